@@ -1,0 +1,90 @@
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import { migrate, openDatabase } from './db/index.ts'
+import type { ServerContext, ServerOptions } from './context.ts'
+import { Refusal } from './envelope.ts'
+import { loadSecrets } from './secrets.ts'
+import { registerAuth } from './auth.ts'
+import { seedIfEmpty } from './seed/index.ts'
+import { registerStatic } from './routes/static.ts'
+import { registerLoginRoutes } from './routes/login.ts'
+import { registerUserRoutes } from './routes/user.ts'
+import { registerUploadRoutes } from './routes/upload.ts'
+import { registerPayRoutes } from './routes/pay.ts'
+import { registerJobRoutes } from './routes/job.ts'
+import { registerTalentRoutes } from './routes/talent.ts'
+import { registerCommonRoutes } from './routes/common.ts'
+import { registerChatRoutes } from './chat/routes.ts'
+import { registerChatSocket } from './chat/socket.ts'
+import { registerMapRoutes } from './map/routes.ts'
+import { registerSandboxRoutes } from './sandbox/index.ts'
+
+export type { ServerOptions, ServerContext } from './context.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext
+  }
+}
+
+/** Builds the whole sandbox server without listening; the caller listens or injects. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db = openDatabase(options.dbFile)
+  await migrate(db)
+  const now = options.now ?? (() => Date.now())
+  const secrets = loadSecrets(db, options.secrets)
+  const ctx: ServerContext = { db, options, secrets, now }
+  await seedIfEmpty(ctx)
+
+  const app = Fastify({
+    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization', 'req.query.project_secret', 'req.query.sign'] } : false,
+    bodyLimit: 1024 * 1024,
+    // the app sends query lists joined with ","; keep them as text
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+  app.decorate('ctx', ctx)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+  app.setErrorHandler(errorHandler)
+  app.setNotFoundHandler((req, reply) => {
+    void reply.code(404).send({ code: 404, msg: '接口不存在' })
+  })
+
+  await registerAuth(app, ctx)
+  await registerStatic(app, ctx)
+  await app.register(
+    async (api) => {
+      await registerLoginRoutes(api, ctx)
+      await registerUserRoutes(api, ctx)
+      await registerUploadRoutes(api, ctx)
+      await registerPayRoutes(api, ctx)
+      await registerJobRoutes(api, ctx)
+      await registerTalentRoutes(api, ctx)
+      await registerCommonRoutes(api, ctx)
+    },
+    { prefix: '/api' },
+  )
+  await app.register(async (chat) => registerChatRoutes(chat, ctx), { prefix: '/chat/api' })
+  await registerChatSocket(app, ctx)
+  await app.register(async (map) => registerMapRoutes(map, ctx), { prefix: '/map' })
+  if (options.sandbox) {
+    await app.register(async (sb) => registerSandboxRoutes(sb, ctx), { prefix: '/sandbox' })
+  }
+  return app
+}
+
+/** One place maps failures to replies: refusals and bad input as envelopes below 500, faults without internals. */
+function errorHandler(error: FastifyError | Refusal, req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) {
+  if (error instanceof Refusal) {
+    return reply.code(error.code === 401 ? 401 : error.statusCode).send({ code: error.code, msg: error.message })
+  }
+  const status = (error as FastifyError).statusCode ?? 500
+  if ((error as FastifyError).validation) {
+    return reply.code(200).send({ code: 400, msg: '参数错误：' + error.message })
+  }
+  if (status < 500) {
+    return reply.code(status).send({ code: status, msg: error.message })
+  }
+  req.log.error({ err: error }, 'request failed')
+  return reply.code(500).send({ code: 500, error_code: 500, error: '服务器内部错误', msg: '服务器内部错误' })
+}

@@ -1,0 +1,40 @@
+import Database from 'better-sqlite3'
+import { mkdirSync, readdirSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type DB = Database.Database
+
+export interface Migration {
+  /** sortable, "001", "002", … */
+  id: string
+  up(db: DB): void
+}
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+/** Opens (creating when needed) the database file in WAL mode; ":memory:" for a throwaway one. */
+export function openDatabase(file: string): DB {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  return db
+}
+
+/** Every file under migrations/ exports `migration`; they run in id order, each once, in one transaction. */
+export async function migrate(db: DB): Promise<void> {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+  const dir = join(here, 'migrations')
+  const files = readdirSync(dir).filter((f) => /^\d+.*\.ts$/.test(f)).sort()
+  const done = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[])
+  for (const file of files) {
+    const { migration } = (await import(join(dir, file))) as { migration: Migration }
+    if (done.has(migration.id)) continue
+    db.transaction(() => {
+      migration.up(db)
+      db.prepare("INSERT INTO schema_migrations (id, applied_at) VALUES (?, datetime('now'))").run(migration.id)
+    })()
+  }
+}

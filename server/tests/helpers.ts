@@ -1,0 +1,42 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type ServerOptions } from '../src/app.ts'
+
+export interface Running {
+  app: FastifyInstance
+  /** "http://127.0.0.1:PORT" */
+  origin: string
+  close(): Promise<void>
+}
+
+/** Starts a server on port 0 with a fresh database in a temporary folder. */
+export async function startServer(overrides: Partial<ServerOptions> = {}): Promise<Running> {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-'))
+  const app = await buildServer({
+    dbFile: join(dir, 'test.db'),
+    sandbox: true,
+    uploadsDir: join(dir, 'uploads'),
+    seed: 'small',
+    secrets: {
+      mapKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z1234',
+      chatProjectId: 'kvra_0123456789ab',
+      chatProjectSecret: '0123456789abcdef0123456789abcdef',
+      testAccount: '13800138000',
+      testCode: '246810',
+    },
+    ...overrides,
+  })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  return {
+    app,
+    origin: `http://127.0.0.1:${port}`,
+    async close() {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
