@@ -1,0 +1,6 @@
+import type { Module } from 'vuex'
+
+// placeholder until the module lands; replaced whole by its owner
+export function sys(): Module<Record<string, unknown>, object> {
+  return { namespaced: true, state: () => ({}) }
+}
