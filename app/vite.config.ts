@@ -18,6 +18,7 @@ export default defineConfig({
     target: 'es2020',
     outDir: 'dist',
     assetsDir: 'assets',
+    manifest: true,
   },
   test: {
     environment: 'happy-dom',

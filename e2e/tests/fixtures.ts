@@ -1,0 +1,61 @@
+import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+
+export { expect }
+
+export const TEST_ACCOUNT = '13800138000'
+export const TEST_CODE = '246810'
+
+const shots = join(import.meta.dirname, '..', 'screenshots')
+
+/** Saves a full-page screenshot under e2e/screenshots/ (ignored by git). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(shots, { recursive: true })
+  await page.screenshot({ path: join(shots, `${name}.png`) })
+}
+
+/** Opens the app, optionally on a hash route ("#/pagesB/pages/record/agremment"). */
+export async function openApp(page: Page, hash = ''): Promise<void> {
+  await page.goto(hash ? `./${hash}` : './')
+  await page.waitForSelector('#app *')
+}
+
+export interface Session {
+  token: string
+  userInfo: Record<string, unknown>
+}
+
+/** Logs a phone number in over the API (captcha from the sandbox, SMS code from the outbox or the test code). */
+export async function apiLogin(request: APIRequestContext, phone = TEST_ACCOUNT): Promise<Session> {
+  await request.get('../api/sys/captcha')
+  const captcha = await (await request.get('../sandbox/captcha/last')).json()
+  let code = TEST_CODE
+  if (phone !== TEST_ACCOUNT) {
+    const sent = await (
+      await request.post('../api/user/sendCode', {
+        data: { phone_number: phone, code: '', captcha_code: captcha.data.text, login_type: 'sms' },
+      })
+    ).json()
+    expect(sent.code, sent.msg).toBe(200)
+    code = (await (await request.get(`../sandbox/sms/outbox?phone_number=${phone}`)).json()).data.code
+  }
+  const reply = await (
+    await request.post('../api/app/login', {
+      data: { phone_number: phone, code, captcha_code: captcha.data.text, login_type: 'sms' },
+    })
+  ).json()
+  expect(reply.code, reply.msg).toBe(200)
+  return reply.data as Session
+}
+
+/** Puts a session into the app's storage the way the login flows leave it, before the app starts. */
+export async function useSession(page: Page, session: Session): Promise<void> {
+  await page.addInitScript((s) => {
+    // the platform keeps every value JSON-encoded; records are stored as JSON text
+    localStorage.setItem('token', JSON.stringify(s.token))
+    localStorage.setItem('userInfo', JSON.stringify(JSON.stringify(s.userInfo)))
+  }, session)
+}
+
+export const test = base

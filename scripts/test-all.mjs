@@ -1,0 +1,70 @@
+#!/usr/bin/env node
+// Runs every suite (app unit/component tests, server tests, type-check and build, journeys) and prints
+// one closing line with the totals: "N passed, N failed".
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const out = mkdtempSync(join(tmpdir(), 'kelvora-test-'))
+const only = process.argv.slice(2)
+const totals = []
+
+function run(cmd, args, options = {}) {
+  console.log(`\n$ ${cmd} ${args.join(' ')}`)
+  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...options, env: { ...process.env, ...options.env } })
+  return res.status ?? 1
+}
+
+function vitest(name, workspace) {
+  const file = join(out, `${name}.json`)
+  const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${file}`], {
+    cwd: join(root, workspace),
+  })
+  if (!existsSync(file)) return totals.push({ name, passed: 0, failed: 1 })
+  const r = JSON.parse(readFileSync(file, 'utf8'))
+  // a suite that fails to load counts as one failure even though no test in it ran
+  const failedSuites = (r.testResults ?? []).filter((s) => s.status === 'failed' && s.assertionResults.length === 0).length
+  totals.push({ name, passed: r.numPassedTests, failed: r.numFailedTests + failedSuites + (status !== 0 && r.numFailedTests + failedSuites === 0 ? 1 : 0) })
+}
+
+function check(name, cmd, args, options) {
+  const status = run(cmd, args, options)
+  totals.push({ name, passed: status === 0 ? 1 : 0, failed: status === 0 ? 0 : 1 })
+  return status === 0
+}
+
+function playwright() {
+  const file = join(out, 'e2e.json')
+  const status = run('npx', ['playwright', 'test', '--reporter=list,json'], {
+    cwd: join(root, 'e2e'),
+    env: { PLAYWRIGHT_JSON_OUTPUT_NAME: file },
+  })
+  if (!existsSync(file)) return totals.push({ name: 'journeys', passed: 0, failed: 1 })
+  const r = JSON.parse(readFileSync(file, 'utf8'))
+  const s = r.stats ?? {}
+  const failed = (s.unexpected ?? 0) + (s.flaky ?? 0)
+  totals.push({ name: 'journeys', passed: s.expected ?? 0, failed: failed + (status !== 0 && failed === 0 ? 1 : 0) })
+}
+
+const want = (name) => only.length === 0 || only.includes(name)
+if (want('app')) vitest('app', 'app')
+if (want('server')) vitest('server', 'server')
+if (want('lint')) check('lint', 'npx', ['eslint', 'app/src', 'server/src', 'e2e/tests'])
+let built = true
+if (want('build') || want('e2e')) {
+  built = check('typecheck', 'npm', ['run', 'typecheck']) && check('build', 'npm', ['run', 'build:only', '-w', 'app'])
+}
+if (want('e2e')) {
+  if (built) playwright()
+  else totals.push({ name: 'journeys (not run: build failed)', passed: 0, failed: 1 })
+}
+
+console.log('')
+for (const t of totals) console.log(`${t.name}: ${t.passed} passed, ${t.failed} failed`)
+const passed = totals.reduce((n, t) => n + t.passed, 0)
+const failed = totals.reduce((n, t) => n + t.failed, 0)
+console.log(`${passed} passed, ${failed} failed`)
+process.exit(failed === 0 ? 0 : 1)
