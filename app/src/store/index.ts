@@ -3,6 +3,7 @@ import { user } from './modules/user'
 import { sys } from './modules/sys'
 import { ws } from './modules/ws'
 import { permissions } from './modules/permissions'
+import { bindStore } from '@/utils/method'
 
 /** Builds the application store; each module restores its state from storage as it is created. */
 export function createAppStore(): Store<RootState> {
@@ -26,3 +27,6 @@ export function resetStore(): Store<RootState> {
   current = createAppStore()
   return current
 }
+
+// the helpers sit below the store and never import it; hand them its accessor
+bindStore(appStore)

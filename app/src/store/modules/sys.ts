@@ -1,6 +1,116 @@
+// App-wide reference data that belongs to no user: dictionaries, the service
+// configuration, the permission flags; plus reverse geocoding. Restored from
+// storage when created, so labels show before the server answers.
+import { toRaw } from 'vue'
 import type { Module } from 'vuex'
+import type { ConfigRecord, DictItem, DictMap, DictSet } from '@/service/records'
+import { getConfig, getDict } from '@/service/common'
+import { getGeocoder } from '@/service/map'
+import {
+  STORAGE_KEYS,
+  defaultPermissionFlags,
+  getStorageRecord,
+  setStorage,
+  type PermissionFlag,
+  type PermissionFlags,
+} from '@/utils/storageKeys'
+import type { RootState } from '@/store'
 
-// placeholder until the module lands; replaced whole by its owner
-export function sys(): Module<Record<string, unknown>, object> {
-  return { namespaced: true, state: () => ({}) }
+export interface SysState {
+  dictData: DictMap
+  configData: ConfigRecord
+  hasPermission: PermissionFlags
+}
+
+declare module '@/store' {
+  interface RootState {
+    sys: SysState
+  }
+}
+
+/** Dictionary item lookup: `getters['sys/getDictValue'](type, value, field?)`. */
+export type GetDictValue = (type: string, value: unknown, field?: keyof DictItem | string) => DictItem | Record<string, never>
+
+// Lookup indexes stay out of reactive state: keyed by the raw set object, so a
+// new dictionary map brings sets without indexes, and one index per field so a
+// lookup by "dict_code" never reads an index built on "dict_value".
+const indexes = new WeakMap<object, Map<string, Map<string, DictItem>>>()
+
+function indexFor(set: DictSet, field: string): Map<string, DictItem> {
+  const raw = toRaw(set) as object
+  let byField = indexes.get(raw)
+  if (!byField) {
+    byField = new Map()
+    indexes.set(raw, byField)
+  }
+  let index = byField.get(field)
+  if (!index) {
+    index = new Map()
+    for (const item of set.children ?? []) {
+      index.set(String((item as unknown as Record<string, unknown>)[field]), item)
+    }
+    byField.set(field, index)
+  }
+  return index
+}
+
+function restoreState(): SysState {
+  return {
+    dictData: getStorageRecord<DictMap>(STORAGE_KEYS.dictData) ?? ({} as DictMap),
+    configData: getStorageRecord<ConfigRecord>(STORAGE_KEYS.configData) ?? ({} as ConfigRecord),
+    hasPermission: { ...defaultPermissionFlags(), ...getStorageRecord<Partial<PermissionFlags>>(STORAGE_KEYS.hasPermission) },
+  }
+}
+
+function hasData<T>(reply: { data?: T | null } | null | undefined): reply is { data: T } {
+  return reply !== null && reply !== undefined && reply.data !== undefined && reply.data !== null
+}
+
+/** The `sys` store module; its state is read from storage each time it is built. */
+export function sys(): Module<SysState, RootState> {
+  return {
+    namespaced: true,
+    state: restoreState,
+    mutations: {
+      setDictData(state, dictData: DictMap) {
+        state.dictData = dictData
+        setStorage(STORAGE_KEYS.dictData, JSON.stringify(dictData))
+      },
+      setConfigData(state, configData: ConfigRecord) {
+        state.configData = configData
+        setStorage(STORAGE_KEYS.configData, JSON.stringify(configData))
+      },
+      setHasPermission(state, { key, value }: { key: PermissionFlag; value: boolean }) {
+        state.hasPermission[key] = value
+        setStorage(STORAGE_KEYS.hasPermission, JSON.stringify(state.hasPermission))
+      },
+    },
+    actions: {
+      /** Dictionaries, then configuration, one after the other; a reply without data keeps what is there. */
+      async getDictApi({ commit }) {
+        const dict = await getDict()
+        if (hasData(dict)) commit('setDictData', dict.data)
+        const conf = await getConfig()
+        if (hasData(conf)) commit('setConfigData', conf.data)
+      },
+      /** Reverse geocoding of "lat,lng"; failures are logged and yield nothing. */
+      async getGeocoder(_context, location: string) {
+        try {
+          return await getGeocoder({ location })
+        } catch (err) {
+          console.error('getGeocoder error', err)
+          return undefined
+        }
+      },
+    },
+    getters: {
+      getDictValue:
+        (state): GetDictValue =>
+        (type, value, field = 'dict_value') => {
+          const set = state.dictData?.[type] as DictSet | undefined
+          if (!set || !Array.isArray(set.children)) return {}
+          return indexFor(set, String(field)).get(String(value)) ?? {}
+        },
+    },
+  }
 }

@@ -1,0 +1,315 @@
+// Thin helpers over the platform: storage, feedback, navigation, pictures,
+// location, phone, clipboard and upload. Pages reach the platform through these.
+import { platform } from '@/platform'
+import type { GeoPoint, ImageSource, PermissionName, PickedPlace } from '@/platform'
+import { config } from '@/config'
+import type { PermissionFlag, PermissionFlags } from './storageKeys'
+
+export {
+  STORAGE_KEYS,
+  setStorage,
+  getStorage,
+  getStorageRecord,
+  getStorageNumber,
+  getStorageText,
+  removeStorage,
+} from './storageKeys'
+export type { StorageKey, StorageKeyName } from './storageKeys'
+
+/** The job feed: where "go back" lands when there is no page below. */
+export const HOME_TAB = '/pagesA/job/index'
+
+// ---------------------------------------------------------------------------
+// Store access. The store sits above the helpers, so the helpers never import
+// it: the store module hands its accessor down with `bindStore` when it loads.
+
+/** The slice of the Vuex store the helpers use. */
+export interface HelperStore {
+  readonly state: unknown
+  commit(type: string, payload?: unknown): void
+  dispatch(type: string, payload?: unknown): Promise<unknown>
+}
+
+let storeAccessor: (() => HelperStore) | null = null
+
+/** Called by the store module with its accessor (`appStore`); tests may pass their own. */
+export function bindStore(accessor: (() => HelperStore) | null): void {
+  storeAccessor = accessor
+}
+
+function helperStore(): HelperStore {
+  if (!storeAccessor) throw new Error('store not bound to the helpers')
+  return storeAccessor()
+}
+
+function hasFlag(store: HelperStore, flag: PermissionFlag): boolean {
+  const sys = (store.state as { sys?: { hasPermission?: Partial<PermissionFlags> } }).sys
+  return sys?.hasPermission?.[flag] === true
+}
+
+function setFlag(store: HelperStore, flag: PermissionFlag): void {
+  store.commit('sys/setHasPermission', { key: flag, value: true })
+}
+
+function requestPermission(store: HelperStore, name: PermissionName): Promise<void> {
+  return store.dispatch('permissions/requestPermissions', { name, isInfo: false }).then(
+    () => undefined,
+    (err: unknown) => console.warn('requestPermissions', name, err),
+  )
+}
+
+// ---------------------------------------------------------------------------
+// Feedback
+
+/** A readable text for a toast: texts as they are, failures by their message. */
+function toastText(value: unknown): string {
+  if (typeof value === 'string') return value
+  if (value instanceof Error) return value.message
+  if (typeof value === 'object' && value !== null) {
+    const { errMsg, msg, message } = value as { errMsg?: unknown; msg?: unknown; message?: unknown }
+    for (const text of [errMsg, msg, message]) if (typeof text === 'string' && text) return text
+    try {
+      return JSON.stringify(value)
+    } catch {
+      return String(value)
+    }
+  }
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** A brief toast that needs no user action; a failure object is shown by its message. */
+export function showToast(text: unknown): void {
+  platform().ui.showToast({ title: toastText(text), icon: 'none' })
+}
+
+/** Two-button dialog: confirm fulfils with true, cancel rejects with false. */
+export function showModel(title: string, content: string): Promise<boolean> {
+  return platform()
+    .ui.showModal({ title, content, showCancel: true })
+    .then(
+      (res) => (res.confirm ? true : Promise.reject(false)),
+      () => Promise.reject(false),
+    )
+}
+
+// ---------------------------------------------------------------------------
+// Navigation
+
+export const NAV_MODES = [1, 2, 3, 4, 5] as const
+/** 1 nothing ("敬请期待"), 2 back, 3 switch tab, 4 replace, 5 relaunch, other push */
+export type NavMode = (typeof NAV_MODES)[number]
+
+/**
+ * Page change by mode. The route guard is an interceptor on the platform's
+ * navigation, so every mode that opens a page passes it. Failures are logged;
+ * the returned promise always fulfils.
+ */
+export function navTo(url: string, mode?: NavMode | number): Promise<void> {
+  const nav = platform().navigation
+  let done: Promise<void>
+  switch (mode) {
+    case 1:
+      showToast('敬请期待')
+      return Promise.resolve()
+    case 2:
+      done = nav.navigateBack().catch(() => nav.switchTab(HOME_TAB))
+      break
+    case 3:
+      done = nav.switchTab(url)
+      break
+    case 4:
+      done = nav.redirectTo(url)
+      break
+    case 5:
+      done = nav.reLaunch(url)
+      break
+    default:
+      done = nav.navigateTo(url)
+  }
+  return done.catch((err: unknown) => console.warn('navTo', url, mode, err))
+}
+
+// ---------------------------------------------------------------------------
+// Pictures
+
+const IMAGE_SOURCES: ReadonlyArray<{ source: ImageSource; permission: PermissionName; flag: PermissionFlag }> = [
+  { source: 'camera', permission: 'CAMERA', flag: 'hasCameraPermission' },
+  { source: 'album', permission: 'WRITE_EXTERNAL_STORAGE', flag: 'hasAlbumPermission' },
+]
+
+/** Camera or album through an action sheet; resolves with local file paths, rejects on dismissal or cancel. */
+export async function chooseImage(count = 1): Promise<string[]> {
+  const { tapIndex } = await platform().ui.showActionSheet({ itemList: ['拍照', '从相册选择'] })
+  const choice = IMAGE_SOURCES[tapIndex]
+  if (!choice) throw { errMsg: `chooseImage:fail unknown entry ${tapIndex}` }
+  const store = helperStore()
+  if (!hasFlag(store, choice.flag)) await requestPermission(store, choice.permission)
+  try {
+    const res = await platform().media.chooseImage({
+      count,
+      sizeType: ['original', 'compressed'],
+      sourceType: [choice.source],
+    })
+    return res.tempFilePaths
+  } finally {
+    setFlag(store, choice.flag)
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Location
+
+/** Current position (GCJ-02). A failure also starts the authorisation check, not waited for. */
+export async function getLocation(): Promise<GeoPoint> {
+  const store = helperStore()
+  if (!hasFlag(store, 'hasLocationPermission')) void requestPermission(store, 'ACCESS_COARSE_LOCATION')
+  try {
+    return await platform().location.getLocation()
+  } catch (err) {
+    console.error('getLocation', err)
+    checkPermissionApplet('scope.userLocation', '提示', '请授权位置权限，否则无法使用此功能', '去授权').catch(
+      (e: unknown) => console.warn('checkPermissionApplet', e),
+    )
+    throw err
+  } finally {
+    setFlag(store, 'hasLocationPermission')
+  }
+}
+
+/** The location picker; rejects when the user cancels. */
+export async function chooseLocation(): Promise<PickedPlace> {
+  const store = helperStore()
+  if (!hasFlag(store, 'hasLocationPermission')) void requestPermission(store, 'ACCESS_COARSE_LOCATION')
+  try {
+    return await platform().location.chooseLocation()
+  } finally {
+    setFlag(store, 'hasLocationPermission')
+  }
+}
+
+export interface MapPoint {
+  name?: string
+  address?: string
+  latitude: number | string
+  longitude: number | string
+}
+
+/** Shows the point in the system map view; the outcome is only logged. */
+export function openLocation(point: MapPoint): Promise<void> {
+  return platform()
+    .location.openLocation({
+      name: point.name,
+      address: point.address,
+      latitude: Number(point.latitude),
+      longitude: Number(point.longitude),
+    })
+    .then(
+      () => console.log('打开系统位置地图成功'),
+      (err: unknown) => console.error('openLocation', err),
+    )
+}
+
+// ---------------------------------------------------------------------------
+// Phone and clipboard
+
+/** Starts a phone call; asks for the call permission first (not waited for) on the first attempt. */
+export function makePhoneCall(phoneNumber: string): Promise<void> {
+  const store = helperStore()
+  if (!hasFlag(store, 'hasPhoneCallPermission')) void requestPermission(store, 'CALL_PHONE')
+  return platform()
+    .device.makePhoneCall({ phoneNumber: String(phoneNumber) })
+    .catch((err: unknown) => console.error('makePhoneCall', err))
+    .finally(() => setFlag(store, 'hasPhoneCallPermission'))
+}
+
+/** Copies the text; fulfils with whether the copy worked. */
+export function setClipboardData(text: string): Promise<boolean> {
+  return platform()
+    .device.setClipboardData({ data: String(text) })
+    .then(
+      () => true,
+      (err: unknown) => {
+        console.error('setClipboardData', err)
+        return false
+      },
+    )
+}
+
+// ---------------------------------------------------------------------------
+// Upload
+
+export interface UploadProgress {
+  progress: number
+  totalBytesSent: number
+  totalBytesExpectedToSend: number
+}
+
+/**
+ * Multipart upload to the main API's "/upload", straight through the platform
+ * (no Authorization header, no service hook). Fulfils with the parsed reply;
+ * callers test `code` themselves.
+ */
+export async function uploadFile<T = unknown>(
+  filePath: string,
+  name = 'file',
+  formData: Record<string, string> = {},
+  onProgress?: (progress: UploadProgress) => void,
+): Promise<T> {
+  const ui = platform().ui
+  ui.showLoading({ title: '上传中...' })
+  let hidden = false
+  try {
+    const task = platform().http.uploadFile({
+      url: `${config.service_config.baseUrl.main.base}/upload`,
+      filePath,
+      name,
+      formData,
+      onProgress,
+    })
+    const res = await task.result
+    return JSON.parse(res.data) as T
+  } catch (err) {
+    console.error('uploadFile', err)
+    ui.hideLoading()
+    hidden = true
+    showToast(err)
+    throw err
+  } finally {
+    if (!hidden) ui.hideLoading()
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Authorisation settings
+
+/**
+ * Fulfils with true once the scope is granted. When refused, a dialog leads to
+ * the app's settings; on return the whole check starts over as a new check, and
+ * this call never settles.
+ */
+export async function checkPermissionApplet(
+  scope: string,
+  title: string,
+  content: string,
+  confirmText = '去授权',
+): Promise<true> {
+  const perms = platform().permissions
+  const { authSetting } = await perms.getSetting().catch((err: unknown) => {
+    console.warn('getSetting', err)
+    return { authSetting: {} as Record<string, boolean> }
+  })
+  if (authSetting[scope]) return true
+  try {
+    await perms.authorize(scope)
+    return true
+  } catch {
+    const res = await platform().ui.showModal({ title, content, confirmText, showCancel: false })
+    if (res.confirm) {
+      await perms.openSetting().catch((err: unknown) => console.warn('openSetting', err))
+      checkPermissionApplet(scope, title, content, confirmText).catch((err: unknown) =>
+        console.warn('checkPermissionApplet', err),
+      )
+    }
+    return new Promise<true>(() => {})
+  }
+}
