@@ -1,0 +1,20 @@
+// Components every page may use without importing them.
+import type { App } from 'vue'
+import navbarComp from './navbarComp'
+import tabbarComp from './tabbarComp'
+import imageComp from './imageComp'
+import DictLabel from './dictLabel'
+import pickerComp from './pickerComp'
+import RichText from './richText'
+
+export { navbarComp, tabbarComp, imageComp, DictLabel, pickerComp, RichText }
+
+/** Registers the global components under the names the pages use. */
+export function installGlobalComponents(app: App): void {
+  app.component('navbarComp', navbarComp)
+  app.component('tabbarComp', tabbarComp)
+  app.component('dictLabel', DictLabel)
+  app.component('imageComp', imageComp)
+  app.component('pickerComp', pickerComp)
+  app.component('richText', RichText)
+}

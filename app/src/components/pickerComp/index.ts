@@ -1,0 +1,2 @@
+export { default } from './pickerComp.vue'
+export { preselection, type PickerConfirm } from './preselect'

@@ -1,0 +1,145 @@
+// The behaviour every page and component shares: layout metrics read at
+// creation, scroll and pull-to-refresh flags, the store-derived user and chat
+// state, and a few small helpers. Pages call it once in setup.
+import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
+import { useAppStore } from './useAppStore'
+import { dayjs } from '@/platform/date'
+import { getStorageNumber, getStorageRecord, navTo, showModel } from '@/utils/method'
+import type { SafeAreaInsets } from '@/platform'
+import type { PageData } from './usePageData'
+
+export const SHARE_TITLE = '电工招工找活，找附近电工，免费打电话就是快!'
+export const RECHARGE_PAGE = '/pagesB/pages/recharge/index'
+
+export interface ShareInfo {
+  title: string
+  imageUrl: string
+  path: string
+}
+
+type AnyRecord = Record<string, unknown>
+
+export interface PageBase {
+  dayjs: typeof dayjs
+  navbar: number
+  tabbar: number
+  statusBarHeight: number
+  areaInfo: SafeAreaInsets | null
+  menuButtonInfo: { width: number; height: number }
+  mpShare: ShareInfo
+  transparentBg: { background: string }
+  scrollTop: Ref<number>
+  triggered: Ref<boolean>
+  refreshing: Ref<boolean>
+  /** the chat store's state, or null */
+  ws: ComputedRef<AnyRecord | null>
+  /** the own user record; an empty record when nobody is logged in */
+  userInfo: ComputedRef<AnyRecord>
+  /** true when a user record is held */
+  isLoggedIn: ComputedRef<boolean>
+  userTalent: ComputedRef<AnyRecord | null>
+  scrollToTop(): void
+  onRestore(): void
+  resetData(name?: string): void
+  isCheck(value: unknown, field: string, record?: string): boolean
+  getTagLabel(tag: { type?: string; value?: unknown } | null | undefined): string
+  isIntegralEnough(cost: number | string): Promise<true>
+  /** answers a share request (chat or timeline) */
+  onShareAppMessage(): ShareInfo
+  onShareTimeline(): ShareInfo
+}
+
+/** Non-empty text of a field value, split at "," without empty parts. */
+function splitCoded(value: unknown): string[] {
+  if (value === undefined || value === null || value === '') return []
+  return String(value)
+    .split(',')
+    .filter((part) => part !== '')
+}
+
+/**
+ * The shared page behaviour. Pass the page's data (from `usePageData`) so that
+ * `resetData` and `isCheck` work on it.
+ */
+export function usePageBase<T extends object>(page?: PageData<T>): PageBase {
+  const store = useAppStore()
+  const state = store.state as Record<string, AnyRecord | undefined>
+
+  const scrollTop = ref(0)
+  const triggered = ref(false)
+  const refreshing = ref(false)
+
+  const rawUser = computed(() => (state.user?.userInfo as AnyRecord | null | undefined) ?? null)
+  const userInfo = computed<AnyRecord>(() => rawUser.value ?? {})
+  const isLoggedIn = computed(() => rawUser.value !== null)
+  const userTalent = computed(() => (state.user?.userTalent as AnyRecord | null | undefined) ?? null)
+  const ws = computed(() => state.ws ?? null)
+
+  const mpShare: ShareInfo = reactive({ title: SHARE_TITLE, imageUrl: '', path: '' })
+
+  function scrollToTop(): void {
+    // a changed value makes the scroll area jump to its top
+    scrollTop.value = scrollTop.value === 0.1 ? 1 : 0.1
+    triggered.value = false
+    refreshing.value = false
+  }
+
+  function onRestore(): void {
+    triggered.value = false
+  }
+
+  function resetData(name?: string): void {
+    page?.resetData(name)
+  }
+
+  function isCheck(value: unknown, field: string, record = 'form'): boolean {
+    const holder = (page?.data as AnyRecord | undefined)?.[record] as AnyRecord | undefined
+    return splitCoded(holder?.[field]).includes(String(value))
+  }
+
+  function getTagLabel(tag: { type?: string; value?: unknown } | null | undefined): string {
+    if (!tag || tag.value === undefined || tag.value === null || tag.value === '') return ''
+    const value = String(tag.value)
+    if (tag.type === 'education' && value === '5') return '学历'
+    if (tag.type === 'work_experience' && value === '1') return '经验'
+    return ''
+  }
+
+  function isIntegralEnough(cost: number | string): Promise<true> {
+    if (isLoggedIn.value && Number(userInfo.value.integral) < Number(cost)) {
+      // the caller stops at once; the dialog only offers the way to recharge
+      showModel('提示', '您的积分不足，是否前往充值？').then(
+        () => navTo(RECHARGE_PAGE),
+        () => undefined,
+      )
+      return Promise.reject(false)
+    }
+    return Promise.resolve(true)
+  }
+
+  return {
+    dayjs,
+    navbar: getStorageNumber('navbar'),
+    tabbar: getStorageNumber('tabbar'),
+    statusBarHeight: getStorageNumber('statusBarHeight'),
+    areaInfo: getStorageRecord<SafeAreaInsets>('areaInfo') ?? null,
+    menuButtonInfo: { width: 0, height: 0 },
+    mpShare,
+    transparentBg: { background: 'transparent' },
+    scrollTop,
+    triggered,
+    refreshing,
+    ws,
+    userInfo,
+    isLoggedIn,
+    userTalent,
+    scrollToTop,
+    onRestore,
+    resetData,
+    isCheck,
+    getTagLabel,
+    isIntegralEnough,
+    onShareAppMessage: () => mpShare,
+    onShareTimeline: () => mpShare,
+  }
+}
