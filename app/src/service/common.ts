@@ -1,0 +1,23 @@
+// Dictionaries, configuration, captcha and reports.
+import { service } from './index'
+import type { ConfigRecord, DictMap, Envelope, ReportFields } from './records'
+
+/** Every dictionary set by type. */
+export function getDict(): Promise<Envelope<DictMap>> {
+  return service.get({ url: '/dict' })
+}
+
+/** Service settings and documents. */
+export function getConfig(): Promise<Envelope<ConfigRecord>> {
+  return service.get({ url: '/config' })
+}
+
+/** Captcha picture as markup text: the body itself, no envelope. */
+export function getCaptcha(): Promise<string> {
+  return service.get({ url: '/sys/captcha' })
+}
+
+/** Reports a posting. */
+export function postAddReport(data: ReportFields): Promise<Envelope<unknown>> {
+  return service.post({ url: '/report/add', data })
+}

@@ -1,0 +1,13 @@
+// Electricians' cards.
+import { service } from './index'
+import type { Envelope, ListPage, TalentDetailQuery, TalentDetailReply, TalentListQuery } from './records'
+
+/** Nearby electricians, each with `talent` and `user`. */
+export function getTalentList(data: TalentListQuery): Promise<Envelope<ListPage<TalentDetailReply>>> {
+  return service.get({ url: '/talent/list', data })
+}
+
+/** One electrician's card with its owner and the collected flag. */
+export function getTalenteDtail(data: TalentDetailQuery): Promise<Envelope<TalentDetailReply>> {
+  return service.get({ url: '/talent/detail', data })
+}

@@ -1,0 +1,152 @@
+// Accounts, résumé cards, records, points and payments.
+import { service } from './index'
+import type {
+  AlterTalentFields,
+  AlterUserFields,
+  AppLoginFields,
+  CheckMsgFields,
+  ContactFields,
+  Envelope,
+  ExpenseItem,
+  IntegralOperationFields,
+  ListPage,
+  LoginResult,
+  MyJobListPage,
+  MyJobQuery,
+  NewUserCheckResult,
+  NewUserQuery,
+  OrderRecordItem,
+  PayFields,
+  PayOrderInfo,
+  PhoneLookupResult,
+  RecordFields,
+  RecordItem,
+  RecordListQuery,
+  RefreshRecordFields,
+  SendCodeFields,
+  TalentRecord,
+  UniverifyPhoneQuery,
+  UserListQuery,
+  UserRecord,
+  WxLoginFields,
+} from './records'
+
+/** Sends an SMS login code. */
+export function postSendCode(data: SendCodeFields): Promise<Envelope<unknown>> {
+  return service.post({ url: '/user/sendCode', data })
+}
+
+/** Phone login (SMS code) or one-tap login (`phone_number` only). */
+export function postAppLogin(data: AppLoginFields): Promise<Envelope<LoginResult>> {
+  return service.post({ url: '/app/login', data })
+}
+
+/** The number the carrier confirmed for a one-tap login. */
+export function getUniverifyPhone(data: UniverifyPhoneQuery): Promise<Envelope<PhoneLookupResult>> {
+  return service.get({ url: '/univerify/phone', data })
+}
+
+/** Known WeChat account: its record and token; new account: neither. */
+export function isNewUser(data: NewUserQuery): Promise<Envelope<NewUserCheckResult>> {
+  return service.get({ url: '/user/isNewUser', data })
+}
+
+/** WeChat login with the phone-number button's result. */
+export function postWxLogin(data: WxLoginFields): Promise<Envelope<LoginResult>> {
+  return service.post({ url: '/wx/login', data })
+}
+
+/** The own user record; quiet (no loading indicator). */
+export function getUserInfo(): Promise<Envelope<UserRecord>> {
+  return service.get({ url: '/user/info', loading: false })
+}
+
+/** Profile fields, or the preferred trades and job categories. */
+export function postAlterUser(data: AlterUserFields): Promise<Envelope<unknown>> {
+  return service.post({ url: '/alter/user', data })
+}
+
+/** Closes the account. */
+export function cancelAccount(): Promise<Envelope<unknown>> {
+  return service.post({ url: '/user/cancelAccount' })
+}
+
+/** The own talent record. */
+export function postMineTalent(): Promise<Envelope<TalentRecord>> {
+  return service.post({ url: '/talent/mine/talent' })
+}
+
+/** One group of résumé fields. */
+export function postAlterTalent(data: AlterTalentFields): Promise<Envelope<unknown>> {
+  return service.post({ url: '/talent/update', data })
+}
+
+/** Adds a record: collect (1) or contact (3). */
+export function postRecordAdd(data: RecordFields): Promise<Envelope<unknown>> {
+  return service.post({ url: '/record/add', data })
+}
+
+/** Removes a collect record. */
+export function postRecordDel(data: RecordFields): Promise<Envelope<unknown>> {
+  return service.post({ url: '/record/update', data })
+}
+
+/** Collected, viewed or contacted records (a GET despite its name). */
+export function postRecordList(data: RecordListQuery): Promise<Envelope<ListPage<RecordItem>>> {
+  return service.get({ url: '/record/list', data })
+}
+
+/** Counts a contact with a job's poster or an electrician. */
+export function postAddContact(data: ContactFields): Promise<Envelope<unknown>> {
+  return service.post({ url: '/user/connect', data })
+}
+
+/** Spends points: refresh, top placement, contact or membership unlock. */
+export function postIntegralOperation(data: IntegralOperationFields): Promise<Envelope<unknown>> {
+  return service.post({ url: '/integral/operation', data })
+}
+
+/** The free refresh of an own posting. */
+export function postRefreshRecord(data: RefreshRecordFields): Promise<Envelope<unknown>> {
+  return service.post({ url: '/refresh_record/add', data })
+}
+
+/** Own postings, listed (0) or taken down (1). */
+export function getMyJob(data: MyJobQuery): Promise<Envelope<MyJobListPage>> {
+  return service.get({ url: '/user/job', data })
+}
+
+/** Recharge orders. */
+export function getRechargeList(data: UserListQuery): Promise<Envelope<ListPage<OrderRecordItem>>> {
+  return service.get({ url: '/order_record/list', data })
+}
+
+/** Points expenditures. */
+export function getExpendList(data: UserListQuery): Promise<Envelope<ListPage<ExpenseItem>>> {
+  return service.get({ url: '/expend_record/list', data })
+}
+
+/** Order for WeChat Pay in the app. */
+export function postWxAppPay(data: PayFields): Promise<Envelope<PayOrderInfo>> {
+  return service.post({ url: '/wx/app_pay', data })
+}
+
+/** Order for Alipay. */
+export function postZfbPay(data: PayFields): Promise<Envelope<PayOrderInfo>> {
+  return service.post({ url: '/zfb/pay', data })
+}
+
+/** Order for payment inside WeChat. */
+export function postWxApplatePay(data: PayFields): Promise<Envelope<PayOrderInfo>> {
+  return service.post({ url: '/wx/pay', data })
+}
+
+/** Whether a chat text may be sent (code 200). */
+export function postCheckMsgApp(data: CheckMsgFields): Promise<Envelope<unknown>> {
+  return service.post({ url: '/check/msg/app', data })
+}
+
+/** Text check of the WeChat edition. */
+export function postCheckMsg(data: CheckMsgFields): Promise<Envelope<unknown>> {
+  return service.post({ url: '/check/msg', data })
+}
