@@ -1,6 +1,127 @@
-// placeholder until the one-tap login lands; replaced whole by its owner
+// Carrier one-tap login: the carrier confirms the SIM's number, the server turns its
+// token into the number, the app logs in with it. Falls back to the SMS login page.
+import { config } from '@/config'
+import { platform } from '@/platform'
+import type { UniverifyViewConfig } from '@/platform'
+import type { LoginResult, UserRecord } from '@/service/records'
+import { getUniverifyPhone, postAppLogin } from '@/service/user'
+import { appStore } from '@/store'
+import { navTo, showToast } from './method'
+import { STORAGE_KEYS, setStorage } from './storageKeys'
 
-/** Starts the one-tap login; shows its own screens and messages. */
-export function getPhoneNumber(): void {}
+export const SMS_LOGIN_PAGE = '/pagesB/pages/login/app'
+
+/** Failure codes of the authorisation view after which the SMS login page opens (compared as numbers). */
+export const SMS_FALLBACK_CODES: readonly number[] = Object.freeze([
+  1000, 1001, 1002, 4001, 4003, 5000, 20202, 30001, 30004, 30005, 40047, 40053, 40101, 40201, 40301,
+])
+
+/** Whether a failure code of the authorisation view sends the user to the SMS login page. */
+export function opensSmsLogin(code: unknown): boolean {
+  // 30002 counts only as the number itself, never as its text
+  return code === 30002 || SMS_FALLBACK_CODES.includes(Number(code))
+}
+
+/** How the carrier draws its authorisation view. */
+export function univerifyViewConfig(): UniverifyViewConfig {
+  const h5 = config.h5Base
+  return {
+    fullScreen: true,
+    title: '快速登录',
+    backgroundColor: '#ffffff',
+    phoneNum: { color: '#000000', fontSize: '18' },
+    slogan: { color: '#8a8b90', fontSize: '12' },
+    icon: { path: '/static/image/logo.png' },
+    otherLoginButton: { visible: true, title: '短信验证码登录' },
+    authButton: {
+      normalColor: '#1e8f7f',
+      highlightColor: '#1e8f7f',
+      disabledColor: '#1e8f7f',
+      textColor: '#ffffff',
+      title: '一键登录',
+    },
+    privacyTerms: {
+      defaultCheckBoxState: false,
+      prefix: '我已阅读并同意',
+      suffix: '并使用本机号码注册/登录',
+      textColor: '#666666',
+      termsColor: '#1e8f7f',
+      privacyItems: [
+        { url: h5 + '#/pagesB/pages/detail/agremment?key=user_agreement', title: '《服务协议》' },
+        { url: h5 + '#/pagesB/pages/detail/agremment?key=privacy_agreement', title: '《隐私政策》' },
+      ],
+    },
+  }
+}
+
+/**
+ * The aftermath every login flow shares: token and user record stored, the toast,
+ * the user store set and refreshed, the chat connected.
+ */
+export async function finishLogin(token: string, userInfo: UserRecord): Promise<void> {
+  setStorage(STORAGE_KEYS.token, token)
+  setStorage(STORAGE_KEYS.userInfo, JSON.stringify(userInfo))
+  showToast('登录成功')
+  const store = appStore()
+  store.commit('user/SET_USER_INFO', userInfo)
+  await store.dispatch('user/getUserInfo')
+  await store.dispatch('ws/connect')
+}
+
+function failureCode(err: unknown): unknown {
+  return err && typeof err === 'object' && 'code' in err ? (err as { code: unknown }).code : undefined
+}
+
+/** Starts the one-tap login; shows its own screens and messages and never throws. */
+export async function getPhoneNumber(): Promise<void> {
+  const univerify = platform().univerify
+  try {
+    await univerify.preLogin()
+  } catch (err) {
+    console.log('不支持一键登录:', err)
+    navTo(SMS_LOGIN_PAGE)
+    return
+  }
+
+  let authResult: { access_token: string; openid: string }
+  try {
+    ;({ authResult } = await univerify.login(univerifyViewConfig()))
+  } catch (err) {
+    console.log('一键登录未完成', err)
+    univerify.closeAuthView()
+    if (opensSmsLogin(failureCode(err))) navTo(SMS_LOGIN_PAGE)
+    return
+  }
+
+  try {
+    const lookup = await getUniverifyPhone({ access_token: authResult.access_token, openid: authResult.openid })
+    const phone = lookup.data
+    if (!phone || phone.success !== true) {
+      showToast(phone?.message ?? lookup.msg)
+      univerify.closeAuthView()
+      return
+    }
+    const res = await postAppLogin({ phone_number: phone.phoneNumber ?? '' })
+    if (res.code !== 200) {
+      // the view stays open: the user may close it or choose the SMS way
+      showToast(res.msg)
+      return
+    }
+    const result: LoginResult = res.data
+    await finishLogin(result.token, result.userInfo)
+    univerify.closeAuthView()
+  } catch (err) {
+    univerify.closeAuthView()
+    console.error('error', describe(err))
+    navTo(SMS_LOGIN_PAGE)
+  }
+}
+
+// A failure is logged by its reason only: request failures may carry the carrier's token in their URL.
+function describe(err: unknown): string {
+  if (err instanceof Error) return err.message
+  if (err && typeof err === 'object' && 'reason' in err) return String((err as { reason: unknown }).reason)
+  return String(failureCode(err) ?? err)
+}
 
 export default getPhoneNumber

@@ -1,6 +1,171 @@
+// The logged-in user's own records, mirrored in storage, and the actions through
+// which pages change the account. Every change on the server reloads the record.
 import type { Module } from 'vuex'
+import { config } from '@/config'
+import type {
+  AlterTalentFields,
+  AlterUserFields,
+  IntegralOperationFields,
+  RecordFields,
+  TalentRecord,
+  UserRecord,
+} from '@/service/records'
+import {
+  getUserInfo,
+  postAlterTalent,
+  postAlterUser,
+  postCheckMsg,
+  postCheckMsgApp,
+  postIntegralOperation,
+  postMineTalent,
+  postRecordAdd,
+  postRecordDel,
+} from '@/service/user'
+import { navTo, showModel, showToast } from '@/utils/method'
+import { LOGOUT_KEYS, STORAGE_KEYS, getStorageRecord, removeStorage, setStorage } from '@/utils/storageKeys'
+import { delay } from '@/utils/tools'
 
-// placeholder until the module lands; replaced whole by its owner
-export function user(): Module<Record<string, unknown>, object> {
-  return { namespaced: true, state: () => ({}) }
+export interface UserState {
+  userInfo: UserRecord | null
+  userTalent: TalentRecord | null
+}
+
+declare module '@/store' {
+  interface RootState {
+    user: UserState
+  }
+}
+
+/** Points operation: the fields sent to the server and the cost text ("将消耗2积分" when absent). */
+export interface IntegralRequest {
+  params: IntegralOperationFields
+  desc?: string
+}
+
+/** A result that never arrives: the caller's follow-up must not run. */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+/** The action text of the points confirmation for a package type. */
+export function integralActionText(packageType: number, vipName = ''): string {
+  switch (packageType) {
+    case 1:
+      return '执行刷新操作'
+    case 3:
+      return '解锁联系方式'
+    case 4:
+      return '您是' + vipName + '会员'
+    default:
+      return '执行置顶操作'
+  }
+}
+
+/** The confirmation dialog's content of a points operation. */
+export function integralConfirmText(packageType: number, desc: string, vipName = ''): string {
+  const action = integralActionText(packageType, vipName)
+  return packageType === 4 ? action + ',' + desc : '确定' + action + '吗？' + desc
+}
+
+export function user(): Module<UserState, import('@/store').RootState> {
+  return {
+    namespaced: true,
+    state: () => ({
+      userInfo: getStorageRecord<UserRecord>(STORAGE_KEYS.userInfo) ?? null,
+      userTalent: getStorageRecord<TalentRecord>(STORAGE_KEYS.userTalent) ?? null,
+    }),
+    mutations: {
+      SET_USER_INFO(state, record: UserRecord | null | undefined) {
+        state.userInfo = record && typeof record === 'object' ? record : null
+        setStorage(STORAGE_KEYS.userInfo, JSON.stringify(state.userInfo))
+      },
+      SET_USER_TALENT(state, record: TalentRecord | null | undefined) {
+        state.userTalent = record && typeof record === 'object' ? record : null
+        setStorage(STORAGE_KEYS.userTalent, JSON.stringify(state.userTalent))
+      },
+    },
+    actions: {
+      /** Reloads the user record; whatever `data` comes back is stored. */
+      async getUserInfo({ commit }) {
+        const res = await getUserInfo()
+        commit('SET_USER_INFO', res?.data)
+        return res
+      },
+      async postAlterUser({ dispatch }, fields: AlterUserFields) {
+        const res = await postAlterUser(fields)
+        if (res.code !== 200) throw false
+        await dispatch('getUserInfo')
+        return res.code
+      },
+      async postMineTalent({ commit }) {
+        const res = await postMineTalent()
+        commit('SET_USER_TALENT', res?.data)
+        return res?.data
+      },
+      async postAlterTalent({ dispatch }, fields: AlterTalentFields) {
+        const res = await postAlterTalent(fields)
+        if (res.code !== 200) throw false
+        await dispatch('postMineTalent')
+        return res.code
+      },
+      async postCheckMsg(_ctx, text: string) {
+        const res = await postCheckMsg({ wordStr: text })
+        return res.code
+      },
+      async postCheckMsgApp(_ctx, text: string) {
+        const res = await postCheckMsgApp({ wordStr: text })
+        return res.code
+      },
+      async postRecordAdd({ dispatch }, params: RecordFields) {
+        const res = await postRecordAdd(params)
+        if (res.code !== 200) throw false
+        reloadInBackground(dispatch)
+        return res.code
+      },
+      async postRecordDel({ dispatch }, params: RecordFields) {
+        const res = await postRecordDel(params)
+        if (res.code !== 200) throw false
+        reloadInBackground(dispatch)
+        return res.code
+      },
+      /** Confirms and runs a points operation; completes only when the server accepted it. */
+      async integralOperation({ state, dispatch }, request: IntegralRequest) {
+        const packageType = Number(request.params.package_type)
+        const desc = request.desc || '将消耗2积分'
+        const current = state.userInfo
+        if (!current) {
+          showToast(config.service_config.codeTokenMsg)
+          await delay(config.service_config.tokenError)
+          navTo(config.router.loginRouter.APP)
+          throw false
+        }
+        const content = integralConfirmText(packageType, desc, current.vip_name ?? '')
+        try {
+          await showModel('提示', content)
+        } catch {
+          return never<{ code: number; msg: string }>()
+        }
+        const res = await postIntegralOperation({ ...request.params, user_id: current.user_id })
+        if (res.code !== 200) {
+          showToast(res.msg)
+          return never<{ code: number; msg: string }>()
+        }
+        await dispatch('getUserInfo')
+        return { code: res.code, msg: res.msg }
+      },
+      /** Forgets the account on this device and closes the chat. */
+      async logout({ commit, dispatch }) {
+        commit('SET_USER_INFO', null)
+        commit('SET_USER_TALENT', null)
+        for (const key of LOGOUT_KEYS) removeStorage(key)
+        await dispatch('ws/close', null, { root: true })
+        showToast('退出登录成功')
+      },
+    },
+  }
+}
+
+// The caller's result does not wait for the reload; a failed reload is only logged.
+function reloadInBackground(dispatch: (type: string) => Promise<unknown>): void {
+  dispatch('getUserInfo').catch((err: unknown) => console.warn('getUserInfo failed', err))
 }

@@ -1,0 +1,39 @@
+// The route guard: pages that need an account do not open while nobody is logged
+// in; the user gets the login notice and, half a second later, the one-tap login.
+import { config } from '@/config'
+import { platform } from '@/platform'
+import type { GuardedNavigation, NavigationFailure } from '@/platform'
+import { appStore } from '@/store'
+import { getPhoneNumber } from '@/utils/getPhoneNumber'
+import { showToast } from '@/utils/method'
+import { delay } from '@/utils/tools'
+
+export const GUARDED_NAVIGATIONS: readonly GuardedNavigation[] = ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab']
+
+/** Whether the target opens without an account; the query after "?" is ignored. */
+export function isOpenRoute(url: string): boolean {
+  const path = url.split('?')[0]
+  return config.router.unRouter.includes(path)
+}
+
+function isLoggedIn(): boolean {
+  return Boolean(appStore().state.user?.userInfo)
+}
+
+/** Installs the guard on the four page-opening operations, for the life of the app. */
+export function router(): void {
+  const navigation = platform().navigation
+  for (const name of GUARDED_NAVIGATIONS) {
+    navigation.addInterceptor(name, {
+      invoke({ url }) {
+        if (isOpenRoute(url) || isLoggedIn()) return true
+        showToast(config.service_config.codeTokenMsg)
+        void delay(config.service_config.tokenError).then(() => getPhoneNumber())
+        return false
+      },
+      fail(err: NavigationFailure) {
+        console.log('路由拦截失败', err)
+      },
+    })
+  }
+}

@@ -1,0 +1,331 @@
+// The app's live link to the chat server: one socket per connection on a signed
+// URL, a heartbeat with acknowledgement and a bounded reconnect policy. It knows
+// nothing of conversations; the chat store installs the callbacks.
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { config } from '@/config'
+import { platform } from '@/platform'
+import type { SocketCloseEvent, SocketTask } from '@/platform'
+import { STORAGE_KEYS, getStorageRecord } from './storageKeys'
+
+/** Platform socket connect time-out, ms. */
+const CONNECT_TIMEOUT = 60000
+const RECONNECT_PERIOD = 3000
+/** Close code the server uses to end the link for good. */
+export const FINAL_CLOSE_CODE = 4000
+
+export type Timer = ReturnType<typeof setInterval>
+
+/** An incoming frame as parsed from the socket. */
+export interface IncomingFrame {
+  code?: number
+  message?: string
+  data?: unknown
+  [key: string]: unknown
+}
+
+/** An outgoing frame: "heartbeat", "send" or "read" with its payload. */
+export interface OutgoingFrame {
+  message_type: string
+  data: Record<string, unknown>
+}
+
+export type FrameReceiver = (frame: IncomingFrame) => void
+
+/** The stored user record's `user_id`, or undefined when nobody is stored. */
+function storedUserId(): string | number | undefined {
+  const id = getStorageRecord<{ user_id?: unknown }>(STORAGE_KEYS.userInfo)?.user_id
+  return typeof id === 'number' || typeof id === 'string' ? id : undefined
+}
+
+/** The lower-case hex SHA-256 of the text; the chat server computes the same. */
+export function signDigest(text: string): string {
+  return bytesToHex(sha256(utf8ToBytes(text)))
+}
+
+/** The socket URL and connection name for the stored user, signed with a fresh timestamp. */
+export function signedSocketTarget(now: number = Date.now()): { url: string; name: string } {
+  const { wss, project_id, project_secret } = config.service_config.baseUrl.ws
+  const userId = String(storedUserId() ?? '')
+  const timestamp = String(now)
+  const sign = signDigest(project_id + userId + timestamp + project_secret)
+  return {
+    url: `${wss}/?project_id=${project_id}&user_id=${userId}&timestamp=${timestamp}&sign=${sign}`,
+    name: `ws-${project_id}-${userId}`,
+  }
+}
+
+/** One live socket to the chat server with its heartbeat and reconnect timers. */
+export class WebSocketConnection {
+  is_open_socket = false
+  url: string
+  timeout: number
+  heartbeatInterval: Timer | null = null
+  reconnectInterval: Timer | null = null
+  messageCallbacks: FrameReceiver[] = []
+  store: unknown = null
+  reconnectCount = 0
+  maxReconnect = 5
+  _onOpenCallback: ((event: unknown) => void) | null = null
+  _onErrorCallback: ((event: { errMsg: string }) => void) | null = null
+  _onCloseCallback: ((event: SocketCloseEvent) => void) | null = null
+  heartbeatAck = true
+  socketTask: SocketTask | null = null
+  /** set by `close`, so the close event that follows starts no reconnect */
+  private closeRequested = false
+
+  constructor(url: string, timeout: number) {
+    this.url = url
+    this.timeout = timeout
+    this.connectSocketInit()
+  }
+
+  /** Keeps a reference to the application store; the connection never uses it. */
+  setStore(store: unknown): void {
+    this.store = store
+  }
+
+  onOpen(callback: (event: unknown) => void): void {
+    this._onOpenCallback = callback
+  }
+
+  onError(callback: (event: { errMsg: string }) => void): void {
+    this._onErrorCallback = callback
+  }
+
+  onClose(callback: (event: SocketCloseEvent) => void): void {
+    this._onCloseCallback = callback
+  }
+
+  /** Appends a receiver of parsed application frames. */
+  onMessage(callback: FrameReceiver): void {
+    this.messageCallbacks.push(callback)
+  }
+
+  /** Removes every occurrence of the receiver. */
+  offMessage(callback: FrameReceiver): void {
+    this.messageCallbacks = this.messageCallbacks.filter((cb) => cb !== callback)
+  }
+
+  /** True after the reconnect procedure has stopped at its limit. */
+  isGivenUp(): boolean {
+    return !this.is_open_socket && this.reconnectInterval === null && this.reconnectCount >= this.maxReconnect
+  }
+
+  /** One connection attempt on a freshly signed URL; does nothing while open. */
+  connectSocketInit(): void {
+    if (this.is_open_socket) return
+    this.closeRequested = false
+    this.url = signedSocketTarget().url
+    // one socket per connection: an attempt still pending is dropped, its events ignored
+    const previous = this.socketTask
+    this.socketTask = null
+    if (previous && previous.readyState < 2) safeClose(previous)
+    let task: SocketTask
+    try {
+      task = platform().socket.connectSocket({ url: this.url, timeout: CONNECT_TIMEOUT })
+    } catch (err) {
+      console.error('WebSocket连接失败', describe(err))
+      return
+    }
+    this.socketTask = task
+    console.log('WebSocket请求已发出')
+    task.onOpen(() => {
+      if (this.socketTask !== task) return
+      this.stopReconnect()
+      this.stopHeartbeat()
+      this.reconnectCount = 0
+      this.is_open_socket = true
+      this._onOpenCallback?.({})
+      this.start()
+      task.onMessage((event) => {
+        if (this.socketTask !== task) return
+        this.receive(event.data)
+      })
+    })
+    task.onError((event) => {
+      if (this.socketTask !== task) return
+      this.is_open_socket = false
+      safeClose(task)
+      this._onErrorCallback?.(event)
+    })
+    task.onClose((event) => {
+      if (this.socketTask !== task) return
+      console.warn('code: ' + event.code + ', reason: ' + event.reason)
+      if (event.code === FINAL_CLOSE_CODE) {
+        this.stopHeartbeat()
+        this.stopReconnect()
+        this.is_open_socket = false
+        return
+      }
+      this.is_open_socket = false
+      this._onCloseCallback?.(event)
+      if (!this.closeRequested) this.reconnect()
+    })
+  }
+
+  private receive(text: string): void {
+    let frame: IncomingFrame
+    try {
+      frame = JSON.parse(text) as IncomingFrame
+    } catch (err) {
+      console.error('WebSocket消息解析错误:', describe(err))
+      return
+    }
+    if (!frame || typeof frame !== 'object') {
+      console.error('WebSocket消息解析错误:', 'not an object')
+      return
+    }
+    if (frame.message === 'pong' || frame.message === 'heartbeat') {
+      this.heartbeatAck = true
+      return
+    }
+    for (const receiver of [...this.messageCallbacks]) receiver(frame)
+  }
+
+  /** Sends the frame as JSON text when open; otherwise drops it. */
+  send(frame: OutgoingFrame | Record<string, unknown>): void {
+    if (!this.is_open_socket || !this.socketTask) return
+    try {
+      this.socketTask.send(JSON.stringify(frame))
+    } catch (err) {
+      console.error('消息发送失败', describe(err))
+    }
+  }
+
+  /** Requested close: stops both timers and closes the socket; no reconnect follows. */
+  close(): void {
+    this.closeRequested = true
+    this.stopHeartbeat()
+    this.stopReconnect()
+    this.is_open_socket = false
+    if (this.socketTask) safeClose(this.socketTask)
+  }
+
+  /** Starts the heartbeat: a frame every period, the socket ended when one goes unanswered. */
+  start(): void {
+    this.heartbeatAck = true
+    this.stopHeartbeat()
+    this.heartbeatInterval = setInterval(() => {
+      if (!this.heartbeatAck) {
+        console.warn('心跳无响应，尝试重连...')
+        this.stopHeartbeat()
+        this.is_open_socket = false
+        if (this.socketTask) safeClose(this.socketTask)
+        this.reconnect()
+        return
+      }
+      this.heartbeatAck = false
+      const data: Record<string, unknown> = { project_id: config.service_config.baseUrl.ws.project_id }
+      const senderId = storedUserId()
+      if (senderId !== undefined) data.sender_id = senderId
+      this.send({ message_type: 'heartbeat', data })
+    }, this.timeout)
+  }
+
+  /** Retries every 3000 ms until open, at most `maxReconnect` times since the last open. */
+  reconnect(): void {
+    if (this.reconnectCount >= this.maxReconnect) {
+      console.warn('已达到最大重连次数，停止重连')
+      this.stopReconnect()
+      this.stopHeartbeat()
+      return
+    }
+    this.stopReconnect()
+    if (this.is_open_socket) return
+    this.reconnectInterval = setInterval(() => {
+      this.reconnectCount += 1
+      this.connectSocketInit()
+    }, RECONNECT_PERIOD)
+  }
+
+  /** A given-up connection starts over: count reset, one new attempt. Returns whether it did. */
+  revive(): boolean {
+    if (!this.isGivenUp()) return false
+    this.reconnectCount = 0
+    this.connectSocketInit()
+    return true
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatInterval !== null) clearInterval(this.heartbeatInterval)
+    this.heartbeatInterval = null
+  }
+
+  private stopReconnect(): void {
+    if (this.reconnectInterval !== null) clearInterval(this.reconnectInterval)
+    this.reconnectInterval = null
+  }
+}
+
+function safeClose(task: SocketTask): void {
+  try {
+    task.close()
+  } catch (err) {
+    console.warn('WebSocket关闭失败', describe(err))
+  }
+}
+
+// Failures are logged by message only: a socket error may carry the signed URL.
+function describe(err: unknown): string {
+  if (err instanceof Error) return err.message
+  if (err && typeof err === 'object' && 'errMsg' in err) return String((err as { errMsg: unknown }).errMsg)
+  return String(err)
+}
+
+/** Keeps the app's connections by name. */
+export class WebSocketManager {
+  connections = new Map<string, WebSocketConnection>()
+  globalConnections: string[] = []
+
+  /** The user's global connection: created and connected when absent, else returned unchanged. */
+  createGlobalConnection(timeout: number, store?: unknown): WebSocketConnection {
+    const { url, name } = signedSocketTarget()
+    const existing = this.connections.get(name)
+    if (existing) return existing
+    const connection = new WebSocketConnection(url, timeout)
+    if (store) connection.setStore(store)
+    this.connections.set(name, connection)
+    this.globalConnections.push(name)
+    return connection
+  }
+
+  /** A named connection that is not global; created when absent. */
+  createPageConnection(name: string, url: string, timeout: number): WebSocketConnection {
+    const existing = this.connections.get(name)
+    if (existing) return existing
+    const connection = new WebSocketConnection(url, timeout)
+    this.connections.set(name, connection)
+    return connection
+  }
+
+  getConnection(name: string): WebSocketConnection | undefined {
+    return this.connections.get(name)
+  }
+
+  /** Closes the connection and forgets it. */
+  closeConnection(name: string): void {
+    const connection = this.connections.get(name)
+    if (!connection) return
+    connection.close()
+    this.connections.delete(name)
+    this.globalConnections = this.globalConnections.filter((n) => n !== name)
+  }
+
+  closeAllGlobalConnections(): void {
+    for (const name of [...this.globalConnections]) this.closeConnection(name)
+  }
+
+  closeAllConnections(): void {
+    for (const connection of this.connections.values()) connection.close()
+    this.connections.clear()
+    this.globalConnections = []
+  }
+}
+
+export const webSocketManager = new WebSocketManager()
+
+/** Back to a clean state (tests): every connection closed and forgotten. */
+export function resetWebSocketManager(): void {
+  webSocketManager.closeAllConnections()
+}
