@@ -244,6 +244,15 @@ export interface UploadProgress {
   totalBytesExpectedToSend: number
 }
 
+// A body that is no JSON (a proxy's error page) is a failed upload, told in plain words.
+function parseReply<T>(res: { statusCode: number; data: string }): T {
+  try {
+    return JSON.parse(res.data) as T
+  } catch {
+    throw { errMsg: '上传失败', statusCode: res.statusCode }
+  }
+}
+
 /**
  * Multipart upload to the main API's "/upload", straight through the platform
  * (no Authorization header, no service hook). Fulfils with the parsed reply;
@@ -267,7 +276,7 @@ export async function uploadFile<T = unknown>(
       onProgress,
     })
     const res = await task.result
-    return JSON.parse(res.data) as T
+    return parseReply<T>(res)
   } catch (err) {
     console.error('uploadFile', err)
     ui.hideLoading()
