@@ -1,7 +1,109 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
+import { ok, Refusal } from '../envelope.ts'
+import { projectMatches } from './credentials.ts'
+import { ChatRepository } from './repository.ts'
+import { RECORD_TYPES, type RecordType } from './records.ts'
 
+type Fields = Record<string, unknown>
+
+const MAX_PAGE_SIZE = 100
+
+/** Chat API under /chat/api: project credentials plus the acting user's id on every request. */
 export async function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  void app
-  void ctx
+  const repo = new ChatRepository(ctx.db, ctx.secrets.chatProjectId)
+
+  // The chat service's contract names the user by id beside the project credentials;
+  // the credentials are what it checks, the id is taken as given.
+  const actingUser = (req: FastifyRequest): { userId: number; fields: Fields } => {
+    const fields = fieldsOf(req)
+    if (!projectMatches(ctx.secrets, fields.project_id, fields.project_secret)) {
+      // not 401: that code sends the app into its login flow, which cannot mend project settings
+      throw new Refusal('项目认证失败', 403, 401)
+    }
+    const userId = optionalId(fields.user_id)
+    if (userId == null || !repo.findUser(userId)) throw new Refusal('请先登录', 401)
+    return { userId, fields }
+  }
+
+  const memberConversation = (userId: number, raw: unknown) => {
+    const id = optionalId(raw)
+    if (id == null) throw new Refusal('参数错误：conversation_id')
+    const conversation = repo.memberConversation(userId, id)
+    if (!conversation) throw new Refusal('会话不存在', 404)
+    return conversation
+  }
+
+  app.get('/conversation/list', async (req) => {
+    const { userId, fields } = actingUser(req)
+    const { pageNum, pageSize } = paging(fields)
+    const recordType = recordTypeFilter(fields.record_type)
+    return ok(repo.listConversations(userId, recordType, pageNum, pageSize))
+  })
+
+  app.get('/message/list', async (req) => {
+    const { userId, fields } = actingUser(req)
+    const conversation = memberConversation(userId, fields.conversation_id)
+    const { pageNum, pageSize } = paging(fields)
+    return ok(repo.listMessages(conversation.conversation_id, pageNum, pageSize))
+  })
+
+  app.post('/conversation/add', async (req) => {
+    const { userId, fields } = actingUser(req)
+    const [other, own] = String(fields.join_user_id ?? '').split(',').map((part) => optionalId(part.trim()))
+    if (other == null || own == null) throw new Refusal('参数错误：join_user_id')
+    if (own !== userId) throw new Refusal('只能以自己的身份发起沟通', 403)
+    if (other === userId) throw new Refusal('不能和自己发起沟通')
+    if (!repo.findUser(other)) throw new Refusal('对方用户不存在', 404)
+    const recordType = fields.record_type
+    if (!RECORD_TYPES.includes(recordType as RecordType)) throw new Refusal('参数错误：record_type')
+    const recordId = optionalId(fields.record_id)
+    if (recordId == null) throw new Refusal('参数错误：record_id')
+    return ok(repo.openConversation(userId, other, recordType as RecordType, recordId, ctx.now()))
+  })
+
+  app.post<{ Params: { id: string } }>('/conversation_opter/delete/:id', async (req) => {
+    const { userId, fields } = actingUser(req)
+    if (Number(fields.type) !== 2) throw new Refusal('参数错误：type')
+    const conversation = memberConversation(userId, req.params.id)
+    repo.hide(conversation.conversation_id, userId)
+    return { code: 200, msg: '删除成功' }
+  })
+
+  app.post<{ Params: { id: string } }>('/conversation_opter/top/:id', async (req) => {
+    const { userId, fields } = actingUser(req)
+    if (Number(fields.type) !== 1) throw new Refusal('参数错误：type')
+    const topType = String(fields.top_type ?? '')
+    if (topType !== '0' && topType !== '1') throw new Refusal('参数错误：top_type')
+    const conversation = memberConversation(userId, req.params.id)
+    repo.pin(conversation.conversation_id, userId, topType === '1')
+    return { code: 200, msg: '操作成功' }
+  })
+}
+
+function fieldsOf(req: FastifyRequest): Fields {
+  const source = req.method === 'GET' ? req.query : req.body
+  return source && typeof source === 'object' ? (source as Fields) : {}
+}
+
+/** A positive integer id from a number or its decimal text. */
+export function optionalId(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : ''
+  if (!/^[1-9]\d{0,15}$/.test(text)) return null
+  const n = Number(text)
+  return Number.isSafeInteger(n) ? n : null
+}
+
+function paging(fields: Fields): { pageNum: number; pageSize: number } {
+  const pageNum = fields.pageNum == null || fields.pageNum === '' ? 1 : optionalId(fields.pageNum)
+  const pageSize = fields.pageSize == null || fields.pageSize === '' ? 20 : optionalId(fields.pageSize)
+  if (pageNum == null) throw new Refusal('参数错误：pageNum')
+  if (pageSize == null || pageSize > MAX_PAGE_SIZE) throw new Refusal('参数错误：pageSize')
+  return { pageNum, pageSize }
+}
+
+function recordTypeFilter(value: unknown): RecordType | null {
+  if (value == null || value === '') return null
+  if (RECORD_TYPES.includes(value as RecordType)) return value as RecordType
+  throw new Refusal('参数错误：record_type')
 }

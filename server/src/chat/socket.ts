@@ -1,7 +1,171 @@
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
+import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { ServerContext } from '../context.ts'
+import { checkSocketQuery, SIGN_WINDOW_MS } from './credentials.ts'
+import { ChatRepository } from './repository.ts'
+import type { MessageItem, ServerFrame } from './records.ts'
+import { optionalId } from './routes.ts'
 
+export const SOCKET_PATHS = ['/chat/socket', '/chat/socket/']
+
+/** Close code that tells the app to stop reconnecting. */
+export const CLOSE_FINAL = 4000
+const BANNED_TEXT = '您的账号已被封禁，请联系客服'
+const MAX_CONTENT = 2000
+
+interface Frame {
+  message_type?: unknown
+  data?: Record<string, unknown>
+}
+
+/** The chat socket at /chat/socket: signed URL, heartbeat, "send" and "read" frames. */
 export async function registerChatSocket(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  void app
-  void ctx
+  const repo = new ChatRepository(ctx.db, ctx.secrets.chatProjectId)
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
+  const sockets = new Map<number, Set<WebSocket>>()
+  // a sign opens one socket only; entries expire with the timestamp window
+  const usedSigns = new Map<string, number>()
+
+  const pushTo = (userId: number, frame: ServerFrame) => {
+    const text = JSON.stringify(frame)
+    for (const ws of sockets.get(userId) ?? []) {
+      if (ws.readyState === ws.OPEN) ws.send(text)
+    }
+  }
+  const reply = (ws: WebSocket, frame: ServerFrame) => {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame))
+  }
+  const endBanned = (ws: WebSocket) => {
+    reply(ws, { code: 403, message: BANNED_TEXT })
+    ws.close(CLOSE_FINAL, 'banned')
+  }
+
+  const forgetExpiredSigns = (nowMs: number) => {
+    for (const [sign, ts] of usedSigns) {
+      if (Math.abs(nowMs - ts) > SIGN_WINDOW_MS) usedSigns.delete(sign)
+    }
+  }
+
+  const refuseUpgrade = (socket: Duplex, status: 400 | 401) => {
+    const text = status === 401 ? 'Unauthorized' : 'Bad Request'
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
+  }
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost')
+    if (!SOCKET_PATHS.includes(url.pathname)) {
+      // leave other paths to other handlers; with none, nobody answers
+      if (app.server.listenerCount('upgrade') === 1) socket.destroy()
+      return
+    }
+    const nowMs = ctx.now()
+    const check = checkSocketQuery(ctx.secrets, url.searchParams, nowMs)
+    if (!check.ok) {
+      app.log.warn({ reason: check.reason }, 'chat socket refused')
+      return refuseUpgrade(socket, check.reason === 'malformed' ? 400 : 401)
+    }
+    const sign = url.searchParams.get('sign') as string
+    forgetExpiredSigns(nowMs)
+    if (usedSigns.has(sign)) {
+      app.log.warn({ reason: 'replayed' }, 'chat socket refused')
+      return refuseUpgrade(socket, 401)
+    }
+    const user = repo.findUser(check.userId)
+    if (!user) return refuseUpgrade(socket, 401)
+    usedSigns.set(sign, check.timestamp)
+    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, check.userId))
+  }
+
+  const onConnection = (ws: WebSocket, userId: number) => {
+    if (repo.isBanned(userId)) return endBanned(ws)
+    let own = sockets.get(userId)
+    if (!own) sockets.set(userId, (own = new Set()))
+    own.add(ws)
+    ws.on('close', () => {
+      own.delete(ws)
+      if (own.size === 0 && sockets.get(userId) === own) sockets.delete(userId)
+    })
+    ws.on('error', () => ws.terminate())
+    ws.on('message', (raw, isBinary) => onFrame(ws, userId, raw, isBinary))
+  }
+
+  const onFrame = (ws: WebSocket, userId: number, raw: RawData, isBinary: boolean) => {
+    let frame: Frame
+    try {
+      if (isBinary) throw new Error('binary')
+      frame = JSON.parse(raw.toString()) as Frame
+      if (!frame || typeof frame !== 'object') throw new Error('not an object')
+    } catch {
+      return reply(ws, { code: 400, message: '消息格式错误' })
+    }
+    const data = frame.data && typeof frame.data === 'object' ? frame.data : {}
+    try {
+      switch (frame.message_type) {
+        case 'heartbeat':
+          return reply(ws, { code: 200, message: 'pong' })
+        case 'send':
+          return onSend(ws, userId, data)
+        case 'read':
+          return onRead(ws, userId, data)
+        default:
+          return reply(ws, { code: 400, message: '不支持的消息类型' })
+      }
+    } catch (err) {
+      app.log.error({ err }, 'chat frame failed')
+      reply(ws, { code: 500, message: '服务器内部错误' })
+    }
+  }
+
+  const onSend = (ws: WebSocket, userId: number, data: Record<string, unknown>) => {
+    if (repo.isBanned(userId)) return endBanned(ws)
+    if (optionalId(data.user_id) !== userId) return reply(ws, { code: 403, message: '只能以自己的身份发送消息' })
+    const conversationId = optionalId(data.conversation_id)
+    const conversation = conversationId == null ? undefined : repo.memberConversation(userId, conversationId)
+    if (!conversation) return reply(ws, { code: 403, message: '无权在该会话中发送消息' })
+    const messageType = Number(data.message_type)
+    if (messageType !== 1 && messageType !== 2) return reply(ws, { code: 400, message: '消息类型错误' })
+    const content = typeof data.content === 'string' ? data.content.trim() : ''
+    if (!content) return reply(ws, { code: 400, message: '请输入有效的内容' })
+    if (content.length > MAX_CONTENT) return reply(ws, { code: 400, message: '消息内容过长' })
+    const item: MessageItem = repo.addMessage(conversation.conversation_id, userId, content, messageType, ctx.now())
+    const frame: ServerFrame = { code: 200, message: 'ok', data: { message_type: 'send', data: item } }
+    pushTo(userId, frame)
+    pushTo(repo.otherMember(conversation, userId), frame)
+  }
+
+  const onRead = (ws: WebSocket, userId: number, data: Record<string, unknown>) => {
+    const conversationId = optionalId(data.conversation_id)
+    const conversation = conversationId == null ? undefined : repo.memberConversation(userId, conversationId)
+    if (!conversation) return reply(ws, { code: 403, message: '无权访问该会话' })
+    repo.markRead(conversation.conversation_id, userId)
+    pushTo(repo.otherMember(conversation, userId), {
+      code: 200,
+      message: 'ok',
+      data: { message_type: 'read', data: { conversation_id: conversation.conversation_id } },
+    })
+  }
+
+  const guardedUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    try {
+      onUpgrade(req, socket, head)
+    } catch (err) {
+      app.log.error({ err }, 'chat socket upgrade failed')
+      socket.destroy()
+    }
+  }
+
+  app.server.on('upgrade', guardedUpgrade)
+  app.addHook('preClose', async () => {
+    app.server.off('upgrade', guardedUpgrade)
+    const open = [...wss.clients]
+    for (const ws of open) ws.close(1001, 'server closing')
+    await Promise.race([
+      Promise.all(open.map((ws) => new Promise((done) => (ws.readyState === ws.CLOSED ? done(null) : ws.once('close', done))))),
+      new Promise((done) => setTimeout(done, 500).unref()),
+    ])
+    for (const ws of wss.clients) ws.terminate()
+    await new Promise((done) => wss.close(done))
+  })
 }

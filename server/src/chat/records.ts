@@ -1,0 +1,18 @@
+// The chat service answers with the records the app reads; their shapes are declared once, app-side.
+import type {
+  Conversation,
+  ConversationKind,
+  ConversationRecord,
+  IncomingFrame,
+  ListPage,
+  MessageItem,
+  MessageRecord,
+} from '@app/service/records.ts'
+
+export type { Conversation, ConversationRecord, ListPage, MessageItem, MessageRecord }
+
+export type RecordType = ConversationKind
+export const RECORD_TYPES: readonly RecordType[] = ['job', 'master']
+
+/** Frames the server pushes; `message` "pong" is the heartbeat acknowledgement. */
+export type ServerFrame = IncomingFrame

@@ -1,0 +1,232 @@
+import type { DB } from '../db/index.ts'
+import { dateTime } from '../envelope.ts'
+import type { Conversation, ConversationRecord, ListPage, MessageItem, MessageRecord, RecordType } from './records.ts'
+
+interface ConversationInfo extends Conversation {
+  conversation_id: number
+  record_type: RecordType
+  record_id: number
+  user_id: number
+}
+
+interface ChatUser {
+  user_id: number
+  nick_name: string
+  avatar: string
+}
+
+interface ConversationRow extends ConversationInfo {
+  user_low: number
+  user_high: number
+  last_message_id: number | null
+  last_ms: number
+}
+
+interface ListRow extends ConversationInfo {
+  pinned: number
+  other_id: number
+  nick_name: string | null
+  avatar: string | null
+  unread_count: number
+  m_id: number | null
+  m_sender_id: number | null
+  m_content: string | null
+  m_message_type: 1 | 2 | null
+  m_status: 0 | 1 | null
+  m_create_time: string | null
+}
+
+interface MessageRow extends MessageRecord {
+  conversation_id: number
+  sender_id: number
+  avatar: string | null
+}
+
+export interface ChatUserRow extends ChatUser {
+  feng: number | string | null
+}
+
+const CONVERSATION_FIELDS = 'c.conversation_id, c.project_id, c.record_type, c.record_id, c.user_id, c.create_time'
+
+/** Conversations and messages of one chat project. */
+export class ChatRepository {
+  constructor(
+    private readonly db: DB,
+    private readonly projectId: string,
+  ) {}
+
+  findUser(userId: number): ChatUserRow | undefined {
+    return this.db
+      .prepare('SELECT user_id, nick_name, avatar, feng FROM users WHERE user_id = ?')
+      .get(userId) as ChatUserRow | undefined
+  }
+
+  isBanned(userId: number): boolean {
+    const user = this.findUser(userId)
+    return user != null && Number(user.feng) === 1
+  }
+
+  /** The conversation when the user is one of its two members. */
+  memberConversation(userId: number, conversationId: number): ConversationRow | undefined {
+    return this.db
+      .prepare(
+        `SELECT c.* FROM chat_conversations c JOIN chat_members me ON me.conversation_id = c.conversation_id
+         WHERE c.conversation_id = ? AND c.project_id = ? AND me.user_id = ?`,
+      )
+      .get(conversationId, this.projectId, userId) as ConversationRow | undefined
+  }
+
+  otherMember(conversation: ConversationRow, userId: number): number {
+    return conversation.user_low === userId ? conversation.user_high : conversation.user_low
+  }
+
+  listConversations(userId: number, recordType: RecordType | null, pageNum: number, pageSize: number): ListPage<ConversationRecord> {
+    const filter = recordType ? 'AND c.record_type = @recordType' : ''
+    const params = { userId, projectId: this.projectId, recordType, limit: pageSize, offset: (pageNum - 1) * pageSize }
+    const total = this.db
+      .prepare(
+        `SELECT count(*) FROM chat_members me JOIN chat_conversations c ON c.conversation_id = me.conversation_id
+         WHERE me.user_id = @userId AND me.hidden = 0 AND c.project_id = @projectId ${filter}`,
+      )
+      .pluck()
+      .get(params) as number
+    const rows = this.db
+      .prepare(
+        `SELECT ${CONVERSATION_FIELDS}, me.pinned,
+                CASE WHEN c.user_low = @userId THEN c.user_high ELSE c.user_low END AS other_id,
+                u.nick_name, u.avatar,
+                (SELECT count(*) FROM chat_messages x
+                  WHERE x.conversation_id = c.conversation_id AND x.status = 0 AND x.sender_id <> @userId) AS unread_count,
+                m.id AS m_id, m.sender_id AS m_sender_id, m.content AS m_content, m.message_type AS m_message_type,
+                m.status AS m_status, m.create_time AS m_create_time
+         FROM chat_members me
+         JOIN chat_conversations c ON c.conversation_id = me.conversation_id
+         LEFT JOIN users u ON u.user_id = (CASE WHEN c.user_low = @userId THEN c.user_high ELSE c.user_low END)
+         LEFT JOIN chat_messages m ON m.id = c.last_message_id
+         WHERE me.user_id = @userId AND me.hidden = 0 AND c.project_id = @projectId ${filter}
+         ORDER BY me.pinned DESC, c.last_ms DESC, c.conversation_id DESC
+         LIMIT @limit OFFSET @offset`,
+      )
+      .all(params) as ListRow[]
+    return { list: rows.map(toConversationRecord), total }
+  }
+
+  listMessages(conversationId: number, pageNum: number, pageSize: number): ListPage<MessageItem> {
+    const total = this.db
+      .prepare('SELECT count(*) FROM chat_messages WHERE conversation_id = ?')
+      .pluck()
+      .get(conversationId) as number
+    const rows = this.db
+      .prepare(
+        `SELECT m.*, u.avatar FROM chat_messages m LEFT JOIN users u ON u.user_id = m.sender_id
+         WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(conversationId, pageSize, (pageNum - 1) * pageSize) as MessageRow[]
+    return { list: rows.map(toMessageItem), total }
+  }
+
+  /** The conversation of this pair about this record, created when there is none yet. */
+  openConversation(starter: number, other: number, recordType: RecordType, recordId: number, nowMs: number): ConversationInfo {
+    const low = Math.min(starter, other)
+    const high = Math.max(starter, other)
+    return this.db.transaction(() => {
+      const existing = this.db
+        .prepare(
+          `SELECT * FROM chat_conversations
+           WHERE project_id = ? AND user_low = ? AND user_high = ? AND record_type = ? AND record_id = ?`,
+        )
+        .get(this.projectId, low, high, recordType, recordId) as ConversationRow | undefined
+      if (existing) {
+        // starting it again brings a hidden conversation back for this user
+        this.db.prepare('UPDATE chat_members SET hidden = 0 WHERE conversation_id = ? AND user_id = ?').run(existing.conversation_id, starter)
+        return pickInfo(existing)
+      }
+      const createTime = dateTime(nowMs)
+      const { lastInsertRowid } = this.db
+        .prepare(
+          `INSERT INTO chat_conversations (project_id, record_type, record_id, user_id, user_low, user_high, create_time, last_ms)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(this.projectId, recordType, recordId, starter, low, high, createTime, nowMs)
+      const id = Number(lastInsertRowid)
+      const member = this.db.prepare('INSERT INTO chat_members (conversation_id, user_id) VALUES (?, ?)')
+      member.run(id, starter)
+      member.run(id, other)
+      return { conversation_id: id, project_id: this.projectId, record_type: recordType, record_id: recordId, user_id: starter, create_time: createTime }
+    })()
+  }
+
+  hide(conversationId: number, userId: number): void {
+    this.db.prepare('UPDATE chat_members SET hidden = 1 WHERE conversation_id = ? AND user_id = ?').run(conversationId, userId)
+  }
+
+  pin(conversationId: number, userId: number, pinned: boolean): void {
+    this.db.prepare('UPDATE chat_members SET pinned = ? WHERE conversation_id = ? AND user_id = ?').run(pinned ? 1 : 0, conversationId, userId)
+  }
+
+  /** Stores a message; a new message brings the conversation back for members who had hidden it. */
+  addMessage(conversationId: number, senderId: number, content: string, messageType: 1 | 2, nowMs: number): MessageItem {
+    return this.db.transaction(() => {
+      const createTime = dateTime(nowMs)
+      const { lastInsertRowid } = this.db
+        .prepare(
+          `INSERT INTO chat_messages (conversation_id, project_id, sender_id, content, message_type, status, create_time)
+           VALUES (?, ?, ?, ?, ?, 0, ?)`,
+        )
+        .run(conversationId, this.projectId, senderId, content, messageType, createTime)
+      const id = Number(lastInsertRowid)
+      this.db
+        .prepare('UPDATE chat_conversations SET last_message_id = ?, last_ms = max(last_ms, ?) WHERE conversation_id = ?')
+        .run(id, nowMs, conversationId)
+      this.db.prepare('UPDATE chat_members SET hidden = 0 WHERE conversation_id = ?').run(conversationId)
+      const row = this.db
+        .prepare('SELECT m.*, u.avatar FROM chat_messages m LEFT JOIN users u ON u.user_id = m.sender_id WHERE m.id = ?')
+        .get(id) as MessageRow
+      return toMessageItem(row)
+    })()
+  }
+
+  /** Marks the other party's messages read by this user; answers how many changed. */
+  markRead(conversationId: number, readerId: number): number {
+    return this.db
+      .prepare('UPDATE chat_messages SET status = 1 WHERE conversation_id = ? AND sender_id <> ? AND status = 0')
+      .run(conversationId, readerId).changes
+  }
+}
+
+function pickInfo(row: ConversationInfo): ConversationInfo {
+  const { conversation_id, project_id, record_type, record_id, user_id, create_time } = row
+  return { conversation_id, project_id, record_type, record_id, user_id, create_time }
+}
+
+function toConversationRecord(row: ListRow): ConversationRecord {
+  const message: ConversationRecord['message'] =
+    row.m_id == null
+      ? {}
+      : {
+          id: row.m_id,
+          conversation_id: row.conversation_id,
+          project_id: row.project_id,
+          sender_id: row.m_sender_id as number,
+          content: row.m_content as string,
+          message_type: row.m_message_type as 1 | 2,
+          status: row.m_status as 0 | 1,
+          create_time: row.m_create_time as string,
+        }
+  return {
+    conversation: pickInfo(row),
+    user: { user_id: row.other_id, nick_name: row.nick_name ?? '', avatar: row.avatar ?? '' },
+    message,
+    unread_count: row.unread_count,
+    opter_type: row.pinned ? 1 : 0,
+  }
+}
+
+function toMessageItem(row: MessageRow): MessageItem {
+  const { avatar, ...message } = row
+  return {
+    conversation_id: row.conversation_id,
+    message,
+    user: { user_id: row.sender_id, avatar: avatar ?? '' },
+  }
+}

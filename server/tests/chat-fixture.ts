@@ -1,0 +1,142 @@
+import { createHash } from 'node:crypto'
+import WebSocket from 'ws'
+import type { Running } from './helpers.ts'
+
+// the fixed chat credentials of startServer()
+export const PROJECT_ID = 'kvra_0123456789ab'
+export const PROJECT_SECRET = '0123456789abcdef0123456789abcdef'
+export const CREDENTIALS = { project_id: PROJECT_ID, project_secret: PROJECT_SECRET }
+
+export interface FixtureUser {
+  user_id: number
+  nick_name: string
+  feng?: number
+}
+
+/** Users of our own, far from the seeded ids, so seeded conversations never meet them. */
+export function addUsers(server: Running, users: FixtureUser[]): void {
+  const insert = server.app.ctx.db.prepare(
+    'INSERT INTO users (user_id, nick_name, avatar, phone_number, feng) VALUES (?, ?, ?, ?, ?)',
+  )
+  for (const u of users) insert.run(u.user_id, u.nick_name, `/uploads/avatar-${u.user_id}.png`, `199${String(u.user_id).padStart(8, '0')}`, u.feng ?? 0)
+}
+
+export interface Reply<T = unknown> {
+  status: number
+  body: { code: number; msg: string; data: T }
+}
+
+export async function chatGet<T = unknown>(server: Running, path: string, query: Record<string, unknown>): Promise<Reply<T>> {
+  const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
+  const res = await fetch(`${server.origin}/chat/api${path}?${qs}`)
+  return { status: res.status, body: (await res.json()) as Reply<T>['body'] }
+}
+
+export async function chatPost<T = unknown>(server: Running, path: string, body: Record<string, unknown>): Promise<Reply<T>> {
+  const res = await fetch(`${server.origin}/chat/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  return { status: res.status, body: (await res.json()) as Reply<T>['body'] }
+}
+
+export interface AddReply {
+  conversation_id: number
+  record_type: string
+  record_id: number
+  user_id: number
+  create_time: string
+}
+
+/** Starts (or finds) the conversation `own` opens with `other` about a record. */
+export async function converse(server: Running, own: number, other: number, recordType: 'job' | 'master', recordId: number): Promise<AddReply> {
+  const reply = await chatPost<AddReply>(server, '/conversation/add', {
+    ...CREDENTIALS,
+    user_id: own,
+    join_user_id: `${other},${own}`,
+    record_type: recordType,
+    record_id: recordId,
+  })
+  if (reply.body.code !== 200) throw new Error('conversation/add refused: ' + reply.body.msg)
+  return reply.body.data
+}
+
+export function sign(projectId: string, userId: number | string, timestamp: number | string, secret: string): string {
+  return createHash('sha256').update(`${projectId}${userId}${timestamp}${secret}`).digest('hex')
+}
+
+/** The URL the app builds: socket URL, "/?project_id=…&user_id=…&timestamp=…&sign=…". */
+export function socketUrl(
+  server: Running,
+  userId: number,
+  options: { timestamp?: number; signFor?: number; secret?: string; projectId?: string } = {},
+): string {
+  const timestamp = options.timestamp ?? Date.now()
+  const projectId = options.projectId ?? PROJECT_ID
+  const digest = sign(projectId, options.signFor ?? userId, timestamp, options.secret ?? PROJECT_SECRET)
+  const base = server.origin.replace('http', 'ws') + '/chat/socket'
+  return `${base}/?project_id=${projectId}&user_id=${userId}&timestamp=${timestamp}&sign=${digest}`
+}
+
+export interface Frame {
+  code: number
+  message: string
+  data?: { message_type: string; data: Record<string, unknown> & { conversation_id?: number } }
+}
+
+export interface Client {
+  ws: WebSocket
+  frames: Frame[]
+  send(frame: unknown): void
+  /** the next frame (from now on, or already received and not yet taken) that matches */
+  next(match?: (f: Frame) => boolean, ms?: number): Promise<Frame>
+  closed: Promise<{ code: number; reason: string }>
+}
+
+/** Opens a socket and resolves once it is open; rejects with the HTTP status of a refused upgrade. */
+export function connect(url: string): Promise<Client> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url)
+    const frames: Frame[] = []
+    const waiters: Array<{ match: (f: Frame) => boolean; done: (f: Frame) => void }> = []
+    ws.on('message', (raw) => {
+      const frame = JSON.parse(raw.toString()) as Frame
+      const i = waiters.findIndex((w) => w.match(frame))
+      if (i >= 0) waiters.splice(i, 1)[0].done(frame)
+      else frames.push(frame)
+    })
+    const closed = new Promise<{ code: number; reason: string }>((done) =>
+      ws.on('close', (code, reason) => done({ code, reason: reason.toString() })),
+    )
+    ws.on('unexpected-response', (_req, res) => reject(Object.assign(new Error('refused'), { status: res.statusCode })))
+    ws.on('error', reject)
+    ws.on('open', () =>
+      resolve({
+        ws,
+        frames,
+        closed,
+        send: (frame) => ws.send(JSON.stringify(frame)),
+        next(match = () => true, ms = 3000) {
+          const i = frames.findIndex(match)
+          if (i >= 0) return Promise.resolve(frames.splice(i, 1)[0])
+          return new Promise((done, fail) => {
+            const timer = setTimeout(() => fail(new Error('no matching frame')), ms)
+            waiters.push({ match, done: (f) => (clearTimeout(timer), done(f)) })
+          })
+        },
+      }),
+    )
+  })
+}
+
+/** The HTTP status a refused socket upgrade answered with. */
+export async function refusedStatus(url: string): Promise<number> {
+  try {
+    const client = await connect(url)
+    client.ws.close()
+    return 101
+  } catch (err) {
+    return (err as { status?: number }).status ?? -1
+  }
+}
