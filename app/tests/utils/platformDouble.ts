@@ -77,7 +77,7 @@ export function createPlatformDouble() {
       share: vi.fn(() => Promise.resolve()),
     },
     permissions: {
-      requestPermission: vi.fn(() => Promise.resolve('granted' as const)),
+      requestPermission: vi.fn((_name: string): Promise<'granted' | 'denied' | 'unsupported'> => Promise.resolve('granted')),
       getSetting: vi.fn(() => Promise.resolve({ authSetting: {} as Record<string, boolean> })),
       authorize: vi.fn(() => Promise.resolve()),
       openSetting: vi.fn(() => Promise.resolve()),
