@@ -1,6 +1,6 @@
 // Small tools: delay, address completion, form utilities, dates, layout height,
 // payment, picture preview and the return to the previous page with a reload.
-import dayjs from 'dayjs'
+import { dayjs } from '@/platform/date'
 import { platform } from '@/platform'
 import type { PaymentProvider, SafeAreaInsets } from '@/platform'
 import { config } from '@/config'
