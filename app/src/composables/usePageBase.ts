@@ -6,6 +6,8 @@ import { useAppStore } from './useAppStore'
 import { dayjs } from '@/platform/date'
 import { getStorageNumber, getStorageRecord, navTo, showModel } from '@/utils/method'
 import type { SafeAreaInsets } from '@/platform'
+import type { TalentRecord, UserRecord } from '@/service/records'
+import type { WsState } from '@/store/modules/ws'
 import type { PageData } from './usePageData'
 
 export const SHARE_TITLE = '电工招工找活，找附近电工，免费打电话就是快!'
@@ -32,12 +34,12 @@ export interface PageBase {
   triggered: Ref<boolean>
   refreshing: Ref<boolean>
   /** the chat store's state, or null */
-  ws: ComputedRef<AnyRecord | null>
+  ws: ComputedRef<WsState | null>
   /** the own user record; an empty record when nobody is logged in */
-  userInfo: ComputedRef<AnyRecord>
+  userInfo: ComputedRef<Partial<UserRecord>>
   /** true when a user record is held */
   isLoggedIn: ComputedRef<boolean>
-  userTalent: ComputedRef<AnyRecord | null>
+  userTalent: ComputedRef<TalentRecord | null>
   scrollToTop(): void
   onRestore(): void
   resetData(name?: string): void
@@ -63,17 +65,18 @@ function splitCoded(value: unknown): string[] {
  */
 export function usePageBase<T extends object>(page?: PageData<T>): PageBase {
   const store = useAppStore()
-  const state = store.state as Record<string, AnyRecord | undefined>
+  const state = store.state
 
   const scrollTop = ref(0)
   const triggered = ref(false)
   const refreshing = ref(false)
 
-  const rawUser = computed(() => (state.user?.userInfo as AnyRecord | null | undefined) ?? null)
-  const userInfo = computed<AnyRecord>(() => rawUser.value ?? {})
+  // modules may be missing in a partial test store
+  const rawUser = computed<UserRecord | null>(() => state.user?.userInfo ?? null)
+  const userInfo = computed<Partial<UserRecord>>(() => rawUser.value ?? {})
   const isLoggedIn = computed(() => rawUser.value !== null)
-  const userTalent = computed(() => (state.user?.userTalent as AnyRecord | null | undefined) ?? null)
-  const ws = computed(() => state.ws ?? null)
+  const userTalent = computed<TalentRecord | null>(() => state.user?.userTalent ?? null)
+  const ws = computed<WsState | null>(() => state.ws ?? null)
 
   const mpShare: ShareInfo = reactive({ title: SHARE_TITLE, imageUrl: '', path: '' })
 

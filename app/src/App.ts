@@ -1,0 +1,108 @@
+// The application object: start-up (layout metrics, route guard, chat
+// connection, dictionaries, user refresh), the reaction to the network going
+// and coming back, and closing the chat when the app goes away.
+import type { Store } from 'vuex'
+import { platform } from '@/platform'
+import type { SystemInfo } from '@/platform'
+import { router } from '@/router'
+import type { RootState } from '@/store'
+import { STORAGE_KEYS, setStorage, showModel } from '@/utils/method'
+
+/** Tab bar height in px, the same on every phone. */
+export const TABBAR_HEIGHT = 55
+
+export const NETWORK_LOST_TITLE = '系统提示'
+export const NETWORK_LOST_CONTENT = '当前设备无网络或网络较差'
+
+export interface LayoutMetrics {
+  statusBarHeight: number
+  navbar: number
+  tabbar: number
+  /** JSON text of the safe-area insets */
+  areaInfo: string
+}
+
+/** The four layout metrics for a phone: the bar is 44 px on iOS, 48 px elsewhere, plus the status bar. */
+export function layoutMetrics(info: SystemInfo): LayoutMetrics {
+  const statusBarHeight = Number(info.statusBarHeight) || 0
+  const base = info.osName === 'ios' ? 44 : 48
+  return {
+    statusBarHeight,
+    navbar: base + statusBarHeight,
+    tabbar: TABBAR_HEIGHT,
+    areaInfo: JSON.stringify(info.safeAreaInsets ?? { top: 0, right: 0, bottom: 0, left: 0 }),
+  }
+}
+
+/** Stores the layout metrics; pages created afterwards read them. */
+export function storeLayoutMetrics(info: SystemInfo): void {
+  const metrics = layoutMetrics(info)
+  setStorage(STORAGE_KEYS.statusBarHeight, metrics.statusBarHeight)
+  setStorage(STORAGE_KEYS.navbar, metrics.navbar)
+  setStorage(STORAGE_KEYS.tabbar, metrics.tabbar)
+  setStorage(STORAGE_KEYS.areaInfo, metrics.areaInfo)
+}
+
+function hasUser(store: Store<RootState>): boolean {
+  const user = (store.state as { user?: { userInfo?: unknown } }).user?.userInfo
+  return user !== null && user !== undefined
+}
+
+function logFailure(what: string): (err: unknown) => void {
+  return (err) => console.error(what, err)
+}
+
+/**
+ * Connects the chat for a held user (and waits for it), then loads
+ * dictionaries and configuration and refreshes the user record, not waited for.
+ */
+export async function initStart(store: Store<RootState>): Promise<void> {
+  if (hasUser(store)) {
+    // a failed connection must not keep the dictionaries from loading
+    await store.dispatch('ws/connect').catch(logFailure('ws/connect'))
+  }
+  void store.dispatch('sys/getDictApi').catch(logFailure('sys/getDictApi'))
+  if (hasUser(store)) void store.dispatch('user/getUserInfo').catch(logFailure('user/getUserInfo'))
+}
+
+/** Network back: start again; network gone: offer to quit. */
+export function onNetworkChange(store: Store<RootState>, status: { isConnected: boolean }): Promise<void> {
+  if (status.isConnected) return initStart(store)
+  return showModel(NETWORK_LOST_TITLE, NETWORK_LOST_CONTENT).then(
+    () => platform().system.quit(),
+    () => undefined,
+  )
+}
+
+export function onAppShow(): void {
+  console.log('App Show')
+}
+
+export function onAppUnload(store: Store<RootState>): void {
+  console.log('App Unload')
+  void store.dispatch('ws/close').catch(logFailure('ws/close'))
+}
+
+export interface RunningApp {
+  /** what start-up's `initStart` is doing; tests wait on it */
+  readonly started: Promise<void>
+  /** drops the subscriptions taken at launch */
+  stop(): void
+}
+
+/** The launch sequence. The route guard stays installed for the life of the app. */
+export function launchApp(store: Store<RootState>): RunningApp {
+  const system = platform().system
+  system.getSystemInfo().then(storeLayoutMetrics, logFailure('getSystemInfo'))
+  router()
+  const started = initStart(store)
+  const subscriptions = [
+    system.onNetworkStatusChange((status) => void onNetworkChange(store, status)),
+    system.onAppExit(() => onAppUnload(store)),
+  ]
+  onAppShow()
+  return {
+    started,
+    stop: () => subscriptions.forEach((off) => off()),
+  }
+}

@@ -1,0 +1,26 @@
+// The entry: platform, store, global components and helpers, then the shell
+// and the application object.
+import { createApp } from 'vue'
+import { installPlatform } from '@/platform'
+import { createBrowserPlatform } from '@/platform/browser'
+import { appStore } from '@/store'
+import { installGlobalComponents } from '@/components'
+import { METHOD_KEY, TOOLS_KEY, helpers } from '@/composables/useHelpers'
+import { launchApp } from './App'
+import Root from './App.vue'
+
+installPlatform(createBrowserPlatform())
+
+const store = appStore()
+const app = createApp(Root)
+
+app.use(store)
+installGlobalComponents(app)
+app.provide(METHOD_KEY, helpers.method)
+app.provide(TOOLS_KEY, helpers.tools)
+app.config.globalProperties.$method = helpers.method
+app.config.globalProperties.$tools = helpers.tools
+
+// the route guard is installed here, before the shell opens the first page
+launchApp(store)
+app.mount('#app')
