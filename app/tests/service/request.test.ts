@@ -217,6 +217,18 @@ describe('login required', () => {
   })
 })
 
+describe('login required without the store wiring', () => {
+  it('opens the phone login page after the pause', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    setLoginRequiredReaction(null)
+    server.script(() => ({ body: { code: 401, msg: '请登录' } }))
+    void client.post({ url: '/alter/user', data: {} })
+    await until(() => fake.toasts().length === 1)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pagesB/pages/login/app' }])
+  })
+})
+
 describe('server error', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
