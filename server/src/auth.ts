@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import cookie from '@fastify/cookie'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from './context.ts'
 import { Refusal } from './envelope.ts'
 
@@ -9,10 +11,85 @@ declare module 'fastify' {
   }
 }
 
-/** Resolves the bearer token of every request into `request.userId`. */
+/** How long a login token stays valid. */
+export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
+
+/** Name of the cookie that ties captchas and one-tap confirmations to one client. */
+export const SESSION_COOKIE = 'kv_sid'
+
+/** Lower-case hex SHA-256; tokens, codes and session ids are only ever stored this way. */
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex')
+}
+
+/** Compares two texts without leaking where they differ. */
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** A fresh random credential, URL-safe. */
+export function randomToken(bytes = 32): string {
+  return randomBytes(bytes).toString('base64url')
+}
+
+/** Issues a login token for the user; only its hash is kept. */
+export function issueToken(ctx: ServerContext, userId: number): string {
+  const token = randomToken()
+  const now = ctx.now()
+  ctx.db
+    .prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(sha256(token), userId, now, now + TOKEN_LIFETIME_MS)
+  return token
+}
+
+/** Ends every login of the user (account cancellation). */
+export function revokeTokens(ctx: ServerContext, userId: number): void {
+  ctx.db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId)
+}
+
+function bearer(req: FastifyRequest): string | null {
+  const header = req.headers.authorization
+  if (typeof header !== 'string') return null
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim())
+  return match ? match[1] : null
+}
+
+function claimedUserId(req: FastifyRequest): string | null {
+  const pick = (source: unknown): string | null => {
+    if (!source || typeof source !== 'object' || Array.isArray(source)) return null
+    const value = (source as Record<string, unknown>).user_id
+    if (value === undefined || value === null || value === '') return null
+    return String(value)
+  }
+  return pick(req.body) ?? pick(req.query)
+}
+
+/**
+ * Resolves the bearer token of every request into `request.userId`. A `user_id` the request
+ * carries never selects the user; when it names someone other than the token's user the
+ * request is refused.
+ */
 export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  void ctx
+  await app.register(cookie)
   app.decorateRequest('userId', null)
+
+  const lookup = ctx.db.prepare(
+    `SELECT t.user_id FROM auth_tokens t JOIN users u ON u.user_id = t.user_id
+     WHERE t.token_hash = ? AND t.expires_at > ? AND COALESCE(u.cancelled, 0) = 0`,
+  )
+  app.addHook('onRequest', async (req) => {
+    const token = bearer(req)
+    if (!token) return
+    const row = lookup.get(sha256(token), ctx.now()) as { user_id: number } | undefined
+    req.userId = row ? row.user_id : null
+  })
+  app.addHook('preValidation', async (req) => {
+    if (req.userId == null) return
+    const claimed = claimedUserId(req)
+    if (claimed !== null && claimed !== String(req.userId)) throw new Refusal('身份不符', 403)
+  })
 }
 
 /** The logged-in user, or a 401 refusal. */
@@ -24,4 +101,22 @@ export function requireUser(req: FastifyRequest): number {
 /** The logged-in user or null, for endpoints that also serve visitors. */
 export function optionalUser(req: FastifyRequest): number | null {
   return req.userId
+}
+
+/**
+ * The client's cookie session id (created and set on the reply when missing). It only
+ * groups short-lived state of one browser: captchas and one-tap confirmations.
+ */
+export function clientSession(req: FastifyRequest, reply: FastifyReply): string {
+  const existing = req.cookies?.[SESSION_COOKIE]
+  if (existing && /^[A-Za-z0-9_-]{32,64}$/.test(existing)) return existing
+  const sid = randomToken()
+  void reply.setCookie(SESSION_COOKIE, sid, { path: '/', httpOnly: true, sameSite: 'lax' })
+  return sid
+}
+
+/** The client's cookie session id, or null when it has none. */
+export function existingSession(req: FastifyRequest): string | null {
+  const existing = req.cookies?.[SESSION_COOKIE]
+  return existing && /^[A-Za-z0-9_-]{32,64}$/.test(existing) ? existing : null
 }

@@ -1,7 +1,185 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { OrderRecordItem, PayOrderInfo, PayProvider } from '@app/service/records.ts'
 import type { ServerContext } from '../context.ts'
+import { dateTime, ok, Refusal } from '../envelope.ts'
+import { requireUser } from '../auth.ts'
+import { pageQuery, pageSlice } from './user/paging.ts'
 
+type PackageType = 'recharge_type' | 'vip_type'
+
+interface OrderRow {
+  order_id: string
+  user_id: number
+  provider: PayProvider
+  dict_type: PackageType
+  dict_code: string
+  description: string
+  amount: string
+  points: number
+  vip_name: string
+  order_type: number
+  status: 'pending' | 'paid' | 'cancelled'
+  create_time: string
+  pay_time: string | null
+}
+
+export type OrderView = PayOrderInfo & { status: OrderRow['status'] }
+
+function newOrderId(now: number): string {
+  const stamp = dateTime(now).replace(/\D/g, '')
+  // the cashier takes the id alone, so it must not be guessable
+  return 'KV' + stamp + randomBytes(8).toString('hex')
+}
+
+function findOrder(ctx: ServerContext, orderId: string): OrderRow {
+  const row = ctx.db.prepare('SELECT * FROM orders WHERE order_id = ?').get(orderId) as OrderRow | undefined
+  if (!row) throw new Refusal('订单不存在', 404)
+  return row
+}
+
+function view(row: OrderRow): OrderView {
+  return {
+    order_id: row.order_id,
+    provider: row.provider,
+    amount: Number(row.amount),
+    description: row.description,
+    points: row.points,
+    status: row.status,
+  }
+}
+
+/** A pending order for a published package of the dictionary. */
+function createOrder(ctx: ServerContext, userId: number, provider: PayProvider, dictType: PackageType, dictCode: string): PayOrderInfo {
+  const item = ctx.db
+    .prepare('SELECT dict_label, dict_value, remark, css_class, del_flag FROM dict_items WHERE dict_type = ? AND dict_code = ?')
+    .get(dictType, dictCode) as { dict_label: string; dict_value: string; remark: string; css_class: string; del_flag: string } | undefined
+  if (!item) throw new Refusal('套餐不存在')
+  if (item.del_flag === '2') throw new Refusal('该套餐已下架')
+  const price = Number(item.dict_value)
+  if (!Number.isFinite(price) || price <= 0) throw new Refusal('套餐价格有误')
+  const points = dictType === 'recharge_type' ? toCount(item.remark) + toCount(item.css_class) : 0
+  const now = ctx.now()
+  const orderId = newOrderId(now)
+  ctx.db
+    .prepare(
+      `INSERT INTO orders (order_id, user_id, provider, dict_type, dict_code, description, amount, points, vip_name, order_type, created_at, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      orderId, userId, provider, dictType, dictCode, item.dict_label, String(price), points,
+      dictType === 'vip_type' ? item.dict_label : '', dictType === 'vip_type' ? 1 : 0, now, dateTime(now),
+    )
+  return { order_id: orderId, provider, amount: price, description: item.dict_label, points }
+}
+
+function toCount(text: string): number {
+  const n = Math.floor(Number(text))
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+/** The cashier's view of an order. */
+export function orderView(ctx: ServerContext, orderId: string): OrderView {
+  return view(findOrder(ctx, orderId))
+}
+
+/** Marks the order paid and credits it, once: confirming a paid order again changes nothing. */
+export function confirmOrder(ctx: ServerContext, orderId: string): OrderView {
+  return ctx.db
+    .transaction(() => {
+      const row = findOrder(ctx, orderId)
+      if (row.status === 'cancelled') throw new Refusal('订单已取消')
+      if (row.status === 'paid') return view(row)
+      const now = ctx.now()
+      const changed = ctx.db
+        .prepare("UPDATE orders SET status = 'paid', paid_at = ?, pay_time = ? WHERE order_id = ? AND status = 'pending'")
+        .run(now, dateTime(now), orderId)
+      if (changed.changes === 1) {
+        if (row.order_type === 1) ctx.db.prepare('UPDATE users SET vip_name = ? WHERE user_id = ?').run(row.vip_name, row.user_id)
+        else ctx.db.prepare('UPDATE users SET integral = integral + ? WHERE user_id = ?').run(row.points, row.user_id)
+      }
+      return view(findOrder(ctx, orderId))
+    })
+    .immediate()
+}
+
+/** Cancels a pending order; a paid one cannot be cancelled. */
+export function cancelOrder(ctx: ServerContext, orderId: string): OrderView {
+  return ctx.db
+    .transaction(() => {
+      const row = findOrder(ctx, orderId)
+      if (row.status === 'paid') throw new Refusal('订单已支付，无法取消')
+      ctx.db.prepare("UPDATE orders SET status = 'cancelled' WHERE order_id = ? AND status = 'pending'").run(orderId)
+      return view(findOrder(ctx, orderId))
+    })
+    .immediate()
+}
+
+const payBody = {
+  body: {
+    type: 'object',
+    required: ['dict_code', 'dict_type'],
+    properties: {
+      description: { type: 'string', maxLength: 200 },
+      dict_code: { type: 'string', minLength: 1, maxLength: 64 },
+      dict_type: { type: 'string', enum: ['recharge_type', 'vip_type'] },
+    },
+  },
+} as const
+
+/** Orders for points and membership packages, and the user's paid orders and point expenses. */
 export async function registerPayRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  void app
-  void ctx
+  const channels: [string, PayProvider][] = [
+    ['/wx/app_pay', 'wxpay'],
+    ['/zfb/pay', 'alipay'],
+    ['/wx/pay', 'wxpay'],
+  ]
+  for (const [path, provider] of channels) {
+    app.post<{ Body: { description?: string; dict_code: string; dict_type: PackageType } }>(path, { schema: payBody }, async (req) => {
+      const userId = requireUser(req)
+      return ok(createOrder(ctx, userId, provider, req.body.dict_type, req.body.dict_code), '下单成功')
+    })
+  }
+
+  app.get<{ Querystring: { pageNum: number; pageSize: number } }>(
+    '/order_record/list',
+    { schema: { querystring: pageQuery(10) } },
+    async (req) => {
+      const userId = requireUser(req)
+      const { limit, offset } = pageSlice(req.query)
+      const total = ctx.db.prepare("SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 'paid'").pluck().get(userId) as number
+      const rows = ctx.db
+        .prepare("SELECT * FROM orders WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, order_id DESC LIMIT ? OFFSET ?")
+        .all(userId, limit, offset) as OrderRow[]
+      const list: OrderRecordItem[] = rows.map((row) => ({
+        order_id: row.order_id,
+        id: row.order_id,
+        order_record: {
+          order_type: row.order_type,
+          package_id: row.dict_code,
+          create_time: row.pay_time ?? row.create_time,
+          amount: Number(row.amount),
+          points: row.points,
+        },
+      }))
+      return ok({ list, total })
+    },
+  )
+
+  app.get<{ Querystring: { pageNum: number; pageSize: number } }>(
+    '/expend_record/list',
+    { schema: { querystring: pageQuery(10) } },
+    async (req) => {
+      const userId = requireUser(req)
+      const { limit, offset } = pageSlice(req.query)
+      const total = ctx.db.prepare('SELECT COUNT(*) FROM expense_records WHERE user_id = ?').pluck().get(userId) as number
+      const list = ctx.db
+        .prepare(
+          `SELECT id, type, record_id, package_type, integral, top_type, create_time FROM expense_records
+           WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(userId, limit, offset)
+      return ok({ list, total })
+    },
+  )
 }

@@ -1,7 +1,102 @@
-import type { FastifyInstance } from 'fastify'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 
+const NOT_BUILT = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Kelvora</title></head>
+<body><p>The app is not built yet: run <code>npm run build</code> (or <code>npm start</code>) and reload.</p><p>应用尚未构建，请先构建后刷新。</p></body></html>
+`
+
+/** Host and port as the client addressed us; anything odd falls back to localhost. */
+function requestHost(req: FastifyRequest): string {
+  const forwarded = req.headers['x-forwarded-host']
+  const raw = (typeof forwarded === 'string' && forwarded ? forwarded.split(',')[0] : req.headers.host) ?? ''
+  const host = raw.trim()
+  return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost'
+}
+
+function requestSecure(req: FastifyRequest): boolean {
+  const proto = req.headers['x-forwarded-proto']
+  const first = typeof proto === 'string' ? proto.split(',')[0].trim().toLowerCase() : ''
+  return first === 'https'
+}
+
+/** The deployment settings the app reads at start, pointing at this server as the client sees it. */
+export function deploymentSettings(ctx: ServerContext, req: FastifyRequest) {
+  const host = requestHost(req)
+  const secure = requestSecure(req)
+  const origin = `${secure ? 'https' : 'http'}://${host}`
+  return {
+    mainBase: origin + '/api',
+    mapBase: origin + '/map',
+    chatBase: origin + '/chat/api',
+    chatSocket: `${secure ? 'wss' : 'ws'}://${host}/chat/socket`,
+    h5Base: origin + '/h5/',
+    mapKey: ctx.secrets.mapKey,
+    chatProjectId: ctx.secrets.chatProjectId,
+    chatProjectSecret: ctx.secrets.chatProjectSecret,
+    testAccount: ctx.secrets.testAccount,
+    sandbox: ctx.options.sandbox,
+    sandboxBase: ctx.options.sandbox ? origin + '/sandbox' : '',
+    mapTiles: '',
+  }
+}
+
+/** The built app under /h5/ with its generated settings, and the upload store under /uploads/. */
 export async function registerStatic(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  void app
-  void ctx
+  app.get('/', async (_req, reply) => reply.redirect('/h5/'))
+
+  app.get('/h5/settings.js', async (req, reply) => {
+    const body = `window.__KELVORA_SETTINGS__ = ${JSON.stringify(deploymentSettings(ctx, req), null, 2)};\n`
+    return reply
+      .header('Cache-Control', 'no-store')
+      .type('application/javascript; charset=utf-8')
+      .send(body)
+  })
+
+  const appDir = ctx.options.appDir
+  if (appDir && existsSync(join(appDir, 'index.html'))) {
+    // "/h5" and "/h5/" are one route here (trailing slashes are ignored); relative asset
+    // paths in index.html need the slash, so the bare form is redirected first.
+    app.addHook('onRequest', async (req, reply) => {
+      const [path, query] = splitUrl(req.url)
+      if (path === '/h5') return reply.redirect('/h5/' + (query ? '?' + query : ''))
+    })
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/h5/',
+      index: ['index.html'],
+      wildcard: true,
+      setHeaders(reply, file) {
+        // hashed bundles may be cached; the page that names them may not
+        if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+      },
+    })
+  } else {
+    const notBuilt = async (_req: FastifyRequest, reply: import('fastify').FastifyReply) =>
+      reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT)
+    app.get('/h5', notBuilt)
+    app.get('/h5/*', notBuilt)
+  }
+
+  mkdirSync(ctx.options.uploadsDir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: ctx.options.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders(reply) {
+      // uploaded pictures are never run as pages
+      reply.header('X-Content-Type-Options', 'nosniff')
+    },
+  })
+}
+
+function splitUrl(url: string): [string, string] {
+  const at = url.indexOf('?')
+  return at < 0 ? [url, ''] : [url.slice(0, at), url.slice(at + 1)]
 }

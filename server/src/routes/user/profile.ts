@@ -1,0 +1,201 @@
+import type { FastifyInstance } from 'fastify'
+import type { TalentRecord } from '@app/service/records.ts'
+import type { ServerContext } from '../../context.ts'
+import { dateTime, ok, Refusal } from '../../envelope.ts'
+import { requireUser, revokeTokens } from '../../auth.ts'
+import { userInfo } from '../../accounts.ts'
+import { toTalentRecord } from '../../market/talents.ts'
+
+const USER_FIELDS = ['nick_name', 'sex', 'age', 'avatar', 'wx_number', 'education', 'major', 'job_category'] as const
+
+const TALENT_FIELDS = [
+  'province', 'city', 'area', 'latitude', 'longitude', 'check_p_c_a', 'address', 'major', 'job_category',
+  'personnel_structure', 'job_proficiency', 'cert', 'team_members', 'introduction', 'work_experience',
+  'education_experience', 'job_seeking_status',
+] as const
+
+const codes = { type: 'string', maxLength: 500, pattern: '^[0-9A-Za-z_, ]*$' } as const
+const coordinate = { type: 'string', maxLength: 32 } as const
+
+const alterUserBody = {
+  type: 'object',
+  properties: {
+    nick_name: { type: 'string', maxLength: 20 },
+    sex: { type: 'string', maxLength: 8 },
+    age: { type: 'string', maxLength: 3 },
+    avatar: { type: 'string', maxLength: 500 },
+    phone_number: { type: 'string', maxLength: 20 },
+    wx_number: { type: 'string', maxLength: 40 },
+    education: { type: 'string', maxLength: 8 },
+    major: codes,
+    job_category: codes,
+  },
+} as const
+
+const alterTalentBody = {
+  type: 'object',
+  properties: {
+    province: { type: 'string', maxLength: 2000 },
+    city: { type: 'string', maxLength: 4000 },
+    area: { type: 'string', maxLength: 8000 },
+    latitude: coordinate,
+    longitude: coordinate,
+    check_p_c_a: { type: 'string', maxLength: 20000 },
+    address: { type: 'string', maxLength: 200 },
+    major: codes,
+    job_category: codes,
+    personnel_structure: codes,
+    job_proficiency: codes,
+    cert: codes,
+    team_members: codes,
+    introduction: { type: 'string', maxLength: 5000 },
+    work_experience: { type: 'string', maxLength: 20000 },
+    education_experience: { type: 'string', maxLength: 20000 },
+    job_seeking_status: { type: 'string', maxLength: 8 },
+  },
+} as const
+
+const PICTURE = /^(\/(uploads|static|pagesB\/static)\/(?!.*\.\.)[A-Za-z0-9._/-]+|https?:\/\/[^\s"'<>]+)$/
+
+// kept short on purpose: obvious scams and illegal trades
+const BANNED_WORDS = ['赌博', '博彩', '六合彩', '代开发票', '枪支', '毒品', '冰毒', '色情', '裸聊', '诈骗', '传销', '刷单', '办假证', '套现']
+
+/** Whether a text may be sent; spaces and letter case do not hide a banned word. */
+export function hasBannedWord(text: string): boolean {
+  const plain = text.replace(/[\s\u3000·.,，。_*-]+/g, '').toLowerCase()
+  return BANNED_WORDS.some((word) => plain.includes(word))
+}
+
+function nickLocked(row: { real_type: string | null; real_name: string | null }): boolean {
+  const realName = Number(row.real_name)
+  return String(row.real_type ?? '').includes('0') && Number.isFinite(realName) && realName !== 0
+}
+
+function checkCoordinate(value: unknown, limit: number): number | null {
+  const text = String(value ?? '').trim()
+  if (text === '') return null
+  const n = Number(text)
+  if (!Number.isFinite(n) || Math.abs(n) > limit) throw new Refusal('位置信息无效')
+  return n
+}
+
+function checkJsonList(text: string, what: string): void {
+  if (text.trim() === '') return
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    throw new Refusal(`${what}格式有误`)
+  }
+  if (!Array.isArray(parsed) || parsed.some((entry) => !entry || typeof entry !== 'object')) throw new Refusal(`${what}格式有误`)
+}
+
+/** The user's card, created blank the first time it is asked for (blank cards are not listed). */
+function ownTalent(ctx: ServerContext, userId: number): TalentRecord {
+  let row = ctx.db.prepare('SELECT * FROM talents WHERE user_id = ?').get(userId) as Record<string, unknown> | undefined
+  if (!row) {
+    ctx.db.prepare('INSERT OR IGNORE INTO talents (user_id, create_time) VALUES (?, ?)').run(userId, dateTime(ctx.now()))
+    row = ctx.db.prepare('SELECT * FROM talents WHERE user_id = ?').get(userId) as Record<string, unknown>
+  }
+  return toTalentRecord(row, ctx.now())
+}
+
+export async function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db } = ctx
+
+  app.get('/user/info', async (req) => {
+    const info = userInfo(db, requireUser(req))
+    if (!info) throw new Refusal('请先登录', 401)
+    return ok(info)
+  })
+
+  app.post<{ Body: Partial<Record<(typeof USER_FIELDS)[number] | 'phone_number', string | number>> }>(
+    '/alter/user',
+    { schema: { body: alterUserBody } },
+    async (req) => {
+      const userId = requireUser(req)
+      const current = db.prepare('SELECT nick_name, phone_number, real_type, real_name FROM users WHERE user_id = ?').get(userId) as {
+        nick_name: string | null
+        phone_number: string | null
+        real_type: string | null
+        real_name: string | null
+      }
+      const body = req.body ?? {}
+      if (body.phone_number !== undefined && String(body.phone_number).trim() !== (current.phone_number ?? '')) {
+        throw new Refusal('手机号不可修改')
+      }
+      const changes: Record<string, string> = {}
+      for (const key of USER_FIELDS) {
+        if (body[key] !== undefined) changes[key] = String(body[key]).trim()
+      }
+      if (changes.nick_name !== undefined) {
+        if (changes.nick_name === '') throw new Refusal('请输入昵称')
+        if (changes.nick_name !== (current.nick_name ?? '') && nickLocked(current)) throw new Refusal('已实名认证，昵称不可修改')
+        if (hasBannedWord(changes.nick_name)) throw new Refusal('内容含有违规词汇')
+      }
+      if (changes.age !== undefined && changes.age !== '') {
+        const age = Number(changes.age)
+        if (!Number.isInteger(age) || age < 1 || age > 120) throw new Refusal('请输入正确的年龄')
+        changes.age = String(age)
+      }
+      if (changes.avatar !== undefined && changes.avatar !== '' && !PICTURE.test(changes.avatar)) throw new Refusal('头像地址无效')
+      const keys = Object.keys(changes)
+      if (keys.length) {
+        db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE user_id = ?`).run(...keys.map((k) => changes[k]), userId)
+      }
+      return ok(null, '修改成功')
+    },
+  )
+
+  app.post('/user/cancelAccount', async (req) => {
+    const userId = requireUser(req)
+    db.transaction(() => {
+      // the number is freed for a new account; what the account published goes with it
+      db.prepare('UPDATE users SET cancelled = 1, phone_number = NULL WHERE user_id = ?').run(userId)
+      db.prepare("UPDATE jobs SET del_flag = '2' WHERE user_id = ?").run(userId)
+      db.prepare("UPDATE talents SET del_flag = '2' WHERE user_id = ?").run(userId)
+      db.prepare('UPDATE wx_accounts SET user_id = NULL WHERE user_id = ?').run(userId)
+      revokeTokens(ctx, userId)
+    }).immediate()
+    return ok(null, '注销成功')
+  })
+
+  app.post('/talent/mine/talent', async (req) => ok(ownTalent(ctx, requireUser(req))))
+
+  app.post<{ Body: Partial<Record<(typeof TALENT_FIELDS)[number], string | number>> }>(
+    '/talent/update',
+    { schema: { body: alterTalentBody } },
+    async (req) => {
+      const userId = requireUser(req)
+      const body = req.body ?? {}
+      const changes: Record<string, string | number | null> = {}
+      for (const key of TALENT_FIELDS) {
+        if (body[key] !== undefined) changes[key] = String(body[key])
+      }
+      if (changes.latitude !== undefined) changes.latitude = checkCoordinate(changes.latitude, 90)
+      if (changes.longitude !== undefined) changes.longitude = checkCoordinate(changes.longitude, 180)
+      if (typeof changes.work_experience === 'string') checkJsonList(changes.work_experience, '工作经历')
+      if (typeof changes.education_experience === 'string') checkJsonList(changes.education_experience, '教育经历')
+      if (typeof changes.introduction === 'string' && hasBannedWord(changes.introduction)) throw new Refusal('内容含有违规词汇')
+      ownTalent(ctx, userId)
+      const keys = Object.keys(changes)
+      db.prepare(`UPDATE talents SET ${[...keys.map((k) => `${k} = ?`), 'update_time = ?'].join(', ')} WHERE user_id = ?`).run(
+        ...keys.map((k) => changes[k]),
+        dateTime(ctx.now()),
+        userId,
+      )
+      return ok(null, '保存成功')
+    },
+  )
+
+  const checkBody = {
+    body: { type: 'object', required: ['wordStr'], properties: { wordStr: { type: 'string', maxLength: 5000 } } },
+  } as const
+  for (const path of ['/check/msg/app', '/check/msg']) {
+    app.post<{ Body: { wordStr: string } }>(path, { schema: checkBody }, async (req) => {
+      requireUser(req)
+      if (hasBannedWord(req.body.wordStr)) throw new Refusal('内容含有违规词汇')
+      return ok(null, '校验通过')
+    })
+  }
+}
