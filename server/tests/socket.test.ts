@@ -1,0 +1,214 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type Running } from './helpers.ts'
+import {
+  addUsers,
+  chatGet,
+  connect,
+  converse,
+  CREDENTIALS,
+  PROJECT_ID,
+  refusedStatus,
+  socketUrl,
+  type Client,
+  type Frame,
+} from './chat-fixture.ts'
+
+const ME = 91001
+const PEER = 91002
+const THIRD = 91003
+const BANNED = 91004
+const LATER_BANNED = 91005
+
+let server: Running
+let ours: number
+let theirs: number
+let toBan: number
+const open: Client[] = []
+
+const join = async (userId: number) => {
+  const client = await connect(socketUrl(server, userId))
+  open.push(client)
+  return client
+}
+const isSend = (f: Frame) => f.data?.message_type === 'send'
+const sendFrame = (userId: number, conversationId: number, content: string, messageType = 1) => ({
+  message_type: 'send',
+  data: { content, message_type: messageType, user_id: userId, conversation_id: conversationId, type: 1 },
+})
+const messageCount = async (userId: number, conversationId: number) => {
+  const reply = await chatGet<{ total: number }>(server, '/message/list', {
+    ...CREDENTIALS,
+    user_id: userId,
+    conversation_id: conversationId,
+    pageNum: 1,
+    pageSize: 20,
+  })
+  return reply.body.data.total
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  addUsers(server, [
+    { user_id: ME, nick_name: '张师傅' },
+    { user_id: PEER, nick_name: '李老板' },
+    { user_id: THIRD, nick_name: '王电工' },
+    { user_id: BANNED, nick_name: '封禁用户', feng: 1 },
+    { user_id: LATER_BANNED, nick_name: '将被封禁' },
+  ])
+  ours = (await converse(server, ME, PEER, 'job', 1)).conversation_id
+  theirs = (await converse(server, PEER, THIRD, 'job', 2)).conversation_id
+  toBan = (await converse(server, LATER_BANNED, PEER, 'master', 3)).conversation_id
+})
+afterAll(async () => {
+  for (const c of open) c.ws.terminate()
+  await server.close()
+})
+
+describe('signed socket URL', () => {
+  it('opens with the URL form the app builds, and without the trailing slash', async () => {
+    const client = await join(ME)
+    expect(client.ws.readyState).toBe(client.ws.OPEN)
+    const plain = socketUrl(server, ME).replace('/chat/socket/?', '/chat/socket?')
+    const other = await connect(plain)
+    open.push(other)
+    expect(other.ws.readyState).toBe(other.ws.OPEN)
+  })
+
+  it.each([
+    ['a sign made with another secret', () => socketUrl(server, ME, { secret: 'f'.repeat(32) }), 401],
+    ['a sign of another user id', () => socketUrl(server, ME, { signFor: PEER }), 401],
+    ['an unknown project', () => socketUrl(server, ME, { projectId: 'kvra_ffffffffffff' }), 401],
+    ['a timestamp six minutes old', () => socketUrl(server, ME, { timestamp: Date.now() - 6 * 60_000 }), 401],
+    ['a timestamp six minutes ahead', () => socketUrl(server, ME, { timestamp: Date.now() + 6 * 60_000 }), 401],
+    ['a timestamp in seconds', () => socketUrl(server, ME, { timestamp: Math.floor(Date.now() / 1000) }), 401],
+    ['an unknown user', () => socketUrl(server, 99999999), 401],
+    ['no sign', () => socketUrl(server, ME).replace(/&sign=.*$/, ''), 400],
+  ])('refuses %s', async (_case, url, status) => {
+    expect(await refusedStatus(url())).toBe(status)
+  })
+
+  it('refuses a URL that was used once already', async () => {
+    const url = socketUrl(server, ME)
+    open.push(await connect(url))
+    expect(await refusedStatus(url)).toBe(401)
+  })
+})
+
+describe('frames', () => {
+  it('answers a heartbeat with pong', async () => {
+    const client = await join(ME)
+    client.send({ message_type: 'heartbeat', data: { project_id: PROJECT_ID, sender_id: ME } })
+    expect(await client.next()).toEqual({ code: 200, message: 'pong' })
+  })
+
+  it('answers unreadable frames with an error and stays open', async () => {
+    const client = await join(ME)
+    client.ws.send('not json')
+    expect(await client.next()).toEqual({ code: 400, message: '消息格式错误' })
+    client.send({ message_type: 'shout', data: {} })
+    expect(await client.next()).toEqual({ code: 400, message: '不支持的消息类型' })
+    client.send({ message_type: 'heartbeat', data: { project_id: PROJECT_ID } })
+    expect(await client.next()).toMatchObject({ message: 'pong' })
+  })
+
+  it('stores a sent message and returns it to every socket of both parties', async () => {
+    const [mine, mySecond, peer] = await Promise.all([join(ME), join(ME), join(PEER)])
+    const before = await messageCount(ME, ours)
+    mine.send(sendFrame(ME, ours, '您好老板，还招人吗？'))
+    const frames = await Promise.all([mine, mySecond, peer].map((c) => c.next(isSend)))
+    expect(frames[0]).toEqual({
+      code: 200,
+      message: 'ok',
+      data: {
+        message_type: 'send',
+        data: {
+          conversation_id: ours,
+          message: {
+            id: expect.any(Number),
+            conversation_id: ours,
+            project_id: PROJECT_ID,
+            sender_id: ME,
+            content: '您好老板，还招人吗？',
+            message_type: 1,
+            status: 0,
+            create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+          },
+          user: { user_id: ME, avatar: `/uploads/avatar-${ME}.png` },
+        },
+      },
+    })
+    expect(frames[1]).toEqual(frames[0])
+    expect(frames[2]).toEqual(frames[0])
+    expect(await messageCount(ME, ours)).toBe(before + 1)
+  })
+
+  it.each([
+    ['as another user', () => sendFrame(PEER, ours, '冒名'), '只能以自己的身份发送消息'],
+    ['into a conversation of others', () => sendFrame(ME, theirs, '闯入'), '无权在该会话中发送消息'],
+    ['into a conversation that does not exist', () => sendFrame(ME, 987654, '无处'), '无权在该会话中发送消息'],
+    ['an empty text', () => sendFrame(ME, ours, '   '), '请输入有效的内容'],
+    ['an unknown message type', () => sendFrame(ME, ours, 'x', 7), '消息类型错误'],
+  ])('refuses a send %s and stores nothing', async (_case, frame, message) => {
+    const client = await join(ME)
+    const counts = [await messageCount(ME, ours), await messageCount(PEER, theirs)]
+    client.send(frame())
+    const reply = await client.next()
+    expect(reply.code).not.toBe(200)
+    expect(reply.message).toBe(message)
+    expect([await messageCount(ME, ours), await messageCount(PEER, theirs)]).toEqual(counts)
+  })
+
+  it('tells the other party when its messages were read, and marks them read', async () => {
+    const [mine, peer] = await Promise.all([join(ME), join(PEER)])
+    peer.send(sendFrame(PEER, ours, '明天来面试'))
+    await mine.next(isSend)
+    mine.send({ message_type: 'read', data: { conversation_id: ours, project_id: PROJECT_ID, sender_id: PEER } })
+    expect(await peer.next((f) => f.data?.message_type === 'read')).toEqual({
+      code: 200,
+      message: 'ok',
+      data: { message_type: 'read', data: { conversation_id: ours } },
+    })
+    const reply = await chatGet<{ list: Array<{ message: { sender_id: number; status: number } }> }>(server, '/message/list', {
+      ...CREDENTIALS,
+      user_id: ME,
+      conversation_id: ours,
+      pageNum: 1,
+      pageSize: 50,
+    })
+    const fromPeer = reply.body.data.list.filter((i) => i.message.sender_id === PEER)
+    expect(fromPeer.length).toBeGreaterThan(0)
+    expect(fromPeer.every((i) => i.message.status === 1)).toBe(true)
+    // its own messages stay unread until the peer reads them
+    expect(reply.body.data.list.find((i) => i.message.sender_id === ME)?.message.status).toBe(0)
+  })
+
+  it('refuses a read receipt for a conversation of others', async () => {
+    const client = await join(ME)
+    client.send({ message_type: 'read', data: { conversation_id: theirs, project_id: PROJECT_ID, sender_id: PEER } })
+    expect(await client.next()).toMatchObject({ code: 403 })
+  })
+})
+
+describe('banned users', () => {
+  it('closes the socket of a banned user with 4000 at connect', async () => {
+    const client = await join(BANNED)
+    expect((await client.closed).code).toBe(4000)
+  })
+
+  it('closes with 4000 at the first send after a ban, storing nothing', async () => {
+    const client = await join(LATER_BANNED)
+    server.app.ctx.db.prepare('UPDATE users SET feng = 1 WHERE user_id = ?').run(LATER_BANNED)
+    client.send(sendFrame(LATER_BANNED, toBan, '还能发吗'))
+    expect(await client.next()).toEqual({ code: 403, message: '您的账号已被封禁，请联系客服' })
+    expect((await client.closed).code).toBe(4000)
+    expect(await messageCount(PEER, toBan)).toBe(0)
+  })
+})
+
+it('closes open sockets when the server closes', async () => {
+  const other = await startServer()
+  addUsers(other, [{ user_id: ME, nick_name: '张师傅' }])
+  const client = await connect(socketUrl(other, ME))
+  await other.close()
+  expect((await client.closed).code).toBe(1001)
+})
