@@ -124,4 +124,14 @@ function describe(err: unknown): string {
   return String(failureCode(err) ?? err)
 }
 
+/** What a login-required reply leads to, after its notice: the chat closes and the one-tap login starts. */
+export async function onLoginRequired(): Promise<void> {
+  try {
+    await appStore().dispatch('ws/close')
+  } catch (err) {
+    console.warn('ws/close failed', err)
+  }
+  await getPhoneNumber()
+}
+
 export default getPhoneNumber

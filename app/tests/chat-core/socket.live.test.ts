@@ -1,0 +1,185 @@
+// @vitest-environment node
+// The socket manager and the chat store against the sandbox server's own socket.
+// Only the two repeating timers (heartbeat, reconnect) are faked; sockets are real.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { overrideSettings, settings } from '@/config'
+import { bus, resetBus } from '@/platform/bus'
+import { resetStore } from '@/store'
+import { WebSocketConnection, resetWebSocketManager, webSocketManager, type IncomingFrame } from '@/utils/websocket'
+import { installLivePlatform, startLiveServer, until, useServerSettings, type LivePlatform, type LiveServer } from './live'
+
+let server: LiveServer
+let live: LivePlatform
+let me: number
+let other: number
+let conversationId: number
+
+beforeAll(async () => {
+  server = await startLiveServer()
+  const db = server.app.ctx.db
+  me = (db.prepare('SELECT user_id FROM users WHERE phone_number = ?').get('13800138000') as { user_id: number }).user_id
+  const row = db
+    .prepare(
+      `SELECT c.conversation_id AS id, m.user_id AS other FROM chat_conversations c
+       JOIN chat_members m ON m.conversation_id = c.conversation_id AND m.user_id <> ?
+       WHERE c.user_low = ? OR c.user_high = ? ORDER BY c.conversation_id LIMIT 1`,
+    )
+    .get(me, me, me) as { id: number; other: number }
+  conversationId = row.id
+  other = row.other
+})
+
+afterAll(async () => {
+  await server?.close()
+})
+
+beforeEach(() => {
+  useServerSettings(server)
+  live = installLivePlatform()
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+})
+
+afterEach(async () => {
+  resetWebSocketManager()
+  resetBus()
+  vi.useRealTimers()
+  await server.start()
+})
+
+function logInAs(userId: number): void {
+  live.storage.set('userInfo', JSON.stringify({ user_id: userId }))
+}
+
+async function openConnection(userId: number): Promise<WebSocketConnection> {
+  logInAs(userId)
+  const connection = new WebSocketConnection('', 20000)
+  await until(() => connection.is_open_socket, `socket of user ${userId} open`)
+  return connection
+}
+
+function lastSocketSettled(): boolean {
+  const ws = live.socket.opened.at(-1)
+  return ws !== undefined && ws.readyState === ws.CLOSED
+}
+
+describe('socket manager on the sandbox socket', () => {
+  it('is accepted with its signed URL and refused with a wrong secret', async () => {
+    const connection = await openConnection(me)
+    expect(connection.url).toMatch(new RegExp(`/chat/socket/\\?project_id=kvra_0123456789ab&user_id=${me}&timestamp=\\d+&sign=[0-9a-f]{64}$`))
+    connection.close()
+
+    useServerSettings(server)
+    overrideSettings({ ...settings(), chatProjectSecret: 'f'.repeat(32) })
+    logInAs(me)
+    const refused = new WebSocketConnection('', 20000)
+    const closed = vi.fn()
+    refused.onClose(closed)
+    await until(() => closed.mock.calls.length > 0, 'refused socket closed')
+    expect(refused.is_open_socket).toBe(false)
+    refused.close()
+  })
+
+  it('delivers an accepted message to both parties', async () => {
+    const mine = await openConnection(me)
+    const theirs = await openConnection(other)
+    const toMe: IncomingFrame[] = []
+    const toThem: IncomingFrame[] = []
+    mine.onMessage((f) => toMe.push(f))
+    theirs.onMessage((f) => toThem.push(f))
+
+    logInAs(me)
+    mine.send({ message_type: 'send', data: { content: '明天几点到？', message_type: 1, user_id: me, conversation_id: conversationId, type: 1 } })
+    await until(() => toMe.length > 0 && toThem.length > 0, 'frame at both ends')
+
+    for (const frame of [toMe[0], toThem[0]]) {
+      expect(frame).toMatchObject({
+        code: 200,
+        data: { message_type: 'send', data: { message: { content: '明天几点到？', sender_id: me } } },
+      })
+      expect(String((frame.data as { data: { message: { conversation_id: unknown } } }).data.message.conversation_id)).toBe(String(conversationId))
+    }
+  })
+
+  it('gets its heartbeat acknowledged and stays open past the second tick', async () => {
+    const connection = await openConnection(me)
+    const warn = vi.spyOn(console, 'warn')
+    vi.advanceTimersByTime(20000)
+    expect(connection.heartbeatAck).toBe(false)
+    await until(() => connection.heartbeatAck, 'pong')
+    vi.advanceTimersByTime(20000)
+    expect(connection.is_open_socket).toBe(true)
+    expect(warn).not.toHaveBeenCalledWith('心跳无响应，尝试重连...')
+  })
+
+  it('reconnects after the server restarts, with a fresh sign', async () => {
+    const connection = await openConnection(me)
+    const firstUrl = connection.url
+    await server.stop()
+    await until(() => !connection.is_open_socket && connection.reconnectInterval !== null, 'loss noticed')
+
+    vi.advanceTimersByTime(3000)
+    expect(connection.reconnectCount).toBe(1)
+    await until(lastSocketSettled, 'attempt against the stopped server failed')
+
+    await server.start()
+    vi.advanceTimersByTime(3000)
+    await until(() => connection.is_open_socket, 'reopened')
+    expect(connection.reconnectCount).toBe(0)
+    expect(connection.url).not.toBe(firstUrl)
+  })
+})
+
+describe('chat store on the sandbox socket', () => {
+  it('loads the first page on open and publishes each frame once, also after a reconnect', async () => {
+    logInAs(me)
+    const store = resetStore()
+    store.commit('user/SET_USER_INFO', { user_id: me })
+    await store.dispatch('ws/connect')
+    await until(() => store.state.ws.ws !== null && store.state.ws.conversationList.length > 0, 'online with conversations')
+    const seededUnread = store.state.ws.conversationList.reduce((sum, r) => sum + Number(r.unread_count), 0)
+    expect(store.state.ws.unreadCount).toBe(seededUnread)
+    expect(seededUnread).toBeGreaterThan(0)
+
+    const published: unknown[] = []
+    bus.on('ws-message', (frame) => published.push(frame))
+
+    await server.stop()
+    await until(() => store.state.ws.ws === null, 'offline after the loss')
+    await server.start()
+    vi.advanceTimersByTime(3000)
+    await until(() => store.state.ws.ws !== null, 'online again')
+
+    await store.dispatch('ws/send', {
+      message_type: 'send',
+      data: { content: '收到', message_type: 1, user_id: me, conversation_id: conversationId, type: 1 },
+    })
+    await until(() => published.length > 0, 'frame published')
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(published).toHaveLength(1)
+  })
+
+  it('revives a given-up connection when connect runs again', async () => {
+    logInAs(me)
+    const store = resetStore()
+    store.commit('user/SET_USER_INFO', { user_id: me })
+    await store.dispatch('ws/connect')
+    await until(() => store.state.ws.ws !== null, 'online')
+    const connection = webSocketManager.getConnection(`ws-kvra_0123456789ab-${me}`)!
+
+    const warn = vi.spyOn(console, 'warn')
+    await server.stop()
+    await until(() => connection.reconnectInterval !== null, 'loss noticed')
+    for (let retry = 1; retry <= 5; retry++) {
+      vi.advanceTimersByTime(3000)
+      await until(lastSocketSettled, `retry ${retry} failed`)
+      await until(() => connection.reconnectInterval !== null || connection.isGivenUp(), `retry ${retry} handled`)
+    }
+    expect(connection.isGivenUp()).toBe(true)
+    expect(warn).toHaveBeenCalledWith('已达到最大重连次数，停止重连')
+
+    await server.start()
+    await store.dispatch('ws/connect')
+    await until(() => store.state.ws.ws === connection && connection.is_open_socket, 'revived')
+    expect(connection.reconnectCount).toBe(0)
+  })
+})
