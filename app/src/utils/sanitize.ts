@@ -42,7 +42,14 @@ export function cleanStyle(style: string): string {
     .join('; ')
 }
 
-const SAFE_SRC = /^(https?:\/\/|\/|\.\/|data:image\/(png|jpe?g|gif|webp);)/i
+// relative paths and http(s) addresses; of the other schemes only raster data pictures
+const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i
+const SAFE_SCHEME = /^(https?:|data:image\/(png|jpe?g|gif|webp);)/i
+
+function isSafeSrc(src: string): boolean {
+  const value = src.trim()
+  return !HAS_SCHEME.test(value) || SAFE_SCHEME.test(value)
+}
 
 let purifier: ReturnType<typeof DOMPurify> | null = null
 
@@ -54,7 +61,7 @@ function instance(): ReturnType<typeof DOMPurify> {
       const cleaned = cleanStyle(data.attrValue)
       if (cleaned) data.attrValue = cleaned
       else data.keepAttr = false
-    } else if (data.attrName === 'src' && !SAFE_SRC.test(data.attrValue.trim())) {
+    } else if (data.attrName === 'src' && !isSafeSrc(data.attrValue)) {
       data.keepAttr = false
     }
   })

@@ -22,8 +22,8 @@ export function agreementUrl(key: string, name?: string): string {
 
 // Fixed pixel widths from the editor overflow a phone screen; wrapping rules
 // the rich-text view does not know break its layout. Other declarations stay.
-const PIXEL_WIDTH = /(?<![\w-])(?:max-)?width\s*:\s*(?:\d+(?:\.\d+)?|\.\d+)px(?:\s*!important)?\s*;?/gi
-const TEXT_WRAP = /(?<![\w-])text-wrap\s*:\s*wrap(?![\w-])(?:\s*!important)?\s*;?/gi
+const PIXEL_WIDTH = /(?<![\w-])(?:max-)?width\s*:\s*(?:\d+(?:\.\d+)?|\.\d+)px(?:\s*!important)?(?:\s*;\s*)?/gi
+const TEXT_WRAP = /(?<![\w-])text-wrap\s*:\s*wrap(?![\w-])(?:\s*!important)?(?:\s*;\s*)?/gi
 
 /** Removes `width`/`max-width` declarations in px and `text-wrap: wrap` from a document. */
 export function cleanDocument(html: string): string {
