@@ -41,8 +41,12 @@ export interface Navigation {
   /** pop pages; fails (rejects) when only one page is left */
   navigateBack(delta?: number): Promise<void>
   addInterceptor(name: GuardedNavigation, interceptor: NavigationInterceptor): void
+  /** removes one interceptor, or all of a name when none is given */
+  removeInterceptor(name: GuardedNavigation, interceptor?: NavigationInterceptor): void
   /** bottom first, top last */
   getCurrentPages(): readonly PageEntry[]
+  /** scrolls the top page's scroll container */
+  pageScrollTo(options: { scrollTop: number; duration?: number }): Promise<void>
 }
 
 export interface KeyValueStorage {
@@ -101,6 +105,8 @@ export interface SystemServices {
   isOnline(): boolean
   /** closes the app; the browser shows a closed-app screen when the tab cannot close */
   quit(): void
+  /** runs when the app goes away (quit, or the browser unloads the page); returns an unsubscribe function */
+  onAppExit(listener: () => void): () => void
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH'

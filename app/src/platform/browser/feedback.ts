@@ -1,0 +1,133 @@
+// UI feedback on Vant's imperative toast, dialog and image preview: the one place in the app that uses them.
+import {
+  allowMultipleToast,
+  closeDialog,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showImagePreview,
+  showLoadingToast,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import type { Feedback, ModalResult } from '../types'
+import { pushBackCloser } from './backStack'
+import { mountView } from './mountView'
+import ActionSheetView from './views/ActionSheetView.vue'
+
+export interface BrowserFeedback extends Feedback {
+  /** closes every toast, dialog and sheet; for tests and a restart */
+  reset(): void
+}
+
+const TOAST_TYPE = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
+
+export function createBrowserFeedback(): BrowserFeedback {
+  // the loading indicator and the toasts are separate instances, so hiding one leaves the other
+  allowMultipleToast(true)
+  let toast: ToastWrapperInstance | null = null
+  let loading: ToastWrapperInstance | null = null
+  let modals: Promise<unknown> = Promise.resolve()
+  const sheets = new Set<() => void>()
+
+  function closeLoading(): void {
+    loading?.close()
+    loading = null
+  }
+
+  return {
+    showToast({ title, icon = 'none', duration = 1500 }) {
+      toast?.close()
+      closeLoading()
+      toast = showToast({ message: title, type: TOAST_TYPE[icon] ?? 'text', duration, forbidClick: false, wordBreak: 'break-word' })
+    },
+
+    showLoading({ title }) {
+      closeLoading()
+      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true })
+    },
+
+    hideLoading: closeLoading,
+
+    showModal(options) {
+      // one dialog at a time: Vant reuses a single dialog, so later ones wait their turn
+      const run = async (): Promise<ModalResult> => {
+        const showCancel = options.showCancel !== false
+        const open = showCancel ? showConfirmDialog : showDialog
+        const removeCloser = pushBackCloser(() => closeDialog())
+        try {
+          await open({
+            title: options.title,
+            message: options.content ?? '',
+            confirmButtonText: options.confirmText || '确定',
+            cancelButtonText: options.cancelText || '取消',
+            confirmButtonColor: '#1e8f7f',
+            showCancelButton: showCancel,
+            closeOnPopstate: false,
+          })
+          return { confirm: true, cancel: false }
+        } catch {
+          return { confirm: false, cancel: true }
+        } finally {
+          removeCloser()
+        }
+      }
+      const result = modals.then(run, run)
+      modals = result
+      return result
+    },
+
+    showActionSheet({ itemList }) {
+      return new Promise((resolve, reject) => {
+        let closeView: () => void = () => undefined
+        let removeCloser: () => void = () => undefined
+        const finish = () => {
+          removeCloser()
+          sheets.delete(closeView)
+          // let the sheet slide away before it is removed
+          setTimeout(closeView, 300)
+        }
+        closeView = mountView(ActionSheetView, {
+          items: itemList,
+          onSelect: (tapIndex: number) => {
+            finish()
+            resolve({ tapIndex })
+          },
+          onCancel: () => {
+            finish()
+            reject({ errMsg: 'showActionSheet:fail cancel' })
+          },
+        })
+        sheets.add(closeView)
+        removeCloser = pushBackCloser(() => {
+          finish()
+          reject({ errMsg: 'showActionSheet:fail cancel' })
+        })
+      })
+    },
+
+    previewImage({ urls, current = 0 }) {
+      if (!urls.length) return
+      let removeCloser: () => void = () => undefined
+      const instance = showImagePreview({
+        images: urls,
+        startPosition: current,
+        closeOnPopstate: false,
+        onClose: () => removeCloser(),
+      }) as { close?: () => void } | undefined
+      removeCloser = pushBackCloser(() => instance?.close?.())
+    },
+
+    reset() {
+      closeToast(true)
+      toast = null
+      loading = null
+      closeDialog()
+      for (const close of [...sheets]) close()
+      sheets.clear()
+    },
+  }
+}

@@ -1,0 +1,113 @@
+// Mirrors the top page in the address bar ("#/pagesB/pages/detail/job?job_id=3") and turns the browser's back
+// button into navigateBack. Each pushed page gets a history entry, so back works as people expect.
+import { findPage } from '@/config'
+import { parseUrl, type NavigationCore, type StackEntry } from '../navigation'
+import { closeTopmost } from './backStack'
+
+interface HistoryState {
+  kvIndex?: number
+}
+
+/** The page URL in a hash ("#/pagesA/job/index?x=1" → "/pagesA/job/index?x=1"); undefined for the root. */
+export function urlFromHash(hash: string): string | undefined {
+  const url = hash.replace(/^#/, '')
+  if (!url || url === '/') return undefined
+  return url.startsWith('/') ? url : '/' + url
+}
+
+/** Connects a navigation core to the window's history; returns the function that disconnects it. */
+export function attachHistory(core: NavigationCore, win: Window = window): () => void {
+  const history = win.history
+  const stateIndex = (history.state as HistoryState | null)?.kvIndex
+  let index = typeof stateIndex === 'number' ? stateIndex : 0
+  let pendingPops = 0
+  let fromPopstate = false
+  let adoptingHash = false
+
+  const topUrl = () => '#' + (core.current.value?.url ?? '/')
+  const write = (mode: 'push' | 'replace') => {
+    const top = core.current.value
+    if (top) top.historyIndex = index
+    if (mode === 'push') history.pushState({ kvIndex: index }, '', topUrl())
+    else history.replaceState({ kvIndex: index }, '', topUrl())
+  }
+
+  const stopChanges = core.onChange((change) => {
+    if (fromPopstate) return
+    if (change.type === 'push') {
+      index += 1
+      write(adoptingHash ? 'replace' : 'push')
+    } else if (change.type === 'replace') {
+      write('replace')
+    } else {
+      const diff = index - change.top.historyIndex
+      if (diff > 0) {
+        pendingPops += 1
+        index = change.top.historyIndex
+        history.go(-diff)
+      } else {
+        write('replace')
+      }
+    }
+  })
+
+  const onPopstate = (event: PopStateEvent) => {
+    if (pendingPops > 0) {
+      // the browser caught up with a navigateBack of the app
+      pendingPops -= 1
+      write('replace')
+      return
+    }
+    const to = (event.state as HistoryState | null)?.kvIndex
+    if (typeof to !== 'number') {
+      adoptHash()
+      return
+    }
+    if (to >= index) {
+      // forward to a page that is closed: stay where we are
+      index = to
+      write('replace')
+      return
+    }
+    if (closeTopmost()) {
+      write('push')
+      return
+    }
+    const stack = core.getCurrentPages() as StackEntry[]
+    let count = 0
+    for (let i = stack.length - 1; i > 0 && stack[i].historyIndex > to; i--) count++
+    if (count === 0) {
+      // nothing to go back to: stay on this page
+      index = to + 1
+      write('push')
+      return
+    }
+    // the core changes the stack synchronously, so the flag covers exactly this change
+    fromPopstate = true
+    core.navigateBack(count).catch(() => undefined)
+    fromPopstate = false
+    index = to
+    write('replace')
+  }
+
+  // someone typed a hash or followed an in-app link "#/…": open that page on top
+  function adoptHash() {
+    const url = urlFromHash(win.location.hash)
+    const def = url ? findPage(parseUrl(url).path) : undefined
+    if (url && def) {
+      adoptingHash = true
+      const opened = def.isTabBar ? core.switchTab(url) : core.navigateTo(url)
+      adoptingHash = false
+      opened.catch(() => write('replace'))
+      return
+    }
+    write('replace')
+  }
+
+  win.addEventListener('popstate', onPopstate)
+  if (core.current.value) write('replace')
+  return () => {
+    stopChanges()
+    win.removeEventListener('popstate', onPopstate)
+  }
+}

@@ -1,0 +1,64 @@
+// The platform for a phone browser. `main.ts` installs it once: installPlatform(createBrowserPlatform()).
+import { createNavigation, type NavigationCore } from '../navigation'
+import { createJsonStorage, createMemoryBackend, type StorageBackend } from '../storage'
+import type { Platform } from '../types'
+import { createBrowserDevice } from './device'
+import { createBrowserFeedback, type BrowserFeedback } from './feedback'
+import { createBrowserHttp } from './http'
+import { createBrowserLocation } from './location'
+import { createBrowserMedia } from './media'
+import { createBrowserPermissions } from './permissions'
+import { createPayment } from './providers/payment'
+import { createUniverify } from './providers/univerify'
+import { createWechat } from './providers/wechat'
+import { createBrowserSocket } from './socket'
+import { createBrowserSystem } from './system'
+
+export interface BrowserPlatformOptions {
+  window?: Window
+  fetch?: typeof fetch
+  WebSocket?: new (url: string) => WebSocket
+  XMLHttpRequest?: typeof XMLHttpRequest
+  /** defaults to localStorage, or memory when the browser refuses storage */
+  storage?: StorageBackend
+}
+
+export interface BrowserPlatform extends Platform {
+  navigation: NavigationCore
+  ui: BrowserFeedback
+}
+
+function localBackend(win: Window): StorageBackend {
+  try {
+    const store = win.localStorage
+    store.getItem('')
+    return store
+  } catch (err) {
+    console.warn('[storage] localStorage unavailable, keeping data in memory', err)
+    return createMemoryBackend()
+  }
+}
+
+export function createBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
+  const win = options.window ?? window
+  const navigation = createNavigation()
+  const storage = createJsonStorage(options.storage ?? localBackend(win))
+  const ui = createBrowserFeedback()
+  const system = createBrowserSystem(win)
+  const http = createBrowserHttp({ fetch: options.fetch, XMLHttpRequest: options.XMLHttpRequest })
+  return {
+    navigation,
+    storage,
+    ui,
+    system,
+    http,
+    socket: createBrowserSocket(options.WebSocket),
+    location: createBrowserLocation({ http, ui, isOnline: system.isOnline }, win),
+    media: createBrowserMedia(win),
+    device: createBrowserDevice(win),
+    permissions: createBrowserPermissions(ui, win),
+    payment: createPayment({ http, ui }),
+    univerify: createUniverify({ http, ui, navigation }, win),
+    wechat: createWechat({ http, ui, storage }),
+  }
+}

@@ -1,0 +1,50 @@
+import mitt, { type Emitter } from 'mitt'
+import { inject } from 'vue'
+import { PAGE_CONTEXT } from './pageContext'
+
+/** A footer overlay's initial state, sent by its detail page after loading. */
+export interface FooterInit {
+  isCollect: boolean
+  hasWx: boolean
+}
+
+/** Events between a detail page and its own footer overlay; they travel on the page-scoped bus. */
+export type PageEvents = {
+  'job-footer-init': FooterInit
+  'master-footer-init': FooterInit
+  'footer-collect': 'add' | 'del'
+  'footer-chat': undefined
+  'footer-contact': undefined
+}
+
+/** The app-wide events. The footer events are listed too, but overlays and pages use `usePageBus()` for them. */
+export type AppEvents = PageEvents & {
+  /** every application frame of the chat socket, parsed */
+  'ws-message': Record<string, unknown>
+  /** the trade and job-category filter picked on the tag search page */
+  searchJobTags: { major: string; job_category: string }
+}
+
+export type PageBus = Emitter<PageEvents>
+
+/** The app event bus. */
+export const bus: Emitter<AppEvents> = mitt<AppEvents>()
+
+/** A fresh page-scoped bus; the navigation core makes one per page entry. */
+export function createPageBus(): PageBus {
+  return mitt<PageEvents>()
+}
+
+/**
+ * The bus of the page entry the calling component belongs to. A page and its footer overlay get the same bus;
+ * it is cleared when the entry unloads. Outside a page (a test mounting a component alone) a detached bus is returned.
+ */
+export function usePageBus(): PageBus {
+  const ctx = inject(PAGE_CONTEXT, null)
+  return ctx ? ctx.entry.bus : createPageBus()
+}
+
+/** Removes every listener of the app bus; for tests and a full restart. */
+export function resetBus(): void {
+  bus.all.clear()
+}
