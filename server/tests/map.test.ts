@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import gcoord from 'gcoord'
 import { startServer, type Running } from './helpers.ts'
 
 const KEY = 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z1234'
@@ -37,11 +38,12 @@ describe('GET /map/ws/geocoder/v1/', () => {
     expect(answer.result?.address).toBe(address)
   })
 
-  it('takes the district just off the coast when the point is a few hundred metres out', async () => {
-    // the Bund waterfront, close to the simplified river border
-    const answer = await geocode('31.2400,121.4900')
+  it('takes the nearest district for a point just off the coast', async () => {
+    // in the bay off Qingdao, outside every district polygon, a few hundred metres from the shore
+    const [lng, lat] = gcoord.transform([120.3, 36.06], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+    const answer = await geocode(`${lat},${lng}`)
     expect(answer.status).toBe(0)
-    expect(answer.result?.address_component?.city).toBe('上海市')
+    expect(answer.result?.address_component).toMatchObject({ province: '山东省', city: '青岛市', district: '市南区' })
   })
 
   it.each([
