@@ -74,6 +74,8 @@ export async function registerStatic(app: FastifyInstance, ctx: ServerContext): 
         if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
       },
     })
+    // the wildcard does not take the bare folder once trailing slashes are ignored
+    app.get('/h5/', async (_req, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDir))
   } else {
     const notBuilt = async (_req: FastifyRequest, reply: import('fastify').FastifyReply) =>
       reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT)

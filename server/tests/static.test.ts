@@ -1,0 +1,93 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { request } from 'node:http'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type Running } from './helpers.ts'
+
+/** fetch may not set Host, so the settings are read over plain node:http. */
+function getSettings(origin: string, headers: Record<string, string> = {}): Promise<{ headers: Record<string, unknown>; settings: Record<string, unknown> }> {
+  return new Promise((resolve, reject) => {
+    const req = request(origin + '/h5/settings.js', { headers }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk) => (body += chunk))
+      res.on('end', () => resolve({ headers: res.headers, settings: settingsOf(body) }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+function settingsOf(js: string): Record<string, unknown> {
+  const json = js.replace(/^window\.__KELVORA_SETTINGS__ = /, '').replace(/;\s*$/, '')
+  return JSON.parse(json)
+}
+
+describe('the built app and its settings', () => {
+  let server: Running
+  beforeAll(async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'kelvora-app-'))
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><script src="./settings.js"></script><div id="app"></div>')
+    writeFileSync(join(appDir, 'app.js'), 'console.log(1)')
+    server = await startServer({ appDir })
+  })
+  afterAll(() => server.close())
+
+  it('writes settings.js for the host the client used', async () => {
+    const res = await getSettings(server.origin, { host: 'kelvora.example:8443', 'x-forwarded-proto': 'https' })
+    expect(res.headers['cache-control']).toBe('no-store')
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.settings).toEqual({
+      mainBase: 'https://kelvora.example:8443/api',
+      mapBase: 'https://kelvora.example:8443/map',
+      chatBase: 'https://kelvora.example:8443/chat/api',
+      chatSocket: 'wss://kelvora.example:8443/chat/socket',
+      h5Base: 'https://kelvora.example:8443/h5/',
+      mapKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z1234',
+      chatProjectId: 'kvra_0123456789ab',
+      chatProjectSecret: '0123456789abcdef0123456789abcdef',
+      testAccount: '13800138000',
+      sandbox: true,
+      sandboxBase: 'https://kelvora.example:8443/sandbox',
+      mapTiles: '',
+    })
+  })
+
+  it('uses plain http by default and ignores a host that is not a host', async () => {
+    const plain = (await getSettings(server.origin)).settings
+    expect(plain.mainBase).toBe(server.origin + '/api')
+    expect(plain.chatSocket).toBe(server.origin.replace('http:', 'ws:') + '/chat/socket')
+    const odd = (await getSettings(server.origin, { host: 'evil";alert(1);"' })).settings
+    expect(odd.mainBase).toBe('http://localhost/api')
+  })
+
+  it('serves index.html at /h5/, redirects / and /h5 there, and serves assets', async () => {
+    const page = await fetch(server.origin + '/h5/')
+    expect(page.status).toBe(200)
+    expect(await page.text()).toContain('id="app"')
+    for (const path of ['/', '/h5']) {
+      const res = await fetch(server.origin + path, { redirect: 'manual' })
+      expect(res.status).toBeGreaterThanOrEqual(301)
+      expect(res.headers.get('location')).toBe('/h5/')
+    }
+    expect(await (await fetch(server.origin + '/h5/app.js')).text()).toBe('console.log(1)')
+  })
+})
+
+describe('without a built app', () => {
+  let server: Running
+  beforeAll(async () => {
+    server = await startServer({ appDir: join(tmpdir(), 'kelvora-no-such-dir'), sandbox: false })
+  })
+  afterAll(() => server.close())
+
+  it('says the app is not built, still writes settings.js, and has no sandbox', async () => {
+    const page = await fetch(server.origin + '/h5/')
+    expect(page.status).toBe(503)
+    expect(await page.text()).toContain('not built')
+    const settings = settingsOf(await (await fetch(server.origin + '/h5/settings.js')).text())
+    expect(settings).toMatchObject({ sandbox: false, sandboxBase: '' })
+    expect((await fetch(server.origin + '/sandbox/univerify/prepare')).status).toBe(404)
+  })
+})
