@@ -1,0 +1,83 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type Running } from './helpers.ts'
+import { sniffPicture, UPLOAD_LIMIT_BYTES } from '../src/routes/upload.ts'
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
+const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(32)])
+const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(32)])
+
+async function upload(origin: string, data: Buffer, fileName: string, field = 'file', type = 'image/png') {
+  const form = new FormData()
+  form.append(field, new Blob([new Uint8Array(data)], { type }), fileName)
+  const res = await fetch(origin + '/api/upload', { method: 'POST', body: form })
+  return { status: res.status, json: (await res.json()) as { code: number; msg: string; data?: { filePath: string } } }
+}
+
+describe('picture uploads', () => {
+  let server: Running
+  beforeAll(async () => {
+    server = await startServer()
+  })
+  afterAll(() => server.close())
+
+  it.each([
+    ['png', PNG, 'png'],
+    ['jpeg', JPEG, 'jpg'],
+    ['gif', GIF, 'gif'],
+    ['webp', WEBP, 'webp'],
+  ])('stores a %s under a random name with its own extension and serves it', async (_kind, data, ext) => {
+    const res = await upload(server.origin, data, 'photo.bin')
+    expect(res.json.code).toBe(200)
+    expect(res.json.data!.filePath).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`))
+    const served = await fetch(server.origin + res.json.data!.filePath)
+    expect(served.status).toBe(200)
+    expect(Buffer.from(await served.arrayBuffer()).equals(data)).toBe(true)
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff')
+  })
+
+  it('never uses the client name: a "../" name lands inside the store under a random name', async () => {
+    const res = await upload(server.origin, PNG, '../../evil.png')
+    expect(res.json.code).toBe(200)
+    const name = res.json.data!.filePath.replace('/uploads/', '')
+    expect(name).not.toContain('evil')
+    const dir = server.app.ctx.options.uploadsDir
+    expect(readdirSync(dir)).toContain(name)
+    expect(readFileSync(join(dir, name)).equals(PNG)).toBe(true)
+    expect(readdirSync(join(dir, '..'))).not.toContain('evil.png')
+  })
+
+  it.each([
+    ['a text file named .png', Buffer.from('<script>alert(1)</script>'), 'x.png', 'file'],
+    ['an HTML page claiming image/png', Buffer.from('<!doctype html><html></html>'), 'a.html', 'file'],
+    ['an empty file', Buffer.alloc(0), 'empty.png', 'file'],
+    ['a picture under another field', PNG, 'a.png', 'picture'],
+  ])('refuses %s', async (_label, data, name, field) => {
+    const before = readdirSync(server.app.ctx.options.uploadsDir).length
+    const res = await upload(server.origin, data, name, field)
+    expect(res.json.code).not.toBe(200)
+    expect(res.json.msg).toEqual(expect.any(String))
+    expect(readdirSync(server.app.ctx.options.uploadsDir).length).toBe(before)
+  })
+
+  it('refuses a picture over 5 MB and keeps nothing of it', async () => {
+    const before = readdirSync(server.app.ctx.options.uploadsDir).length
+    const big = Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT_BYTES)])
+    const res = await upload(server.origin, big, 'big.png')
+    expect(res.json).toMatchObject({ code: 400, msg: '图片不能超过5MB' })
+    expect(readdirSync(server.app.ctx.options.uploadsDir).length).toBe(before)
+  })
+
+  it('does not serve paths outside the store', async () => {
+    const res = await fetch(server.origin + '/uploads/..%2f..%2fetc%2fpasswd')
+    expect(res.status).toBeGreaterThanOrEqual(400)
+  })
+
+  it('recognises pictures by their first bytes only', () => {
+    expect(sniffPicture(Buffer.from('GIF87a'))).toBe('gif')
+    expect(sniffPicture(Buffer.from([0xff, 0xd8]))).toBeNull()
+    expect(sniffPicture(Buffer.from('RIFF0000WAVE'))).toBeNull()
+  })
+})
