@@ -1,0 +1,323 @@
+import { createHash } from 'node:crypto'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import {
+  WebSocketConnection,
+  resetWebSocketManager,
+  signedSocketTarget,
+  webSocketManager,
+} from '@/utils/websocket'
+import { installDouble, settle, type Double } from '../accounts/double'
+
+const PROJECT = 'kvra_0123456789ab'
+const SECRET = '0123456789abcdef0123456789abcdef'
+
+let double: Double
+let warn: ReturnType<typeof vi.spyOn>
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2025-03-07T09:05:00+08:00') })
+  double = installDouble()
+  double.storage.set('userInfo', JSON.stringify({ user_id: 17 }))
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  vi.spyOn(console, 'error').mockImplementation(() => undefined)
+})
+
+afterEach(() => {
+  resetWebSocketManager()
+  vi.useRealTimers()
+})
+
+function openConnection(): WebSocketConnection {
+  const connection = new WebSocketConnection('', 20000)
+  double.lastSocket().open()
+  return connection
+}
+
+/** Lets the current socket fail as a server that stays away would. */
+function failAttempt(): void {
+  double.lastSocket().drop(1006, '')
+}
+
+describe('signed socket target', () => {
+  it('signs project id, user id, timestamp and secret with SHA-256 hex', () => {
+    const { url, name } = signedSocketTarget(1741309500000)
+    const sign = createHash('sha256').update(`${PROJECT}17${1741309500000}${SECRET}`).digest('hex')
+    expect(url).toBe(`ws://chat.test/chat/socket/?project_id=${PROJECT}&user_id=17&timestamp=1741309500000&sign=${sign}`)
+    expect(name).toBe(`ws-${PROJECT}-17`)
+  })
+
+  it('gives every connection attempt a new timestamp and sign', () => {
+    new WebSocketConnection('', 20000)
+    failAttempt()
+    vi.advanceTimersByTime(3000)
+    const [first, second] = double.sockets.map((s) => s.query)
+    expect(Number(second.timestamp) - Number(first.timestamp)).toBe(3000)
+    expect(second.sign).not.toBe(first.sign)
+  })
+})
+
+describe('incoming frames', () => {
+  it.each([{ message: 'pong' }, { message: 'heartbeat', code: 500, data: { message_type: 'send' } }])(
+    'treats %j as an acknowledgement only',
+    (frame) => {
+      const connection = openConnection()
+      const receiver = vi.fn()
+      connection.onMessage(receiver)
+      connection.heartbeatAck = false
+      double.lastSocket().receive(frame)
+      expect(receiver).not.toHaveBeenCalled()
+      expect(connection.heartbeatAck).toBe(true)
+    },
+  )
+
+  it('hands every other frame to the receivers in order, heartbeat-like payloads included', () => {
+    const connection = openConnection()
+    const calls: string[] = []
+    const first = () => calls.push('first')
+    connection.onMessage(first)
+    connection.onMessage(() => calls.push('second'))
+    const frame = { code: 200, message: 'ok', data: { message_type: 'heartbeat' } }
+    double.lastSocket().receive(frame)
+    expect(calls).toEqual(['first', 'second'])
+
+    connection.offMessage(first)
+    double.lastSocket().receive(frame)
+    expect(calls).toEqual(['first', 'second', 'second'])
+  })
+
+  it('drops text that is no JSON and stays open', () => {
+    const connection = openConnection()
+    const receiver = vi.fn()
+    connection.onMessage(receiver)
+    double.lastSocket().receive('not json')
+    expect(receiver).not.toHaveBeenCalled()
+    expect(console.error).toHaveBeenCalledWith('WebSocket消息解析错误:', expect.anything())
+    expect(connection.is_open_socket).toBe(true)
+  })
+})
+
+describe('heartbeat', () => {
+  it('sends the first frame one period after the open', () => {
+    openConnection()
+    const socket = double.lastSocket()
+    vi.advanceTimersByTime(19999)
+    expect(socket.sent).toEqual([])
+    vi.advanceTimersByTime(1)
+    expect(socket.sent).toEqual([{ message_type: 'heartbeat', data: { project_id: PROJECT, sender_id: 17 } }])
+  })
+
+  it('keeps going while every frame is acknowledged', () => {
+    const connection = openConnection()
+    const socket = double.lastSocket()
+    for (let i = 0; i < 3; i++) {
+      vi.advanceTimersByTime(20000)
+      socket.receive({ code: 200, message: 'pong' })
+    }
+    expect(socket.sent).toHaveLength(3)
+    expect(connection.is_open_socket).toBe(true)
+  })
+
+  it('ends a silent socket at the second tick and starts reconnecting', () => {
+    const connection = openConnection()
+    const socket = double.lastSocket()
+    vi.advanceTimersByTime(20000)
+    expect(connection.is_open_socket).toBe(true)
+    vi.advanceTimersByTime(20000)
+    expect(warn).toHaveBeenCalledWith('心跳无响应，尝试重连...')
+    expect(connection.is_open_socket).toBe(false)
+    expect(socket.closedByApp).toBe(true)
+    expect(socket.sent).toHaveLength(1)
+    vi.advanceTimersByTime(3000)
+    expect(double.sockets).toHaveLength(2)
+  })
+})
+
+describe('reconnect', () => {
+  it('retries five times 3000 ms apart, then gives up with a warning', () => {
+    const connection = openConnection()
+    double.lastSocket().drop(1006, 'lost')
+    for (let retry = 1; retry <= 5; retry++) {
+      vi.advanceTimersByTime(2999)
+      expect(double.sockets).toHaveLength(retry)
+      vi.advanceTimersByTime(1)
+      expect(double.sockets).toHaveLength(retry + 1)
+      expect(connection.reconnectCount).toBe(retry)
+      failAttempt()
+    }
+    expect(warn).toHaveBeenCalledWith('已达到最大重连次数，停止重连')
+    vi.advanceTimersByTime(60000)
+    expect(double.sockets).toHaveLength(6)
+    expect(connection.isGivenUp()).toBe(true)
+  })
+
+  it('resets the count on a successful open, so a later loss gets five retries again', () => {
+    const connection = openConnection()
+    failAttempt()
+    for (let retry = 1; retry <= 3; retry++) {
+      vi.advanceTimersByTime(3000)
+      if (retry < 3) failAttempt()
+    }
+    double.lastSocket().open()
+    expect(connection.reconnectCount).toBe(0)
+    expect(connection.is_open_socket).toBe(true)
+
+    failAttempt()
+    for (let retry = 1; retry <= 5; retry++) {
+      vi.advanceTimersByTime(3000)
+      failAttempt()
+    }
+    expect(connection.reconnectCount).toBe(5)
+    expect(double.sockets).toHaveLength(1 + 3 + 5)
+  })
+
+  it('keeps one socket: a superseded attempt that opens late is ignored and closed', () => {
+    const connection = new WebSocketConnection('', 20000)
+    const open = vi.fn()
+    connection.onOpen(open)
+    failAttempt()
+    vi.advanceTimersByTime(3000)
+    const pending = double.lastSocket()
+    vi.advanceTimersByTime(3000) // the timer does not wait for the pending attempt
+    expect(pending.closedByApp).toBe(true)
+    pending.open()
+    expect(open).not.toHaveBeenCalled()
+    expect(connection.is_open_socket).toBe(false)
+    double.lastSocket().open()
+    expect(open).toHaveBeenCalledTimes(1)
+    expect(connection.socketTask).toBe(double.lastSocket())
+  })
+})
+
+describe('closing', () => {
+  it('on code 4000 calls no callback, stops both timers and reconnects never', () => {
+    const connection = openConnection()
+    const closed = vi.fn()
+    const errored = vi.fn()
+    connection.onClose(closed)
+    connection.onError(errored)
+    const socket = double.lastSocket()
+    socket.drop(4000, 'banned')
+    expect(closed).not.toHaveBeenCalled()
+    expect(connection.is_open_socket).toBe(false)
+    expect(connection.heartbeatInterval).toBeNull()
+    expect(connection.reconnectInterval).toBeNull()
+    vi.advanceTimersByTime(120000)
+    expect(double.sockets).toHaveLength(1)
+    expect(socket.sent).toEqual([])
+  })
+
+  it('after a requested close tells the close callback and starts no reconnect', async () => {
+    const connection = openConnection()
+    const closed = vi.fn()
+    connection.onClose(closed)
+    connection.close()
+    await settle()
+    expect(closed).toHaveBeenCalledWith({ code: 1000, reason: '' })
+    vi.advanceTimersByTime(120000)
+    expect(double.sockets).toHaveLength(1)
+    expect(double.lastSocket().sent).toEqual([])
+  })
+
+  it('marks an errored socket not open, closes it and reconnects from its close event', async () => {
+    const connection = openConnection()
+    const errored = vi.fn()
+    connection.onError(errored)
+    double.lastSocket().fail('broken pipe')
+    expect(errored).toHaveBeenCalledWith({ errMsg: 'broken pipe' })
+    expect(connection.is_open_socket).toBe(false)
+    await settle()
+    vi.advanceTimersByTime(3000)
+    expect(double.sockets).toHaveLength(2)
+  })
+
+  it('drops a frame sent while not open, without an error', () => {
+    const connection = new WebSocketConnection('', 20000)
+    expect(() => connection.send({ message_type: 'send', data: {} })).not.toThrow()
+    expect(double.lastSocket().sent).toEqual([])
+  })
+})
+
+describe('manager', () => {
+  it('returns the same global connection for the same user and opens one socket', () => {
+    const a = webSocketManager.createGlobalConnection(20000)
+    const b = webSocketManager.createGlobalConnection(20000)
+    expect(a).toBe(b)
+    expect(double.sockets).toHaveLength(1)
+    expect(webSocketManager.getConnection(`ws-${PROJECT}-17`)).toBe(a)
+    expect(webSocketManager.globalConnections).toEqual([`ws-${PROJECT}-17`])
+  })
+
+  it('forgets a closed connection, so the next one is fresh', () => {
+    const a = webSocketManager.createGlobalConnection(20000)
+    webSocketManager.closeAllGlobalConnections()
+    expect(webSocketManager.connections.size).toBe(0)
+    const b = webSocketManager.createGlobalConnection(20000)
+    expect(b).not.toBe(a)
+    expect(double.sockets).toHaveLength(2)
+  })
+})
+
+describe('revive', () => {
+  function givenUp(): WebSocketConnection {
+    const connection = openConnection()
+    failAttempt()
+    for (let retry = 1; retry <= 5; retry++) {
+      vi.advanceTimersByTime(3000)
+      failAttempt()
+    }
+    return connection
+  }
+
+  it('starts a given-up connection over with a fresh count and one attempt', () => {
+    const connection = givenUp()
+    expect(connection.revive()).toBe(true)
+    expect(connection.reconnectCount).toBe(0)
+    expect(double.sockets).toHaveLength(7)
+    double.lastSocket().open()
+    expect(connection.is_open_socket).toBe(true)
+  })
+
+  it.each([
+    ['open', () => openConnection()],
+    ['still trying', () => {
+      const c = openConnection()
+      failAttempt()
+      vi.advanceTimersByTime(3000)
+      return c
+    }],
+    ['waiting for its next retry', () => {
+      const c = openConnection()
+      failAttempt()
+      return c
+    }],
+  ])('leaves a connection that is %s alone', (_state, make) => {
+    const connection = make()
+    const before = double.sockets.length
+    expect(connection.revive()).toBe(false)
+    expect(double.sockets).toHaveLength(before)
+  })
+})
+
+describe('log lines', () => {
+  it('never carry the project secret or the sign input', async () => {
+    const lines: string[] = []
+    for (const level of ['log', 'warn', 'error'] as const) {
+      vi.mocked(console[level]).mockImplementation((...args: unknown[]) => void lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')))
+    }
+    const connection = openConnection()
+    double.lastSocket().receive('{bad')
+    vi.advanceTimersByTime(40000)
+    for (let i = 0; i < 6; i++) {
+      vi.advanceTimersByTime(3000)
+      failAttempt()
+    }
+    connection.close()
+    await settle()
+    expect(lines.length).toBeGreaterThan(3)
+    for (const line of lines) {
+      expect(line).not.toContain(SECRET)
+      expect(line).not.toContain('sign=')
+    }
+  })
+})
