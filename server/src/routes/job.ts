@@ -1,7 +1,137 @@
 import type { FastifyInstance } from 'fastify'
+import type { JobDetailReply } from '@app/service/records.ts'
 import type { ServerContext } from '../context.ts'
+import { optionalUser, requireUser } from '../auth.ts'
+import { Refusal, ok } from '../envelope.ts'
+import { addRecord, isCollected } from '../records.ts'
+import {
+  JOB_FORM_FIELDS,
+  checkJobForm,
+  countJobView,
+  findJob,
+  insertJob,
+  listJobs,
+  publisherOf,
+  setJobDownFrame,
+  toJobRecord,
+  updateJob,
+  type JobFormInput,
+} from '../market/jobs.ts'
+import { pagingSchema, pointOf, positionSchema, regionSchema, codeListSchema } from './schemas.ts'
+
+export { toJobRecord } from '../market/jobs.ts'
+
+const listQuery = {
+  type: 'object',
+  properties: {
+    ...pagingSchema(10),
+    ...regionSchema,
+    ...positionSchema,
+    search_name: { type: 'string', maxLength: 100 },
+    major: codeListSchema,
+    job_category: codeListSchema,
+    del_flag: { type: 'string', enum: ['', '0', '2'] },
+    down_frame: { type: 'string', enum: ['', '0', '1'] },
+    job_id: { type: 'string', pattern: '^[0-9]{0,15}$' },
+  },
+} as const
+
+const jobIdQuery = {
+  type: 'object',
+  required: ['job_id'],
+  properties: { job_id: { type: 'integer', minimum: 1 } },
+} as const
+
+const formBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: Object.fromEntries(JOB_FORM_FIELDS.map((key) => [key, { type: 'string', maxLength: key === 'description' ? 20000 : 2000 }])),
+} as const
+
+const updateBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { ...formBody.properties, down_frame: { type: 'string', enum: ['0', '1'] } },
+} as const
+
+const updateParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1 } },
+} as const
 
 export async function registerJobRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  void app
-  void ctx
+  const { db } = ctx
+
+  app.get<{ Querystring: Record<string, string | number> }>('/job/list', { schema: { querystring: listQuery } }, async (req) => {
+    const q = req.query
+    const pageNum = Number(q.pageNum)
+    const pageSize = Number(q.pageSize)
+    const jobId = q.job_id ? Number(q.job_id) : undefined
+    return ok(
+      listJobs(
+        db,
+        {
+          search_name: q.search_name as string | undefined,
+          province: q.province as string | undefined,
+          city: q.city as string | undefined,
+          area: q.area as string | undefined,
+          major: q.major as string | undefined,
+          job_category: q.job_category as string | undefined,
+          del_flag: q.del_flag as string | undefined,
+          down_frame: q.down_frame as string | undefined,
+          job_id: jobId,
+          point: pointOf(q),
+          offset: (pageNum - 1) * pageSize,
+          limit: pageSize,
+        },
+        ctx.now(),
+      ),
+    )
+  })
+
+  app.get<{ Querystring: { job_id: number } }>('/job/detail', { schema: { querystring: jobIdQuery } }, async (req) => {
+    const viewer = optionalUser(req)
+    const row = findJob(db, req.query.job_id)
+    if (!row || row.del_flag === '2') throw new Refusal('该职位不存在或已删除')
+    if (viewer !== row.user_id) {
+      countJobView(db, row.job_id)
+      row.views = Number(row.views ?? 0) + 1
+      if (viewer !== null) addRecord(db, viewer, 1, row.job_id, 2, ctx.now())
+    }
+    const reply: JobDetailReply = {
+      job: toJobRecord(row, ctx.now()),
+      user: publisherOf(db, row.user_id),
+      is_collect: isCollected(db, viewer, 1, row.job_id),
+    }
+    return ok(reply)
+  })
+
+  app.post<{ Body: JobFormInput }>('/job/add', { schema: { body: formBody } }, async (req) => {
+    const userId = requireUser(req)
+    const form = checkJobForm(db, req.body ?? {})
+    const jobId = insertJob(db, userId, form, ctx.now())
+    return ok({ job_id: jobId }, '发布成功')
+  })
+
+  app.post<{ Params: { id: number }; Body: JobFormInput & { down_frame?: '0' | '1' } }>(
+    '/job/update/:id',
+    { schema: { params: updateParams, body: updateBody } },
+    async (req) => {
+      const userId = requireUser(req)
+      const row = findJob(db, req.params.id)
+      if (!row || row.del_flag === '2') throw new Refusal('该职位不存在或已删除')
+      if (row.user_id !== userId) throw new Refusal('只能修改自己发布的职位', 403)
+      const body = req.body ?? {}
+      const { down_frame: downFrame, ...rest } = body
+      const hasForm = Object.keys(rest).length > 0
+      if (!hasForm) {
+        if (downFrame === undefined) throw new Refusal('没有要修改的内容')
+        setJobDownFrame(db, row.job_id, downFrame, ctx.now())
+        return ok(null, downFrame === '1' ? '已下架' : '已上架')
+      }
+      updateJob(db, row.job_id, checkJobForm(db, rest), ctx.now())
+      return ok(null, '修改成功')
+    },
+  )
 }

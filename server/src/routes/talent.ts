@@ -1,7 +1,88 @@
 import type { FastifyInstance } from 'fastify'
+import type { TalentDetailReply } from '@app/service/records.ts'
 import type { ServerContext } from '../context.ts'
+import { optionalUser } from '../auth.ts'
+import { Refusal, ok } from '../envelope.ts'
+import { addRecord, isCollected } from '../records.ts'
+import { haversineKm, roundKm } from '../market/geo.ts'
+import { countTalentView, findTalent, listTalents, ownersOf, toTalentRecord } from '../market/talents.ts'
+import { codeListSchema, pagingSchema, pointOf, positionSchema, regionSchema } from './schemas.ts'
+
+export { toTalentRecord } from '../market/talents.ts'
+
+const listQuery = {
+  type: 'object',
+  properties: {
+    ...pagingSchema(20),
+    ...regionSchema,
+    ...positionSchema,
+    search_name: { type: 'string', maxLength: 100 },
+    major: codeListSchema,
+    job_category: codeListSchema,
+  },
+} as const
+
+const detailQuery = {
+  type: 'object',
+  required: ['talent_id'],
+  properties: { talent_id: { type: 'integer', minimum: 1 }, ...positionSchema },
+} as const
 
 export async function registerTalentRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  void app
-  void ctx
+  const { db } = ctx
+
+  app.get<{ Querystring: Record<string, string | number> }>('/talent/list', { schema: { querystring: listQuery } }, async (req) => {
+    const q = req.query
+    const viewer = optionalUser(req)
+    const pageNum = Number(q.pageNum)
+    const pageSize = Number(q.pageSize)
+    const { rows, total } = listTalents(
+      db,
+      {
+        search_name: q.search_name as string | undefined,
+        province: q.province as string | undefined,
+        city: q.city as string | undefined,
+        area: q.area as string | undefined,
+        major: q.major as string | undefined,
+        job_category: q.job_category as string | undefined,
+        point: pointOf(q),
+        offset: (pageNum - 1) * pageSize,
+        limit: pageSize,
+      },
+      ctx.now(),
+    )
+    const owners = ownersOf(db, rows.map((t) => Number(t.user_id)))
+    const list: TalentDetailReply[] = rows.map((talent) => ({
+      talent,
+      user: owners.get(Number(talent.user_id)) ?? { user_id: Number(talent.user_id) },
+      is_collect: isCollected(db, viewer, 2, talent.talent_id),
+    }))
+    return ok({ list, total })
+  })
+
+  app.get<{ Querystring: { talent_id: number; latitude?: string; longitude?: string } }>(
+    '/talent/detail',
+    { schema: { querystring: detailQuery } },
+    async (req) => {
+      const viewer = optionalUser(req)
+      const row = findTalent(db, req.query.talent_id)
+      if (!row || row.del_flag === '2') throw new Refusal('该简历不存在或已删除')
+      if (viewer !== row.user_id) {
+        countTalentView(db, row.talent_id)
+        row.views = Number(row.views ?? 0) + 1
+        if (viewer !== null) addRecord(db, viewer, 2, row.talent_id, 2, ctx.now())
+      }
+      const talent = toTalentRecord(row, ctx.now())
+      const point = pointOf(req.query)
+      if (point && typeof row.latitude === 'number' && typeof row.longitude === 'number') {
+        talent.distance = roundKm(haversineKm(point.lat, point.lng, row.latitude, row.longitude))
+      }
+      const reply: TalentDetailReply = {
+        talent,
+        user: ownersOf(db, [row.user_id]).get(row.user_id) ?? { user_id: row.user_id },
+        is_collect: isCollected(db, viewer, 2, row.talent_id),
+      }
+      return ok(reply)
+    },
+  )
 }

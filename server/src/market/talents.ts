@@ -1,0 +1,130 @@
+import type { TalentDetailReply, TalentRecord } from '@app/service/records.ts'
+import type { DB } from '../db/index.ts'
+import { dateTime } from '../envelope.ts'
+import { valuesByLabel } from './dict.ts'
+import { feedPage, type FeedTable } from './feed.ts'
+import { addAnyCode, addCondition, containsPattern, newFilter, splitCodes } from './filters.ts'
+import { roundKm, type Point } from './geo.ts'
+
+export const TALENT_FEED: FeedTable = {
+  table: 'talents',
+  id: 'talent_id',
+  geo: 'talent_geo',
+  sortTime: 'COALESCE(t.update_time, t.create_time)',
+}
+
+export interface TalentListParams {
+  search_name?: string
+  province?: string
+  city?: string
+  area?: string
+  major?: string
+  job_category?: string
+  point?: Point
+  offset: number
+  limit: number
+}
+
+const HIDDEN = new Set(['update_time'])
+
+/** A stored card as the app reads it: the pin end only while it lies ahead, distance in km with two decimals. */
+export function toTalentRecord(row: Record<string, unknown>, nowMs: number): TalentRecord {
+  const now = dateTime(nowMs)
+  const record: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(row)) {
+    if (HIDDEN.has(key)) continue
+    record[key] = value ?? ''
+  }
+  const top = typeof row.top_time === 'string' ? row.top_time : ''
+  record.top_time = top > now ? top : ''
+  if (typeof row.distance === 'number') record.distance = roundKm(row.distance)
+  else delete record.distance
+  return record as unknown as TalentRecord
+}
+
+/** The card's owner as the electrician pages show them. */
+export function ownersOf(db: DB, userIds: number[]): Map<number, TalentDetailReply['user']> {
+  const owners = new Map<number, TalentDetailReply['user']>()
+  if (!userIds.length) return owners
+  const unique = [...new Set(userIds)]
+  const rows = db
+    .prepare(
+      `SELECT user_id, nick_name, avatar, sex, age, education, wx_number, phone_number FROM users
+       WHERE user_id IN (${unique.map(() => '?').join(',')})`,
+    )
+    .all(...unique) as Record<string, unknown>[]
+  for (const row of rows) {
+    owners.set(Number(row.user_id), {
+      user_id: Number(row.user_id),
+      nick_name: String(row.nick_name ?? ''),
+      avatar: String(row.avatar ?? ''),
+      sex: String(row.sex ?? ''),
+      age: String(row.age ?? ''),
+      education: String(row.education ?? ''),
+      wx_number: String(row.wx_number ?? ''),
+      phone_number: String(row.phone_number ?? ''),
+    })
+  }
+  return owners
+}
+
+/** The row's comma-separated region list names the place, or leaves that level open. */
+function addRegionLevel(filter: ReturnType<typeof newFilter>, column: string, name: string, openWhenEmpty: boolean) {
+  const holds = `instr(',' || COALESCE(${column}, '') || ',', ',' || ? || ',') > 0`
+  addCondition(filter, openWhenEmpty ? `COALESCE(${column}, '') = '' OR ${holds}` : holds, name)
+}
+
+/**
+ * Listed cards: not taken down, not deleted, and with at least one trade (a card that names
+ * no trade is an unfinished résumé and is not offered to employers).
+ */
+export function listTalents(db: DB, params: TalentListParams, nowMs: number): { rows: TalentRecord[]; total: number } {
+  const filter = newFilter()
+  addCondition(filter, "t.del_flag = '0' AND t.down_frame = '0'")
+  addCondition(filter, "COALESCE(t.major, '') <> '' OR COALESCE(t.job_category, '') <> ''")
+  const province = params.province?.trim()
+  const city = params.city?.trim()
+  const area = params.area?.trim()
+  if (province) addRegionLevel(filter, 't.province', province, false)
+  if (city) addRegionLevel(filter, 't.city', city, true)
+  if (area) addRegionLevel(filter, 't.area', area, true)
+  addAnyCode(filter, 't.major', splitCodes(params.major))
+  addAnyCode(filter, 't.job_category', splitCodes(params.job_category))
+
+  const search = params.search_name?.trim()
+  if (search) {
+    const like = containsPattern(search)
+    const parts = [
+      "t.introduction LIKE ? ESCAPE '\\'",
+      "t.user_id IN (SELECT user_id FROM users WHERE nick_name LIKE ? ESCAPE '\\')",
+    ]
+    const values: unknown[] = [like, like]
+    // the search box asks for a trade or a job category by name
+    for (const type of ['major', 'job_category'] as const) {
+      for (const code of valuesByLabel(db, type, search)) {
+        parts.push(`instr(',' || COALESCE(t.${type}, '') || ',', ',' || ? || ',') > 0`)
+        values.push(code)
+      }
+    }
+    addCondition(filter, parts.join(' OR '), ...values)
+  }
+
+  const page = feedPage(db, TALENT_FEED, {
+    filter,
+    now: dateTime(nowMs),
+    offset: params.offset,
+    limit: params.limit,
+    point: params.point,
+  })
+  return { rows: page.rows.map((row) => toTalentRecord(row, nowMs)), total: page.total }
+}
+
+export type TalentRow = Record<string, unknown> & { talent_id: number; user_id: number; del_flag: string; down_frame: string }
+
+export function findTalent(db: DB, talentId: number): TalentRow | undefined {
+  return db.prepare('SELECT * FROM talents WHERE talent_id = ?').get(talentId) as TalentRow | undefined
+}
+
+export function countTalentView(db: DB, talentId: number): void {
+  db.prepare('UPDATE talents SET views = views + 1 WHERE talent_id = ?').run(talentId)
+}
