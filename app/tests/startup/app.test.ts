@@ -1,0 +1,154 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createStore, type Store } from 'vuex'
+import { installPlatform } from '@/platform'
+import type { SystemInfo } from '@/platform'
+import type { RootState } from '@/store'
+import { initStart, launchApp, layoutMetrics, type RunningApp } from '@/App'
+import { createPlatformDouble, type PlatformDouble } from './platformDouble'
+
+interface Deferred {
+  promise: Promise<void>
+  resolve(): void
+}
+
+function deferred(): Deferred {
+  let resolve!: () => void
+  const promise = new Promise<void>((r) => {
+    resolve = r
+  })
+  return { promise, resolve }
+}
+
+/** A store whose actions record their calls, in order. */
+function recordingStore(userInfo: unknown, connect: () => Promise<void> = async () => undefined) {
+  const calls: string[] = []
+  const record = (name: string, result: () => Promise<unknown> = async () => undefined) => () => {
+    calls.push(name)
+    return result()
+  }
+  const store = createStore({
+    modules: {
+      user: { namespaced: true, state: () => ({ userInfo, userTalent: null }), actions: { getUserInfo: record('user/getUserInfo') } },
+      sys: { namespaced: true, state: () => ({}), actions: { getDictApi: record('sys/getDictApi') } },
+      ws: {
+        namespaced: true,
+        state: () => ({ unreadCount: 0 }),
+        actions: {
+          connect: record('ws/connect', () => connect().then(() => void calls.push('ws/connect returned'))),
+          close: record('ws/close'),
+        },
+      },
+    },
+  }) as unknown as Store<RootState>
+  return { store, calls }
+}
+
+const USER = { user_id: 7, nick_name: '张师傅', integral: 10 }
+
+let double: PlatformDouble
+let running: RunningApp | null = null
+
+beforeEach(() => {
+  double = createPlatformDouble()
+  installPlatform(double.platform)
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+})
+
+afterEach(() => {
+  running?.stop()
+  running = null
+})
+
+describe('initStart', () => {
+  it('without a stored user loads dictionaries only', async () => {
+    const { store, calls } = recordingStore(null)
+    await initStart(store)
+    expect(calls).toEqual(['sys/getDictApi'])
+  })
+
+  it('with a stored user waits for the chat connection before asking for dictionaries', async () => {
+    const gate = deferred()
+    const { store, calls } = recordingStore(USER, () => gate.promise)
+    const started = initStart(store)
+    await Promise.resolve()
+    expect(calls).toEqual(['ws/connect'])
+    gate.resolve()
+    await started
+    expect(calls).toEqual(['ws/connect', 'ws/connect returned', 'sys/getDictApi', 'user/getUserInfo'])
+  })
+
+  it('still loads dictionaries when the connection fails', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { store, calls } = recordingStore(USER, () => Promise.reject(new Error('refused')))
+    await initStart(store)
+    expect(calls).toEqual(['ws/connect', 'sys/getDictApi', 'user/getUserInfo'])
+  })
+})
+
+describe('launch', () => {
+  const info = (osName: string): SystemInfo => ({
+    osName,
+    statusBarHeight: 20,
+    safeAreaInsets: { top: 20, right: 0, bottom: 34, left: 0 },
+    windowWidth: 375,
+    windowHeight: 812,
+  })
+
+  it.each([
+    ['ios', 64],
+    ['android', 68],
+  ])('stores the layout metrics when the system answers (%s)', async (os, navbar) => {
+    const { store } = recordingStore(null)
+    running = launchApp(store)
+    expect(double.storage.has('navbar')).toBe(false)
+    double.answerSystemInfo(info(os))
+    await running.started
+    await Promise.resolve()
+    expect(Object.fromEntries(double.storage)).toEqual({
+      statusBarHeight: 20,
+      navbar,
+      tabbar: 55,
+      areaInfo: JSON.stringify({ top: 20, right: 0, bottom: 34, left: 0 }),
+    })
+    expect(layoutMetrics(info(os)).navbar).toBe(navbar)
+  })
+
+  it('runs initStart again each time the network comes back', async () => {
+    const { store, calls } = recordingStore(USER)
+    running = launchApp(store)
+    await running.started
+    double.network(true)
+    double.network(true)
+    await vi.waitFor(() => expect(calls.filter((c) => c === 'sys/getDictApi')).toHaveLength(3))
+    expect(calls.filter((c) => c === 'user/getUserInfo')).toHaveLength(3)
+    expect(calls.filter((c) => c === 'ws/connect')).toHaveLength(3)
+  })
+
+  it.each([
+    ['confirm', 1],
+    ['cancel', 0],
+  ] as const)('asks about a lost network; %s quits %i times', async (answer, quits) => {
+    const { store, calls } = recordingStore(null)
+    running = launchApp(store)
+    await running.started
+    double.answerDialogs(answer)
+    double.network(false)
+    await vi.waitFor(() => expect(double.dialogs).toHaveLength(1))
+    expect(double.dialogs[0]).toMatchObject({ title: '系统提示', content: '当前设备无网络或网络较差' })
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(double.quitCount).toBe(quits)
+    expect(calls).toEqual(['sys/getDictApi'])
+  })
+
+  it('logs the show at launch, and on exit logs the unload and closes the chat', async () => {
+    const log = vi.mocked(console.log)
+    const { store, calls } = recordingStore(null)
+    running = launchApp(store)
+    await running.started
+    expect(log).toHaveBeenCalledWith('App Show')
+    double.exit()
+    expect(log).toHaveBeenCalledWith('App Unload')
+    expect(calls).toContain('ws/close')
+  })
+})
