@@ -77,7 +77,8 @@ export function spendPoints(ctx: ServerContext, userId: number, op: PointsOperat
     } else if (op.package_type === 2) {
       const option = op.top_time_type ? dictItemByCode(ctx.db, 'top_type', op.top_time_type) : undefined
       if (!option || option.del_flag === '2') return '请选择置顶时长'
-      const length = durationOf(option.dict_label)
+      // the label names the length ("3天"); the remark may hold the days
+      const length = durationOf(option.dict_label) ?? (Number(option.remark) > 0 ? Number(option.remark) * DAY_MS : null)
       const price = Number(option.dict_value)
       if (length === null || !Number.isInteger(price) || price < 0) return '置顶套餐有误'
       cost = price
