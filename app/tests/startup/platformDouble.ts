@@ -8,8 +8,9 @@ export interface PlatformDouble {
   navigations: Array<{ op: string; url?: string }>
   toasts: string[]
   dialogs: ModalOptions[]
-  /** answers the next dialogs; default confirm */
-  answerDialogs(result: 'confirm' | 'cancel'): void
+  /** answers the next dialogs; default confirm; "hold" leaves them open until `releaseDialogs` */
+  answerDialogs(result: 'confirm' | 'cancel' | 'hold'): void
+  releaseDialogs(result: 'confirm' | 'cancel'): void
   /** fires a network change */
   network(isConnected: boolean): void
   /** resolves the pending system-info request */
@@ -23,7 +24,8 @@ export function createPlatformDouble(): PlatformDouble {
   const navigations: PlatformDouble['navigations'] = []
   const toasts: string[] = []
   const dialogs: ModalOptions[] = []
-  let dialogAnswer: 'confirm' | 'cancel' = 'confirm'
+  let dialogAnswer: 'confirm' | 'cancel' | 'hold' = 'confirm'
+  const held: Array<(result: ModalResult) => void> = []
   const networkListeners = new Set<(s: { isConnected: boolean }) => void>()
   const exitListeners = new Set<() => void>()
   let answerInfo: (info: SystemInfo) => void = () => undefined
@@ -62,6 +64,7 @@ export function createPlatformDouble(): PlatformDouble {
       hideLoading: () => undefined,
       showModal: async (options: ModalOptions): Promise<ModalResult> => {
         dialogs.push(options)
+        if (dialogAnswer === 'hold') return new Promise<ModalResult>((resolve) => held.push(resolve))
         return { confirm: dialogAnswer === 'confirm', cancel: dialogAnswer === 'cancel' }
       },
       showActionSheet: unsupported('showActionSheet'),
@@ -92,6 +95,9 @@ export function createPlatformDouble(): PlatformDouble {
     dialogs,
     answerDialogs: (result) => {
       dialogAnswer = result
+    },
+    releaseDialogs: (result) => {
+      for (const resolve of held.splice(0)) resolve({ confirm: result === 'confirm', cancel: result === 'cancel' })
     },
     network: (isConnected) => networkListeners.forEach((fn) => fn({ isConnected })),
     answerSystemInfo: (info) => answerInfo(info),

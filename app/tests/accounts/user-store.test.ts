@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Store } from 'vuex'
+import { resetStore, type RootState } from '@/store'
+import { resetWebSocketManager, webSocketManager } from '@/utils/websocket'
+import { deferred, installDouble, ok, refused, settle, type Double } from './double'
+
+const ME = { user_id: 17, nick_name: '老王', integral: 30, vip_name: '黄金' }
+
+let double: Double
+let store: Store<RootState>
+
+function loggedIn(user: object | null = ME): void {
+  if (user) double.storage.set('userInfo', JSON.stringify(user))
+  double.storage.set('token', 'tok-17')
+  store = resetStore()
+}
+
+/** Marks when a promise settles, so a test can tell one that never completes. */
+function track<T>(promise: Promise<T>) {
+  const state: { done: boolean; value?: T; error?: unknown } = { done: false }
+  promise.then(
+    (value) => Object.assign(state, { done: true, value }),
+    (error) => Object.assign(state, { done: true, error }),
+  )
+  return state
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  double = installDouble()
+  double.routes.set('GET /user/info', ok({ ...ME, integral: 20 }))
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+})
+
+afterEach(() => {
+  resetWebSocketManager()
+  vi.useRealTimers()
+})
+
+describe('state', () => {
+  it.each([
+    ['a stored record', JSON.stringify(ME), ME],
+    ['nothing', undefined, null],
+    ['the text "null"', 'null', null],
+    ['text that is no JSON', '{oops', null],
+  ])('restores the user record from %s', (_what, stored, expected) => {
+    if (stored !== undefined) double.storage.set('userInfo', stored)
+    store = resetStore()
+    expect(store.state.user.userInfo).toEqual(expected)
+  })
+
+  it('mirrors both records in storage as JSON text', () => {
+    store = resetStore()
+    store.commit('user/SET_USER_INFO', ME)
+    store.commit('user/SET_USER_TALENT', { talent_id: 5 })
+    expect(double.storage.get('userInfo')).toBe(JSON.stringify(ME))
+    expect(double.storage.get('userTalent')).toBe('{"talent_id":5}')
+    expect(resetStore().state.user.userTalent).toEqual({ talent_id: 5 })
+  })
+})
+
+describe('getUserInfo', () => {
+  it.each([
+    ['accepted', ok({ ...ME, integral: 8 }), { ...ME, integral: 8 }],
+    ['refused with a record', { code: 500, msg: 'x', data: { ...ME, integral: 9 } }, { ...ME, integral: 9 }],
+    ['answered without data', { code: 200, msg: 'ok' }, null],
+  ])('stores whatever data comes back when %s', async (_what, reply, expected) => {
+    loggedIn()
+    double.routes.set('GET /user/info', reply)
+    await store.dispatch('user/getUserInfo')
+    expect(store.state.user.userInfo).toEqual(expected)
+    expect(JSON.parse(String(double.storage.get('userInfo')))).toEqual(expected)
+    expect(double.storage.get('token')).toBe('tok-17')
+  })
+})
+
+describe('changing actions', () => {
+  it('postAlterUser waits for the reload, then yields the code', async () => {
+    loggedIn()
+    double.routes.set('POST /alter/user', ok())
+    await expect(store.dispatch('user/postAlterUser', { nick_name: '王师傅' })).resolves.toBe(200)
+    expect(double.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /alter/user', 'GET /user/info'])
+    expect(store.state.user.userInfo?.integral).toBe(20)
+  })
+
+  it('postAlterTalent reloads the talent record before it yields', async () => {
+    loggedIn()
+    double.routes.set('POST /talent/update', ok())
+    double.routes.set('POST /talent/mine/talent', ok({ talent_id: 5, introduction: '十年电工' }))
+    await expect(store.dispatch('user/postAlterTalent', { introduction: '十年电工' })).resolves.toBe(200)
+    expect(store.state.user.userTalent).toEqual({ talent_id: 5, introduction: '十年电工' })
+  })
+
+  it.each([
+    ['user/postAlterUser', 'POST /alter/user'],
+    ['user/postAlterTalent', 'POST /talent/update'],
+    ['user/postRecordAdd', 'POST /record/add'],
+    ['user/postRecordDel', 'POST /record/update'],
+  ])('%s fails with false and shows nothing when refused', async (action, route) => {
+    loggedIn()
+    double.routes.set(route, refused('参数错误'))
+    await expect(store.dispatch(action, {})).rejects.toBe(false)
+    expect(double.toasts).toEqual([])
+    expect(double.sent).toHaveLength(1)
+  })
+
+  it('postMineTalent stores the reply whatever its code', async () => {
+    loggedIn()
+    double.routes.set('POST /talent/mine/talent', { code: 500, msg: '无简历', data: null })
+    await expect(store.dispatch('user/postMineTalent')).resolves.toBeNull()
+    expect(store.state.user.userTalent).toBeNull()
+  })
+
+  it.each(['user/postCheckMsg', 'user/postCheckMsgApp'])('%s yields the code, accepted or not', async (action) => {
+    loggedIn()
+    double.routes.set('POST /check/msg', refused('含有敏感词', 400))
+    double.routes.set('POST /check/msg/app', refused('含有敏感词', 400))
+    await expect(store.dispatch(action, '加我微信')).resolves.toBe(400)
+    expect(double.sent[0].data).toMatchObject({ wordStr: '加我微信' })
+  })
+
+  it.each(['user/postRecordAdd', 'user/postRecordDel'])('%s completes before the user record is reloaded', async (action) => {
+    loggedIn()
+    const reload = deferred<unknown>()
+    double.routes.set('POST /record/add', ok())
+    double.routes.set('POST /record/update', ok())
+    double.routes.set('GET /user/info', () => reload.promise)
+    const result = track(store.dispatch(action, { record_id: 3, type: 1, record_type: 1 }))
+    await settle(30)
+    expect(result).toMatchObject({ done: true, value: 200 })
+    expect(double.sent.at(-1)?.path).toBe('/user/info')
+    expect(store.state.user.userInfo?.integral).toBe(30)
+    reload.resolve(ok({ ...ME, collect_num: 1 }))
+    await settle(30)
+    expect(store.state.user.userInfo?.collect_num).toBe(1)
+  })
+})
+
+describe('integralOperation', () => {
+  it.each([
+    [1, undefined, '确定执行刷新操作吗？将消耗2积分'],
+    [2, '置顶3天消耗10积分', '确定执行置顶操作吗？置顶3天消耗10积分'],
+    [3, undefined, '确定解锁联系方式吗？将消耗2积分'],
+    [4, undefined, '您是黄金会员,将消耗2积分'],
+  ])('package type %s asks "%s"', async (packageType, desc, content) => {
+    loggedIn()
+    double.modalAnswers.push(false)
+    void store.dispatch('user/integralOperation', { params: { type: 1, record_id: 3, package_type: packageType }, desc })
+    await settle()
+    expect(double.modals).toEqual([{ title: '提示', content }])
+  })
+
+  it('on confirmation sends the fields with the user id, reloads the user, then completes', async () => {
+    loggedIn()
+    double.routes.set('POST /integral/operation', ok(null, '置顶成功'))
+    const result = await store.dispatch('user/integralOperation', {
+      params: { type: 2, record_id: 5, package_type: 2, top_time_type: '3' },
+      desc: '置顶3天消耗10积分',
+    })
+    expect(result).toEqual({ code: 200, msg: '置顶成功' })
+    expect(double.sent[0].data).toEqual({ type: 2, record_id: 5, package_type: 2, top_time_type: '3', user_id: 17 })
+    expect(double.sent[1].path).toBe('/user/info')
+    expect(store.state.user.userInfo?.integral).toBe(20)
+  })
+
+  it('never completes when the user cancels', async () => {
+    loggedIn()
+    double.modalAnswers.push(false)
+    const result = track(store.dispatch('user/integralOperation', { params: { type: 1, record_id: 3, package_type: 1 } }))
+    await settle(30)
+    vi.advanceTimersByTime(60000)
+    await settle(30)
+    expect(result.done).toBe(false)
+    expect(double.sent).toEqual([])
+  })
+
+  it('never completes when the server refuses, and shows its message', async () => {
+    loggedIn()
+    double.routes.set('POST /integral/operation', refused('积分不足'))
+    const result = track(store.dispatch('user/integralOperation', { params: { type: 1, record_id: 3, package_type: 1 } }))
+    await settle(30)
+    expect(result.done).toBe(false)
+    expect(double.toasts).toEqual(['积分不足'])
+    expect(double.sent.map((r) => r.path)).toEqual(['/integral/operation'])
+  })
+
+  it('logged out, shows the notice and opens the login page 500 ms later, without a dialog', async () => {
+    store = resetStore()
+    const result = track(store.dispatch('user/integralOperation', { params: { type: 1, record_id: 3, package_type: 1 } }))
+    await settle()
+    expect(double.toasts).toEqual(['为了您更好的体验，请先登陆~'])
+    vi.advanceTimersByTime(499)
+    await settle()
+    expect(double.navigations).toEqual([])
+    vi.advanceTimersByTime(1)
+    await settle()
+    expect(double.navigations).toEqual([{ kind: 'navigateTo', url: '/pagesB/pages/login/app' }])
+    expect(double.modals).toEqual([])
+    expect(result).toMatchObject({ done: true, error: false })
+  })
+})
+
+describe('logout', () => {
+  it('removes exactly the token and both records, closes the chat and says so', async () => {
+    loggedIn()
+    double.storage.set('userTalent', '{"talent_id":5}')
+    double.storage.set('dictData', '{}')
+    double.storage.set('navbar', 92)
+    double.storage.set('location-job', '{"city":"杭州市"}')
+    webSocketManager.createGlobalConnection(20000)
+    expect(webSocketManager.connections.size).toBe(1)
+
+    await store.dispatch('user/logout')
+
+    expect([...double.storage.keys()].sort()).toEqual(['dictData', 'location-job', 'navbar'])
+    expect(store.state.user).toEqual({ userInfo: null, userTalent: null })
+    expect(webSocketManager.connections.size).toBe(0)
+    expect(double.lastSocket().closedByApp).toBe(true)
+    expect(double.toasts).toEqual(['退出登录成功'])
+  })
+})

@@ -1,0 +1,268 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { Store } from 'vuex'
+import { bus, resetBus } from '@/platform/bus'
+import { resetStore, type RootState } from '@/store'
+import { resetWebSocketManager, webSocketManager } from '@/utils/websocket'
+import { installDouble, ok, settle, type Double, type SentRequest } from '../accounts/double'
+
+const ME = { user_id: 17, nick_name: '老王' }
+
+let double: Double
+let store: Store<RootState>
+let warn: ReturnType<typeof vi.spyOn>
+
+function conversation(id: number, unread = 0) {
+  return {
+    conversation: { conversation_id: id, project_id: 'kvra_0123456789ab', record_type: 'job', record_id: 100 + id, user_id: 17, create_time: '2025-03-07 09:05:00' },
+    user: { user_id: 200 + id, nick_name: `师傅${id}`, avatar: '' },
+    message: { message_type: 1, content: `第${id}条`, create_time: '2025-03-07 09:05:00', conversation_id: id },
+    unread_count: unread,
+    opter_type: 0,
+  }
+}
+
+function page(from: number, count: number, unread = 0) {
+  return ok({ list: Array.from({ length: count }, (_, i) => conversation(from + i, unread)), total: 60 })
+}
+
+/** Conversation pages by page number; a page that is not listed comes back empty. */
+function servePages(pages: Record<number, ReturnType<typeof page>>): void {
+  double.routes.set('GET /conversation/list', (r: SentRequest) => pages[Number(r.data.pageNum)] ?? ok({ list: [], total: 60 }))
+}
+
+function sendFrame(conversationId: number | string, content = '在吗') {
+  return {
+    code: 200,
+    message: 'ok',
+    data: {
+      message_type: 'send',
+      data: {
+        conversation_id: conversationId,
+        message: { id: 9, conversation_id: conversationId, project_id: 'kvra_0123456789ab', sender_id: 201, content, message_type: 1, status: 0, create_time: '2025-03-07 10:00:00' },
+        user: { user_id: 201, avatar: '' },
+      },
+    },
+  }
+}
+
+const conversationRequests = () => double.sent.filter((r) => r.path === '/conversation/list')
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  double = installDouble()
+  double.storage.set('userInfo', JSON.stringify(ME))
+  store = resetStore()
+  servePages({ 1: page(1, 3, 1) })
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+})
+
+afterEach(() => {
+  resetWebSocketManager()
+  resetBus()
+  vi.useRealTimers()
+})
+
+async function online(): Promise<void> {
+  await store.dispatch('ws/connect')
+  double.lastSocket().open()
+  await settle(30)
+}
+
+describe('connect', () => {
+  it('does nothing without a user record', async () => {
+    store.commit('user/SET_USER_INFO', null)
+    await store.dispatch('ws/connect')
+    expect(double.sockets).toEqual([])
+    expect(store.state.ws.wsName).toBe('')
+  })
+
+  it('opens one socket for two calls in a row and loads page 1 once on open', async () => {
+    await store.dispatch('ws/connect')
+    await store.dispatch('ws/connect')
+    expect(double.sockets).toHaveLength(1)
+    expect(store.state.ws.wsName).toBe('ws-kvra_0123456789ab-17')
+    expect(store.state.ws.ws).toBeNull()
+
+    double.lastSocket().open()
+    await settle(30)
+    expect(store.state.ws.ws).toBe(webSocketManager.getConnection('ws-kvra_0123456789ab-17'))
+    expect(conversationRequests()).toHaveLength(1)
+    expect(conversationRequests()[0].data).toMatchObject({ pageNum: '1', pageSize: '20', project_id: 'kvra_0123456789ab', user_id: '17' })
+    expect(conversationRequests()[0].data).not.toHaveProperty('record_type')
+    expect(store.state.ws.conversationList.map((r) => r.show)).toEqual([false, false, false])
+    expect(store.state.ws.unreadCount).toBe(3)
+  })
+
+  it('clears the connection on an error or a loss and sets it again on the next open', async () => {
+    await online()
+    double.lastSocket().drop(1006)
+    expect(store.state.ws.ws).toBeNull()
+    vi.advanceTimersByTime(3000)
+    double.lastSocket().open()
+    await settle(30)
+    expect(store.state.ws.ws).not.toBeNull()
+    expect(conversationRequests()).toHaveLength(2)
+  })
+
+  it('revives a connection that gave up after five retries', async () => {
+    await online()
+    double.lastSocket().drop(1006)
+    for (let retry = 1; retry <= 5; retry++) {
+      vi.advanceTimersByTime(3000)
+      double.lastSocket().drop(1006)
+    }
+    expect(warn).toHaveBeenCalledWith('已达到最大重连次数，停止重连')
+    const before = double.sockets.length
+
+    await store.dispatch('ws/connect')
+    expect(double.sockets).toHaveLength(before + 1)
+    double.lastSocket().open()
+    await settle(30)
+    expect(store.state.ws.ws).not.toBeNull()
+
+    await store.dispatch('ws/connect')
+    expect(double.sockets).toHaveLength(before + 1)
+  })
+})
+
+describe('close and send', () => {
+  it('close ends the connection for good and empties the list', async () => {
+    await online()
+    await store.dispatch('ws/close')
+    expect(store.state.ws.conversationList).toEqual([])
+    expect(webSocketManager.connections.size).toBe(0)
+    await settle()
+    expect(store.state.ws.ws).toBeNull()
+    vi.advanceTimersByTime(60000)
+    expect(double.sockets).toHaveLength(1)
+  })
+
+  it('a closed connection does not clear the one that replaced it', async () => {
+    await online()
+    await store.dispatch('ws/close')
+    await store.dispatch('ws/connect')
+    double.lastSocket().open()
+    await settle(30)
+    expect(store.state.ws.ws).not.toBeNull()
+    expect(double.sockets).toHaveLength(2)
+  })
+
+  it('send goes out while open and is dropped with a warning otherwise', async () => {
+    const frame = { message_type: 'read', data: { conversation_id: 1, project_id: 'kvra_0123456789ab', sender_id: 201 } }
+    await store.dispatch('ws/send', frame)
+    expect(warn).toHaveBeenCalledWith('WebSocket 未连接，消息未发送')
+    await online()
+    await store.dispatch('ws/send', frame)
+    expect(double.lastSocket().sent).toEqual([frame])
+  })
+})
+
+describe('conversation pages', () => {
+  it('stops at an empty page with one notice, then sends nothing until page 1 starts over', async () => {
+    servePages({ 1: page(1, 20), 2: page(21, 20), 3: page(41, 20, 1) })
+    for (const pageNum of [1, 2, 3, 4, 5]) await store.dispatch('ws/getConversationList', { pageNum, pageSize: 20 })
+    expect(store.state.ws.conversationList).toHaveLength(60)
+    expect(store.state.ws.unreadCount).toBe(20)
+    expect(store.state.ws.flag).toBe(true)
+    expect(double.toasts).toEqual(['没有更多了'])
+    expect(conversationRequests().map((r) => r.data.pageNum)).toEqual(['1', '2', '3', '4'])
+
+    await store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20 })
+    expect(store.state.ws.flag).toBe(false)
+    expect(store.state.ws.conversationList).toHaveLength(20)
+    expect(conversationRequests()).toHaveLength(5)
+  })
+
+  it('an empty first page leaves the list empty, without a notice or the end flag', async () => {
+    servePages({})
+    await store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20, record_type: 'job' })
+    expect(store.state.ws.conversationList).toEqual([])
+    expect(store.state.ws.flag).toBe(false)
+    expect(double.toasts).toEqual([])
+    expect(conversationRequests()[0].data.record_type).toBe('job')
+  })
+
+  it('a reply without a list changes nothing more', async () => {
+    await store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20 })
+    double.routes.set('GET /conversation/list', { code: 500, msg: '错误', data: null })
+    await store.dispatch('ws/getConversationList', { pageNum: 2, pageSize: 20 })
+    expect(store.state.ws.conversationList).toHaveLength(3)
+    expect(store.state.ws.flag).toBe(false)
+  })
+})
+
+describe('incoming frames', () => {
+  beforeEach(async () => {
+    servePages({ 1: page(1, 3, 1) })
+    await store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20 })
+  })
+
+  const record = (id: number) => store.state.ws.conversationList.find((r) => r.conversation.conversation_id === id)!
+
+  it('for the open conversation updates the last message and keeps its unread count', async () => {
+    store.commit('ws/SET_CURRENT_CONVERSATION_ID', 2)
+    await store.dispatch('ws/handleConversationAndUnreadCount', sendFrame(2, '明天到').data)
+    expect(record(2).message?.content).toBe('明天到')
+    expect(record(2).unread_count).toBe(1)
+    expect(store.state.ws.unreadCount).toBe(3)
+  })
+
+  it('for another loaded conversation adds one unread, with the id as text or number', async () => {
+    store.commit('ws/SET_CURRENT_CONVERSATION_ID', 1)
+    await store.dispatch('ws/handleConversationAndUnreadCount', sendFrame('3', '价格多少').data)
+    expect(record(3)).toMatchObject({ unread_count: 2, message: { content: '价格多少' } })
+    expect(store.state.ws.unreadCount).toBe(4)
+    expect(store.state.ws.conversationList.map((r) => r.conversation.conversation_id)).toEqual([1, 2, 3])
+  })
+
+  it.each([
+    ['a "read" frame', { message_type: 'read', data: { conversation_id: 2 } }],
+    ['a conversation that is not loaded', sendFrame(99).data],
+  ])('ignores %s', async (_what, data) => {
+    const before = JSON.stringify(store.state.ws.conversationList)
+    await store.dispatch('ws/handleConversationAndUnreadCount', data)
+    expect(JSON.stringify(store.state.ws.conversationList)).toBe(before)
+    expect(store.state.ws.unreadCount).toBe(3)
+  })
+
+  it('opening a chat zeroes the total until the next frame recomputes it', async () => {
+    store.commit('ws/SET_CURRENT_CONVERSATION_ID', 1)
+    expect(store.state.ws.unreadCount).toBe(0)
+    await store.dispatch('ws/handleConversationAndUnreadCount', sendFrame(1).data)
+    expect(store.state.ws.unreadCount).toBe(3)
+  })
+})
+
+describe('ws-message', () => {
+  it('publishes every application frame once, also after reconnects and a new login', async () => {
+    const published: unknown[] = []
+    bus.on('ws-message', (frame) => published.push(frame))
+    await online()
+    double.lastSocket().receive(sendFrame(1, 'a'))
+    double.lastSocket().receive({ code: 200, message: 'pong' })
+
+    double.lastSocket().drop(1006)
+    vi.advanceTimersByTime(3000)
+    double.lastSocket().open()
+    await settle(30)
+    await store.dispatch('ws/connect')
+    double.lastSocket().receive(sendFrame(1, 'b'))
+
+    await store.dispatch('ws/close')
+    await settle()
+    await store.dispatch('ws/connect')
+    double.lastSocket().open()
+    await settle(30)
+    double.lastSocket().receive(sendFrame(1, 'c'))
+
+    expect(published.map((f) => (f as ReturnType<typeof sendFrame>).data.data.message.content)).toEqual(['a', 'b', 'c'])
+    expect(published[0]).toEqual(sendFrame(1, 'a'))
+  })
+
+  it('does not fold frames into the list by itself', async () => {
+    await online()
+    double.lastSocket().receive(sendFrame(1, '新消息'))
+    expect(store.state.ws.conversationList[0].message?.content).toBe('第1条')
+  })
+})
