@@ -9,6 +9,11 @@ export function httpFailure(reason: HttpFailure['reason'], detail?: string): Htt
   return { errMsg: `request:fail ${detail ?? reason}`, reason }
 }
 
+function isHttpFailure(err: unknown): err is HttpFailure {
+  const e = err as Partial<HttpFailure> | null
+  return !!e && typeof e.errMsg === 'string' && (e.reason === 'timeout' || e.reason === 'abort' || e.reason === 'network')
+}
+
 /** A JSON body is parsed; anything else stays text. */
 export function parseBody(text: string, contentType: string | null | undefined): unknown {
   const trimmed = text.trim()
@@ -81,7 +86,7 @@ export function createHttpCore(transport: Transport): HttpCore {
           clearTimeout(timer)
           resolve(response)
         },
-        (err: unknown) => fail(httpFailure('network', err instanceof Error ? err.message : String(err))),
+        (err: unknown) => fail(isHttpFailure(err) ? err : httpFailure('network', err instanceof Error ? err.message : String(err))),
       )
     })
     // an aborted request whose result nobody reads is not an error of the app

@@ -75,6 +75,13 @@ async function settle(): Promise<void> {
   await flushPromises()
 }
 
+/** The browser's back button; happy-dom fires popstate during back(). */
+async function browserBack(): Promise<void> {
+  const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
+  window.history.back()
+  await popped
+}
+
 const routes = () => fake.navigation.getCurrentPages().map((p) => p.route)
 const activeLayer = () => wrapper!.find('.kv-page-layer.is-active')
 
@@ -305,8 +312,7 @@ describe('address bar', () => {
     await fake.navigation.navigateTo('/pagesB/pages/detail/job?job_id=3&distance=0')
     expect(window.location.hash).toBe('#/pagesB/pages/detail/job?job_id=3&distance=0')
 
-    window.history.back()
-    await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
+    await browserBack()
     await settle()
     expect(routes()).toEqual(['pagesA/job/index'])
     expect(window.location.hash).toBe('#/pagesA/job/index')
@@ -316,8 +322,7 @@ describe('address bar', () => {
     await mountShell({ history: true })
     await fake.navigation.navigateTo('/pagesB/pages/form/job')
     await fake.navigation.switchTab('/pagesA/mine/index')
-    window.history.back()
-    await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
+    await browserBack()
     await settle()
     expect(routes()).toEqual(['pagesA/mine/index'])
     expect(window.location.hash).toBe('#/pagesA/mine/index')
