@@ -97,6 +97,12 @@ describe('phone login', () => {
     expect(sixth.json).toMatchObject({ code: 400, msg: '验证码错误次数过多，请重新获取' })
   })
 
+  it('asks for the code when an SMS login comes without one', async () => {
+    const client = new Client(server.origin)
+    const res = await client.post('/api/app/login', { phone_number: '13712340007', code: '', captcha_code: 'x', login_type: 'sms' })
+    expect(res.json).toMatchObject({ code: 400, msg: '请填写短信验证码' })
+  })
+
   it('refuses a code after five minutes', async () => {
     const client = new Client(server.origin)
     const code = await client.smsCode('13712340006')
@@ -211,7 +217,7 @@ describe('WeChat login', () => {
       gender: 1,
     })
     expect(login.json.code).toBe(200)
-    expect(login.json.data.userInfo.phone_number).toBe('13512340001')
+    expect(login.json.data.userInfo).toMatchObject({ phone_number: '13512340001', sex: '0' })
 
     const known = await client.get<{ token: string; userInfo: { user_id: number } }>('/api/user/isNewUser', { js_code: await wxCode(client, 'wx-alice') })
     expect(known.json.data.userInfo.user_id).toBe(login.json.data.userInfo.user_id)

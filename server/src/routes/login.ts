@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { clientSession, existingSession, sameText, sha256 } from '../auth.ts'
-import { isMobileNumber, loginResult, userForPhone, userInfo } from '../accounts.ts'
+import { findUserByPhone, isMobileNumber, loginResult, userForPhone, userInfo } from '../accounts.ts'
 import { deliverSms } from '../sandbox/sms.ts'
 import { redeemToken } from '../sandbox/univerify.ts'
 import { linkAccount, redeemLoginCode, redeemPhone } from '../sandbox/wechat.ts'
@@ -203,6 +203,7 @@ export async function registerLoginRoutes(app: FastifyInstance, ctx: ServerConte
       const phone = req.body.phone_number.trim()
       requireMobile(phone)
       const code = (req.body.code ?? '').trim()
+      if (!code && req.body.login_type === 'sms') throw new Refusal('请填写短信验证码')
       if (code) {
         const check = isTestAccount(ctx, phone) ? checkTestCode : checkCode
         const refused = ctx.db.transaction(() => check(ctx, phone, code)).immediate()
@@ -276,7 +277,11 @@ export async function registerLoginRoutes(app: FastifyInstance, ctx: ServerConte
       if (!account) throw new Refusal('微信登录凭证已失效，请重试')
       const phone = redeemPhone(ctx, account.account, req.body)
       if (!phone) throw new Refusal('手机号授权已失效，请重试')
+      const known = findUserByPhone(ctx.db, phone) !== null
       const userId = userForPhone(ctx, phone)
+      // WeChat says 1 for men and 2 for women; the sex dictionary has "0" and "1"
+      const sex = { '1': '0', '2': '1' }[String(req.body.gender ?? '')]
+      if (!known && sex) ctx.db.prepare('UPDATE users SET sex = ? WHERE user_id = ?').run(sex, userId)
       linkAccount(ctx, account.account, userId)
       return ok(loginResult(ctx, userId), '登录成功')
     },
