@@ -6,6 +6,8 @@ import { createBrowserPlatform } from '@/platform/browser'
 import { appStore } from '@/store'
 import { installGlobalComponents } from '@/components'
 import { METHOD_KEY, TOOLS_KEY, helpers } from '@/composables/useHelpers'
+import { setLoginRequiredReaction } from '@/service'
+import { getPhoneNumber } from '@/utils/getPhoneNumber'
 import { launchApp } from './App'
 import Root from './App.vue'
 
@@ -13,6 +15,12 @@ installPlatform(createBrowserPlatform())
 
 const store = appStore()
 const app = createApp(Root)
+
+// The request client sits below the store, so its reaction to a login-required reply is handed in.
+setLoginRequiredReaction(async () => {
+  await store.dispatch('ws/close').catch((err: unknown) => console.warn('ws/close failed', err))
+  await getPhoneNumber()
+})
 
 app.use(store)
 installGlobalComponents(app)
