@@ -2,6 +2,7 @@
 import { createStore, type ModuleTree, type Store } from 'vuex'
 import { installPlatform } from '@/platform'
 import type { RootState } from '@/store'
+import { installGlobalComponents } from '@/components'
 import { createPlatformDouble, type PlatformDouble } from '../startup/platformDouble'
 
 export function installDouble(): PlatformDouble {
@@ -13,3 +14,6 @@ export function installDouble(): PlatformDouble {
 export function testStore(modules: ModuleTree<unknown>): Store<RootState> {
   return createStore({ modules }) as unknown as Store<RootState>
 }
+
+/** The global components, as main.ts registers them. */
+export const globalComponents = { install: installGlobalComponents }
