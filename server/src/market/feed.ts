@@ -73,13 +73,14 @@ export function feedPage(db: DB, spec: FeedTable, req: FeedRequest): FeedPage {
 
   const { lat, lng } = req.point
   const distance = `distance_km(?, ?, t.latitude, t.longitude)`
+  // nearest first; rows without a position after them, newest first
+  const byDistance = `distance IS NULL, distance, CASE WHEN distance IS NULL THEN ${sortTime} END DESC,
+    CASE WHEN distance IS NULL THEN -t.${id} ELSE t.${id} END`
   if (total <= PLAIN_SORT_LIMIT) {
     const rows = db
       .prepare(
         `SELECT t.*, ${distance} AS distance FROM ${table} t ${whereOf(filter)}
-         ORDER BY (t.top_time IS NOT NULL AND t.top_time > ?) DESC, distance IS NULL, distance,
-           CASE WHEN distance IS NULL THEN ${sortTime} END DESC, CASE WHEN distance IS NULL THEN -t.${id} ELSE t.${id} END
-         LIMIT ? OFFSET ?`,
+         ORDER BY (t.top_time IS NOT NULL AND t.top_time > ?) DESC, ${byDistance} LIMIT ? OFFSET ?`,
       )
       .all(lat, lng, ...filter.params, now, req.limit, req.offset) as FeedRow[]
     return { rows, total }
@@ -89,7 +90,7 @@ export function feedPage(db: DB, spec: FeedTable, req: FeedRequest): FeedPage {
   const located = 't.latitude IS NOT NULL AND t.longitude IS NOT NULL'
   const unlocated = '(t.latitude IS NULL OR t.longitude IS NULL)'
   const top = db
-    .prepare(`SELECT t.*, ${distance} AS distance FROM ${table} t ${whereOf(filter, pinned)} ORDER BY distance IS NULL, distance, t.${id}`)
+    .prepare(`SELECT t.*, ${distance} AS distance FROM ${table} t ${whereOf(filter, pinned)} ORDER BY ${byDistance}`)
     .all(lat, lng, ...filter.params, now) as FeedRow[]
   const withoutPlace = db.prepare(`SELECT COUNT(*) FROM ${table} t ${whereOf(filter, notPinned, unlocated)}`).pluck().get(...filter.params, now) as number
   const locatedCount = Math.max(0, total - top.length - withoutPlace)

@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { JobRecord, ListPage } from '@app/service/records.ts'
+import { dateTime } from '../src/envelope.ts'
+import { haversineKm } from '../src/market/geo.ts'
+import { jobInserter, makeJob } from '../src/seed/market.ts'
+import { Random } from '../src/seed/random.ts'
+import { startServer, type Running } from './helpers.ts'
+
+// Enough postings that the nearby list goes through the widening box rather than a plain sort.
+const COUNT = 6000
+
+let server: Running
+
+beforeAll(async () => {
+  server = await startServer({ seed: 'none' })
+  const { db } = server.app.ctx
+  const now = server.app.ctx.now()
+  const userId = Number(db.prepare("INSERT INTO users (nick_name, phone_number, create_time) VALUES ('张工', '13900000001', '2024-01-01 00:00:00')").run().lastInsertRowid)
+  const add = jobInserter(db)
+  const rng = new Random(99)
+  db.transaction(() => {
+    for (let i = 0; i < COUNT; i++) add(makeJob(rng, { user_id: userId, company_name: '' }, now, { pinned: 0.02 }))
+  })()
+})
+afterAll(() => server.close())
+
+interface Row {
+  job_id: number
+  latitude: number | null
+  longitude: number | null
+  top_time: string | null
+  major: string
+  sort_time: string
+}
+
+/** The whole nearby order computed the slow way. */
+function expectedOrder(lat: number, lng: number, holds: (r: Row) => boolean = () => true): number[] {
+  const { db } = server.app.ctx
+  const now = dateTime(server.app.ctx.now())
+  const rows = (
+    db
+      .prepare("SELECT job_id, latitude, longitude, top_time, major, COALESCE(refresh_time, create_time) AS sort_time FROM jobs WHERE del_flag = '0' AND down_frame = '0'")
+      .all() as Row[]
+  ).filter(holds)
+  const d = (r: Row) => (r.latitude === null || r.longitude === null ? null : haversineKm(lat, lng, r.latitude, r.longitude))
+  const isTop = (r: Row) => r.top_time !== null && r.top_time > now
+  const rank = (r: Row) => (isTop(r) ? 0 : d(r) === null ? 2 : 1)
+  return rows
+    .sort((a, b) => {
+      if (rank(a) !== rank(b)) return rank(a) - rank(b)
+      const da = d(a)
+      const dbb = d(b)
+      if ((da === null) !== (dbb === null)) return da === null ? 1 : -1
+      if (da !== null && dbb !== null && da !== dbb) return da - dbb
+      if (da === null) return b.sort_time.localeCompare(a.sort_time) || b.job_id - a.job_id
+      return a.job_id - b.job_id
+    })
+    .map((r) => r.job_id)
+}
+
+async function page(query: Record<string, string | number>): Promise<ListPage<JobRecord>> {
+  const qs = new URLSearchParams(Object.entries({ del_flag: 0, down_frame: '0', ...query }).map(([k, v]) => [k, String(v)]))
+  const reply = (await (await fetch(`${server.origin}/api/job/list?${qs}`)).json()) as { data: ListPage<JobRecord> }
+  return reply.data
+}
+
+describe('nearby order over many postings', () => {
+  it.each([
+    ['a city centre', 31.2304, 121.4737, 1],
+    ['between cities', 32.5, 119.5, 3],
+    ['far from every city', 45.75, 126.65, 2],
+    ['a deep page', 22.54, 114.06, 60],
+  ])('gives exactly the slow order near %s', async (_name, lat, lng, pageNum) => {
+    const expected = expectedOrder(lat, lng)
+    const pageSize = 20
+    const got = await page({ latitude: lat, longitude: lng, pageNum, pageSize })
+    expect(Number(got.total)).toBe(expected.length)
+    expect(got.list.map((j) => j.job_id)).toEqual(expected.slice((pageNum - 1) * pageSize, pageNum * pageSize))
+  })
+
+  it('keeps the order with a trade filter and across the end of the located postings', async () => {
+    const lat = 30.2741
+    const lng = 120.1551
+    const expected = expectedOrder(lat, lng, (r) => r.major.split(',').includes('2') || r.major.split(',').includes('3'))
+    expect(expected.length).toBeGreaterThan(0)
+    const ids: number[] = []
+    for (let pageNum = 1; ; pageNum++) {
+      const got = await page({ latitude: lat, longitude: lng, major: '2,3', pageNum, pageSize: 100 })
+      if (!got.list.length) break
+      ids.push(...got.list.map((j) => j.job_id))
+    }
+    expect(ids).toEqual(expected)
+  })
+})
