@@ -111,7 +111,8 @@ export function clientSession(req: FastifyRequest, reply: FastifyReply): string 
   const existing = req.cookies?.[SESSION_COOKIE]
   if (existing && /^[A-Za-z0-9_-]{32,64}$/.test(existing)) return existing
   const sid = randomToken()
-  void reply.setCookie(SESSION_COOKIE, sid, { path: '/', httpOnly: true, sameSite: 'lax' })
+  const secure = req.protocol === 'https' || String(req.headers['x-forwarded-proto'] ?? '').split(',')[0].trim() === 'https'
+  void reply.setCookie(SESSION_COOKIE, sid, { path: '/', httpOnly: true, sameSite: 'lax', secure })
   return sid
 }
 

@@ -29,6 +29,8 @@ function captchaText(): string {
 /** Replaces the client's captcha with a new one and returns its picture. */
 function issueCaptcha(ctx: ServerContext, sid: string): string {
   const text = captchaText()
+  // sessions that stopped asking long ago are dropped as new ones come
+  ctx.db.prepare('DELETE FROM captcha_sessions WHERE issued_at < ?').run(ctx.now() - 24 * 3600 * 1000)
   ctx.db
     .prepare(
       `INSERT INTO captcha_sessions (session_hash, text, issued_at, used) VALUES (?, ?, ?, 0)

@@ -10,6 +10,8 @@ export const UNIVERIFY_TOKEN_LIFETIME_MS = 2 * 60 * 1000
 export function authorizeNumber(ctx: ServerContext, phoneNumber: string): { access_token: string; openid: string } {
   const accessToken = randomToken()
   const openid = randomToken(12)
+  ctx.db.prepare('DELETE FROM univerify_tokens WHERE expires_at < ?').run(ctx.now())
+  ctx.db.prepare('DELETE FROM univerify_confirmations WHERE expires_at < ?').run(ctx.now())
   ctx.db
     .prepare('INSERT INTO univerify_tokens (token_hash, openid, phone_number, expires_at) VALUES (?, ?, ?, ?)')
     .run(sha256(accessToken), openid, phoneNumber, ctx.now() + UNIVERIFY_TOKEN_LIFETIME_MS)

@@ -38,6 +38,7 @@ export function issueLoginCode(ctx: ServerContext, account: string): string {
   ensureAccount(ctx, account)
   const code = randomToken(16)
   const now = ctx.now()
+  ctx.db.prepare('DELETE FROM wx_codes WHERE expires_at < ?').run(now)
   ctx.db
     .prepare("INSERT INTO wx_codes (code_hash, account, kind, expires_at) VALUES (?, ?, 'login', ?)")
     .run(sha256(code), account, now + WX_CODE_LIFETIME_MS)
