@@ -66,13 +66,17 @@ export function sign(projectId: string, userId: number | string, timestamp: numb
   return createHash('sha256').update(`${projectId}${userId}${timestamp}${secret}`).digest('hex')
 }
 
+// each URL a fresh attempt, as the app makes them: a sign opens one socket only
+let lastTimestamp = 0
+const freshTimestamp = () => (lastTimestamp = Math.max(Date.now(), lastTimestamp + 1))
+
 /** The URL the app builds: socket URL, "/?project_id=…&user_id=…&timestamp=…&sign=…". */
 export function socketUrl(
   server: Running,
   userId: number,
   options: { timestamp?: number; signFor?: number; secret?: string; projectId?: string } = {},
 ): string {
-  const timestamp = options.timestamp ?? Date.now()
+  const timestamp = options.timestamp ?? freshTimestamp()
   const projectId = options.projectId ?? PROJECT_ID
   const digest = sign(projectId, options.signFor ?? userId, timestamp, options.secret ?? PROJECT_SECRET)
   const base = server.origin.replace('http', 'ws') + '/chat/socket'

@@ -43,6 +43,7 @@ const messageCount = async (userId: number, conversationId: number) => {
     pageNum: 1,
     pageSize: 20,
   })
+  if (reply.body.code !== 200) throw new Error('message list refused: ' + JSON.stringify(reply))
   return reply.body.data.total
 }
 

@@ -3,6 +3,7 @@ import type { ServerContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { projectMatches } from './credentials.ts'
 import { ChatRepository } from './repository.ts'
+import { optionalId } from './ids.ts'
 import { RECORD_TYPES, type RecordType } from './records.ts'
 
 type Fields = Record<string, unknown>
@@ -84,14 +85,6 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: ServerContex
 function fieldsOf(req: FastifyRequest): Fields {
   const source = req.method === 'GET' ? req.query : req.body
   return source && typeof source === 'object' ? (source as Fields) : {}
-}
-
-/** A positive integer id from a number or its decimal text. */
-export function optionalId(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : ''
-  if (!/^[1-9]\d{0,15}$/.test(text)) return null
-  const n = Number(text)
-  return Number.isSafeInteger(n) ? n : null
 }
 
 function paging(fields: Fields): { pageNum: number; pageSize: number } {

@@ -6,7 +6,7 @@ import type { ServerContext } from '../context.ts'
 import { checkSocketQuery, SIGN_WINDOW_MS } from './credentials.ts'
 import { ChatRepository } from './repository.ts'
 import type { MessageItem, ServerFrame } from './records.ts'
-import { optionalId } from './routes.ts'
+import { optionalId } from './ids.ts'
 
 export const SOCKET_PATHS = ['/chat/socket', '/chat/socket/']
 
@@ -56,7 +56,7 @@ export async function registerChatSocket(app: FastifyInstance, ctx: ServerContex
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost')
     if (!SOCKET_PATHS.includes(url.pathname)) {
-      // leave other paths to other handlers; with none, nobody answers
+      // other paths belong to other upgrade handlers; without any, drop the connection
       if (app.server.listenerCount('upgrade') === 1) socket.destroy()
       return
     }
