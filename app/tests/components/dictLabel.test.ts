@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import DictLabel from '@/components/dictLabel'
 import { sys } from '@/store/modules/sys'
-import { installDouble, testStore } from './helpers'
+import { installFakePlatform } from '@/platform/fake'
+import { testStore } from './helpers'
 
 const dictData = {
   major: {
@@ -21,8 +22,7 @@ function render(props: Record<string, unknown>) {
 }
 
 beforeEach(() => {
-  const double = installDouble()
-  double.storage.set('dictData', JSON.stringify(dictData))
+  installFakePlatform().storage.set('dictData', JSON.stringify(dictData))
 })
 
 describe('dictLabel', () => {

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import pickerComp from '@/components/pickerComp'
 import { preselection } from '@/components/pickerComp/preselect'
-import { installDouble } from './helpers'
+import { installFakePlatform } from '@/platform/fake'
 
 const education = ['初中', '高中', '中专', '大专', '本科', '硕士'].map((dict_label, i) => ({ dict_label, dict_value: String(i + 1) }))
 
 let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
-  installDouble()
+  installFakePlatform()
 })
 
 afterEach(() => {

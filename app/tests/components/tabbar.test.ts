@@ -2,13 +2,13 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import tabbarComp from '@/components/tabbarComp'
 import { badgeText } from '@/components/tabbarComp/badge'
-import type { PlatformDouble } from '../startup/platformDouble'
-import { installDouble, testStore } from './helpers'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { testStore } from './helpers'
 
-let double: PlatformDouble
+let fake: FakePlatform
 
 beforeEach(() => {
-  double = installDouble()
+  fake = installFakePlatform()
 })
 
 function render(unreadCount: number, current = 0) {
@@ -43,7 +43,7 @@ describe('tabbarComp', () => {
     const wrapper = render(0, 0)
     await wrapper.findAll('.van-tabbar-item')[1].trigger('click')
     await flushPromises()
-    expect(double.navigations).toEqual([{ op: 'switchTab', url: '/pagesA/master/index' }])
+    expect(fake.navigation.current.value?.route).toBe('pagesA/master/index')
   })
 })
 

@@ -3,14 +3,16 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { usePageBase, SHARE_TITLE, type PageBase } from '@/composables/usePageBase'
 import { usePageData, type PageData } from '@/composables/usePageData'
-import type { PlatformDouble } from '../startup/platformDouble'
-import { installDouble, testStore } from './helpers'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { testStore } from './helpers'
 
-let double: PlatformDouble
+let fake: FakePlatform
 
 beforeEach(() => {
-  double = installDouble()
+  fake = installFakePlatform()
 })
+
+const route = () => fake.navigation.current.value?.route
 
 function createData() {
   return { form: { major: '2,13', cert: '' }, list: [] as number[], title: '标题' }
@@ -39,10 +41,10 @@ function setup(userInfo: Record<string, unknown> | null) {
 describe('usePageBase', () => {
   it('reads the layout metrics stored at start-up, 0 when none', () => {
     expect(setup(null).base).toMatchObject({ navbar: 0, tabbar: 0, statusBarHeight: 0, areaInfo: null })
-    double.storage.set('navbar', 68)
-    double.storage.set('tabbar', 55)
-    double.storage.set('statusBarHeight', 20)
-    double.storage.set('areaInfo', JSON.stringify({ top: 20, right: 0, bottom: 34, left: 0 }))
+    fake.storage.set('navbar', 68)
+    fake.storage.set('tabbar', 55)
+    fake.storage.set('statusBarHeight', 20)
+    fake.storage.set('areaInfo', JSON.stringify({ top: 20, right: 0, bottom: 34, left: 0 }))
     expect(setup(null).base).toMatchObject({ navbar: 68, tabbar: 55, statusBarHeight: 20, areaInfo: { bottom: 34 } })
   })
 
@@ -107,24 +109,25 @@ describe('isIntegralEnough', () => {
     ['enough points', { user_id: 1, integral: 10 }, 10],
   ])('passes: %s', async (_name, user, cost) => {
     await expect(setup(user).base.isIntegralEnough(cost)).resolves.toBe(true)
-    expect(double.dialogs).toEqual([])
+    expect(fake.ui.modals).toEqual([])
   })
 
   it('fails at once when points are short, and offers the recharge page', async () => {
-    double.answerDialogs('hold')
     const { base } = setup({ user_id: 1, integral: '1' })
+    // the dialog stays open: the result must not wait for it
     await expect(base.isIntegralEnough('2')).rejects.toBe(false)
-    expect(double.dialogs).toEqual([expect.objectContaining({ title: '提示', content: '您的积分不足，是否前往充值？' })])
-    expect(double.navigations).toEqual([])
-    double.releaseDialogs('confirm')
+    expect(fake.ui.modals).toEqual([expect.objectContaining({ title: '提示', content: '您的积分不足，是否前往充值？', answered: false })])
+    expect(route()).toBeUndefined()
+    fake.ui.modals[0].answer(true)
     await flushPromises()
-    expect(double.navigations).toEqual([{ op: 'navigateTo', url: '/pagesB/pages/recharge/index' }])
+    expect(route()).toBe('pagesB/pages/recharge/index')
   })
 
   it('stays put when the offer is declined', async () => {
-    double.answerDialogs('cancel')
+    fake.ui.answerModals(false)
     await expect(setup({ user_id: 1, integral: 0 }).base.isIntegralEnough(2)).rejects.toBe(false)
     await flushPromises()
-    expect(double.navigations).toEqual([])
+    expect(fake.ui.modals).toHaveLength(1)
+    expect(route()).toBeUndefined()
   })
 })

@@ -36,6 +36,19 @@ export async function startTestServer(): Promise<TestServer> {
   const hanging = new Set<http.ServerResponse>()
 
   const server = http.createServer((req, res) => {
+    // the browser transport in happy-dom enforces CORS, as a phone browser on another origin would
+    if (req.headers.origin) {
+      res.setHeader('access-control-allow-origin', req.headers.origin)
+      res.setHeader('access-control-allow-credentials', 'true')
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'access-control-allow-methods': 'GET,POST,PUT,DELETE,PATCH',
+        'access-control-allow-headers': String(req.headers['access-control-request-headers'] ?? ''),
+      })
+      res.end()
+      return
+    }
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
@@ -72,7 +85,8 @@ export async function startTestServer(): Promise<TestServer> {
     script: (h) => void (handler = h),
     close: () =>
       new Promise<void>((resolve) => {
-        for (const res of hanging) res.destroy()
+        // answer what was left hanging, so clients that gave up see no reset connection
+        for (const res of hanging) if (!res.writableEnded) res.writeHead(503).end()
         server.closeAllConnections()
         server.close(() => resolve())
       }),

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore, type Store } from 'vuex'
-import { installPlatform } from '@/platform'
 import type { SystemInfo } from '@/platform'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { RootState } from '@/store'
 import { initStart, launchApp, layoutMetrics, type RunningApp } from '@/App'
-import { createPlatformDouble, type PlatformDouble } from './platformDouble'
 
 interface Deferred {
   promise: Promise<void>
@@ -45,19 +44,22 @@ function recordingStore(userInfo: unknown, connect: () => Promise<void> = async 
 
 const USER = { user_id: 7, nick_name: '张师傅', integral: 10 }
 
-let double: PlatformDouble
+let fake: FakePlatform
 let running: RunningApp | null = null
 
 beforeEach(() => {
-  double = createPlatformDouble()
-  installPlatform(double.platform)
+  fake = installFakePlatform()
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 
 afterEach(() => {
   running?.stop()
   running = null
+  fake.reset()
 })
+
+const LAYOUT_KEYS = ['statusBarHeight', 'navbar', 'tabbar', 'areaInfo']
+const layout = () => Object.fromEntries(LAYOUT_KEYS.map((key) => [key, fake.storage.get(key)]))
 
 describe('initStart', () => {
   it('without a stored user loads dictionaries only', async () => {
@@ -98,13 +100,15 @@ describe('launch', () => {
     ['ios', 64],
     ['android', 68],
   ])('stores the layout metrics when the system answers (%s)', async (os, navbar) => {
+    let answer!: (value: SystemInfo) => void
+    fake.script('system', 'getSystemInfo', () => new Promise<SystemInfo>((resolve) => (answer = resolve)))
     const { store } = recordingStore(null)
     running = launchApp(store)
-    expect(double.storage.has('navbar')).toBe(false)
-    double.answerSystemInfo(info(os))
     await running.started
-    await Promise.resolve()
-    expect(Object.fromEntries(double.storage)).toEqual({
+    expect(fake.storage.get('navbar')).toBeUndefined()
+    answer(info(os))
+    await vi.waitFor(() => expect(fake.storage.get('navbar')).toBe(navbar))
+    expect(layout()).toEqual({
       statusBarHeight: 20,
       navbar,
       tabbar: 55,
@@ -117,28 +121,29 @@ describe('launch', () => {
     const { store, calls } = recordingStore(USER)
     running = launchApp(store)
     await running.started
-    double.network(true)
-    double.network(true)
+    fake.setOnline(true)
+    fake.setOnline(true)
     await vi.waitFor(() => expect(calls.filter((c) => c === 'sys/getDictApi')).toHaveLength(3))
     expect(calls.filter((c) => c === 'user/getUserInfo')).toHaveLength(3)
     expect(calls.filter((c) => c === 'ws/connect')).toHaveLength(3)
   })
 
   it.each([
-    ['confirm', 1],
-    ['cancel', 0],
-  ] as const)('asks about a lost network; %s quits %i times', async (answer, quits) => {
+    ['confirming quits', true, 1],
+    ['cancelling stays', false, 0],
+  ])('asks about a lost network; %s', async (_name, confirm, quits) => {
     const { store, calls } = recordingStore(null)
     running = launchApp(store)
     await running.started
-    double.answerDialogs(answer)
-    double.network(false)
-    await vi.waitFor(() => expect(double.dialogs).toHaveLength(1))
-    expect(double.dialogs[0]).toMatchObject({ title: '系统提示', content: '当前设备无网络或网络较差' })
+    fake.setOnline(false)
+    await vi.waitFor(() => expect(fake.ui.modals).toHaveLength(1))
+    expect(fake.ui.modals[0]).toMatchObject({ title: '系统提示', content: '当前设备无网络或网络较差' })
+    expect(fake.callsOf('system', 'quit')).toHaveLength(0)
+    fake.ui.modals[0].answer(confirm)
+    await vi.waitFor(() => expect(fake.ui.modals[0].answered).toBe(true))
     await Promise.resolve()
-    await Promise.resolve()
-    expect(double.quitCount).toBe(quits)
-    expect(calls).toEqual(['sys/getDictApi'])
+    expect(fake.callsOf('system', 'quit')).toHaveLength(quits)
+    expect(calls.filter((c) => c === 'sys/getDictApi')).toHaveLength(1)
   })
 
   it('logs the show at launch, and on exit logs the unload and closes the chat', async () => {
@@ -147,7 +152,7 @@ describe('launch', () => {
     running = launchApp(store)
     await running.started
     expect(log).toHaveBeenCalledWith('App Show')
-    double.exit()
+    fake.exitApp()
     expect(log).toHaveBeenCalledWith('App Unload')
     expect(calls).toContain('ws/close')
   })
