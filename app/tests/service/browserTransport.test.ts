@@ -1,5 +1,6 @@
 // The request client over the shared fake platform with its real browser transport
 // (fetch, AbortController, the platform's time-out) against a real HTTP server.
+// happy-dom's fetch prints "socket hang up" for each request it aborts; that line is expected.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { overrideSettings, settings } from '@/config'
 import { installPlatform } from '@/platform'
