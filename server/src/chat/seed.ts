@@ -142,7 +142,10 @@ export function seedChat(ctx: ServerContext): void {
         ...masterShape[i],
       }),
     )
-    const askers = others.filter((id) => !posters.some((p) => p.user_id === id)).slice(0, 2)
+    // electricians ask about the test account's posting; other users only when there are too few
+    const busy = new Set([...posters.map((p) => p.user_id), ...owners.map((o) => o.user_id)])
+    const seekers = distinctBy(talents, (t) => t.user_id).map((t) => t.user_id)
+    const askers = [...seekers, ...others].filter((id, i, all) => !busy.has(id) && all.indexOf(id) === i && others.includes(id)).slice(0, 2)
     if (ownJobs.length > 0) {
       askers.forEach((asker, i) =>
         plans.push({
