@@ -36,7 +36,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await seedIfEmpty(ctx)
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization', 'req.query.project_secret', 'req.query.sign'] } : false,
+    // query strings carry one-time tokens, signs and project credentials: log paths only
+    logger: options.logger
+      ? {
+          level: 'info',
+          serializers: {
+            req: (req: { method: string; url: string }) => ({ method: req.method, url: req.url.split('?')[0] }),
+          },
+        }
+      : false,
     bodyLimit: 1024 * 1024,
     // the app sends query lists joined with ","; keep them as text
     routerOptions: { ignoreTrailingSlash: true },
