@@ -3,7 +3,7 @@ import { createStore, type ModuleTree, type Store } from 'vuex'
 import type { RootState } from '@/store'
 import { installGlobalComponents } from '@/components'
 
-export function testStore(modules: ModuleTree<unknown>): Store<RootState> {
+export function testStore(modules: ModuleTree<RootState>): Store<RootState> {
   return createStore({ modules }) as unknown as Store<RootState>
 }
 
