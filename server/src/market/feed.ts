@@ -9,6 +9,8 @@ export interface FeedTable {
   geo: string
   /** expression (over alias `t`) of the time the newest order sorts by */
   sortTime: string
+  /** partial index over `top_time`: pinned rows are read through it, never by scanning the table */
+  topIndex: string
 }
 
 /** SQL conditions over alias `t`, joined with AND, and their parameters. */
@@ -27,6 +29,8 @@ export interface FeedRequest {
   point?: Point
   /** the number of matching rows when the caller knows it without counting */
   total?: number
+  /** the number of matching rows without a position, likewise */
+  unlocated?: number
 }
 
 export type FeedRow = Record<string, unknown> & { distance?: number | null }
@@ -48,16 +52,17 @@ function whereOf(filter: Filter, ...more: string[]): string {
 /** Lists one page of a table: pinned rows first, then by distance from `point` or by newest. */
 export function feedPage(db: DB, spec: FeedTable, req: FeedRequest): FeedPage {
   registerGeoFunctions(db)
-  const { table, id, sortTime } = spec
+  const { table, id, sortTime, topIndex } = spec
   const { filter, now } = req
   const pinned = 't.top_time IS NOT NULL AND t.top_time > ?'
   const notPinned = '(t.top_time IS NULL OR t.top_time <= ?)'
   const total = req.total ?? (db.prepare(`SELECT COUNT(*) FROM ${table} t ${whereOf(filter)}`).pluck().get(...filter.params) as number)
   if (total === 0 || req.offset >= total) return { rows: [], total }
   const newest = `${sortTime} DESC, t.${id} DESC`
+  const pinnedFrom = `${table} t INDEXED BY ${topIndex}`
 
   if (!req.point) {
-    const top = db.prepare(`SELECT t.* FROM ${table} t ${whereOf(filter, pinned)} ORDER BY ${newest}`).all(...filter.params, now) as FeedRow[]
+    const top = db.prepare(`SELECT t.* FROM ${pinnedFrom} ${whereOf(filter, pinned)} ORDER BY ${newest}`).all(...filter.params, now) as FeedRow[]
     const rows = top.slice(req.offset, req.offset + req.limit)
     const more = req.limit - rows.length
     if (more > 0) {
@@ -86,13 +91,16 @@ export function feedPage(db: DB, spec: FeedTable, req: FeedRequest): FeedPage {
     return { rows, total }
   }
 
-  // Three runs: pinned (by distance), located (by distance), then rows without a position (newest).
+  // Three runs: pinned (by distance, few), unpinned with a position (by distance), unpinned without (newest).
   const located = 't.latitude IS NOT NULL AND t.longitude IS NOT NULL'
   const unlocated = '(t.latitude IS NULL OR t.longitude IS NULL)'
   const top = db
-    .prepare(`SELECT t.*, ${distance} AS distance FROM ${table} t ${whereOf(filter, pinned)} ORDER BY ${byDistance}`)
+    .prepare(`SELECT t.*, ${distance} AS distance FROM ${pinnedFrom} ${whereOf(filter, pinned)} ORDER BY ${byDistance}`)
     .all(lat, lng, ...filter.params, now) as FeedRow[]
-  const withoutPlace = db.prepare(`SELECT COUNT(*) FROM ${table} t ${whereOf(filter, notPinned, unlocated)}`).pluck().get(...filter.params, now) as number
+  const withoutPlace =
+    req.unlocated === undefined
+      ? (db.prepare(`SELECT COUNT(*) FROM ${table} t ${whereOf(filter, notPinned, unlocated)}`).pluck().get(...filter.params, now) as number)
+      : req.unlocated - top.filter((r) => r.distance === null).length
   const locatedCount = Math.max(0, total - top.length - withoutPlace)
 
   const start = req.offset

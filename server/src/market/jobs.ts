@@ -11,6 +11,7 @@ export const JOB_FEED: FeedTable = {
   id: 'job_id',
   geo: 'job_geo',
   sortTime: 'COALESCE(t.refresh_time, t.create_time)',
+  topIndex: 'jobs_top',
 }
 
 export interface JobListParams {
@@ -85,24 +86,28 @@ export function listJobs(db: DB, params: JobListParams, nowMs: number): { list: 
       like,
     )
   }
-  const total = onlyFlags ? countByFlags(db, params.del_flag, params.down_frame) : undefined
+  const counts = onlyFlags ? countByFlags(db, params.del_flag, params.down_frame) : undefined
   const page = feedPage(db, JOB_FEED, {
     filter,
     now: dateTime(nowMs),
     offset: params.offset,
     limit: params.limit,
     point: params.point,
-    total,
+    total: counts?.total,
+    unlocated: counts?.unlocated,
   })
   return { list: page.rows.map((row: FeedRow) => toJobRecord(row, nowMs)), total: page.total }
 }
 
-function countByFlags(db: DB, delFlag?: string, downFrame?: string): number {
+function countByFlags(db: DB, delFlag?: string, downFrame?: string): { total: number; unlocated: number } {
   const filter = newFilter()
   if (delFlag) addCondition(filter, 'del_flag = ?', delFlag)
   if (downFrame) addCondition(filter, 'down_frame = ?', downFrame)
   const where = filter.where.length ? 'WHERE ' + filter.where.join(' AND ') : ''
-  return db.prepare(`SELECT COALESCE(SUM(n), 0) FROM job_counts ${where}`).pluck().get(...filter.params) as number
+  const row = db
+    .prepare(`SELECT COALESCE(SUM(n), 0) AS total, COALESCE(SUM(CASE WHEN located THEN 0 ELSE n END), 0) AS unlocated FROM job_counts ${where}`)
+    .get(...filter.params) as { total: number; unlocated: number }
+  return row
 }
 
 export type JobRow = Record<string, unknown> & { job_id: number; user_id: number; del_flag: string; down_frame: string }

@@ -74,7 +74,6 @@ export const migration: Migration = {
       -- newest feed: listed postings by last refresh or creation
       CREATE INDEX jobs_feed ON jobs(del_flag, down_frame, COALESCE(refresh_time, create_time) DESC);
       CREATE INDEX jobs_top ON jobs(top_time) WHERE top_time IS NOT NULL;
-      CREATE INDEX jobs_unlocated ON jobs(del_flag, down_frame) WHERE latitude IS NULL OR longitude IS NULL;
       CREATE INDEX jobs_user ON jobs(user_id, down_frame);
       CREATE INDEX jobs_region ON jobs(province, city, area);
 
@@ -95,26 +94,33 @@ export const migration: Migration = {
           DELETE FROM job_geo WHERE id = OLD.job_id;
         END;
 
-      -- postings per listing state, so the unfiltered feed knows its total without counting
+      -- postings per listing state and whether they have a position, so the unfiltered feed
+      -- knows its total and its run of postings without a position without counting rows
       CREATE TABLE job_counts (
         del_flag TEXT NOT NULL,
         down_frame TEXT NOT NULL,
+        located INTEGER NOT NULL,
         n INTEGER NOT NULL DEFAULT 0,
-        PRIMARY KEY (del_flag, down_frame)
+        PRIMARY KEY (del_flag, down_frame, located)
       ) WITHOUT ROWID;
-      INSERT INTO job_counts (del_flag, down_frame) VALUES ('0', '0'), ('0', '1'), ('2', '0'), ('2', '1');
+      INSERT INTO job_counts (del_flag, down_frame, located)
+        SELECT d.v, f.v, l.v FROM (SELECT '0' AS v UNION SELECT '2') d, (SELECT '0' AS v UNION SELECT '1') f, (SELECT 0 AS v UNION SELECT 1) l;
       CREATE TRIGGER jobs_count_insert AFTER INSERT ON jobs
         BEGIN
-          UPDATE job_counts SET n = n + 1 WHERE del_flag = NEW.del_flag AND down_frame = NEW.down_frame;
+          UPDATE job_counts SET n = n + 1 WHERE del_flag = NEW.del_flag AND down_frame = NEW.down_frame
+            AND located = (NEW.latitude IS NOT NULL AND NEW.longitude IS NOT NULL);
         END;
       CREATE TRIGGER jobs_count_delete AFTER DELETE ON jobs
         BEGIN
-          UPDATE job_counts SET n = n - 1 WHERE del_flag = OLD.del_flag AND down_frame = OLD.down_frame;
+          UPDATE job_counts SET n = n - 1 WHERE del_flag = OLD.del_flag AND down_frame = OLD.down_frame
+            AND located = (OLD.latitude IS NOT NULL AND OLD.longitude IS NOT NULL);
         END;
-      CREATE TRIGGER jobs_count_update AFTER UPDATE OF del_flag, down_frame ON jobs
+      CREATE TRIGGER jobs_count_update AFTER UPDATE OF del_flag, down_frame, latitude, longitude ON jobs
         BEGIN
-          UPDATE job_counts SET n = n - 1 WHERE del_flag = OLD.del_flag AND down_frame = OLD.down_frame;
-          UPDATE job_counts SET n = n + 1 WHERE del_flag = NEW.del_flag AND down_frame = NEW.down_frame;
+          UPDATE job_counts SET n = n - 1 WHERE del_flag = OLD.del_flag AND down_frame = OLD.down_frame
+            AND located = (OLD.latitude IS NOT NULL AND OLD.longitude IS NOT NULL);
+          UPDATE job_counts SET n = n + 1 WHERE del_flag = NEW.del_flag AND down_frame = NEW.down_frame
+            AND located = (NEW.latitude IS NOT NULL AND NEW.longitude IS NOT NULL);
         END;
 
       CREATE TABLE talents (
