@@ -224,7 +224,11 @@ export function installDouble(): Double {
       addInterceptor: (name, interceptor) => {
         interceptors.set(name, [...(interceptors.get(name) ?? []), interceptor])
       },
+      removeInterceptor: (name, interceptor) => {
+        interceptors.set(name, interceptor ? (interceptors.get(name) ?? []).filter((i) => i !== interceptor) : [])
+      },
       getCurrentPages: () => stack,
+      pageScrollTo: async () => undefined,
     },
     http: {
       addRequestHook: (hook) => void hooks.push(hook),

@@ -1,3 +1,5 @@
+// @vitest-environment jsdom
+// jsdom: the sanitizer needs a DOM that DOMPurify fully supports
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Store } from 'vuex'
 import LoginApp from '@/pagesB/pages/login/app.vue'
@@ -96,7 +98,7 @@ describe('send code', () => {
     vi.advanceTimersByTime(1000)
     await settle()
     expect(sendText()).toBe('（59S）重新获取验证码')
-    expect(w().get('[data-test="send"]').attributes('style')).toContain('color: rgb(179, 179, 179)')
+    expect(w().get('[data-test="send"]').attributes('style')).toMatch(/color: (#B3B3B3|rgb\(179, 179, 179\))/i)
 
     await tap('send')
     expect(double.toasts.at(-1)).toBe('（59S）重新获取验证码')
