@@ -3,8 +3,6 @@ import type navbarComp from './navbarComp/navbarComp.vue'
 import type tabbarComp from './tabbarComp/tabbarComp.vue'
 import type imageComp from './imageComp/imageComp.vue'
 import type DictLabel from './dictLabel/DictLabel.vue'
-import type pickerComp from './pickerComp/pickerComp.vue'
-import type RichText from './richText/RichText.vue'
 import type { Store } from 'vuex'
 import type { MethodHelpers, Tools } from '@/composables/useHelpers'
 import type { RootState } from '@/store'
@@ -15,8 +13,6 @@ declare module 'vue' {
     tabbarComp: typeof tabbarComp
     imageComp: typeof imageComp
     dictLabel: typeof DictLabel
-    pickerComp: typeof pickerComp
-    richText: typeof RichText
   }
   export interface ComponentCustomProperties {
     $method: MethodHelpers

@@ -1,4 +1,6 @@
-// Components every page may use without importing them.
+// Components every page may use without importing them. The picker and the
+// rich-text view are imported where used, so their widgets and the sanitizer
+// stay out of the first bundle.
 import type { App } from 'vue'
 import navbarComp from './navbarComp'
 import tabbarComp from './tabbarComp'
@@ -15,6 +17,4 @@ export function installGlobalComponents(app: App): void {
   app.component('tabbarComp', tabbarComp)
   app.component('dictLabel', DictLabel)
   app.component('imageComp', imageComp)
-  app.component('pickerComp', pickerComp)
-  app.component('richText', RichText)
 }
