@@ -1,0 +1,66 @@
+// The three cascading columns of the region picker (province, city, district),
+// each led by the "any" entries.
+import tree from '@/data/regions.json'
+
+/** A province, city or district of the region tree; districts have no `childs`. */
+export interface RegionEntry {
+  name: string
+  /** six-digit division code */
+  code?: string
+  childs?: RegionEntry[]
+}
+
+export const ANY_REGION = '不限'
+
+/** The built-in region tree: provinces → cities → districts, ascending by code. */
+export const regionTree: readonly RegionEntry[] = tree as RegionEntry[]
+
+export const DEFAULT_ANY: readonly RegionEntry[] = [{ name: ANY_REGION }]
+
+export type RegionColumns = RegionEntry[][]
+export type RegionSelection = [number, number, number]
+
+/** Column 0 is "any" then every province; the others hold only "any". */
+export function initialColumns(anyColumn: readonly RegionEntry[] = DEFAULT_ANY, provinces: readonly RegionEntry[] = regionTree): RegionColumns {
+  return [
+    [...anyColumn, ...provinces],
+    [...anyColumn],
+    [...anyColumn],
+  ]
+}
+
+function below(entry: RegionEntry | undefined, anyColumn: readonly RegionEntry[]): RegionEntry[] {
+  return [...anyColumn, ...(entry?.childs ?? [])]
+}
+
+/** Columns and selection after column `column` moved to `index`. */
+export function moveColumn(
+  columns: RegionColumns,
+  selection: RegionSelection,
+  column: number,
+  index: number,
+  anyColumn: readonly RegionEntry[] = DEFAULT_ANY,
+): { columns: RegionColumns; selection: RegionSelection } {
+  const at = Math.max(0, index)
+  if (column === 0) {
+    return {
+      columns: [columns[0], below(columns[0][at], anyColumn), [...anyColumn]],
+      selection: [at, 0, 0],
+    }
+  }
+  if (column === 1) {
+    return {
+      columns: [columns[0], columns[1], below(columns[1][at], anyColumn)],
+      selection: [selection[0], at, 0],
+    }
+  }
+  return { columns, selection: [selection[0], selection[1], at] }
+}
+
+/** The chosen names in column order, without the "any" entries and empty names. */
+export function chosenNames(columns: RegionColumns, selection: RegionSelection, anyColumn: readonly RegionEntry[] = DEFAULT_ANY): string[] {
+  const skip = new Set([ANY_REGION, ...anyColumn.map((entry) => entry.name)])
+  return columns
+    .map((list, i) => list[selection[i]]?.name ?? '')
+    .filter((name) => name !== '' && !skip.has(name))
+}
