@@ -37,6 +37,7 @@ beforeEach(() => {
   useServerSettings(server)
   live = installLivePlatform()
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 
 afterEach(async () => {
