@@ -100,6 +100,8 @@ export function launchApp(store: Store<RootState>): RunningApp {
     system.onNetworkStatusChange((status) => void onNetworkChange(store, status)),
     system.onAppExit(() => onAppUnload(store)),
   ]
+  if (system.onAppShow) subscriptions.push(system.onAppShow(onAppShow))
+  // the app is shown once as it launches
   onAppShow()
   return {
     started,

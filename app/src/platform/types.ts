@@ -107,6 +107,8 @@ export interface SystemServices {
   quit(): void
   /** runs when the app goes away (quit, or the browser unloads the page); returns an unsubscribe function */
   onAppExit(listener: () => void): () => void
+  /** runs when the app comes back to the foreground; returns an unsubscribe function */
+  onAppShow?(listener: () => void): () => void
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH'

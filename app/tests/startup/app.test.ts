@@ -146,12 +146,15 @@ describe('launch', () => {
     expect(calls.filter((c) => c === 'sys/getDictApi')).toHaveLength(1)
   })
 
-  it('logs the show at launch, and on exit logs the unload and closes the chat', async () => {
+  it('logs the show at launch and on return to the foreground, and on exit logs the unload and closes the chat', async () => {
     const log = vi.mocked(console.log)
     const { store, calls } = recordingStore(null)
     running = launchApp(store)
     await running.started
     expect(log).toHaveBeenCalledWith('App Show')
+    log.mockClear()
+    fake.showApp()
+    expect(log.mock.calls).toEqual([['App Show']])
     fake.exitApp()
     expect(log).toHaveBeenCalledWith('App Unload')
     expect(calls).toContain('ws/close')

@@ -88,5 +88,13 @@ export function createBrowserSystem(win: Window = window): SystemServices {
       exitListeners.add(listener)
       return () => exitListeners.delete(listener)
     },
+
+    onAppShow(listener) {
+      const shown = () => {
+        if (win.document.visibilityState === 'visible') listener()
+      }
+      win.document.addEventListener('visibilitychange', shown)
+      return () => win.document.removeEventListener('visibilitychange', shown)
+    },
   }
 }

@@ -459,6 +459,8 @@ export interface FakePlatform extends Platform {
   setOnline(online: boolean): void
   /** runs the app-exit listeners, as the browser does when the page goes away */
   exitApp(): void
+  /** runs the app-show listeners, as the browser does when the page becomes visible again */
+  showApp(): void
   /** back to a clean state: stack, storage, records, scripts, hooks, the app bus */
   reset(): void
 }
@@ -478,6 +480,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   let online = true
   const networkListeners = new Set<(status: { isConnected: boolean }) => void>()
   const exitListeners = new Set<() => void>()
+  const showListeners = new Set<() => void>()
 
   function scripted<S extends ScriptedService>(service: S): Scripted[S] {
     const methods = Object.keys(impls[service]) as Array<keyof Scripted[S]>
@@ -510,6 +513,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     onAppExit(listener) {
       exitListeners.add(listener)
       return () => exitListeners.delete(listener)
+    },
+    onAppShow(listener) {
+      showListeners.add(listener)
+      return () => showListeners.delete(listener)
     },
   }
 
@@ -545,6 +552,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       for (const fn of [...networkListeners]) fn({ isConnected: next })
     },
     exitApp,
+    showApp: () => {
+      for (const fn of [...showListeners]) fn()
+    },
     reset() {
       navigation.reset()
       backend.data.clear()
@@ -557,6 +567,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       online = true
       networkListeners.clear()
       exitListeners.clear()
+      showListeners.clear()
       resetBus()
     },
   }
