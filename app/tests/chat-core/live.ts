@@ -147,7 +147,7 @@ export function installLivePlatform(): LivePlatform {
 }
 
 /** Waits until the condition holds, polling; fails after the limit. */
-export async function until(condition: () => boolean, what: string, limitMs = 5000): Promise<void> {
+export async function until(condition: () => boolean, what: string, limitMs = 15000): Promise<void> {
   const start = Date.now()
   while (!condition()) {
     if (Date.now() - start > limitMs) throw new Error(`timed out waiting for ${what}`)

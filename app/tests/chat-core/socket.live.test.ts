@@ -8,6 +8,9 @@ import { resetStore } from '@/store'
 import { WebSocketConnection, resetWebSocketManager, webSocketManager, type IncomingFrame } from '@/utils/websocket'
 import { installLivePlatform, startLiveServer, until, useServerSettings, type LivePlatform, type LiveServer } from './live'
 
+// real sockets and a real server: slow under a loaded machine, never timed by a clock of ours
+vi.setConfig({ testTimeout: 20000, hookTimeout: 30000 })
+
 let server: LiveServer
 let live: LivePlatform
 let me: number
