@@ -3,9 +3,8 @@
 import { config } from '@/config'
 import { platform } from '@/platform'
 import type { GuardedNavigation, NavigationFailure } from '@/platform'
-import { setLoginRequiredReaction } from '@/service/request'
 import { appStore } from '@/store'
-import { getPhoneNumber, onLoginRequired } from '@/utils/getPhoneNumber'
+import { getPhoneNumber } from '@/utils/getPhoneNumber'
 import { showToast } from '@/utils/method'
 import { delay } from '@/utils/tools'
 
@@ -21,12 +20,8 @@ function isLoggedIn(): boolean {
   return Boolean(appStore().state.user?.userInfo)
 }
 
-/**
- * Installs the guard on the four page-opening operations, for the life of the app,
- * and hands the request client its reaction to a login-required reply.
- */
+/** Installs the guard on the four page-opening operations, for the life of the app. */
 export function router(): void {
-  setLoginRequiredReaction(onLoginRequired)
   const navigation = platform().navigation
   for (const name of GUARDED_NAVIGATIONS) {
     navigation.addInterceptor(name, {

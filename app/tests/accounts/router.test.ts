@@ -4,6 +4,7 @@ import { router } from '@/router'
 import { setLoginRequiredReaction } from '@/service/request'
 import { getUserInfo } from '@/service/user'
 import { resetStore, type RootState } from '@/store'
+import { onLoginRequired } from '@/utils/getPhoneNumber'
 import { resetWebSocketManager, webSocketManager } from '@/utils/websocket'
 import { installDouble, ok, settle, type Double } from './double'
 
@@ -75,6 +76,8 @@ describe('route guard', () => {
 })
 
 describe('login-required reply', () => {
+  beforeEach(() => setLoginRequiredReaction(onLoginRequired))
+
   it('closes the chat and starts the one-tap login once for replies that come together', async () => {
     double.storage.set('userInfo', JSON.stringify({ user_id: 17 }))
     store = resetStore()
