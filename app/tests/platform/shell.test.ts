@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref, type Component } from 'vue'
 import AppShell from '@/platform/shell/AppShell.vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { mountPage } from '@/platform/fake/mountPage'
 import { onHide, onLoad, onShow, onUnload, usePageEntry } from '@/platform/lifecycle'
 import { usePageBus } from '@/platform/bus'
 import type { StackEntry } from '@/platform/navigation'
@@ -289,6 +290,17 @@ describe('footer overlays', () => {
   })
 })
 
+describe('mountPage', () => {
+  it('renders one page with its overlay and runs its lifecycle', async () => {
+    wrapper = null
+    const { wrapper: shell, entry } = await mountPage('/pagesB/pages/detail/job?job_id=1', jobDetail, { overlay: jobFooter })
+    expect(entry.options).toEqual({ job_id: '1' })
+    expect(shell.find('.job-detail').text()).toBe('1')
+    expect(shell.find('.contact').text()).toBe('已收藏')
+    shell.unmount()
+  })
+})
+
 describe('address bar', () => {
   it('starts on the page of a deep link as the only page, decoding its options', async () => {
     window.location.hash = '#/pagesB/pages/detail/job?job_id=3&distance=0.5&title=%E7%94%B5%E5%B7%A5'
@@ -316,6 +328,32 @@ describe('address bar', () => {
     await settle()
     expect(routes()).toEqual(['pagesA/job/index'])
     expect(window.location.hash).toBe('#/pagesA/job/index')
+  })
+
+  it('keeps the browser history in step when the app goes back itself', async () => {
+    await mountShell({ history: true })
+    await fake.navigation.navigateTo('/pagesB/pages/form/job')
+    await fake.navigation.navigateTo('/pagesB/pages/detail/job?job_id=4')
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
+    await fake.navigation.navigateBack()
+    await popped
+    expect(window.location.hash).toBe('#/pagesB/pages/form/job')
+
+    await browserBack()
+    await settle()
+    expect(routes()).toEqual(['pagesA/job/index'])
+    expect(window.location.hash).toBe('#/pagesA/job/index')
+  })
+
+  it('opens an in-app link typed into the address bar on top of the stack', async () => {
+    await mountShell({ history: true })
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }))
+    window.location.hash = '#/pagesB/pages/detail/job?job_id=8'
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await popped
+    await settle()
+    expect(routes()).toEqual(['pagesA/job/index', 'pagesB/pages/detail/job'])
+    expect(fake.navigation.current.value?.options).toEqual({ job_id: '8' })
   })
 
   it('stays on the only page when the browser goes back from it', async () => {
