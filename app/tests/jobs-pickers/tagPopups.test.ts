@@ -24,14 +24,15 @@ const toasts = () => fake.ui.toasts.map((t) => t.title)
 
 /** Mounts a popup the way a host binds it: every handed-back copy becomes the new value. */
 async function host(component: typeof jobTags | typeof majorTags, props: Record<string, unknown>) {
-  const w = mount(component as never, {
+  const options = {
     props: {
       ...props,
       'onUpdate:value': (value: unknown) => w.setProps({ value } as never),
     },
     global: { plugins: [pickerStore()] },
     attachTo: document.body,
-  }) as VueWrapper
+  }
+  const w = mount(component as never, options as never) as VueWrapper
   wrapper = w
   ;(w.vm as unknown as { open(): void }).open()
   await flushPromises()
