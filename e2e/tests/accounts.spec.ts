@@ -1,0 +1,134 @@
+// Accounts: the route guard, SMS login, carrier one-tap login, WeChat login, an
+// expired token, and the unread badge of the message tab.
+import type { Page } from '@playwright/test'
+import { apiLogin, expect, openApp, screenshot, test, useSession } from './fixtures'
+
+const NOTICE = '为了您更好的体验，请先登陆~'
+
+/** A mainland number nobody has used in this run. */
+function freshNumber(): string {
+  return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+}
+
+/** What the login flows leave in storage (the platform keeps values JSON-encoded). */
+async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem(k)
+    return raw === null ? null : JSON.parse(raw)
+  }, key)
+}
+
+/** Opens an in-app page the way a link "#/…" does, on top of the current one. */
+async function followLink(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => (window.location.hash = h), hash)
+}
+
+const oneTapView = (page: Page) => page.getByRole('dialog', { name: '快速登录' })
+
+test('an anonymous user opening a guarded page gets the notice, then the one-tap view', async ({ page }) => {
+  await openApp(page)
+  await followLink(page, '#/pagesB/pages/form/job')
+  await expect(page.getByText(NOTICE)).toBeVisible()
+  await expect(oneTapView(page)).toBeVisible()
+  await expect(oneTapView(page).getByRole('button', { name: '一键登录' })).toBeVisible()
+  await expect(oneTapView(page).getByRole('button', { name: '短信验证码登录' })).toBeVisible()
+  await expect(oneTapView(page).getByText('《服务协议》')).toBeVisible()
+  await expect(oneTapView(page).getByText('《隐私政策》')).toBeVisible()
+  await screenshot(page, 'accounts-guard-one-tap')
+  // the blocked page did not open
+  expect(page.url()).not.toContain('pagesB/pages/form/job')
+})
+
+test('one-tap login through the sandbox carrier logs the user in where they were', async ({ page }) => {
+  await openApp(page)
+  await followLink(page, '#/pagesB/pages/record/index')
+  const view = oneTapView(page)
+  await expect(view).toBeVisible()
+  await view.getByRole('checkbox', { name: '同意协议' }).check()
+  await view.getByRole('button', { name: '一键登录' }).click()
+  await expect(page.getByText('登录成功')).toBeVisible()
+  await expect(view).toBeHidden()
+  expect(await stored(page, 'token')).toEqual(expect.any(String))
+  expect(JSON.parse(String(await stored(page, 'userInfo')))).toMatchObject({ user_id: expect.any(Number) })
+  expect(page.url()).toContain('#/pagesA/job/index')
+})
+
+test('SMS login with the captcha and the code from the sandbox outbox returns to the previous page', async ({ page }) => {
+  const phone = freshNumber()
+  await openApp(page)
+  await followLink(page, '#/pagesB/pages/chat/index')
+  await oneTapView(page).getByRole('button', { name: '短信验证码登录' }).click()
+  await expect(page.getByText('欢迎使用Kelvora｜Ohmbay')).toBeVisible()
+  await expect(page.locator('[data-test="captcha-image"] svg')).toBeVisible()
+
+  const captcha = (await (await page.request.get('../sandbox/captcha/last')).json()).data.text as string
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByPlaceholder('请输入图形验证码').fill(captcha)
+  await page.getByText('获取验证码', { exact: true }).click()
+  await expect(page.getByText('发送成功')).toBeVisible()
+  await expect(page.getByText(/（\d+S）重新获取验证码/)).toBeVisible()
+
+  const code = (await (await page.request.get(`../sandbox/sms/outbox?phone_number=${phone}`)).json()).data.code as string
+  await page.getByPlaceholder('请输入验证码').fill(code)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByText('请阅读并同意相关协议')).toBeVisible()
+  await page.locator('[data-test="agree"]').click()
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByText('登录成功')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pagesA\/job\/index/)
+  expect(JSON.parse(String(await stored(page, 'userInfo')))).toMatchObject({ phone_number: phone })
+  await screenshot(page, 'accounts-sms-login-done')
+})
+
+test('WeChat login registers a new user with the released number, then knows them', async ({ page }) => {
+  const phone = freshNumber()
+  await openApp(page)
+  await followLink(page, '#/pagesB/pages/login/wx')
+  await expect(page.getByText('授权将获取您的公开信息（头像、昵称等）注册登录')).toBeVisible()
+  await page.locator('[data-test="wx-phone"]').click()
+  const sheet = page.getByRole('dialog', { name: '申请获取手机号' })
+  await sheet.locator('input').fill(phone)
+  await sheet.getByRole('button', { name: '允许' }).click()
+  await expect(page.getByText('登录成功')).toBeVisible()
+  await expect(page).toHaveURL(/#\/pagesA\/job\/index/)
+  expect(JSON.parse(String(await stored(page, 'userInfo')))).toMatchObject({ phone_number: phone })
+
+  // log out on this device only: the sandbox WeChat account stays
+  await page.evaluate(() => ['token', 'userInfo', 'userTalent'].forEach((k) => localStorage.removeItem(k)))
+  await page.reload()
+  await followLink(page, '#/pagesB/pages/login/wx')
+  await page.locator('[data-test="wx-known"]').click()
+  await expect(page.getByText('登录成功')).toBeVisible()
+  expect(JSON.parse(String(await stored(page, 'userInfo')))).toMatchObject({ phone_number: phone })
+})
+
+test('an expired token gives one notice and one login prompt', async ({ page, request }) => {
+  const session = await apiLogin(request)
+  await useSession(page, { ...session, token: 'expired-' + session.token })
+  const prompts: string[] = []
+  page.on('request', (r) => {
+    if (r.url().includes('/sandbox/univerify/prepare')) prompts.push(r.url())
+  })
+  await openApp(page)
+  await expect(page.getByText(NOTICE)).toBeVisible()
+  await expect(oneTapView(page)).toBeVisible()
+  // later login-required replies of the same run must not prompt again
+  await page.waitForTimeout(1000)
+  await expect(oneTapView(page)).toHaveCount(1)
+  expect(prompts).toHaveLength(1)
+})
+
+test('the message tab shows the unread total of the seeded conversations', async ({ page, request }) => {
+  const session = await apiLogin(request)
+  await useSession(page, session)
+  await openApp(page)
+  const expected = await page.evaluate(async (userId) => {
+    const s = (window as unknown as { __KELVORA_SETTINGS__: Record<string, string> }).__KELVORA_SETTINGS__
+    const query = new URLSearchParams({ pageNum: '1', pageSize: '20', project_id: s.chatProjectId, project_secret: s.chatProjectSecret, user_id: String(userId) })
+    const reply = await (await fetch(`${s.chatBase}/conversation/list?${query}`)).json()
+    return (reply.data.list as Array<{ unread_count: number }>).reduce((sum, r) => sum + Number(r.unread_count), 0)
+  }, session.userInfo.user_id)
+  expect(expected).toBeGreaterThan(0)
+  await expect(page.locator('.van-tabbar-item').nth(2).locator('.van-badge')).toHaveText(String(expected))
+  await screenshot(page, 'accounts-unread-badge')
+})
