@@ -1,0 +1,171 @@
+// What the job and electrician detail pages share: tag chips, collect, contact and chat start.
+import type { Ref } from 'vue'
+import { useAppStore } from './useAppStore'
+import { postAddContact } from '@/service/user'
+import { postAddConversation } from '@/service/chat'
+import type { ConversationAddReply, ConversationKind, Flag, Num, TargetKind, UserRecord } from '@/service/records'
+import { makePhoneCall, navTo, setClipboardData, showToast } from '@/utils/method'
+
+/** A chip of a detail page: the field (and dictionary) name and one of its values. */
+export interface DetailTag {
+  type: string
+  value: string
+}
+
+/** The other side of a detail page: a job's poster or a card's owner. */
+export type Poster = Pick<UserRecord, 'user_id' | 'nick_name' | 'wx_number' | 'phone_number'>
+
+/** The record that opens the chat page, carried as percent-encoded JSON text in `params`. */
+export interface ChatParams {
+  conversation_id: Num
+  record_type: ConversationKind
+  record_id: Num
+  nick_name: string
+  launch_user_id: Num
+  create_time: string
+}
+
+/** The part of a detail reply the shared behaviour changes. */
+export interface CollectHolder {
+  is_collect?: Flag
+}
+
+export const CHAT_PAGE = '/pagesB/pages/chat/index'
+
+/** Each named field of the record split at ",", parts trimmed, empty parts dropped; in the order of `fields`. */
+export function flattenTags(fields: readonly string[], record: object | null | undefined): DetailTag[] {
+  if (!record) return []
+  const source = record as Record<string, unknown>
+  const tags: DetailTag[] = []
+  for (const type of fields) {
+    const raw = source[type]
+    if (raw === undefined || raw === null || raw === '') continue
+    for (const part of String(raw).split(',')) {
+      const value = part.trim()
+      if (value) tags.push({ type, value })
+    }
+  }
+  return tags
+}
+
+/** The chat parameters from the reply of "/conversation/add" and the other side's nickname. */
+export function buildChatParams(reply: ConversationAddReply, nickName: string | undefined): ChatParams {
+  return {
+    conversation_id: reply.conversation_id,
+    record_type: reply.record_type,
+    record_id: reply.record_id,
+    nick_name: nickName ?? '',
+    launch_user_id: reply.user_id,
+    create_time: reply.create_time,
+  }
+}
+
+/** The chat page's address for these parameters. */
+export function chatPageUrl(params: ChatParams): string {
+  return `${CHAT_PAGE}?params=${encodeURIComponent(JSON.stringify(params))}`
+}
+
+function sameUser(a: Num | null | undefined, b: Num | null | undefined): boolean {
+  return a !== undefined && a !== null && a !== '' && String(a) === String(b)
+}
+
+function hasText(value: unknown): value is string | number {
+  return value !== undefined && value !== null && String(value).trim() !== ''
+}
+
+export interface DetailActions {
+  /** "add" collects, anything else uncollects; true when the store accepted it */
+  collectBtn(action: string, type: TargetKind, id: Num): Promise<boolean>
+  /** records the contact, then copies the WeChat id or calls; true when the contact was recorded */
+  contactBtn(poster: Poster | null | undefined, id: Num, type: TargetKind): Promise<boolean>
+  /** opens (or creates) the conversation and the chat page; true when the chat page was opened */
+  chatBtn(poster: Poster | null | undefined, kind: ConversationKind, id: Num): Promise<boolean>
+  /** counts the contact on the server; the reply is not read */
+  addContactBtn(params: { type: TargetKind; id: Num }): Promise<void>
+}
+
+/**
+ * The shared detail behaviour over the page's loaded reply (`info`), whose `is_collect` follows
+ * the accepted collect and uncollect.
+ */
+export function useDetail(info: Ref<CollectHolder | null | undefined>): DetailActions {
+  const store = useAppStore()
+  const ownId = (): Num | undefined => store.state.user?.userInfo?.user_id
+
+  async function collectBtn(action: string, type: TargetKind, id: Num): Promise<boolean> {
+    const adding = action === 'add'
+    try {
+      await store.dispatch(adding ? 'user/postRecordAdd' : 'user/postRecordDel', { record_id: id, type, record_type: 1 })
+    } catch {
+      // the store has said nothing; a refused change leaves the page as it was
+      return false
+    }
+    showToast(adding ? '收藏成功' : '取消成功')
+    if (info.value) info.value.is_collect = adding ? 1 : 0
+    return true
+  }
+
+  async function addContactBtn(params: { type: TargetKind; id: Num }): Promise<void> {
+    try {
+      await postAddContact({ type: params.type, id: params.id })
+    } catch (err) {
+      console.warn('postAddContact failed', err)
+    }
+  }
+
+  async function contactBtn(poster: Poster | null | undefined, id: Num, type: TargetKind): Promise<boolean> {
+    if (!poster) return false
+    try {
+      await store.dispatch('user/postRecordAdd', { record_id: id, type, record_type: 3 })
+    } catch {
+      return false
+    }
+    if (hasText(poster.wx_number)) {
+      const wx = String(poster.wx_number)
+      // a copy without a word leaves the user guessing; a failed one still shows the id to type by hand
+      if (await setClipboardData(wx)) showToast('微信号已复制')
+      else showToast('复制失败，微信号：' + wx)
+    } else if (hasText(poster.phone_number)) {
+      void makePhoneCall(String(poster.phone_number))
+    } else {
+      showToast('对方未留联系方式')
+    }
+    if (!sameUser(poster.user_id, ownId())) await addContactBtn({ type, id })
+    return true
+  }
+
+  async function chatBtn(poster: Poster | null | undefined, kind: ConversationKind, id: Num): Promise<boolean> {
+    if (!poster) return false
+    const own = ownId()
+    if (sameUser(poster.user_id, own)) {
+      showToast('不能和自己聊天')
+      return false
+    }
+    let reply
+    try {
+      reply = await postAddConversation({
+        join_user_id: `${poster.user_id},${own ?? ''}`,
+        record_type: kind,
+        record_id: id,
+      })
+    } catch (err) {
+      console.error('postAddConversation failed', err)
+      return false
+    }
+    if (reply?.code !== 200) {
+      if (reply?.msg) showToast(reply.msg)
+      return false
+    }
+    if (!reply.data || typeof reply.data !== 'object') {
+      console.warn('postAddConversation: no conversation in the reply')
+      return false
+    }
+    await navTo(chatPageUrl(buildChatParams(reply.data, poster.nick_name)))
+    store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20 }).catch((err: unknown) =>
+      console.warn('getConversationList failed', err),
+    )
+    return true
+  }
+
+  return { collectBtn, contactBtn, chatBtn, addContactBtn }
+}

@@ -1,0 +1,189 @@
+// State and handlers of the job detail page: load, footer events of its own overlay, collect,
+// contact, chat, map and report.
+import { computed, ref } from 'vue'
+import { onLoad, onUnload } from '@/platform/lifecycle'
+import { usePageBus } from '@/platform/bus'
+import { getJobDetail } from '@/service/job'
+import { postAddReport } from '@/service/common'
+import type { JobDetailReply, JobRecord } from '@/service/records'
+import { flattenTags, useDetail } from '@/composables/use-detail'
+import { openLocation as openMap, showToast } from '@/utils/method'
+import { previewImage } from '@/utils/tools'
+
+/** The chips of the detail card, in this order. */
+export const DETAIL_TAG_FIELDS = [
+  'major',
+  'job_category',
+  'nature_of_work',
+  'skill',
+  'number_of_people',
+  'settlement',
+  'construction_period',
+  'welfare',
+] as const
+
+function filled(value: unknown): boolean {
+  return value !== undefined && value !== null && String(value).trim() !== ''
+}
+
+/** The place in the header card: "全国" for "不限", else the city, or the province without a city. */
+export function headerPlace(job: Pick<JobRecord, 'province' | 'city'>): string {
+  if (!filled(job.province)) return ''
+  if (job.province === '不限') return '全国'
+  return filled(job.city) ? String(job.city) : String(job.province)
+}
+
+/** The address row: the address with the distance when above 0, else the region, else "全国". */
+export function addressText(job: Pick<JobRecord, 'address' | 'province' | 'city' | 'area'>, distance: string): string {
+  if (filled(job.address)) {
+    return Number(distance) > 0 ? `${job.address}(${distance}km)` : String(job.address)
+  }
+  if (filled(job.province) && job.province !== '不限') return `${job.province ?? ''}${job.city ?? ''}${job.area ?? ''}`
+  return '全国'
+}
+
+/** The pay range of a posting without title: start, and "-" end when there is an end. */
+export function priceRange(job: Pick<JobRecord, 'price_start' | 'price_end'>): string {
+  const start = job.price_start ?? ''
+  return filled(job.price_end) ? `${start}-${job.price_end}` : String(start)
+}
+
+export function hasPosition(job: Pick<JobRecord, 'latitude' | 'longitude'> | undefined): boolean {
+  return !!job && filled(job.latitude) && filled(job.longitude)
+}
+
+/** The comma-separated picture paths of a posting. */
+export function pictureList(job: Pick<JobRecord, 'project_img'> | undefined): string[] {
+  return String(job?.project_img ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)
+}
+
+export function useJobDetail() {
+  const bus = usePageBus()
+  const info = ref<JobDetailReply | null>(null)
+  const distance = ref('0')
+  const mapShown = ref(true)
+  const reportShown = ref(false)
+  const { collectBtn, contactBtn, chatBtn } = useDetail(info)
+
+  const job = computed(() => info.value?.job)
+  const poster = computed(() => info.value?.user)
+  const tags = computed(() => flattenTags(DETAIL_TAG_FIELDS, job.value))
+  const pictures = computed(() => pictureList(job.value))
+  const collected = computed(() => Number(info.value?.is_collect) === 1)
+  const hasWx = computed(() => filled(poster.value?.wx_number))
+
+  /** Tells the overlay the collected state and the kind of contact. */
+  function initFooter(): void {
+    if (!info.value) return
+    bus.emit('job-footer-init', { isCollect: collected.value, hasWx: hasWx.value })
+  }
+
+  async function load(jobId: string): Promise<void> {
+    try {
+      const res = await getJobDetail({ job_id: jobId })
+      if (res?.code !== 200 || !res.data?.job) {
+        if (res?.code !== 200 && res?.msg) showToast(res.msg)
+        return
+      }
+      info.value = res.data
+      initFooter()
+    } catch (err) {
+      console.error('getJobDetail failed', err)
+    }
+  }
+
+  async function collect(action: 'add' | 'del'): Promise<void> {
+    if (!job.value) return
+    await collectBtn(action, 1, job.value.job_id)
+    // the overlay flips on tap: tell it how things stand, so both controls agree also after a refusal
+    initFooter()
+  }
+
+  function chat(): void {
+    if (job.value) void chatBtn(poster.value, 'job', job.value.job_id)
+  }
+
+  function contact(): void {
+    if (job.value) void contactBtn(poster.value, job.value.job_id, 1)
+  }
+
+  function openLocation(): void {
+    const j = job.value
+    if (!j || !hasPosition(j)) return
+    void openMap({ name: '', address: j.address ?? '', latitude: j.latitude!, longitude: j.longitude! })
+  }
+
+  function preview(index: number): void {
+    // the viewer completes the list in place: hand it a copy
+    previewImage(index, [...pictures.value])
+  }
+
+  function openReport(): void {
+    mapShown.value = false
+    reportShown.value = true
+  }
+
+  function closeReport(): void {
+    reportShown.value = false
+    mapShown.value = true
+  }
+
+  /** Posts the report; true when the server took it (the popup then closes). */
+  async function submitReport(text: string): Promise<boolean> {
+    if (!job.value) return false
+    let res
+    try {
+      res = await postAddReport({ report_type: 1, context: text, record_id: job.value.job_id })
+    } catch (err) {
+      console.error('postAddReport failed', err)
+    }
+    // a refused or lost report is not a success: say so and keep the typed text
+    if (res?.code !== 200) {
+      showToast(res?.msg || '举报失败，请稍后再试')
+      return false
+    }
+    showToast('举报成功')
+    closeReport()
+    return true
+  }
+
+  const onCollect = (action: 'add' | 'del') => void collect(action)
+  bus.on('footer-collect', onCollect)
+  bus.on('footer-chat', chat)
+  bus.on('footer-contact', contact)
+
+  onLoad((options) => {
+    distance.value = options.distance ?? '0'
+    void load(options.job_id ?? '')
+  })
+
+  onUnload(() => {
+    bus.off('footer-collect', onCollect)
+    bus.off('footer-chat', chat)
+    bus.off('footer-contact', contact)
+  })
+
+  return {
+    info,
+    job,
+    poster,
+    distance,
+    tags,
+    pictures,
+    collected,
+    hasWx,
+    mapShown,
+    reportShown,
+    collect,
+    chat,
+    contact,
+    openLocation,
+    preview,
+    openReport,
+    closeReport,
+    submitReport,
+  }
+}
