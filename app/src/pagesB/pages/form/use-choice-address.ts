@@ -1,0 +1,61 @@
+// Address choice shared by the forms that take a place: the location picker,
+// then the region of the picked point from the map service.
+import { ref } from 'vue'
+import { useAppStore } from '@/composables/useAppStore'
+import type { PickerConfirm } from '@/components/pickerComp/preselect'
+import type { GeocoderAnswer } from '@/service/records'
+import { chooseLocation, showToast } from '@/utils/method'
+
+/** The place fields an address choice writes. */
+export interface AddressFields {
+  latitude: string
+  longitude: string
+  address: string
+  province: string
+  city: string
+  area: string
+}
+
+// the map service answered nothing at all (its failure is logged by the store)
+const NO_ANSWER = '位置解析失败，请重试'
+
+export function useChoiceAddress<F extends AddressFields>(form: F) {
+  const store = useAppStore()
+  const btnLoading = ref(false)
+
+  /** A selector's choice: the form field named by its key takes the entry's `dict_value`. */
+  function confirm({ key, value }: PickerConfirm): void {
+    if (!key || !Object.prototype.hasOwnProperty.call(form, key)) return
+    const entry = value[0] as { dict_value?: unknown } | undefined
+    ;(form as Record<string, unknown>)[key] = String(entry?.dict_value ?? '')
+  }
+
+  /**
+   * Picks a place and fills its position and address; with `region` on, also
+   * province, city and district from the reverse geocoding. A cancelled picker
+   * changes nothing; an answer without an address component keeps the old region.
+   */
+  async function choiceAddress(region = true): Promise<void> {
+    let place
+    try {
+      place = await chooseLocation()
+    } catch {
+      return
+    }
+    form.latitude = String(place.latitude)
+    form.longitude = String(place.longitude)
+    form.address = place.address || place.name || ''
+    const answer = (await store.dispatch('sys/getGeocoder', `${place.latitude},${place.longitude}`)) as GeocoderAnswer | undefined
+    const component = answer?.result?.address_component
+    if (!component) {
+      showToast(answer?.message || NO_ANSWER)
+      return
+    }
+    if (!region) return
+    form.province = component.province ?? ''
+    form.city = component.city ?? ''
+    form.area = component.district ?? ''
+  }
+
+  return { btnLoading, confirm, choiceAddress }
+}

@@ -1,0 +1,381 @@
+// State and rules of the job posting form: fields by job type, the checks in
+// their order, pictures with upload progress, the blanking by job type before
+// sending, edit mode and the save.
+import { computed } from 'vue'
+import { useAppStore } from '@/composables/useAppStore'
+import { usePageBase } from '@/composables/usePageBase'
+import { usePageData } from '@/composables/usePageData'
+import { emptyPostingTags, splitValues, type PostingTags } from '@/components/popup/tagChoice'
+import type { PriceTab } from '@/components/priceColumns'
+import type { PageOptions } from '@/platform'
+import { getJobDetail, postAddJob, postJobUpdate } from '@/service/job'
+import type { DictItem, Envelope, JobForm, UploadReply } from '@/service/records'
+import type { GetDictValue } from '@/store/modules/sys'
+import { chooseImage, showToast, uploadFile } from '@/utils/method'
+import { delay, objectSame, refreshPrePage } from '@/utils/tools'
+import { useChoiceAddress } from './use-choice-address'
+
+/** The form record's fields, in the order they are sent. */
+export const FORM_FIELDS = [
+  'job_type',
+  'major',
+  'job_category',
+  'project_img',
+  'address_type',
+  'province',
+  'city',
+  'area',
+  'latitude',
+  'longitude',
+  'address',
+  'project_budget',
+  'budget_unit',
+  'job_title',
+  'company_name',
+  'job_salary',
+  'description',
+] as const
+
+export type FormField = (typeof FORM_FIELDS)[number]
+/** Every field of the form record is text. */
+export type FormRecord = Record<FormField, string>
+
+/** The tag record's fields, in the order they are sent and shown as chips. */
+export const TAG_FIELDS = Object.keys(emptyPostingTags()) as Array<keyof PostingTags>
+
+export const PROJECT_TYPE = '2'
+export const RECRUIT_TYPE = '3'
+/** An exact place picked on the map; any other address type is a region. */
+export const EXACT_PLACE = '2'
+export const WHOLE_COUNTRY = '不限'
+export const NEGOTIABLE = '4'
+/** Pictures one choice may bring, and the count that hides the camera tile. */
+export const PICTURE_LIMIT = 3
+
+export const PRICE_TABS: readonly PriceTab[] = [
+  { name: '元/月', double: 1000 },
+  { name: '元/日', double: 100 },
+  { name: '面议' },
+]
+
+export function createForm(): FormRecord {
+  return {
+    job_type: '1',
+    major: '',
+    job_category: '',
+    project_img: '',
+    address_type: '1',
+    province: '',
+    city: '',
+    area: '',
+    latitude: '',
+    longitude: '',
+    address: '',
+    project_budget: '',
+    budget_unit: '1',
+    job_title: '',
+    company_name: '',
+    job_salary: '',
+    description: '',
+  }
+}
+
+// ---------------------------------------------------------------- rules
+
+const ALWAYS_OPTIONAL: readonly FormField[] = ['major', 'job_category', 'project_img', 'project_budget', 'budget_unit', 'company_name']
+const PLACE_FIELDS: readonly FormField[] = ['city', 'area', 'address', 'longitude', 'latitude']
+const RECRUIT_FIELDS: readonly FormField[] = ['job_title', 'job_salary']
+
+function blank(value: unknown): boolean {
+  return value === '' || value === null || value === undefined
+}
+
+/** The form fields that must be filled for this job type and address type. */
+export function requiredFields(form: Pick<FormRecord, 'job_type' | 'address_type'>): FormField[] {
+  const skip = new Set<FormField>(ALWAYS_OPTIONAL)
+  if (form.address_type !== EXACT_PLACE) PLACE_FIELDS.forEach((f) => skip.add(f))
+  if (form.job_type !== RECRUIT_TYPE) RECRUIT_FIELDS.forEach((f) => skip.add(f))
+  return FORM_FIELDS.filter((f) => !skip.has(f))
+}
+
+/** The toast of the first check that fails, or "" when the posting may be saved. */
+export function checkPosting(form: FormRecord, tags: PostingTags): string {
+  if (requiredFields(form).some((f) => blank(form[f]))) return '请填写完整必填项'
+  if (form.job_type === PROJECT_TYPE && blank(form.project_budget) && !blank(form.budget_unit)) return '请填写项目预算'
+  if (!blank(tags.salary) && tags.salary !== NEGOTIABLE && blank(tags.price_start) && blank(tags.price_end)) return '请填写工资范围'
+  return ''
+}
+
+/** The record sent: form fields then tag fields, with the fields of other job types blanked. */
+export function mergedRecord(form: FormRecord, tags: PostingTags): JobForm {
+  const record = { ...form, ...tags } as JobForm
+  if (form.job_type === PROJECT_TYPE) {
+    record.job_title = ''
+    record.company_name = ''
+    record.welfare = ''
+    record.work_experience = ''
+    record.education = ''
+  } else {
+    record.project_budget = ''
+    record.budget_unit = ''
+  }
+  return record
+}
+
+/** The tag fields that stop applying when the job type changes to `jobType`, emptied. */
+export function tagsForJobType(tags: PostingTags, jobType: string): PostingTags {
+  const next = { ...tags }
+  if (jobType === RECRUIT_TYPE) {
+    next.settlement = ''
+    next.construction_period = ''
+  } else {
+    next.welfare = ''
+    next.work_experience = ''
+    next.education = ''
+  }
+  return next
+}
+
+export interface TagChip {
+  field: keyof PostingTags
+  value: string
+  text: string
+}
+
+/**
+ * One chip per chosen tag value in field order (not the amounts): salary leads
+ * with its amounts, education 5 and experience 1 get their prefixes.
+ */
+export function tagChips(tags: PostingTags, label: (type: string, value: string) => string, prefix: (tag: { type: string; value: string }) => string): TagChip[] {
+  const chips: TagChip[] = []
+  for (const field of TAG_FIELDS) {
+    if (field === 'price_start' || field === 'price_end') continue
+    const values = String(tags[field] ?? '')
+      .split(',')
+      .map((part) => part.trim())
+      .filter((part) => part !== '')
+    for (const value of values) {
+      let amount = ''
+      if (field === 'salary') {
+        amount = String(tags.price_start ?? '')
+        if (!blank(tags.price_end)) amount += `-${tags.price_end}`
+      }
+      chips.push({ field, value, text: amount + prefix({ type: field, value }) + label(field, value) })
+    }
+  }
+  return chips
+}
+
+/** The label of the region part of "工作城市". */
+export function regionText(form: Pick<FormRecord, 'province' | 'city' | 'area'>): string {
+  if (form.province === WHOLE_COUNTRY) return '全国'
+  if (form.province) return form.province + form.city + form.area
+  return '请选择'
+}
+
+/** The region picker's names into the form; a region has no exact place. */
+export function applyRegion(form: FormRecord, names: readonly string[]): void {
+  form.province = names[0] || WHOLE_COUNTRY
+  form.city = names[1] ?? ''
+  form.area = names[2] ?? ''
+  form.latitude = ''
+  form.longitude = ''
+  form.address = ''
+}
+
+/** A reply's field as form text: numbers become text, null and undefined become "". */
+function asText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+// ---------------------------------------------------------------- the page
+
+export interface ChosenPicture {
+  /** local path from the image chooser */
+  path: string
+  /** upload progress in per cent while a save uploads it, else null */
+  progress: number | null
+}
+
+function createData() {
+  return {
+    job_id: '',
+    form: createForm(),
+    tags: emptyPostingTags(),
+    /** which field the major and trade popup edits */
+    tagKind: 'major' as 'major' | 'job_category',
+    pictures: [] as ChosenPicture[],
+    priceTabs: PRICE_TABS,
+  }
+}
+
+export function useJobForm() {
+  const store = useAppStore()
+  const page = usePageData(createData)
+  const base = usePageBase(page)
+  const { data } = page
+  const { btnLoading, confirm, choiceAddress } = useChoiceAddress(data.form)
+
+  const lookup = (): GetDictValue => store.getters['sys/getDictValue']
+  const items = (type: string): DictItem[] => store.state.sys?.dictData?.[type]?.children ?? []
+  const labelOf = (type: string, value: string): string => String(lookup()(type, value).dict_label ?? '')
+
+  const jobTypes = computed(() => items('job_type'))
+  const addressTypes = computed(() => items('address_type'))
+  // the selector takes plain entries
+  const budgetUnits = computed(() => items('budget_unit') as unknown as Array<Record<string, unknown>>)
+
+  const isProject = computed(() => data.form.job_type === PROJECT_TYPE)
+  const isRecruit = computed(() => data.form.job_type === RECRUIT_TYPE)
+  const isExactPlace = computed(() => data.form.address_type === EXACT_PLACE)
+  const descriptionPlaceholder = computed(() =>
+    isProject.value ? '介绍项目内容、外包要求、特别说明等' : '介绍工作内容、职位要求、岗位福利、特别说明等',
+  )
+  const chips = computed(() => tagChips(data.tags, labelOf, base.getTagLabel))
+  const region = computed(() => regionText(data.form))
+  const canAddPictures = computed(() => data.pictures.length < PICTURE_LIMIT)
+  /** stored pictures of an edited posting, shown until new ones are chosen */
+  const storedPictures = computed(() => (data.pictures.length ? [] : splitValues(data.form.project_img)))
+
+  function chipsOf(field: 'major' | 'job_category'): Array<{ value: string; label: string }> {
+    return splitValues(data.form[field]).map((value) => ({ value, label: labelOf(field, value) }))
+  }
+
+  function chooseJobType(value: string): void {
+    data.form.job_type = String(value)
+    data.tags = tagsForJobType(data.tags, data.form.job_type)
+  }
+
+  function setTags(tags: PostingTags): void {
+    data.tags = { ...emptyPostingTags(), ...tags }
+  }
+
+  /** The major and trade popup hands back the whole form; only its own field is taken. */
+  function setTagKindField(record: Record<string, unknown>): void {
+    const field = data.tagKind
+    data.form[field] = asText(record[field])
+  }
+
+  function setSalary(text: string): void {
+    data.form.job_salary = text
+  }
+
+  function setRegion(names: string[]): void {
+    applyRegion(data.form, names)
+  }
+
+  async function addPictures(): Promise<void> {
+    let paths: string[]
+    try {
+      paths = await chooseImage(PICTURE_LIMIT)
+    } catch {
+      return
+    }
+    data.pictures.push(...paths.map((path) => ({ path, progress: null })))
+  }
+
+  function removePicture(index: number): void {
+    if (btnLoading.value) return
+    data.pictures.splice(index, 1)
+  }
+
+  async function load(options: PageOptions): Promise<void> {
+    const jobId = options.job_id
+    if (!jobId) return
+    data.job_id = String(jobId)
+    const reply = await getJobDetail({ job_id: data.job_id }).catch((err: unknown) => {
+      console.error('getJobDetail', err)
+      return null
+    })
+    if (!reply) return
+    if (reply.code !== 200 || !reply.data?.job) {
+      if (reply.msg) showToast(reply.msg)
+      return
+    }
+    const job = reply.data.job as unknown as Record<string, unknown>
+    objectSame(data.form, job)
+    objectSame(data.tags, job)
+    for (const key of FORM_FIELDS) data.form[key] = asText(data.form[key])
+    for (const key of TAG_FIELDS) data.tags[key] = asText(data.tags[key])
+  }
+
+  async function uploadPictures(): Promise<string[]> {
+    return Promise.all(
+      data.pictures.map(async (picture) => {
+        picture.progress = 0
+        const reply = await uploadFile<UploadReply>(picture.path, 'file', {}, ({ progress }) => {
+          picture.progress = Math.max(0, Math.min(100, Math.round(progress)))
+        })
+        const path = reply?.code === 200 ? reply.data?.filePath : undefined
+        if (!path) throw { errMsg: reply?.msg || 'uploadFile:fail', reply }
+        picture.progress = 100
+        return path
+      }),
+    )
+  }
+
+  async function save(): Promise<void> {
+    btnLoading.value = true
+    let saved = false
+    try {
+      if (data.pictures.length) data.form.project_img = (await uploadPictures()).join(',')
+      const record = mergedRecord(data.form, data.tags)
+      const editing = data.job_id !== ''
+      const reply: Envelope<unknown> = editing ? await postJobUpdate(data.job_id, record) : await postAddJob(record)
+      if (reply?.code !== 200) {
+        showToast(reply?.msg ?? '')
+        return
+      }
+      saved = true
+      showToast(editing ? '修改成功' : '发布成功')
+      await delay(500)
+      await refreshPrePage()
+    } catch (err) {
+      console.error('save posting', err)
+      showToast('图片上传失败，请重试')
+    } finally {
+      if (!saved) data.pictures.forEach((p) => (p.progress = null))
+      btnLoading.value = false
+    }
+  }
+
+  /** "发布": the checks in order, the first failure is told and nothing is sent. */
+  async function submit(): Promise<void> {
+    if (btnLoading.value) return
+    const refusal = checkPosting(data.form, data.tags)
+    if (refusal) {
+      showToast(refusal)
+      return
+    }
+    await save()
+  }
+
+  return {
+    data,
+    base,
+    btnLoading,
+    jobTypes,
+    addressTypes,
+    budgetUnits,
+    isProject,
+    isRecruit,
+    isExactPlace,
+    descriptionPlaceholder,
+    chips,
+    region,
+    canAddPictures,
+    storedPictures,
+    chipsOf,
+    chooseJobType,
+    setTags,
+    setTagKindField,
+    setSalary,
+    setRegion,
+    confirm,
+    choiceAddress,
+    addPictures,
+    removePicture,
+    load,
+    submit,
+  }
+}
