@@ -1,6 +1,5 @@
 // The three cascading columns of the region picker (province, city, district),
 // each led by the "any" entries.
-import tree from '@/data/regions.json'
 
 /** A province, city or district of the region tree; districts have no `childs`. */
 export interface RegionEntry {
@@ -12,8 +11,28 @@ export interface RegionEntry {
 
 export const ANY_REGION = '不限'
 
-/** The built-in region tree: provinces → cities → districts, ascending by code. */
-export const regionTree: readonly RegionEntry[] = tree as RegionEntry[]
+// The tree is a quarter of the feed's first load when bundled with it, so it
+// comes in its own chunk, once, the first time a picker needs it.
+let pending: Promise<readonly RegionEntry[]> | null = null
+let loaded: readonly RegionEntry[] | null = null
+
+/** The built-in region tree (provinces → cities → districts, ascending by code), loaded on first use. */
+export function loadRegionTree(): Promise<readonly RegionEntry[]> {
+  pending ??= import('@/data/regions.json').then(
+    (module) => (loaded = module.default as RegionEntry[]),
+    (err: unknown) => {
+      // a failed chunk load is tried again next time
+      pending = null
+      throw err
+    },
+  )
+  return pending
+}
+
+/** The region tree when it has been loaded, else null. */
+export function loadedRegionTree(): readonly RegionEntry[] | null {
+  return loaded
+}
 
 export const DEFAULT_ANY: readonly RegionEntry[] = [{ name: ANY_REGION }]
 
@@ -21,7 +40,7 @@ export type RegionColumns = RegionEntry[][]
 export type RegionSelection = [number, number, number]
 
 /** Column 0 is "any" then every province; the others hold only "any". */
-export function initialColumns(anyColumn: readonly RegionEntry[] = DEFAULT_ANY, provinces: readonly RegionEntry[] = regionTree): RegionColumns {
+export function initialColumns(anyColumn: readonly RegionEntry[] = DEFAULT_ANY, provinces: readonly RegionEntry[] = loaded ?? []): RegionColumns {
   return [
     [...anyColumn, ...provinces],
     [...anyColumn],

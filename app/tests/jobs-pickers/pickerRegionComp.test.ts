@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import pickerRegionComp from '@/components/pickerRegionComp.vue'
-import { chosenNames, initialColumns, moveColumn, regionTree } from '@/components/regionColumns'
+import { chosenNames, initialColumns, loadRegionTree, moveColumn, type RegionEntry } from '@/components/regionColumns'
 import { installFakePlatform } from '@/platform/fake'
 import { $, turn, wheel } from './fixture'
 
@@ -17,9 +17,15 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-const provinces = regionTree.map((p) => p.name)
+let regionTree: readonly RegionEntry[] = []
+let provinces: string[] = []
 const at = (name: string) => 1 + provinces.indexOf(name)
-const beijing = regionTree.find((p) => p.name === '北京市')!
+const beijing = () => regionTree.find((p) => p.name === '北京市')!
+
+beforeAll(async () => {
+  regionTree = await loadRegionTree()
+  provinces = regionTree.map((p) => p.name)
+})
 
 function render(props: Record<string, unknown> = {}) {
   wrapper = mount(pickerRegionComp, {
@@ -59,16 +65,18 @@ describe('region picker', () => {
     expect([p.selected, c.texts, c.selected, d.texts]).toEqual([0, ['不限'], 0, ['不限']])
   })
 
+  // a province is named; lower columns are given by position
   it.each([
-    ['nothing chosen', [] as Array<[number, number]>, []],
-    ['a province only', [[0, at('广东省')]], ['广东省']],
-    ['a province and a city', [[0, at('广东省')], [1, 1]], ['广东省', '广州市']],
-    ['香港特别行政区, without cities', [[0, at('香港特别行政区')]], ['香港特别行政区']],
-    ['北京市 down to a district', [[0, at('北京市')], [1, 1], [2, 6]], ['北京市', '北京市', '海淀区']],
-  ] as Array<[string, Array<[number, number]>, string[]]>)('%s', async (_name, moves, names) => {
+    ['nothing chosen', null, [], []],
+    ['a province only', '广东省', [], ['广东省']],
+    ['a province and a city', '广东省', [1], ['广东省', '广州市']],
+    ['香港特别行政区, without cities', '香港特别行政区', [], ['香港特别行政区']],
+    ['北京市 down to a district', '北京市', [1, 6], ['北京市', '北京市', '海淀区']],
+  ] as Array<[string, string | null, number[], string[]]>)('%s', async (_name, province, lower, names) => {
     render()
     await open()
-    for (const [column, index] of moves) await turnWheel(column, index)
+    if (province) await turnWheel(0, at(province))
+    for (const [i, index] of lower.entries()) await turnWheel(i + 1, index)
     await confirm()
     expect(reported()).toEqual([names])
   })
@@ -88,7 +96,7 @@ describe('region picker', () => {
     await turnWheel(1, 1)
     const districts = wheel()[2].texts
     expect(districts[0]).toBe('不限')
-    expect(districts.slice(1)).toEqual(beijing.childs![0].childs!.map((d) => d.name))
+    expect(districts.slice(1)).toEqual(beijing().childs![0].childs!.map((d) => d.name))
     expect(districts).toHaveLength(17)
   })
 
