@@ -95,9 +95,10 @@ export async function getPhoneNumber(): Promise<void> {
 
   try {
     const lookup = await getUniverifyPhone({ access_token: authResult.access_token, openid: authResult.openid })
-    const phone = lookup.data
-    if (!phone || phone.success !== true) {
-      showToast(phone?.message ?? lookup.msg)
+    const phone = lookup?.data
+    if (!phone || typeof phone !== 'object') throw new Error('unreadable phone lookup reply')
+    if (phone.success !== true) {
+      showToast(phone.message ?? lookup.msg)
       univerify.closeAuthView()
       return
     }
@@ -107,18 +108,19 @@ export async function getPhoneNumber(): Promise<void> {
       showToast(res.msg)
       return
     }
-    const result: LoginResult = res.data
+    const result: LoginResult | null | undefined = res.data
+    if (!result?.token || !result.userInfo) throw new Error('unreadable login reply')
     await finishLogin(result.token, result.userInfo)
     univerify.closeAuthView()
   } catch (err) {
     univerify.closeAuthView()
-    console.error('error', describe(err))
+    console.error('error', failureText(err))
     navTo(SMS_LOGIN_PAGE)
   }
 }
 
-// A failure is logged by its reason only: request failures may carry the carrier's token in their URL.
-function describe(err: unknown): string {
+/** A failure as a log line may show it: request failures carry their URL, whose query may hold tokens. */
+export function failureText(err: unknown): string {
   if (err instanceof Error) return err.message
   if (err && typeof err === 'object' && 'reason' in err) return String((err as { reason: unknown }).reason)
   return String(failureCode(err) ?? err)

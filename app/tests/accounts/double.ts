@@ -244,7 +244,7 @@ export function installDouble(): Double {
         sent.push(request)
         const route = routes.get(`${options.method} ${path}`)
         const result: Promise<HttpResponse> = (async () => {
-          if (route === undefined) throw { errMsg: `request:fail no reply scripted for ${options.method} ${path}`, reason: 'network' }
+          if (route === undefined) throw { errMsg: `request:fail no reply scripted for ${options.method} ${options.url}`, reason: 'network' }
           const body = typeof route === 'function' ? await (route as (r: SentRequest) => unknown)(request) : route
           return { statusCode: 200, data: body, header: {} }
         })()

@@ -94,12 +94,18 @@ describe('one-tap login', () => {
     expect(double.navigations).toEqual([])
   })
 
-  it('closes the view and opens the SMS page when a step fails in transport', async () => {
-    double.routes.delete('GET /univerify/phone')
+  it.each([
+    ['the lookup fails in transport', () => double.routes.delete('GET /univerify/phone')],
+    ['the lookup reply holds no result', () => double.routes.set('GET /univerify/phone', { code: 500, msg: '错误', data: null })],
+    ['the login reply holds no token', () => double.routes.set('POST /app/login', ok(null))],
+  ])('closes the view and opens the SMS page when %s', async (_what, script) => {
+    script()
     await getPhoneNumber()
     await settle()
     expect(double.univerify.closed).toBe(1)
     expect(double.navigations).toEqual([SMS_PAGE])
+    expect(double.storage.has('token')).toBe(false)
+    expect(lines.join('\n')).not.toContain('carrier-token')
   })
 
   it.each([

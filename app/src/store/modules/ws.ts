@@ -40,6 +40,12 @@ function storedUser(rootState: RootState): UserState['userInfo'] {
   return rootState.user?.userInfo ?? null
 }
 
+// A failed chat request carries its URL, whose query holds the project secret: log the reason only.
+function failureReason(err: unknown): string {
+  if (err && typeof err === 'object' && 'reason' in err) return String((err as { reason: unknown }).reason)
+  return err instanceof Error ? err.message : 'failed'
+}
+
 function sameId(a: unknown, b: unknown): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
 }
@@ -116,7 +122,7 @@ export function ws(): Module<WsState, RootState> {
           console.log('onOpen')
           commit('SET_WS', connection)
           dispatch('getConversationList', { ...FIRST_PAGE }).catch((err: unknown) =>
-            console.error('getConversationList failed', err),
+            console.error('getConversationList failed', failureReason(err)),
           )
         })
         connection.onError(() => {

@@ -5,7 +5,7 @@ import { usePageData } from '@/composables/usePageData'
 import type { AppLoginFields } from '@/service/records'
 import { getCaptcha } from '@/service/common'
 import { postAppLogin, postSendCode } from '@/service/user'
-import { finishLogin } from '@/utils/getPhoneNumber'
+import { failureText, finishLogin } from '@/utils/getPhoneNumber'
 import { navTo, showToast } from '@/utils/method'
 import { sanitizeHtml } from '@/utils/sanitize'
 import { delay, refreshPrePage } from '@/utils/tools'
@@ -82,7 +82,7 @@ export function useAppLogin(): AppLogin {
       const markup = await getCaptcha()
       data.imageData = sanitizeHtml(typeof markup === 'string' ? markup : '')
     } catch (err) {
-      console.warn('getCaptcha failed', err)
+      console.warn('getCaptcha failed', failureText(err))
     }
   }
 
@@ -116,7 +116,7 @@ export function useAppLogin(): AppLogin {
       res = await postSendCode({ ...data.params })
     } catch (err) {
       // the request client has shown the failure
-      console.warn('postSendCode failed', err)
+      console.warn('postSendCode failed', failureText(err))
       return
     }
     if (res.code !== 200) {
@@ -151,11 +151,12 @@ export function useAppLogin(): AppLogin {
         stopCountdown()
         return
       }
+      if (!res.data?.token || !res.data.userInfo) throw new Error('unreadable login reply')
       await finishLogin(res.data.token, res.data.userInfo)
       await delay(500)
       await refreshPrePage()
     } catch (err) {
-      console.warn('login failed', err)
+      console.warn('login failed', failureText(err))
     } finally {
       loggingIn = false
     }

@@ -4,7 +4,7 @@ import { usePageData } from '@/composables/usePageData'
 import { platform } from '@/platform'
 import type { UserRecord, WxLoginFields } from '@/service/records'
 import { isNewUser, postWxLogin } from '@/service/user'
-import { finishLogin } from '@/utils/getPhoneNumber'
+import { failureText, finishLogin } from '@/utils/getPhoneNumber'
 import { navTo } from '@/utils/method'
 import { delay, refreshPrePage } from '@/utils/tools'
 
@@ -76,7 +76,7 @@ export function useWxLogin(): WxLogin {
       // the first code was spent by the check
       data.params.js_code = (await wechat().login()).code
     } catch (err) {
-      console.log('isNewUser failed', err)
+      console.log('isNewUser failed', failureText(err))
     }
   }
 
