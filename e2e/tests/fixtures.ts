@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type APIRequestContext } from '@playwright/test'
+import { test as base, expect, type Page, type APIRequestContext, type Locator } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -59,3 +59,30 @@ export async function useSession(page: Page, session: Session): Promise<void> {
 }
 
 export const test = base
+
+/** The page the shell shows on top; kept-alive pages stay in the document, hidden and inert. */
+export function topPage(page: Page): Locator {
+  return page.locator('.kv-page-layer.is-active')
+}
+
+/** Waits until the page at `route` ("pagesA/job/index") is on top, and returns it. */
+export async function expectTopPage(page: Page, route: string): Promise<Locator> {
+  const top = page.locator(`.kv-page-layer.is-active[data-page="${route.replace(/^\//, '')}"]`)
+  await expect(top).toBeVisible()
+  return top
+}
+
+/** The hash the address bar shows for the top page ("#/pagesA/job/index"), without the query. */
+export async function hashPath(page: Page): Promise<string> {
+  return page.evaluate(() => window.location.hash.replace(/\?.*$/, ''))
+}
+
+/** Records the paths of the main API requests the page makes ("/api/dict"), in order. */
+export function recordApiRequests(page: Page): string[] {
+  const seen: string[] = []
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname
+    if (path.startsWith('/api/')) seen.push(path)
+  })
+  return seen
+}

@@ -1,0 +1,162 @@
+// The app's skeleton in a phone browser: first page, tab bar, hash links,
+// the browser's back button, the documents and the reaction to network loss.
+import { test, expect, openApp, screenshot, topPage, expectTopPage, hashPath, recordApiRequests } from './fixtures'
+import type { Page } from '@playwright/test'
+
+const TABS = [
+  { text: '找工作', route: 'pagesA/job/index' },
+  { text: '附近电工', route: 'pagesA/master/index' },
+  { text: '消息', route: 'pagesA/chat/index' },
+  { text: '我的', route: 'pagesA/mine/index' },
+] as const
+
+const LIST = 'pagesB/pages/record/agremment'
+const DOCUMENT = 'pagesB/pages/detail/agremment'
+
+/** The top page's tab bar, with its four entries in order and `current` highlighted. */
+async function expectTabBar(page: Page, current: number): Promise<void> {
+  const bar = topPage(page).locator('.tabbar-comp')
+  await expect(bar).toBeVisible()
+  const items = bar.locator('.van-tabbar-item')
+  await expect(items).toHaveText(TABS.map((t) => t.text))
+  await expect(items.nth(current)).toHaveClass(/van-tabbar-item--active/)
+  await expect(bar.locator('.van-tabbar-item--active')).toHaveCount(1)
+  // the strip itself (inside the placeholder that keeps room for it) sits at the bottom of the screen
+  const box = await bar.locator('.van-tabbar--fixed').boundingBox()
+  expect(box && Math.round(box.y + box.height)).toBe(812)
+}
+
+function navTitle(page: Page) {
+  return topPage(page).locator('.navbar-comp__title')
+}
+
+function backArrow(page: Page) {
+  return topPage(page).getByRole('button', { name: '返回' })
+}
+
+/** Resolves once both start-up requests (dictionaries, then configuration) have been seen. */
+async function expectStartRequests(seen: string[], from: number): Promise<void> {
+  await expect.poll(() => seen.slice(from).filter((p) => p === '/api/dict' || p === '/api/config')).toEqual(['/api/dict', '/api/config'])
+}
+
+test.describe('the app shell', () => {
+  test('opens on the job feed tab with the custom tab bar', async ({ page }) => {
+    await openApp(page)
+    await expectTopPage(page, TABS[0].route)
+    await expect(navTitle(page)).toHaveText('找工作')
+    await expectTabBar(page, 0)
+    expect(await hashPath(page)).toBe('#/pagesA/job/index')
+    // a tab page has no back arrow
+    await expect(backArrow(page)).toHaveCount(0)
+    await screenshot(page, 'spine-01-job-feed')
+  })
+
+  test('the four tabs switch with the hash following, and come back to where they were', async ({ page }) => {
+    await openApp(page)
+    await expectTopPage(page, TABS[0].route)
+    for (const [index, tab] of [...TABS.entries()].slice(1)) {
+      await topPage(page).locator('.tabbar-comp .van-tabbar-item', { hasText: tab.text }).tap()
+      await expectTopPage(page, tab.route)
+      await expect(navTitle(page)).toHaveText(tab.text)
+      await expectTabBar(page, index)
+      await expect.poll(() => hashPath(page)).toBe(`#/${tab.route}`)
+      await screenshot(page, `spine-02-tab-${index}`)
+    }
+    // back to the first tab: the kept-alive page is shown again, not a second copy
+    await topPage(page).locator('.tabbar-comp .van-tabbar-item', { hasText: '找工作' }).tap()
+    await expectTopPage(page, TABS[0].route)
+    await expect.poll(() => hashPath(page)).toBe('#/pagesA/job/index')
+    await expect(page.locator(`.kv-page-layer[data-page="${TABS[0].route}"]`)).toHaveCount(1)
+    await expectTabBar(page, 0)
+  })
+})
+
+test.describe('documents', () => {
+  test('a link to the list opens it; a row opens its document; the back button returns to the list', async ({ page }) => {
+    await openApp(page, `#/${LIST}`)
+    const list = await expectTopPage(page, LIST)
+    await expect(navTitle(page)).toHaveText('隐私政策')
+    await expect(list.locator('.agreement-list__row')).toHaveText(['证照信息', '服务协议', '隐私政策', '会员协议', '第三方SDK收集个人信息清单'])
+    await expect(backArrow(page)).toBeVisible()
+    await screenshot(page, 'spine-03-document-list')
+
+    await list.locator('.agreement-list__row', { hasText: '服务协议' }).tap()
+    const doc = await expectTopPage(page, DOCUMENT)
+    await expect(navTitle(page)).toHaveText('服务协议')
+    await expect(doc.getByRole('heading', { name: /用户服务协议/ })).toBeVisible()
+    expect(await page.evaluate(() => decodeURIComponent(window.location.hash))).toBe(`#/${DOCUMENT}?key=user_agreement&name=服务协议`)
+    await screenshot(page, 'spine-04-document')
+
+    await page.goBack()
+    await expectTopPage(page, LIST)
+    await expect(navTitle(page)).toHaveText('隐私政策')
+    await expect.poll(() => hashPath(page)).toBe(`#/${LIST}`)
+    await expect(page.locator(`.kv-page-layer[data-page="${DOCUMENT}"]`)).toHaveCount(0)
+    await screenshot(page, 'spine-05-back-to-list')
+  })
+
+  test('a link to a document opens it alone with a blank title; its back arrow opens the job feed', async ({ page }) => {
+    await openApp(page, `#/${DOCUMENT}?key=user_agreement`)
+    const doc = await expectTopPage(page, DOCUMENT)
+    await expect(doc.getByRole('heading', { name: /用户服务协议/ })).toBeVisible()
+    await expect(navTitle(page)).toHaveText('')
+    await expect(page.locator('.kv-page-layer')).toHaveCount(1)
+    // pixel widths from the editor are gone, so nothing is wider than the phone
+    const widest = await doc.locator('.agreement-page__body').evaluate((el) => el.scrollWidth)
+    expect(widest).toBeLessThanOrEqual(375)
+    await screenshot(page, 'spine-06-document-alone')
+
+    await backArrow(page).tap()
+    await expectTopPage(page, TABS[0].route)
+    await expect(navTitle(page)).toHaveText('找工作')
+    await expectTabBar(page, 0)
+    await expect.poll(() => hashPath(page)).toBe('#/pagesA/job/index')
+    await screenshot(page, 'spine-07-back-to-feed')
+  })
+})
+
+test.describe('network loss', () => {
+  test('offline shows the dialog and documents from the stored configuration; online starts again', async ({ context }) => {
+    // a first run stores the configuration record
+    const first = await context.newPage()
+    const firstConfig = first.waitForResponse((res) => new URL(res.url()).pathname === '/api/config')
+    await openApp(first)
+    expect((await (await firstConfig).json()).code).toBe(200)
+    await expect.poll(() => first.evaluate(() => localStorage.getItem('configData') ?? '')).toContain('user_agreement')
+    await first.close()
+
+    // the next run never reaches the server's configuration: what shows comes from storage
+    await context.route('**/api/config*', (route) => route.abort('internetdisconnected'))
+    const page = await context.newPage()
+    await openApp(page, `#/${LIST}`)
+    const list = await expectTopPage(page, LIST)
+    await list.locator('.agreement-list__row', { hasText: '服务协议' }).tap()
+    await expect(topPage(page).getByRole('heading', { name: /用户服务协议/ })).toBeVisible()
+    await page.goBack()
+    await expectTopPage(page, LIST)
+
+    const seen = recordApiRequests(page)
+    await context.setOffline(true)
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toBeVisible()
+    await expect(dialog.locator('.van-dialog__header')).toHaveText('系统提示')
+    await expect(dialog).toContainText('当前设备无网络或网络较差')
+    await screenshot(page, 'spine-08-offline-dialog')
+
+    // cancelling keeps the app running
+    await dialog.getByRole('button', { name: '取消' }).tap()
+    await expect(dialog).toBeHidden()
+    await list.locator('.agreement-list__row', { hasText: '隐私政策' }).tap()
+    const doc = await expectTopPage(page, DOCUMENT)
+    await expect(navTitle(page)).toHaveText('隐私政策')
+    await expect(doc.getByRole('heading', { name: /隐私政策/ })).toBeVisible()
+    await screenshot(page, 'spine-09-offline-document')
+
+    await context.unroute('**/api/config*')
+    const before = seen.length
+    await context.setOffline(false)
+    await expectStartRequests(seen, before)
+    await expect(page.locator('.van-dialog')).toBeHidden()
+    await screenshot(page, 'spine-10-back-online')
+  })
+})
