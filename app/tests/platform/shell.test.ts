@@ -311,6 +311,21 @@ describe('address bar', () => {
     expect(window.location.hash).toBe('#/pagesB/pages/detail/job?job_id=3&distance=0.5&title=%E7%94%B5%E5%B7%A5')
   })
 
+  it('opens the entry page when the route guard blocks the deep link', async () => {
+    const blocked: string[] = []
+    fake.navigation.addInterceptor('reLaunch', {
+      invoke: ({ url }) => {
+        blocked.push(url)
+        return !url.startsWith('/pagesB/pages/chat')
+      },
+    })
+    window.location.hash = '#/pagesB/pages/chat/index?params=%7B%7D'
+    await mountShell({ history: true })
+    expect(blocked).toEqual(['/pagesB/pages/chat/index?params=%7B%7D'])
+    expect(routes()).toEqual(['pagesA/job/index'])
+    expect(window.location.hash).toBe('#/pagesA/job/index')
+  })
+
   it('opens the entry page when the deep link names no page of the table', async () => {
     window.location.hash = '#/pagesB/pages/nowhere?x=1'
     await mountShell({ history: true })
