@@ -70,6 +70,7 @@ test('SMS login with the captcha and the code from the sandbox outbox returns to
 
   const code = (await (await page.request.get(`../sandbox/sms/outbox?phone_number=${phone}`)).json()).data.code as string
   await page.getByPlaceholder('请输入验证码').fill(code)
+  await screenshot(page, 'accounts-sms-login-page')
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page.getByText('请阅读并同意相关协议')).toBeVisible()
   await page.locator('[data-test="agree"]').click()
