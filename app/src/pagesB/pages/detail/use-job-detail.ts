@@ -48,6 +48,11 @@ export function priceRange(job: Pick<JobRecord, 'price_start' | 'price_end'>): s
   return filled(job.price_end) ? `${start}-${job.price_end}` : String(start)
 }
 
+/** The description as markup for the rich-text view: typed line breaks become breaks. */
+export function descriptionHtml(text: string | null | undefined): string {
+  return String(text ?? '').replace(/\r\n?|\n/g, '<br>')
+}
+
 export function hasPosition(job: Pick<JobRecord, 'latitude' | 'longitude'> | undefined): boolean {
   return !!job && filled(job.latitude) && filled(job.longitude)
 }
@@ -71,6 +76,7 @@ export function useJobDetail() {
   const job = computed(() => info.value?.job)
   const poster = computed(() => info.value?.user)
   const tags = computed(() => flattenTags(DETAIL_TAG_FIELDS, job.value))
+  const description = computed(() => descriptionHtml(job.value?.description))
   const pictures = computed(() => pictureList(job.value))
   const collected = computed(() => Number(info.value?.is_collect) === 1)
   const hasWx = computed(() => filled(poster.value?.wx_number))
@@ -172,6 +178,7 @@ export function useJobDetail() {
     poster,
     distance,
     tags,
+    description,
     pictures,
     collected,
     hasWx,
