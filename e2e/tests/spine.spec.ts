@@ -34,6 +34,12 @@ function backArrow(page: Page) {
   return topPage(page).getByRole('button', { name: '返回' })
 }
 
+/** Waits until no toast shows and the given view has finished its transitions, for a clean screenshot. */
+async function settled(page: Page, view = page.locator('#app')): Promise<void> {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+  await expect.poll(() => view.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
+}
+
 /** Resolves once both start-up requests (dictionaries, then configuration) have been seen. */
 async function expectStartRequests(seen: string[], from: number): Promise<void> {
   await expect.poll(() => seen.slice(from).filter((p) => p === '/api/dict' || p === '/api/config')).toEqual(['/api/dict', '/api/config'])
@@ -78,6 +84,7 @@ test.describe('documents', () => {
     await expect(navTitle(page)).toHaveText('隐私政策')
     await expect(list.locator('.agreement-list__row')).toHaveText(['证照信息', '服务协议', '隐私政策', '会员协议', '第三方SDK收集个人信息清单'])
     await expect(backArrow(page)).toBeVisible()
+    await settled(page)
     await screenshot(page, 'spine-03-document-list')
 
     await list.locator('.agreement-list__row', { hasText: '服务协议' }).tap()
@@ -135,12 +142,16 @@ test.describe('network loss', () => {
     await page.goBack()
     await expectTopPage(page, LIST)
 
+    // the refused configuration request has had its say
+    await expect(page.locator('.van-toast:visible')).toHaveCount(0)
+
     const seen = recordApiRequests(page)
     await context.setOffline(true)
     const dialog = page.locator('.van-dialog')
     await expect(dialog).toBeVisible()
     await expect(dialog.locator('.van-dialog__header')).toHaveText('系统提示')
     await expect(dialog).toContainText('当前设备无网络或网络较差')
+    await settled(page, dialog)
     await screenshot(page, 'spine-08-offline-dialog')
 
     // cancelling keeps the app running
@@ -158,5 +169,30 @@ test.describe('network loss', () => {
     await expectStartRequests(seen, before)
     await expect(page.locator('.van-dialog')).toBeHidden()
     await screenshot(page, 'spine-10-back-online')
+  })
+
+  test('confirming the network-loss dialog quits the app; reopening starts on the job feed', async ({ page, context }) => {
+    await openApp(page, `#/${LIST}`)
+    const list = await expectTopPage(page, LIST)
+    await list.locator('.agreement-list__row', { hasText: '会员协议' }).tap()
+    await expectTopPage(page, DOCUMENT)
+    await expect(navTitle(page)).toHaveText('会员协议')
+
+    await context.setOffline(true)
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toContainText('当前设备无网络或网络较差')
+    await dialog.getByRole('button', { name: '确定' }).tap()
+    // the browser keeps a tab it did not open by script, so the app says it has gone
+    const closed = page.getByRole('dialog', { name: '应用已退出' })
+    await expect(closed).toBeVisible()
+    await expect(closed).toContainText('Kelvora 已关闭，您可以关闭此页面')
+    await settled(page)
+    await screenshot(page, 'spine-11-quit')
+
+    await context.setOffline(false)
+    await closed.getByRole('button', { name: '重新打开' }).tap()
+    await expectTopPage(page, TABS[0].route)
+    await expect(navTitle(page)).toHaveText('找工作')
+    await expect(page.getByRole('dialog', { name: '应用已退出' })).toHaveCount(0)
   })
 })
