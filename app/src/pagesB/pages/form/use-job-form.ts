@@ -41,7 +41,19 @@ export type FormField = (typeof FORM_FIELDS)[number]
 export type FormRecord = Record<FormField, string>
 
 /** The tag record's fields, in the order they are sent and shown as chips. */
-export const TAG_FIELDS = Object.keys(emptyPostingTags()) as Array<keyof PostingTags>
+export const TAG_FIELDS: ReadonlyArray<keyof PostingTags> = [
+  'nature_of_work',
+  'skill',
+  'number_of_people',
+  'salary',
+  'price_start',
+  'price_end',
+  'settlement',
+  'construction_period',
+  'welfare',
+  'work_experience',
+  'education',
+]
 
 export const PROJECT_TYPE = '2'
 export const RECRUIT_TYPE = '3'
@@ -108,8 +120,14 @@ export function checkPosting(form: FormRecord, tags: PostingTags): string {
 
 /** The record sent: form fields then tag fields, with the fields of other job types blanked. */
 export function mergedRecord(form: FormRecord, tags: PostingTags): JobForm {
-  const record = { ...form, ...tags } as JobForm
-  if (form.job_type === PROJECT_TYPE) {
+  const record = {} as Record<string, string>
+  for (const key of FORM_FIELDS) record[key] = form[key]
+  for (const key of TAG_FIELDS) record[key] = tags[key] ?? ''
+  return blankOtherTypes(record as unknown as JobForm, form.job_type)
+}
+
+function blankOtherTypes(record: JobForm, jobType: string): JobForm {
+  if (jobType === PROJECT_TYPE) {
     record.job_title = ''
     record.company_name = ''
     record.welfare = ''

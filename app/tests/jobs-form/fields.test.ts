@@ -1,0 +1,181 @@
+// What the form shows by job type, and the popups it embeds working on its records.
+import { afterEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { $, $$, openForm, tap, texts, tile, type } from './fixture'
+
+let wrapper: VueWrapper | null = null
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = null
+  document.body.innerHTML = ''
+})
+
+async function open() {
+  const opened = await openForm()
+  wrapper = opened.wrapper
+  return opened
+}
+
+const shown = (test: string) => $(`[data-test="${test}"]`) !== null
+const sections = () => $$('[data-test="job-tags"] [data-section]').map((el) => el.dataset.section)
+const tagChips = () => texts('[data-test="tag-chip"]')
+
+describe('fields by job type', () => {
+  it.each([
+    ['1', [], '介绍工作内容、职位要求、岗位福利、特别说明等', ['nature_of_work', 'skill', 'number_of_people', 'salary', 'settlement', 'construction_period']],
+    ['2', ['row-budget'], '介绍项目内容、外包要求、特别说明等', ['nature_of_work', 'skill', 'number_of_people', 'salary', 'settlement', 'construction_period']],
+    ['3', ['row-title', 'row-company', 'row-salary'], '介绍工作内容、职位要求、岗位福利、特别说明等', ['nature_of_work', 'skill', 'number_of_people', 'welfare', 'education', 'work_experience']],
+  ])('type %s shows %j, its description hint and its tag sections', async (jobType, rows, placeholder, tagSections) => {
+    await open()
+    await tap(`[data-test="job-type"][data-value="${jobType}"]`)
+    expect($('[data-test="job-type"].is-active')?.dataset.value).toBe(jobType)
+    for (const row of ['row-title', 'row-budget', 'row-company', 'row-salary']) expect(shown(row), row).toBe(rows.includes(row))
+    expect($('[data-test="description"]')?.getAttribute('placeholder')).toBe(placeholder)
+    await tap('[data-test="open-tags"]')
+    expect(sections()).toEqual(tagSections)
+  })
+
+  it('starts as type 1 by region with the budget unit preset, and nothing chosen', async () => {
+    await open()
+    expect($('[data-test="job-type"].is-active')?.dataset.value).toBe('1')
+    expect(texts('[data-test="region-text"]')).toEqual(['请选择'])
+    expect(texts('[data-test="major"]')).toEqual(['请选择'])
+    expect(texts('[data-test="job-category"]')).toEqual(['请选择'])
+    await tap('[data-test="job-type"][data-value="2"]')
+    expect(texts('[data-test="budget-unit"]')).toEqual(['元'])
+  })
+
+  it('switching from 3 to 1 empties welfare, education and experience; from 1 to 3 settlement and period', async () => {
+    await open()
+    await tap('[data-test="job-type"][data-value="3"]')
+    await tap('[data-test="open-tags"]')
+    for (const [section, value] of [['nature_of_work', '1'], ['welfare', '1'], ['education', '2'], ['work_experience', '2']]) await tap(tile(section, value))
+    expect(tagChips()).toEqual(['全职', '包吃', '1年', '高中'])
+
+    await tap('[data-test="job-type"][data-value="1"]')
+    expect(tagChips()).toEqual(['全职'])
+    for (const [section, value] of [['settlement', '2'], ['construction_period', '1']]) await tap(tile(section, value))
+    expect(tagChips()).toEqual(['全职', '周结', '1周内'])
+
+    await tap('[data-test="job-type"][data-value="3"]')
+    expect(tagChips()).toEqual(['全职'])
+  })
+
+  it('shows the salary chip with its amounts and the prefixed labels', async () => {
+    await open()
+    await tap('[data-test="open-tags"]')
+    await tap(tile('salary', '2'))
+    await type('[data-section="salary"] [data-test="amount-start"] input', '3000')
+    await type('[data-section="salary"] [data-test="amount-end"] input', '5000', 'change')
+    expect(tagChips()).toEqual(['3000-5000元/月'])
+    await tap('[data-test="job-type"][data-value="3"]')
+    await tap(tile('education', '5'))
+    await tap(tile('work_experience', '1'))
+    expect(tagChips()).toEqual(['3000-5000元/月', '经验不限', '学历不限'])
+  })
+})
+
+describe('posting tags popup in the form', () => {
+  const welfare = () => tagChips()
+
+  it('keeps the welfare pairs apart: 3,5 → tap 4 → 5,4 → tap 6 → 4,6 → tap 6 → 4', async () => {
+    await open()
+    await tap('[data-test="job-type"][data-value="3"]')
+    await tap('[data-test="open-tags"]')
+    await tap(tile('welfare', '3'))
+    await tap(tile('welfare', '5'))
+    expect(welfare()).toEqual(['五险', '双休'])
+    await tap(tile('welfare', '4'))
+    expect(welfare()).toEqual(['双休', '五险一金'])
+    await tap(tile('welfare', '6'))
+    expect(welfare()).toEqual(['五险一金', '单休'])
+    await tap(tile('welfare', '6'))
+    expect(welfare()).toEqual(['五险一金'])
+  })
+
+  it('pay type 4 empties both amounts and disables both inputs', async () => {
+    const { fake } = await open()
+    await tap('[data-test="open-tags"]')
+    const start = () => $('[data-test="amount-start"] input') as HTMLInputElement
+    const end = () => $('[data-test="amount-end"] input') as HTMLInputElement
+    expect(start().disabled).toBe(true)
+    await tap('[data-test="amount-start"]')
+    expect(fake.ui.lastToast()?.title).toBe('请先选择工资类型')
+
+    await tap(tile('salary', '1'))
+    expect(start().disabled).toBe(false)
+    expect(end().disabled).toBe(true)
+    await tap('[data-test="amount-end"]')
+    expect(fake.ui.lastToast()?.title).toBe('请先填写第一个工资')
+    await type('[data-test="amount-start"] input', '300')
+    await type('[data-test="amount-end"] input', '500', 'change')
+    expect(end().disabled).toBe(false)
+    expect(tagChips()).toEqual(['300-500元/天'])
+
+    await tap(tile('salary', '4'))
+    expect([start().value, end().value]).toEqual(['', ''])
+    expect([start().disabled, end().disabled]).toEqual([true, true])
+    expect(tagChips()).toEqual(['面议'])
+    await tap('[data-test="amount-start"]')
+    expect(fake.ui.lastToast()?.title).toBe('面议工资不可输入')
+  })
+
+  it('tells a wrong range when the end amount is left, and keeps both amounts', async () => {
+    const { fake } = await open()
+    await tap('[data-test="open-tags"]')
+    await tap(tile('salary', '1'))
+    await type('[data-test="amount-start"] input', '500')
+    await type('[data-test="amount-end"] input', '300', 'change')
+    expect(fake.ui.lastToast()?.title).toBe('请输入正确的工资范围')
+    expect(($('[data-test="amount-start"] input') as HTMLInputElement).value).toBe('500')
+    expect(($('[data-test="amount-end"] input') as HTMLInputElement).value).toBe('300')
+    expect(tagChips()).toEqual(['500-300元/天'])
+  })
+})
+
+describe('major and trade tags', () => {
+  it('chooses at most two of each, each popup changing only its own field', async () => {
+    const { fake } = await open()
+    await tap('[data-test="major"]')
+    expect(texts('[data-test="major-tags"] .major-tags__label')).toEqual(['专业'])
+    await tap('[data-test="major-tags"] [data-value="1"]')
+    await tap('[data-test="major-tags"] [data-value="3"]')
+    await tap('[data-test="major-tags"] [data-value="2"]')
+    expect(fake.ui.lastToast()?.title).toBe('最多选择2个')
+    await tap('[data-test="major-cancel"]')
+    expect(texts('[data-test="major"] .job-form__chip')).toEqual(['电力工程', '水电安装'])
+
+    await tap('[data-test="job-category"]')
+    expect(texts('[data-test="major-tags"] .major-tags__label')).toEqual(['工种'])
+    await tap('[data-test="major-tags"] [data-value="2"]')
+    expect(texts('[data-test="job-category"] .job-form__chip')).toEqual(['焊工'])
+    expect(texts('[data-test="major"] .job-form__chip')).toEqual(['电力工程', '水电安装'])
+  })
+})
+
+describe('pay text and budget unit', () => {
+  it('takes the salary popup result, and 取消 empties it', async () => {
+    await open()
+    await tap('[data-test="job-type"][data-value="3"]')
+    expect(texts('[data-test="salary-text"]')).toEqual(['请选择'])
+    await tap('[data-test="salary"]')
+    await tap('[data-test="price-confirm"]')
+    expect(texts('[data-test="salary-text"]')).toEqual(['1000-2000元/月'])
+    await tap('[data-test="salary"]')
+    await tap('[data-test="price-cancel"]')
+    expect(texts('[data-test="salary-text"]')).toEqual(['请选择'])
+  })
+
+  it('sets the budget unit from the selector and keeps the budget to digits', async () => {
+    await open()
+    await tap('[data-test="job-type"][data-value="2"]')
+    await tap('[data-test="budget-unit"]')
+    const options = $$('.van-popup .van-picker-column li')
+    options[1].click()
+    await tap('.van-popup .van-picker__confirm')
+    expect(texts('[data-test="budget-unit"]')).toEqual(['万元'])
+    await type('[data-test="budget"]', '2a0.5')
+    expect(($('[data-test="budget"]') as HTMLInputElement).value).toBe('205')
+  })
+})

@@ -1,0 +1,116 @@
+// Dictionaries, store and page mount shared by the posting form tests.
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, type Component } from 'vue'
+import type { Store } from 'vuex'
+import type { DictItem, DictMap } from '@/service/records'
+import { resetStore, type RootState } from '@/store'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { mountPage } from '@/platform/fake/mountPage'
+import { onLoad } from '@/platform/lifecycle'
+import { installGlobalComponents } from '@/components'
+import FormJob from '@/pagesB/pages/form/job.vue'
+
+function set(...pairs: Array<[string, string]>): { children: DictItem[] } {
+  return { children: pairs.map(([dict_value, dict_label], i) => ({ id: i + 1, dict_code: `c${i + 1}`, dict_label, dict_value })) }
+}
+
+export const dicts: DictMap = {
+  job_type: set(['1', '点工'], ['2', '包工'], ['3', '招聘']),
+  address_type: set(['1', '按区域'], ['2', '详细地址']),
+  budget_unit: set(['1', '元'], ['2', '万元'], ['3', '元/平方米']),
+  salary: set(['1', '元/天'], ['2', '元/月'], ['3', '元/小时'], ['4', '面议']),
+  major: set(['1', '电力工程'], ['2', '电气安装'], ['3', '水电安装']),
+  job_category: set(['1', '电工'], ['2', '焊工'], ['3', '安装工']),
+  nature_of_work: set(['1', '全职'], ['2', '兼职'], ['3', '临时']),
+  skill: set(['1', '初级'], ['2', '中级'], ['3', '高级']),
+  number_of_people: set(['1', '1人'], ['2', '2-5人'], ['3', '5人以上']),
+  settlement: set(['1', '日结'], ['2', '周结'], ['3', '月结']),
+  construction_period: set(['1', '1周内'], ['2', '1个月内'], ['3', '3个月以上']),
+  welfare: set(['1', '包吃'], ['2', '包住'], ['3', '五险'], ['4', '五险一金'], ['5', '双休'], ['6', '单休']),
+  education: set(['1', '初中'], ['2', '高中'], ['3', '中专'], ['4', '大专'], ['5', '不限']),
+  work_experience: set(['1', '不限'], ['2', '1年'], ['3', '3年']),
+}
+
+export const label = (type: string, value: string): string =>
+  dicts[type]?.children.find((item) => item.dict_value === value)?.dict_label ?? ''
+
+/** The feed below the form: counts how often its on-load ran. */
+export const feedLoads: Array<Record<string, string>> = []
+const Feed: Component = defineComponent({
+  setup() {
+    onLoad((options) => feedLoads.push(options))
+    return () => h('div', { class: 'feed-stub' }, 'feed')
+  },
+})
+
+export interface OpenedForm {
+  fake: FakePlatform
+  store: Store<RootState>
+  wrapper: VueWrapper
+}
+
+/** A fresh fake platform and app store with the dictionaries; the form pushed over the feed. */
+export async function openForm(query = '', prepare?: (fake: FakePlatform) => void): Promise<OpenedForm> {
+  const fake = installFakePlatform()
+  prepare?.(fake)
+  const store = resetStore()
+  store.commit('sys/setDictData', dicts)
+  feedLoads.splice(0)
+  const { wrapper } = await mountPage(`/pagesB/pages/form/job${query}`, FormJob, {
+    mode: 'navigateTo',
+    loaders: { 'pagesA/job/index': async () => Feed },
+    mountOptions: { global: { plugins: [store, { install: installGlobalComponents }] } },
+  })
+  await settle()
+  return { fake, store, wrapper }
+}
+
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await flushPromises()
+}
+
+/** Teleported popups render into the document body. */
+export function $(selector: string): HTMLElement | null {
+  return document.body.querySelector<HTMLElement>(selector)
+}
+
+export function $$(selector: string): HTMLElement[] {
+  return [...document.body.querySelectorAll<HTMLElement>(selector)]
+}
+
+export function texts(selector: string): string[] {
+  return $$(selector).map((el) => el.textContent?.trim() ?? '')
+}
+
+export async function tap(selector: string): Promise<void> {
+  const el = $(selector)
+  if (!el) throw new Error(`nothing to tap at ${selector}`)
+  el.click()
+  await settle()
+}
+
+export async function type(selector: string, value: string, event: 'input' | 'change' = 'input'): Promise<void> {
+  const el = $(selector) as HTMLInputElement | HTMLTextAreaElement | null
+  if (!el) throw new Error(`no input at ${selector}`)
+  el.value = value
+  el.dispatchEvent(new Event('input'))
+  if (event === 'change') el.dispatchEvent(new Event('change'))
+  await settle()
+}
+
+/** A tile of the posting tags popup. */
+export const tile = (section: string, value: string) => `[data-test="job-tags"] [data-section="${section}"] [data-value="${value}"]`
+
+/** Fills what a type-1 posting by region needs: a description and the whole country. */
+export async function fillMinimal(): Promise<void> {
+  await type('[data-test="description"]', '需要两名电工，三天完工')
+  await tap('[data-test="region"]')
+  await tap('[data-test="region-picker"] .van-picker__confirm')
+}
+
+/** The JSON body of every request whose path ends with `path`. */
+export function bodies(fake: FakePlatform, path: string): Array<Record<string, unknown>> {
+  return fake.http.requestsTo(path).map((r) => r.data as Record<string, unknown>)
+}
+
+export const OK = { data: { code: 200, msg: 'ok', data: null } }
