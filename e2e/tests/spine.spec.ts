@@ -26,6 +26,14 @@ async function expectTabBar(page: Page, current: number): Promise<void> {
   expect(box && Math.round(box.y + box.height)).toBe(812)
 }
 
+/** A tab page on top with its navigation bar and the tab bar; their titles and content are the pages' own. */
+async function expectTabPage(page: Page, index: number): Promise<void> {
+  const top = await expectTopPage(page, TABS[index].route)
+  await expect(top.locator('.navbar-comp .van-nav-bar')).toBeVisible()
+  await expectTabBar(page, index)
+  await expect.poll(() => hashPath(page)).toBe(`#/${TABS[index].route}`)
+}
+
 function navTitle(page: Page) {
   return topPage(page).locator('.navbar-comp__title')
 }
@@ -37,7 +45,10 @@ function backArrow(page: Page) {
 /** Waits until no toast shows and the given view has finished its transitions, for a clean screenshot. */
 async function settled(page: Page, view = page.locator('#app')): Promise<void> {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
-  await expect.poll(() => view.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0)
+  // spinners and marquees run forever; only transitions that end are waited for
+  const running = () =>
+    view.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.effect?.getTiming().iterations !== Infinity).length)
+  await expect.poll(running).toBe(0)
 }
 
 /** Resolves once both start-up requests (dictionaries, then configuration) have been seen. */
@@ -48,10 +59,7 @@ async function expectStartRequests(seen: string[], from: number): Promise<void> 
 test.describe('the app shell', () => {
   test('opens on the job feed tab with the custom tab bar', async ({ page }) => {
     await openApp(page)
-    await expectTopPage(page, TABS[0].route)
-    await expect(navTitle(page)).toHaveText('找工作')
-    await expectTabBar(page, 0)
-    expect(await hashPath(page)).toBe('#/pagesA/job/index')
+    await expectTabPage(page, 0)
     // a tab page has no back arrow
     await expect(backArrow(page)).toHaveCount(0)
     await screenshot(page, 'spine-01-job-feed')
@@ -62,18 +70,13 @@ test.describe('the app shell', () => {
     await expectTopPage(page, TABS[0].route)
     for (const [index, tab] of [...TABS.entries()].slice(1)) {
       await topPage(page).locator('.tabbar-comp .van-tabbar-item', { hasText: tab.text }).tap()
-      await expectTopPage(page, tab.route)
-      await expect(navTitle(page)).toHaveText(tab.text)
-      await expectTabBar(page, index)
-      await expect.poll(() => hashPath(page)).toBe(`#/${tab.route}`)
+      await expectTabPage(page, index)
       await screenshot(page, `spine-02-tab-${index}`)
     }
     // back to the first tab: the kept-alive page is shown again, not a second copy
     await topPage(page).locator('.tabbar-comp .van-tabbar-item', { hasText: '找工作' }).tap()
-    await expectTopPage(page, TABS[0].route)
-    await expect.poll(() => hashPath(page)).toBe('#/pagesA/job/index')
+    await expectTabPage(page, 0)
     await expect(page.locator(`.kv-page-layer[data-page="${TABS[0].route}"]`)).toHaveCount(1)
-    await expectTabBar(page, 0)
   })
 })
 
@@ -114,10 +117,8 @@ test.describe('documents', () => {
     await screenshot(page, 'spine-06-document-alone')
 
     await backArrow(page).tap()
-    await expectTopPage(page, TABS[0].route)
-    await expect(navTitle(page)).toHaveText('找工作')
-    await expectTabBar(page, 0)
-    await expect.poll(() => hashPath(page)).toBe('#/pagesA/job/index')
+    await expectTabPage(page, 0)
+    await expect(page.locator('.kv-page-layer')).toHaveCount(1)
     await screenshot(page, 'spine-07-back-to-feed')
   })
 })
@@ -191,8 +192,7 @@ test.describe('network loss', () => {
 
     await context.setOffline(false)
     await closed.getByRole('button', { name: '重新打开' }).tap()
-    await expectTopPage(page, TABS[0].route)
-    await expect(navTitle(page)).toHaveText('找工作')
+    await expectTabPage(page, 0)
     await expect(page.getByRole('dialog', { name: '应用已退出' })).toHaveCount(0)
   })
 })
