@@ -95,6 +95,10 @@ export interface OpenedDetail {
   store: Store<RootState>
 }
 
+function isDetail(reply: JobDetailReply | FakeReply | FakeReplyFn): reply is JobDetailReply {
+  return typeof reply === 'object' && 'job' in reply
+}
+
 /** Opens the detail page of `reply` as the only page, with its overlay. */
 export async function openDetail(
   fake: FakePlatform,
@@ -104,7 +108,7 @@ export async function openDetail(
 ): Promise<OpenedDetail> {
   const store = setupStore(fake, user)
   scriptServer(fake)
-  fake.http.on('/job/detail', typeof reply === 'function' || 'data' in reply || 'fail' in reply ? (reply as FakeReply) : ok(reply))
+  fake.http.on('/job/detail', isDetail(reply) ? ok(reply) : reply)
   const { wrapper, entry } = await mountPage(url, JobDetail, {
     overlay: JobFooter,
     mountOptions: { global: { plugins: [store, globalComponents] } },
