@@ -1,0 +1,274 @@
+// Rules of the job list: layouts, chips, the taken-down test, empty states,
+// pin options and where a tap leads. The card components only render these.
+import type { InjectionKey } from 'vue'
+import type { DictItem, JobRecord, Num } from '@/service/records'
+import type { GetDictValue } from '@/store/modules/sys'
+
+export const TAG_FIELDS = [
+  'major',
+  'job_category',
+  'nature_of_work',
+  'skill',
+  'number_of_people',
+  'settlement',
+  'construction_period',
+  'welfare',
+  'work_experience',
+  'education',
+] as const
+
+export type TagField = (typeof TAG_FIELDS)[number]
+
+/** One chip: the dictionary (and field) name, one value, its label ("" when unknown). */
+export interface TagChip {
+  type: string
+  value: string
+  label: string
+}
+
+export type Layout = 'feed' | 'chat' | 'record' | 'release' | 'none'
+
+export type RecordKind = 'record' | 'connect' | 'collect'
+
+/** A record item of the records page: the job, the user's record entry, an optional distance. */
+export interface JobRecordItem {
+  job?: JobRecord
+  record?: { create_time?: string }
+  distance?: Num
+  down_frame?: unknown
+  del_flag?: unknown
+}
+
+export type JobListItem = (JobRecord & { tags?: TagChip[] }) | JobRecordItem
+
+export function layoutOf(type: string): Layout {
+  switch (type) {
+    case 'list':
+      return 'feed'
+    case 'chat':
+      return 'chat'
+    case 'record':
+    case 'connect':
+    case 'collect':
+      return 'record'
+    case 'release0':
+    case 'release1':
+      return 'release'
+    default:
+      return 'none'
+  }
+}
+
+export const RECORD_VERBS: Record<RecordKind, string> = {
+  record: '查看过',
+  connect: '沟通过',
+  collect: '收藏',
+}
+
+function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || value === ''
+}
+
+function text(value: unknown): string {
+  return isBlank(value) ? '' : String(value)
+}
+
+/** Tag chips of a job, in the order of the tag fields; empty or blank parts are dropped, others kept as they are. */
+export function flattenTags(job: object, lookup: GetDictValue | undefined): TagChip[] {
+  const chips: TagChip[] = []
+  for (const type of TAG_FIELDS) {
+    const field = (job as Record<string, unknown>)[type]
+    if (isBlank(field)) continue
+    for (const value of String(field).split(',')) {
+      if (value.trim() === '') continue
+      const label = lookup ? lookup(type, value).dict_label : undefined
+      chips.push({ type, value, label: text(label) })
+    }
+  }
+  return chips
+}
+
+/** The job a list item is about: its `job` for a record item, else the item itself. */
+export function jobOf(item: JobListItem | null | undefined): Partial<JobRecord> {
+  if (!item) return {}
+  const nested = (item as JobRecordItem).job
+  return nested && typeof nested === 'object' ? nested : (item as JobRecord)
+}
+
+function downOrDeleted(record: { down_frame?: unknown; del_flag?: unknown } | undefined): boolean {
+  if (!record) return false
+  return text(record.down_frame) === '1' || text(record.del_flag) === '2'
+}
+
+/** A taken-down or deleted job is never opened. For a record item both the job and the item count. */
+export function isTakenDown(item: JobListItem | null | undefined): boolean {
+  if (!item) return false
+  const nested = (item as JobRecordItem).job
+  return downOrDeleted(item as { down_frame?: unknown; del_flag?: unknown }) || downOrDeleted(nested)
+}
+
+/** The red "已下架" badge: any non-zero `down_frame`, or `del_flag` "2". */
+export function showDownBadge(job: { down_frame?: unknown; del_flag?: unknown } | null | undefined): boolean {
+  if (!job) return false
+  const down = Number(job.down_frame)
+  return (!isBlank(job.down_frame) && !Number.isNaN(down) && down !== 0) || text(job.del_flag) === '2'
+}
+
+/** The red salary chip of a job without title: "300-500" then the salary label; null when it has none. */
+export function salaryChip(job: Partial<JobRecord>): { amount: string; salary: string } | null {
+  if (!isBlank(job.job_title) || isBlank(job.salary)) return null
+  const end = text(job.price_end)
+  return { amount: text(job.price_start) + (end ? '-' + end : ''), salary: text(job.salary) }
+}
+
+/** The red budget chip of a job without title: the budget then its unit label; null when it has none. */
+export function budgetChip(job: Partial<JobRecord>): { amount: string; unit: string } | null {
+  if (!isBlank(job.job_title) || isBlank(job.project_budget)) return null
+  return { amount: text(job.project_budget), unit: text(job.budget_unit) }
+}
+
+/** The head text: the title, else the description. */
+export function headText(job: Partial<JobRecord>): string {
+  return text(job.job_title) || plainText(job.description)
+}
+
+/** A rich-text description as plain text for previews: tags dropped, line breaks kept. */
+export function plainText(html: unknown): string {
+  const source = text(html)
+  if (!source.includes('<') && !source.includes('&')) return source
+  return source
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<\/(p|div|li|h[1-6])>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
+    .trim()
+}
+
+/** Picture paths of `project_img`, empty parts dropped. */
+export function pictures(job: Partial<JobRecord>): string[] {
+  return text(job.project_img)
+    .split(',')
+    .map((path) => path.trim())
+    .filter(Boolean)
+}
+
+function hasDistance(distance: unknown): boolean {
+  if (typeof distance === 'number') return distance !== 0 && !Number.isNaN(distance)
+  return text(distance) !== ''
+}
+
+/** The feed row's place: address or province + city + area, with "(N km)" when a distance is known; else "全国". */
+export function feedPlace(job: Partial<JobRecord>, distance: unknown = job.distance): string {
+  const province = text(job.province)
+  if (!province || province === '全国') return '全国'
+  const place = text(job.address) || province + text(job.city) + text(job.area)
+  return hasDistance(distance) ? `${place}(${text(distance)}km)` : place
+}
+
+/** Province + city, or "全国" without a province (record and posting layouts). */
+export function shortPlace(job: Partial<JobRecord>): string {
+  const province = text(job.province)
+  return province ? province + text(job.city) : '全国'
+}
+
+/** The detail page of an item; the distance is 0 when the item has none. */
+export function detailUrl(item: JobListItem): string {
+  const id = jobOf(item).job_id
+  const distance = (item as { distance?: unknown }).distance
+  const shown = isBlank(distance) ? 0 : distance
+  return `/pagesB/pages/detail/job?job_id=${encodeURIComponent(text(id))}&distance=${encodeURIComponent(String(shown))}`
+}
+
+export const FORM_PAGE = '/pagesB/pages/form/job'
+
+export function editUrl(job: Partial<JobRecord>): string {
+  return `${FORM_PAGE}?job_id=${encodeURIComponent(text(job.job_id))}`
+}
+
+const EMPTY_TEXTS: Record<string, string> = {
+  list1: '暂无最新招聘信息',
+  list2: '暂无附近招聘信息',
+  record: '暂无近1个月的浏览记录',
+  connect: '暂无近1个月的沟通记录',
+  release0: '您还没有发布招聘',
+  release1: '暂无已招满的信息',
+  collect: '暂无近3个月的收藏记录',
+}
+
+const FEED_EMPTY = '/static/img/empty/job-empty.png'
+
+const EMPTY_PICTURES: Record<string, string> = {
+  collect: '/pagesB/static/img/collecr-empty.png',
+  record: '/pagesB/static/img/views-empty.png',
+  connect: '/pagesB/static/img/connect-empty.png',
+  release0: '/pagesB/static/img/job-empty.png',
+  release1: '/pagesB/static/img/job-empty.png',
+}
+
+/** The empty-state text: by `emptyType` first, then by `type`, else "暂无数据". */
+export function getEmptyText(emptyType: string, type: string): string {
+  return EMPTY_TEXTS[emptyType] ?? EMPTY_TEXTS[type] ?? '暂无数据'
+}
+
+/** The empty-state picture: the feed's for "list1"/"list2", else by `type`; "" for none. */
+export function emptyPicture(emptyType: string, type: string): string {
+  if (emptyType === 'list1' || emptyType === 'list2') return FEED_EMPTY
+  return EMPTY_PICTURES[type] ?? ''
+}
+
+/** A pin option of the "top_type" dictionary with its display text. */
+export interface TopOption extends DictItem {
+  display_label: string
+}
+
+export function topOptions(children: DictItem[] | undefined): TopOption[] {
+  return (children ?? []).map((item) => ({
+    ...item,
+    display_label: '置顶' + text(item.dict_label) + '消耗' + text(item.dict_value) + '积分',
+  }))
+}
+
+/** `is_refresh` as the server sends it: a boolean, or a flag text. */
+export function refreshUsed(value: unknown): boolean {
+  if (typeof value === 'string') return value !== '' && value !== '0' && value !== 'false'
+  return Boolean(value)
+}
+
+export function isListed(job: Partial<JobRecord>): boolean {
+  return Number(job.down_frame ?? 0) === 0
+}
+
+export function isPinned(job: Partial<JobRecord>): boolean {
+  return text(job.top_time) !== ''
+}
+
+export interface DownFramePayload {
+  job_id: Num
+  down_frame: 0 | 1
+  v: number
+}
+
+export interface TopUpPayload {
+  record_id: Num
+  top_time_type: string
+  display_label: string
+  dict_value: string
+}
+
+export interface RefreshPayload {
+  record_id: Num
+  is_refresh: JobRecord['is_refresh']
+}
+
+/** What the list hands down to its cards, so each card stays a plain renderer. */
+export interface JobListContext {
+  getTagLabel(tag: { type?: string; value?: unknown }): string
+  lookup(): GetDictValue | undefined
+}
+
+export const JOB_LIST_CONTEXT: InjectionKey<JobListContext> = Symbol('job-list')

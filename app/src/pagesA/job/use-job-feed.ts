@@ -1,0 +1,283 @@
+// The job feed's query and list: loading page after page, search, the user's
+// own trade tags as quick filters, newest / nearby, the stored region,
+// pull-down refresh, load-more and reloading when the network returns.
+import { computed, markRaw, nextTick, onBeforeUnmount, ref, shallowRef } from 'vue'
+import { platform } from '@/platform'
+import { onLoad, onUnload } from '@/platform/lifecycle'
+import { getJobList } from '@/service/job'
+import type { JobListQuery, JobRecord } from '@/service/records'
+import { usePageData } from '@/composables/usePageData'
+import { usePageBase } from '@/composables/usePageBase'
+import { getLocation, getStorageRecord, setStorage, showModel, STORAGE_KEYS } from '@/utils/method'
+
+export interface FeedQuery extends JobListQuery {
+  search_name: string
+  pageNum: number
+  pageSize: number
+  province: string
+  city: string
+  area: string
+  del_flag: number
+  down_frame: string
+  latitude: number | string
+  longitude: number | string
+  major: string
+  job_category: string
+}
+
+export function createQuery(): FeedQuery {
+  return {
+    search_name: '',
+    pageNum: 1,
+    pageSize: 10,
+    province: '',
+    city: '',
+    area: '',
+    del_flag: 0,
+    down_frame: '0',
+    latitude: '',
+    longitude: '',
+    major: '',
+    job_category: '',
+  }
+}
+
+/** The page size of the nearby mode; it stays until the next pull-down refresh. */
+export const NEARBY_PAGE_SIZE = 20
+
+export interface StoredRegion {
+  province: string
+  city: string
+  area: string
+}
+
+export function readStoredRegion(): StoredRegion | undefined {
+  const stored = getStorageRecord<Partial<StoredRegion>>(STORAGE_KEYS.locationJob)
+  if (!stored) return undefined
+  return { province: stored.province ?? '', city: stored.city ?? '', area: stored.area ?? '' }
+}
+
+/** What the region filter shows: the most precise name, or "全国". */
+export function regionLabel(q: Pick<FeedQuery, 'province' | 'city' | 'area'>): string {
+  return q.area || q.city || q.province || '全国'
+}
+
+export type TagKind = 'major' | 'job_category'
+
+export interface QuickFilter {
+  kind: TagKind
+  value: string
+}
+
+function codes(value: unknown): string[] {
+  if (value === undefined || value === null) return []
+  return String(value)
+    .split(',')
+    .filter((part) => part.trim() !== '')
+}
+
+/** One entry per own `major` value, then per own `job_category` value. */
+export function quickFilters(user: { major?: unknown; job_category?: unknown }): QuickFilter[] {
+  return [
+    ...codes(user.major).map((value) => ({ kind: 'major' as const, value })),
+    ...codes(user.job_category).map((value) => ({ kind: 'job_category' as const, value })),
+  ]
+}
+
+export const TAG_SEARCH_PAGE = '/pagesB/pages/search/jobTags?type=1'
+
+export function useJobFeed() {
+  const page = usePageData(() => ({ query: createQuery() }))
+  const base = usePageBase(page)
+  const query = page.data.query
+  const list = shallowRef<JobRecord[]>([])
+  const loading = ref(false)
+  // an empty page ends the growth of the list until the next load of page 1
+  const finished = ref(false)
+  let generation = 0
+  // the page number whose reply was last applied
+  let loadedPage = 0
+  let stopNetwork: (() => void) | null = null
+
+  const nearbyMode = computed(() => query.latitude !== '' && query.latitude !== undefined && query.latitude !== null)
+  const filters = computed(() => quickFilters(base.userInfo.value))
+  const region = computed(() => regionLabel(query))
+
+  function applyStoredRegion(): void {
+    const stored = readStoredRegion()
+    if (!stored) return
+    query.province = stored.province
+    query.city = stored.city
+    query.area = stored.area
+  }
+
+  /** One request with the query as it is; a reply that a newer page-1 load has overtaken is dropped. */
+  async function load(): Promise<void> {
+    const fresh = Number(query.pageNum) === 1
+    if (fresh) {
+      generation++
+      loadedPage = 0
+      list.value = []
+      finished.value = false
+    }
+    const mine = generation
+    loading.value = true
+    try {
+      const reply = await getJobList(query)
+      if (mine !== generation) return
+      loadedPage = Number(query.pageNum)
+      const items = reply?.data?.list
+      if (!Array.isArray(items) || items.length === 0) {
+        if (!fresh) finished.value = true
+        return
+      }
+      // rows are read, never changed: no deep reactivity for thousands of records
+      list.value = list.value.concat(items.map((item) => markRaw(item)))
+    } catch (err) {
+      console.error('job list', err)
+    } finally {
+      if (mine === generation) loading.value = false
+    }
+  }
+
+  function search(): Promise<void> {
+    query.pageNum = 1
+    return load()
+  }
+
+  function chooseTag(filter: QuickFilter): Promise<void> {
+    query.major = filter.kind === 'major' ? filter.value : ''
+    query.job_category = filter.kind === 'job_category' ? filter.value : ''
+    return search()
+  }
+
+  function recommend(): Promise<void> {
+    query.major = ''
+    query.job_category = ''
+    return search()
+  }
+
+  function isActive(filter: QuickFilter): boolean {
+    return String(query[filter.kind]) === filter.value
+  }
+
+  function newest(): Promise<void> {
+    query.pageNum = 1
+    query.latitude = ''
+    query.longitude = ''
+    const done = load()
+    base.scrollToTop()
+    return done
+  }
+
+  async function nearby(): Promise<void> {
+    let position: { latitude: number; longitude: number }
+    try {
+      position = await getLocation()
+    } catch {
+      // the position helper shows its own permission prompt
+      return
+    }
+    query.latitude = position.latitude
+    query.longitude = position.longitude
+    query.pageNum = 1
+    query.pageSize = NEARBY_PAGE_SIZE
+    const done = load()
+    base.scrollToTop()
+    return done
+  }
+
+  function changeRegion(names: string[]): Promise<void> {
+    const [province = '', city = '', area = ''] = names
+    query.province = province
+    query.city = city
+    query.area = area
+    setStorage(STORAGE_KEYS.locationJob, JSON.stringify({ province, city, area }))
+    return search()
+  }
+
+  async function refresh(): Promise<void> {
+    if (base.refreshing.value) return
+    base.refreshing.value = true
+    base.triggered.value = true
+    page.resetData('query')
+    applyStoredRegion()
+    await load()
+    await nextTick()
+    base.scrollToTop()
+  }
+
+  function loadMore(): void {
+    if (loading.value || finished.value || list.value.length === 0) return
+    query.pageNum = Number(query.pageNum) + 1
+    void load()
+  }
+
+  function listenNetwork(): void {
+    if (stopNetwork) return
+    stopNetwork = platform().system.onNetworkStatusChange(({ isConnected }) => {
+      if (isConnected) {
+        reload()
+        return
+      }
+      showModel('系统提示', '当前设备无网络或网络较差').then(
+        () => platform().system.quit(),
+        () => undefined,
+      )
+    })
+  }
+
+  function stopListening(): void {
+    stopNetwork?.()
+    stopNetwork = null
+  }
+
+  /**
+   * Loads with the query as it is, except that a later page already in the list is not
+   * appended a second time (a page that failed to arrive is asked for again).
+   */
+  function reload(): void {
+    const current = Number(query.pageNum)
+    if (current > 1 && loadedPage === current) return
+    void load()
+  }
+
+  /** Page load, and the reload the tag search page asks for on its way back. */
+  function onPageLoad(measure: () => void): void {
+    applyStoredRegion()
+    measure()
+    reload()
+    listenNetwork()
+  }
+
+  function registerLifecycle(measure: () => void): void {
+    onLoad(() => onPageLoad(measure))
+    onUnload(stopListening)
+    onBeforeUnmount(stopListening)
+  }
+
+  return {
+    base,
+    page,
+    query,
+    list,
+    loading,
+    finished,
+    nearbyMode,
+    filters,
+    region,
+    load,
+    search,
+    chooseTag,
+    recommend,
+    isActive,
+    newest,
+    nearby,
+    changeRegion,
+    refresh,
+    loadMore,
+    reload,
+    registerLifecycle,
+    onPageLoad,
+  }
+}
