@@ -121,6 +121,21 @@ test.describe('documents', () => {
     await expect(page.locator('.kv-page-layer')).toHaveCount(1)
     await screenshot(page, 'spine-07-back-to-feed')
   })
+  test('a document opened before the configuration arrives fills in when it does', async ({ page }) => {
+    let release: () => void = () => undefined
+    const held = new Promise<void>((done) => (release = done))
+    await page.route('**/api/config*', async (route) => {
+      await held
+      await route.continue()
+    })
+    await openApp(page, `#/${DOCUMENT}?key=vip_agreement&name=${encodeURIComponent('会员协议')}`)
+    const doc = await expectTopPage(page, DOCUMENT)
+    await expect(navTitle(page)).toHaveText('会员协议')
+    await expect(doc.locator('.agreement-page__body')).toHaveCount(0)
+    release()
+    await expect(doc.getByRole('heading', { name: /会员服务协议/ })).toBeVisible()
+    await expect(page.locator('.kv-page-layer')).toHaveCount(1)
+  })
 })
 
 test.describe('network loss', () => {
