@@ -7,7 +7,7 @@ import { appStore } from '@/store'
 import { installGlobalComponents } from '@/components'
 import { METHOD_KEY, TOOLS_KEY, helpers } from '@/composables/useHelpers'
 import { setLoginRequiredReaction } from '@/service'
-import { getPhoneNumber } from '@/utils/getPhoneNumber'
+import { onLoginRequired } from '@/utils/getPhoneNumber'
 import { launchApp } from './App'
 import Root from './App.vue'
 
@@ -17,10 +17,7 @@ const store = appStore()
 const app = createApp(Root)
 
 // The request client sits below the store, so its reaction to a login-required reply is handed in.
-setLoginRequiredReaction(async () => {
-  await store.dispatch('ws/close').catch((err: unknown) => console.warn('ws/close failed', err))
-  await getPhoneNumber()
-})
+setLoginRequiredReaction(onLoginRequired)
 
 app.use(store)
 installGlobalComponents(app)

@@ -6,10 +6,7 @@ import navbarComp from './navbarComp'
 import tabbarComp from './tabbarComp'
 import imageComp from './imageComp'
 import DictLabel from './dictLabel'
-import pickerComp from './pickerComp'
-import RichText from './richText'
-
-export { navbarComp, tabbarComp, imageComp, DictLabel, pickerComp, RichText }
+export { navbarComp, tabbarComp, imageComp, DictLabel }
 
 /** Registers the global components under the names the pages use. */
 export function installGlobalComponents(app: App): void {

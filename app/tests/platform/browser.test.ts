@@ -167,8 +167,8 @@ describe('picking pictures', () => {
 })
 
 describe('coordinates', () => {
-  it('shifts a WGS-84 position in mainland China to GCJ-02', () => {
-    const point = toGcj02(39.908823, 116.39747)
+  it('shifts a WGS-84 position in mainland China to GCJ-02', async () => {
+    const point = await toGcj02(39.908823, 116.39747)
     // GCJ-02 lies a few hundred metres off WGS-84 around Beijing
     expect(point.latitude).toBeCloseTo(39.91023, 3)
     expect(point.longitude).toBeCloseTo(116.40371, 3)

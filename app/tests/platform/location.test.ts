@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises as flushOnce } from '@vue/test-utils'
 import { createBrowserLocation } from '@/platform/browser/location'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+
+// the views load lazily in the app; load them up front so a flush finds them rendered
+await Promise.all([import('@/platform/browser/views/LocationPickerView.vue')])
+const flushPromises = async () => {
+  for (let i = 0; i < 4; i++) await flushOnce()
+}
+
 
 let fake: FakePlatform
 let online = true

@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises } from '@vue/test-utils'
+import { flushPromises as flushOnce } from '@vue/test-utils'
 import { overrideSettings, settings } from '@/config'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 import { createUniverify, inAppPage } from '@/platform/browser/providers/univerify'
 import { createPayment } from '@/platform/browser/providers/payment'
 import { createWechat, SANDBOX_WX_ACCOUNT_KEY } from '@/platform/browser/providers/wechat'
 import type { UniverifyViewConfig } from '@/platform/types'
+
+// the views load lazily in the app; load them up front so a flush finds them rendered
+await Promise.all([import('@/platform/browser/views/CashierView.vue'), import('@/platform/browser/views/UniverifyView.vue'), import('@/platform/browser/views/WxPhoneView.vue')])
+const flushPromises = async () => {
+  for (let i = 0; i < 4; i++) await flushOnce()
+}
+
 
 const H5 = 'http://app.test/h5/'
 

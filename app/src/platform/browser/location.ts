@@ -1,12 +1,16 @@
-import gcoord from 'gcoord'
 import { settings } from '@/config'
 import type { Feedback, GeoPoint, Http, LocationServices, PickedPlace } from '../types'
 import { pushBackCloser } from './backStack'
 import { mountView } from './mountView'
-import LocationPickerView from './views/LocationPickerView.vue'
+import { defineAsyncComponent } from 'vue'
+
+// loaded when first needed, to keep them out of the first bundle
+const LocationPickerView = defineAsyncComponent(() => import('./views/LocationPickerView.vue'))
+const gcoordLib = () => import('gcoord').then((m) => m.default)
 
 /** WGS-84 (what browsers give) to GCJ-02 (what maps in mainland China speak). */
-export function toGcj02(latitude: number, longitude: number): GeoPoint {
+export async function toGcj02(latitude: number, longitude: number): Promise<GeoPoint> {
+  const gcoord = await gcoordLib()
   const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
   return { latitude: lat, longitude: lng }
 }
@@ -73,6 +77,7 @@ export function createBrowserLocation(deps: { http: Http; ui: Feedback; isOnline
       const lat = Number(place.latitude)
       const lng = Number(place.longitude)
       // the public map speaks WGS-84
+      const gcoord = await gcoordLib()
       const [wLng, wLat] = gcoord.transform([lng, lat], gcoord.GCJ02, gcoord.WGS84) as [number, number]
       const url = `https://www.openstreetmap.org/?mlat=${wLat.toFixed(6)}&mlon=${wLng.toFixed(6)}#map=16/${wLat.toFixed(6)}/${wLng.toFixed(6)}`
       // with noopener the browser returns null even when the tab opened, so the result tells nothing

@@ -1,7 +1,10 @@
 import type { Feedback, Http, PaymentService } from '../../types'
 import { pushBackCloser } from '../backStack'
 import { mountView } from '../mountView'
-import CashierView from '../views/CashierView.vue'
+import { defineAsyncComponent } from 'vue'
+
+// loaded when first shown, to keep it out of the first bundle
+const CashierView = defineAsyncComponent(() => import('../views/CashierView.vue'))
 import { notAvailable, sandboxCall, sandboxOn } from './sandbox'
 
 interface OrderInfo {

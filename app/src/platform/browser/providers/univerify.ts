@@ -4,7 +4,10 @@ import type { NavigationCore } from '../../navigation'
 import type { Feedback, Http, UniverifyFailure, UniverifyService } from '../../types'
 import { pushBackCloser } from '../backStack'
 import { mountView } from '../mountView'
-import UniverifyView from '../views/UniverifyView.vue'
+import { defineAsyncComponent } from 'vue'
+
+// loaded when first shown, to keep it out of the first bundle
+const UniverifyView = defineAsyncComponent(() => import('../views/UniverifyView.vue'))
 import { sandboxCall, sandboxOn } from './sandbox'
 
 const unavailable = (): UniverifyFailure => ({ code: 'unavailable', errMsg: 'univerify:fail not available' })

@@ -2,7 +2,10 @@ import { settings } from '@/config'
 import type { Feedback, Http, KeyValueStorage, WechatService } from '../../types'
 import { pushBackCloser } from '../backStack'
 import { mountView } from '../mountView'
-import WxPhoneView from '../views/WxPhoneView.vue'
+import { defineAsyncComponent } from 'vue'
+
+// loaded when first shown, to keep it out of the first bundle
+const WxPhoneView = defineAsyncComponent(() => import('../views/WxPhoneView.vue'))
 import { notAvailable, sandboxCall, sandboxOn } from './sandbox'
 
 export const SANDBOX_WX_ACCOUNT_KEY = 'sandbox-wx-account'
