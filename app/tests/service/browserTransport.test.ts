@@ -57,7 +57,7 @@ describe('over the browser transport', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const client = new RequestClient(`${server.origin}/api`, 50000, (o) => ({ ...o, timeout: 80 }))
     await expect(client.get({ url: '/slow' })).rejects.toMatchObject({ reason: 'timeout' })
-    expect(fake.ui.toasts.map((t) => t.title)).toEqual([expect.stringContaining('timeout')])
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['网络请求超时，请稍后重试'])
   })
 
   it('aborts a running request by a fragment of its path', async () => {

@@ -291,7 +291,7 @@ describe('transport failures', () => {
     expect(error).toHaveBeenCalledWith('网络请求失败', expect.objectContaining({ reason: 'timeout' }))
     expect(JSON.stringify(error.mock.calls)).not.toContain(secret)
     expect(fake.toasts()).toHaveLength(1)
-    expect(fake.toasts()[0]).toMatch(/timeout/)
+    expect(fake.toasts()[0]).toBe('网络请求超时，请稍后重试')
     expect(fake.toasts()[0]).not.toContain(secret)
     expect(fake.ui.at(-1)).toEqual({ kind: 'hideLoading' })
   })

@@ -82,9 +82,20 @@ function installRequestHook(p: Platform): void {
       if (options.meta?.loading === true) p.ui.showLoading({ title: LOADING_TEXT })
     },
     fail(failure) {
-      p.ui.showToast({ title: redactUrls(failure.errMsg), icon: 'none' })
+      p.ui.showToast({ title: failureText(failure), icon: 'none' })
     },
   })
+}
+
+const FAILURE_TEXT: Record<HttpFailure['reason'], string> = {
+  timeout: '网络请求超时，请稍后重试',
+  abort: '请求已取消',
+  network: '网络连接失败，请检查网络',
+}
+
+/** What a person reads when a request never got its answer. */
+export function failureText(failure: HttpFailure): string {
+  return FAILURE_TEXT[failure.reason] ?? '网络连接失败，请检查网络'
 }
 
 /** Query strings carry the user id and the credentials of the map and chat services. */
