@@ -1,0 +1,279 @@
+// The job detail page: a logged-in user collects a posting (overlay and in-page bar agree after a reload),
+// contacts a poster with and without WeChat id, reports the posting and starts a chat.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import { apiLogin, expect, expectTopPage, openApp, screenshot, test, useSession, type Session } from './fixtures'
+
+const DETAIL = 'pagesB/pages/detail/job'
+const CHAT = 'pagesB/pages/chat/index'
+const PICTURE = readFileSync(join(import.meta.dirname, '..', '..', 'app', 'public', 'static', 'image', 'logo.png'))
+
+/** A mainland number nobody has used in this run. */
+function freshNumber(): string {
+  return '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+}
+
+const auth = (s: Session) => ({ Authorization: `Bearer ${s.token}` })
+
+async function envelope<T>(res: { json(): Promise<unknown> }): Promise<T> {
+  const body = (await res.json()) as { code: number; msg: string; data: T }
+  expect(body.code, body.msg).toBe(200)
+  return body.data
+}
+
+/** A new account with the given profile fields. */
+async function account(request: APIRequestContext, profile: Record<string, string> = {}): Promise<Session> {
+  const session = await apiLogin(request, freshNumber())
+  if (Object.keys(profile).length) await envelope(await request.post('../api/alter/user', { headers: auth(session), data: profile }))
+  return session
+}
+
+async function upload(request: APIRequestContext, poster: Session): Promise<string> {
+  const data = await envelope<{ filePath: string }>(
+    await request.post('../api/upload', {
+      headers: auth(poster),
+      multipart: { file: { name: 'site.png', mimeType: 'image/png', buffer: PICTURE } },
+    }),
+  )
+  return data.filePath
+}
+
+/** Publishes a posting with an exact place as `poster`; answers its id. */
+async function publish(request: APIRequestContext, poster: Session, fields: Record<string, string> = {}): Promise<number> {
+  const data = await envelope<{ job_id: number }>(
+    await request.post('../api/job/add', {
+      headers: auth(poster),
+      data: {
+        job_type: '3',
+        job_title: '配电房值班电工',
+        job_salary: '7000-9000元/月',
+        company_name: '',
+        address_type: '2',
+        province: '上海市',
+        city: '上海市',
+        area: '浦东新区',
+        address: '浦东新区世纪大道100号',
+        latitude: '31.2304',
+        longitude: '121.4737',
+        description: '负责配电房日常巡检\n持证上岗<script>alert(1)</script>',
+        major: '1',
+        job_category: '1',
+        work_experience: '1',
+        education: '5',
+        ...fields,
+      },
+    }),
+  )
+  return data.job_id
+}
+
+async function openDetail(page: Page, jobId: number, distance = '0'): Promise<Locator> {
+  await openApp(page, `#/${DETAIL}?job_id=${jobId}&distance=${distance}`)
+  const top = await expectTopPage(page, DETAIL)
+  await expect(top.locator('.job-detail')).toBeVisible()
+  return top
+}
+
+function overlay(top: Locator) {
+  const root = top.locator('.kv-overlay[data-overlay="job-footer"]')
+  return { root, collect: root.locator('.job-footer__collect'), chat: root.getByRole('button', { name: '聊一聊' }), contact: root.locator('.job-footer__btn--contact') }
+}
+
+function inPageBar(top: Locator) {
+  return { collect: top.locator('[data-test="bar-collect"]'), contact: top.locator('[data-test="bar-contact"]') }
+}
+
+async function expectCollected(top: Locator, collected: boolean): Promise<void> {
+  const state = String(collected)
+  await expect(overlay(top).collect).toHaveAttribute('aria-pressed', state)
+  await expect(inPageBar(top).collect).toHaveAttribute('aria-pressed', state)
+}
+
+async function records(request: APIRequestContext, viewer: Session, recordType: 1 | 3): Promise<number[]> {
+  const data = await envelope<{ list: Array<{ job?: { job_id: number } }> }>(
+    await request.get(`../api/record/list?type=1&record_type=${recordType}&pageNum=1&pageSize=20`, { headers: auth(viewer) }),
+  )
+  return data.list.map((item) => item.job?.job_id ?? 0)
+}
+
+async function contactCount(request: APIRequestContext, poster: Session, jobId: number): Promise<number> {
+  const data = await envelope<{ list: Array<{ job_id: number; contact_num?: number }> }>(
+    await request.get('../api/user/job?pageNum=1&pageSize=10&down_frame=0', { headers: auth(poster) }),
+  )
+  return Number(data.list.find((job) => job.job_id === jobId)?.contact_num ?? 0)
+}
+
+test.describe('job detail', () => {
+  test('shows the posting and collects it; overlay and in-page bar agree after a reload', async ({ page, request }) => {
+    const poster = await account(request, { nick_name: '沪东电气李工', wx_number: 'li_dianqi_e2e', company_name: '沪东电气' })
+    const pictures = [await upload(request, poster), await upload(request, poster)]
+    const jobId = await publish(request, poster, { project_img: pictures.join(',') })
+    const viewer = await account(request, { nick_name: '找活的小张' })
+    await useSession(page, viewer)
+
+    const top = await openDetail(page, jobId, '1.6')
+    await expect(top.locator('.job-detail__title')).toHaveText('配电房值班电工')
+    await expect(top.locator('[data-test="experience"]')).toHaveText(/经验/)
+    await expect(top.locator('[data-test="education"]')).toHaveText(/学历/)
+    await expect(top.locator('[data-test="address"]')).toHaveText('浦东新区世纪大道100号(1.6km)')
+    await expect(top.locator('[data-test="description"]')).toContainText('持证上岗')
+    await expect(top.locator('[data-test="description"] script')).toHaveCount(0)
+    await expect(top.locator('[data-test="description"] br')).toHaveCount(1)
+    await expect(top.locator('[data-test="picture"] img').first()).toHaveAttribute('src', new RegExp(`${pictures[0]}$`))
+    await expect(overlay(top).contact).toHaveText('加微信')
+    await expectCollected(top, false)
+    await screenshot(page, 'jobs-detail-01-detail')
+
+    await overlay(top).collect.tap()
+    await expect(page.getByText('收藏成功')).toBeVisible()
+    await expectCollected(top, true)
+    expect(await records(request, viewer, 1)).toContain(jobId)
+
+    await page.reload()
+    const again = await expectTopPage(page, DETAIL)
+    await expect(again.locator('.job-detail')).toBeVisible()
+    await expectCollected(again, true)
+
+    await overlay(again).collect.tap()
+    await expect(page.getByText('取消成功')).toBeVisible()
+    await expectCollected(again, false)
+    await page.reload()
+    const third = await expectTopPage(page, DETAIL)
+    await expect(third.locator('.job-detail')).toBeVisible()
+    await expectCollected(third, false)
+    expect(await records(request, viewer, 1)).not.toContain(jobId)
+  })
+
+  test('a picture opens the full-screen viewer; the map opens the system map', async ({ page, request }) => {
+    const poster = await account(request, { nick_name: '图片李工' })
+    const jobId = await publish(request, poster, { project_img: await upload(request, poster) })
+    await useSession(page, await account(request))
+    const top = await openDetail(page, jobId)
+    await top.locator('[data-test="picture"]').first().tap()
+    await expect(page.locator('.van-image-preview')).toBeVisible()
+    await expect(page.locator('.van-image-preview img').first()).toHaveAttribute('src', /\/uploads\//)
+    await page.locator('.van-image-preview').tap()
+    await expect(page.locator('.van-image-preview')).toBeHidden()
+
+    // the tap layer over the small map opens the system map at the posting's place
+    const mapOpened = page.context().waitForEvent('request', (req) => req.url().includes('openstreetmap.org'))
+    await top.locator('[data-test="map-tap"]').tap()
+    expect((await mapOpened).url()).toMatch(/mlat=31\.\d+&mlon=121\.\d+/)
+  })
+
+  test.describe('contact', () => {
+    test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
+
+    test('a poster with WeChat id: the id lands on the clipboard and the contact is counted', async ({ page, request }) => {
+      const wx = 'wx_e2e_' + Math.floor(Math.random() * 1e6)
+      const poster = await account(request, { nick_name: '微信王工', wx_number: wx })
+      const jobId = await publish(request, poster)
+      const viewer = await account(request)
+      await useSession(page, viewer)
+
+      const top = await openDetail(page, jobId)
+      await expect(overlay(top).contact).toHaveText('加微信')
+      await overlay(top).contact.tap()
+      await expect(page.getByText('微信号已复制')).toBeVisible()
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(wx)
+      await expect.poll(() => contactCount(request, poster, jobId)).toBe(1)
+      expect(await records(request, viewer, 3)).toContain(jobId)
+    })
+
+    test('a poster without WeChat id: the phone call starts with the poster\'s number', async ({ page, request }) => {
+      const poster = await account(request, { nick_name: '电话陈工', wx_number: '' })
+      const jobId = await publish(request, poster)
+      const phone = String((poster.userInfo as { phone_number?: string }).phone_number)
+      const viewer = await account(request)
+      await useSession(page, viewer)
+      // the phone has no dialler here: catch the tel: navigation before the browser hands it on
+      await page.addInitScript(() => {
+        const calls: string[] = []
+        ;(window as unknown as { __telCalls: string[] }).__telCalls = calls
+        const nav = (window as unknown as { navigation?: EventTarget }).navigation
+        nav?.addEventListener('navigate', (event) => {
+          const e = event as Event & { destination: { url: string } }
+          if (e.destination.url.startsWith('tel:')) {
+            calls.push(e.destination.url)
+            e.preventDefault()
+          }
+        })
+      })
+
+      const top = await openDetail(page, jobId)
+      await expect(overlay(top).contact).toHaveText('打电话')
+      await expect(inPageBar(top).contact).toHaveText('打电话')
+      await overlay(top).contact.tap()
+      await expect.poll(() => page.evaluate(() => (window as unknown as { __telCalls: string[] }).__telCalls)).toEqual([`tel:${phone}`])
+      await expect.poll(() => contactCount(request, poster, jobId)).toBe(1)
+      expect(await records(request, viewer, 3)).toContain(jobId)
+      // still on the detail page
+      await expectTopPage(page, DETAIL)
+    })
+  })
+
+  test('reports the posting through the popup', async ({ page, request }) => {
+    const poster = await account(request, { nick_name: '被举报的赵工' })
+    const jobId = await publish(request, poster)
+    await useSession(page, await account(request))
+    const top = await openDetail(page, jobId)
+    await expect(top.locator('[data-test="map"]')).toBeVisible()
+
+    await top.locator('[data-test="open-report"]').tap()
+    const popup = page.locator('[data-test="report-popup"]')
+    await expect(popup).toBeVisible()
+    await expect(top.locator('[data-test="map"]')).toHaveCount(0)
+    await popup.getByRole('button', { name: '提交' }).tap()
+    await expect(page.getByText('请输入内容')).toBeVisible()
+    await expect(popup).toBeVisible()
+
+    await popup.locator('input').fill('要求先交押金')
+    await screenshot(page, 'jobs-detail-02-report')
+    await popup.getByRole('button', { name: '提交' }).tap()
+    await expect(page.getByText('举报成功')).toBeVisible()
+    await expect(popup).toBeHidden()
+    await expect(top.locator('[data-test="map"]')).toBeVisible()
+  })
+
+  test('starts a chat: the conversation exists and the chat route carries its parameters intact', async ({ page, request }) => {
+    const nick = '王&工=100%满意'
+    const poster = await account(request, { nick_name: nick })
+    const jobId = await publish(request, poster)
+    const viewer = await account(request)
+    const viewerId = Number(viewer.userInfo.user_id)
+    await useSession(page, viewer)
+
+    const top = await openDetail(page, jobId)
+    await overlay(top).chat.tap()
+    await expect.poll(() => page.evaluate(() => window.location.hash.split('?')[0])).toBe(`#/${CHAT}`)
+
+    const query = await page.evaluate(() => window.location.hash.split('?')[1] ?? '')
+    const raw = query.split('&').find((part) => part.startsWith('params='))!.slice('params='.length)
+    const params = JSON.parse(decodeURIComponent(raw)) as Record<string, unknown>
+    expect(params).toMatchObject({ record_type: 'job', record_id: jobId, nick_name: nick, launch_user_id: viewerId })
+    expect(params.conversation_id).toEqual(expect.any(Number))
+    expect(params.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+
+    // the chat service knows the conversation
+    const settings = await page.evaluate(() => (window as unknown as { __KELVORA_SETTINGS__: Record<string, string> }).__KELVORA_SETTINGS__)
+    const list = await envelope<{ list: Array<{ conversation: { conversation_id: number; record_id: number; record_type: string } }> }>(
+      await request.get('../chat/api/conversation/list', {
+        params: { pageNum: 1, pageSize: 20, project_id: settings.chatProjectId, project_secret: settings.chatProjectSecret, user_id: viewerId },
+      }),
+    )
+    expect(list.list.map((item) => item.conversation)).toContainEqual(
+      expect.objectContaining({ conversation_id: params.conversation_id, record_id: jobId, record_type: 'job' }),
+    )
+  })
+
+  test('the poster\'s own posting: no chat with oneself', async ({ page, request }) => {
+    const poster = await account(request, { nick_name: '自己看自己' })
+    const jobId = await publish(request, poster)
+    await useSession(page, poster)
+    const top = await openDetail(page, jobId)
+    await overlay(top).chat.tap()
+    await expect(page.getByText('不能和自己聊天')).toBeVisible()
+    await expectTopPage(page, DETAIL)
+  })
+})
