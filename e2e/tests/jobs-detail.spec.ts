@@ -123,6 +123,7 @@ test.describe('job detail', () => {
     await expect(top.locator('[data-test="picture"] img').first()).toHaveAttribute('src', new RegExp(`${pictures[0]}$`))
     await expect(overlay(top).contact).toHaveText('加微信')
     await expectCollected(top, false)
+    await expect(top.locator('.van-image__loading')).toHaveCount(0)
     await screenshot(page, 'jobs-detail-01-detail')
 
     await overlay(top).collect.tap()
@@ -229,6 +230,7 @@ test.describe('job detail', () => {
     await expect(popup).toBeVisible()
 
     await popup.locator('input').fill('要求先交押金')
+    await expect(page.getByText('请输入内容')).toBeHidden()
     await screenshot(page, 'jobs-detail-02-report')
     await popup.getByRole('button', { name: '提交' }).tap()
     await expect(page.getByText('举报成功')).toBeVisible()

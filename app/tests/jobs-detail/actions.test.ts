@@ -63,6 +63,21 @@ describe('collect', () => {
     expect(footer().collected).toBe(false)
   })
 
+  it('flips the overlay at once, before the server answers; a second tap sends "del"', async () => {
+    fake.http.on('/record/add', 'pending')
+    fake.http.on('/record/update', 'pending')
+    await open(detailReply())
+    await tap(footer().collect)
+    expect(footer().collected).toBe(true)
+    expect(bar().collected).toBe(false)
+    await tap(footer().collect)
+    expect(footer().collected).toBe(false)
+    expect(fake.http.requests.map((r) => r.url.split('?')[0]).filter((u) => /record\/(add|update)$/.test(u))).toEqual([
+      'http://api.test/api/record/add',
+      'http://api.test/api/record/update',
+    ])
+  })
+
   it('sends "del" from the overlay of a collected posting', async () => {
     fake.http.on('/record/update', ok())
     await open(detailReply({}, {}, 1))
