@@ -49,6 +49,11 @@ function whereOf(filter: Filter, ...more: string[]): string {
   return parts.length ? 'WHERE ' + parts.map((p) => `(${p})`).join(' AND ') : ''
 }
 
+/** Seconds of a local date-time text read as if it were UTC: the scale the R*Tree keeps pin ends in. */
+function pinSeconds(text: string): number {
+  return Date.parse(text.replace(' ', 'T') + 'Z') / 1000
+}
+
 /** Lists one page of a table: pinned rows first, then by distance from `point` or by newest. */
 export function feedPage(db: DB, spec: FeedTable, req: FeedRequest): FeedPage {
   registerGeoFunctions(db)
@@ -56,21 +61,32 @@ export function feedPage(db: DB, spec: FeedTable, req: FeedRequest): FeedPage {
   const { filter, now } = req
   const pinned = 't.top_time IS NOT NULL AND t.top_time > ?'
   const notPinned = '(t.top_time IS NULL OR t.top_time <= ?)'
+  const located = 't.latitude IS NOT NULL AND t.longitude IS NOT NULL'
+  const unlocated = '(t.latitude IS NULL OR t.longitude IS NULL)'
+  const pinnedFrom = `${table} t INDEXED BY ${topIndex}`
+  const newest = `${sortTime} DESC, t.${id} DESC`
   const total = req.total ?? (db.prepare(`SELECT COUNT(*) FROM ${table} t ${whereOf(filter)}`).pluck().get(...filter.params) as number)
   if (total === 0 || req.offset >= total) return { rows: [], total }
-  const newest = `${sortTime} DESC, t.${id} DESC`
-  const pinnedFrom = `${table} t INDEXED BY ${topIndex}`
+  const start = req.offset
+  const end = req.offset + req.limit
 
   if (!req.point) {
-    const top = db.prepare(`SELECT t.* FROM ${pinnedFrom} ${whereOf(filter, pinned)} ORDER BY ${newest}`).all(...filter.params, now) as FeedRow[]
-    const rows = top.slice(req.offset, req.offset + req.limit)
-    const more = req.limit - rows.length
-    if (more > 0) {
-      const skip = Math.max(0, req.offset - top.length)
+    // pinned: the pin bought last first, straight from the pin index
+    const pinnedCount = db.prepare(`SELECT COUNT(*) FROM ${pinnedFrom} ${whereOf(filter, pinned)}`).pluck().get(...filter.params, now) as number
+    const rows: FeedRow[] = []
+    if (start < pinnedCount) {
+      rows.push(
+        ...(db
+          .prepare(`SELECT t.* FROM ${pinnedFrom} ${whereOf(filter, pinned)} ORDER BY t.top_time DESC, t.${id} DESC LIMIT ? OFFSET ?`)
+          .all(...filter.params, now, Math.min(end, pinnedCount) - start, start) as FeedRow[]),
+      )
+    }
+    if (end > pinnedCount) {
+      const skip = Math.max(0, start - pinnedCount)
       rows.push(
         ...(db
           .prepare(`SELECT t.* FROM ${table} t ${whereOf(filter, notPinned)} ORDER BY ${newest} LIMIT ? OFFSET ?`)
-          .all(...filter.params, now, more, skip) as FeedRow[]),
+          .all(...filter.params, now, end - pinnedCount - skip, skip) as FeedRow[]),
       )
     }
     return { rows, total }
@@ -91,73 +107,82 @@ export function feedPage(db: DB, spec: FeedTable, req: FeedRequest): FeedPage {
     return { rows, total }
   }
 
-  // Three runs: pinned (by distance, few), unpinned with a position (by distance), unpinned without (newest).
-  const located = 't.latitude IS NOT NULL AND t.longitude IS NOT NULL'
-  const unlocated = '(t.latitude IS NULL OR t.longitude IS NULL)'
-  const top = db
-    .prepare(`SELECT t.*, ${distance} AS distance FROM ${pinnedFrom} ${whereOf(filter, pinned)} ORDER BY ${byDistance}`)
-    .all(lat, lng, ...filter.params, now) as FeedRow[]
-  const withoutPlace =
+  // Four runs, each read only as far as the page reaches: pinned with a position (nearest
+  // first), pinned without (newest), unpinned with a position (nearest), unpinned without (newest).
+  const pins = db
+    .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(${unlocated}), 0) AS unlocated FROM ${pinnedFrom} ${whereOf(filter, pinned)}`)
+    .get(...filter.params, now) as { n: number; unlocated: number }
+  const restUnlocated =
     req.unlocated === undefined
       ? (db.prepare(`SELECT COUNT(*) FROM ${table} t ${whereOf(filter, notPinned, unlocated)}`).pluck().get(...filter.params, now) as number)
-      : req.unlocated - top.filter((r) => r.distance === null).length
-  const locatedCount = Math.max(0, total - top.length - withoutPlace)
-
-  const start = req.offset
-  const end = req.offset + req.limit
-  const rows = top.slice(start, end)
-  const fromLocated = Math.max(0, start - top.length)
-  const toLocated = Math.min(locatedCount, end - top.length)
-  if (toLocated > fromLocated) {
-    const nearest = nearestIds(db, spec, filter, now, req.point, toLocated, locatedCount, located).slice(fromLocated, toLocated)
-    if (nearest.length) {
-      const byId = new Map<unknown, FeedRow>()
-      const marks = nearest.map(() => '?').join(',')
-      for (const row of db.prepare(`SELECT t.* FROM ${table} t WHERE t.${id} IN (${marks})`).all(...nearest.map((n) => n.id)) as FeedRow[]) {
-        byId.set(row[id], row)
-      }
-      for (const n of nearest) {
-        const row = byId.get(n.id)
-        if (row) rows.push({ ...row, distance: n.distance })
-      }
+      : req.unlocated - pins.unlocated
+  const runs = [pins.n - pins.unlocated, pins.unlocated, Math.max(0, total - pins.n - restUnlocated), restUnlocated]
+  const rows: FeedRow[] = []
+  let first = 0
+  runs.forEach((size, run) => {
+    const from = Math.max(0, start - first)
+    const to = Math.min(size, end - first)
+    first += size
+    if (to <= from) return
+    if (run === 0 || run === 2) {
+      const nearest = nearestIds(db, spec, filter, now, req.point!, to, size, run === 0)
+      rows.push(...rowsOf(db, spec, nearest.slice(from, to)))
+      return
     }
-  }
-  const fromRest = Math.max(0, start - top.length - locatedCount)
-  const toRest = end - top.length - locatedCount
-  if (toRest > fromRest) {
+    const source = run === 1 ? `${pinnedFrom} ${whereOf(filter, pinned, unlocated)}` : `${table} t ${whereOf(filter, notPinned, unlocated)}`
     rows.push(
       ...(db
-        .prepare(`SELECT t.*, NULL AS distance FROM ${table} t ${whereOf(filter, notPinned, unlocated)} ORDER BY ${newest} LIMIT ? OFFSET ?`)
-        .all(...filter.params, now, toRest - fromRest, fromRest) as FeedRow[]),
+        .prepare(`SELECT t.*, NULL AS distance FROM ${source} ORDER BY ${newest} LIMIT ? OFFSET ?`)
+        .all(...filter.params, now, to - from, from) as FeedRow[]),
     )
-  }
+  })
   return { rows, total }
 }
 
+interface Ranked {
+  id: unknown
+  distance?: number | null
+}
+
+/** Whole rows of the ranked ids, in rank order, with their distances. */
+function rowsOf(db: DB, spec: FeedTable, ranked: Ranked[]): FeedRow[] {
+  if (!ranked.length) return []
+  const marks = ranked.map(() => '?').join(',')
+  const byId = new Map<unknown, FeedRow>()
+  for (const row of db.prepare(`SELECT t.* FROM ${spec.table} t WHERE t.${spec.id} IN (${marks})`).all(...ranked.map((r) => r.id)) as FeedRow[]) {
+    byId.set(row[spec.id], row)
+  }
+  const rows: FeedRow[] = []
+  for (const r of ranked) {
+    const row = byId.get(r.id)
+    if (row) rows.push(r.distance === undefined ? row : { ...row, distance: r.distance })
+  }
+  return rows
+}
+
 /**
- * The `k` located, unpinned rows nearest to `p`. The box around `p` doubles until the circle
- * inside it holds `k` matching rows (or all of them): every row outside the box is farther
- * than every row inside the circle, so the answer is exact while only the rows near `p` are read.
+ * The `k` located rows nearest to `p` among the pinned or the unpinned ones. The box around
+ * `p` doubles until the circle inside it holds `k` matching rows (or all of them): every row
+ * outside the box is farther than every row inside the circle, so the answer is exact while
+ * only the rows near `p` are read. The pin dimension of the R*Tree keeps the two kinds apart;
+ * the exact pin test on the row decides.
  */
-function nearestIds(
-  db: DB,
-  spec: FeedTable,
-  filter: Filter,
-  now: string,
-  p: { lat: number; lng: number },
-  k: number,
-  available: number,
-  located: string,
-): { id: unknown; distance: number }[] {
+function nearestIds(db: DB, spec: FeedTable, filter: Filter, now: string, p: Point, k: number, available: number, pinnedRun: boolean): Ranked[] {
   const { table, id, geo } = spec
+  const pinSide = pinnedRun ? 'g.max_top > ?' : 'g.min_top <= ?'
+  const pinTest = pinnedRun ? 't.top_time IS NOT NULL AND t.top_time > ?' : '(t.top_time IS NULL OR t.top_time <= ?)'
   const sql = `SELECT t.${id} AS id, distance_km(?, ?, t.latitude, t.longitude) AS distance
-    FROM ${geo} g JOIN ${table} t ON t.${id} = g.id
-    ${whereOf(filter, 'g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ?', '(t.top_time IS NULL OR t.top_time <= ?)', located)}`
+    FROM ${geo} g CROSS JOIN ${table} t ON t.${id} = g.id
+    ${whereOf(filter, `g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ? AND ${pinSide}`, pinTest)}`
   const query = db.prepare(sql)
+  const seconds = pinSeconds(now)
   const want = Math.min(k, available)
   for (let radius = FIRST_RADIUS_KM; ; radius *= 2) {
     const box = boxAround(p, radius)
-    const found = query.all(p.lat, p.lng, ...filter.params, box.minLat, box.maxLat, box.minLng, box.maxLng, now) as { id: unknown; distance: number }[]
+    const found = query.all(p.lat, p.lng, ...filter.params, box.minLat, box.maxLat, box.minLng, box.maxLng, seconds, now) as {
+      id: unknown
+      distance: number
+    }[]
     const inside = box.world ? found : found.filter((r) => r.distance <= radius)
     if (inside.length >= want || box.world) {
       inside.sort((a, b) => a.distance - b.distance || Number(a.id) - Number(b.id))

@@ -72,21 +72,27 @@ export const migration: Migration = {
         del_flag TEXT NOT NULL DEFAULT '0' CHECK (del_flag IN ('0', '2'))
       );
       -- newest feed: listed postings by last refresh or creation
-      CREATE INDEX jobs_feed ON jobs(del_flag, down_frame, COALESCE(refresh_time, create_time) DESC);
-      CREATE INDEX jobs_top ON jobs(top_time) WHERE top_time IS NOT NULL;
+      CREATE INDEX jobs_feed ON jobs(del_flag, down_frame, COALESCE(refresh_time, create_time) DESC, job_id DESC);
+      -- pinned postings are ranked from this index alone (few rows, every column the ranking reads)
+      CREATE INDEX jobs_top ON jobs(top_time, del_flag, down_frame, refresh_time, create_time, latitude, longitude)
+        WHERE top_time IS NOT NULL;
       CREATE INDEX jobs_user ON jobs(user_id, down_frame);
       CREATE INDEX jobs_region ON jobs(province, city, area);
 
-      CREATE VIRTUAL TABLE job_geo USING rtree(id, min_lat, max_lat, min_lng, max_lng);
+      -- third dimension: end of the pin as seconds (0 when never pinned), so pinned and
+      -- unpinned rows sit in different branches and each nearby run reads only its own
+      CREATE VIRTUAL TABLE job_geo USING rtree(id, min_lat, max_lat, min_lng, max_lng, min_top, max_top);
       CREATE TRIGGER jobs_geo_insert AFTER INSERT ON jobs
         WHEN NEW.latitude IS NOT NULL AND NEW.longitude IS NOT NULL
         BEGIN
-          INSERT INTO job_geo VALUES (NEW.job_id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
+          INSERT INTO job_geo VALUES (NEW.job_id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude,
+            COALESCE(CAST(strftime('%s', NEW.top_time) AS INTEGER), 0), COALESCE(CAST(strftime('%s', NEW.top_time) AS INTEGER), 0));
         END;
-      CREATE TRIGGER jobs_geo_update AFTER UPDATE OF latitude, longitude ON jobs
+      CREATE TRIGGER jobs_geo_update AFTER UPDATE OF latitude, longitude, top_time ON jobs
         BEGIN
           DELETE FROM job_geo WHERE id = OLD.job_id;
-          INSERT INTO job_geo SELECT NEW.job_id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude
+          INSERT INTO job_geo SELECT NEW.job_id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude,
+            COALESCE(CAST(strftime('%s', NEW.top_time) AS INTEGER), 0), COALESCE(CAST(strftime('%s', NEW.top_time) AS INTEGER), 0)
             WHERE NEW.latitude IS NOT NULL AND NEW.longitude IS NOT NULL;
         END;
       CREATE TRIGGER jobs_geo_delete AFTER DELETE ON jobs
@@ -152,19 +158,24 @@ export const migration: Migration = {
         down_frame TEXT NOT NULL DEFAULT '0' CHECK (down_frame IN ('0', '1')),
         del_flag TEXT NOT NULL DEFAULT '0' CHECK (del_flag IN ('0', '2'))
       );
-      CREATE INDEX talents_feed ON talents(del_flag, down_frame, COALESCE(update_time, create_time) DESC);
-      CREATE INDEX talents_top ON talents(top_time) WHERE top_time IS NOT NULL;
+      CREATE INDEX talents_feed ON talents(del_flag, down_frame, COALESCE(update_time, create_time) DESC, talent_id DESC);
+      CREATE INDEX talents_top ON talents(top_time, del_flag, down_frame, update_time, create_time, latitude, longitude)
+        WHERE top_time IS NOT NULL;
 
-      CREATE VIRTUAL TABLE talent_geo USING rtree(id, min_lat, max_lat, min_lng, max_lng);
+      -- third dimension: end of the pin as seconds (0 when never pinned), so pinned and
+      -- unpinned rows sit in different branches and each nearby run reads only its own
+      CREATE VIRTUAL TABLE talent_geo USING rtree(id, min_lat, max_lat, min_lng, max_lng, min_top, max_top);
       CREATE TRIGGER talents_geo_insert AFTER INSERT ON talents
         WHEN NEW.latitude IS NOT NULL AND NEW.longitude IS NOT NULL
         BEGIN
-          INSERT INTO talent_geo VALUES (NEW.talent_id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude);
+          INSERT INTO talent_geo VALUES (NEW.talent_id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude,
+            COALESCE(CAST(strftime('%s', NEW.top_time) AS INTEGER), 0), COALESCE(CAST(strftime('%s', NEW.top_time) AS INTEGER), 0));
         END;
-      CREATE TRIGGER talents_geo_update AFTER UPDATE OF latitude, longitude ON talents
+      CREATE TRIGGER talents_geo_update AFTER UPDATE OF latitude, longitude, top_time ON talents
         BEGIN
           DELETE FROM talent_geo WHERE id = OLD.talent_id;
-          INSERT INTO talent_geo SELECT NEW.talent_id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude
+          INSERT INTO talent_geo SELECT NEW.talent_id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude,
+            COALESCE(CAST(strftime('%s', NEW.top_time) AS INTEGER), 0), COALESCE(CAST(strftime('%s', NEW.top_time) AS INTEGER), 0)
             WHERE NEW.latitude IS NOT NULL AND NEW.longitude IS NOT NULL;
         END;
       CREATE TRIGGER talents_geo_delete AFTER DELETE ON talents
