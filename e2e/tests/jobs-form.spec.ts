@@ -101,7 +101,20 @@ test('an employer publishes a type-1, a type-2 and a type-3 posting with two pic
   await choosePictures(page, ['site-1.png', 'site-2.png'])
   await chooseRegion(page, ['广东省', '深圳市', '南山区'])
   await expect(form(page).locator('[data-test="region-text"]')).toHaveText('广东省深圳市南山区')
-  await publish(page)
+  // uploads held back a moment: each picture shows its progress bar and the button its busy state
+  let release: () => void = () => undefined
+  const held = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/api/upload', async (route) => {
+    await held
+    await route.continue()
+  })
+  await form(page).locator('[data-test="submit"]').tap()
+  await expect(form(page).locator('[data-test="picture-progress"]')).toHaveCount(2)
+  await expect(form(page).locator('[data-test="submit"]')).toHaveClass(/van-button--loading/)
+  release()
+  await toast(page, '发布成功')
+  await expectTopPage(page, FEED)
+  await page.unroute('**/api/upload')
 
   // type 2 (包工) with a budget at an exact place picked from the current position
   await openFormFromFeed(page)

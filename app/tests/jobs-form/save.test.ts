@@ -287,6 +287,29 @@ describe('address choice', () => {
     expect(fake.ui.toasts).toHaveLength(0)
   })
 
+  it('keeps the region of the later pick when the answer to an earlier one arrives late', async () => {
+    await exactPlace()
+    const places = [
+      { latitude: 22.54, longitude: 113.93, name: '科技园', address: '深圳市南山区科技园' },
+      { latitude: 31.23, longitude: 121.47, name: '人民广场', address: '上海市黄浦区人民大道' },
+    ]
+    let picked = 0
+    fake.script('location', 'chooseLocation', async () => places[picked++])
+    let answerFirst: (reply: unknown) => void = () => undefined
+    fake.http.once('/ws/geocoder/v1/', () => new Promise((resolve) => (answerFirst = resolve as never)))
+    const shanghai = { status: 0, message: 'query ok', result: { address_component: { province: '上海市', city: '上海市', district: '黄浦区' } } }
+    fake.http.on('/ws/geocoder/v1/', { data: shanghai })
+    fake.http.on('/job/add', OK)
+    $('[data-test="place"]')?.click()
+    await settle()
+    await tap('[data-test="place"]')
+    answerFirst({ data: answer })
+    await settle()
+    await type('[data-test="description"]', '配电房改造')
+    await tap('[data-test="submit"]')
+    expect(bodies(fake, '/job/add')[0]).toMatchObject({ province: '上海市', city: '上海市', area: '黄浦区', address: '上海市黄浦区人民大道' })
+  })
+
   it('a region chosen afterwards drops the exact place', async () => {
     await exactPlace()
     fake.http.on('/ws/geocoder/v1/', { data: answer })

@@ -22,6 +22,8 @@ const NO_ANSWER = '位置解析失败，请重试'
 export function useChoiceAddress<F extends AddressFields>(form: F) {
   const store = useAppStore()
   const btnLoading = ref(false)
+  // a later pick wins over the answer to an earlier one that arrives late
+  let picks = 0
 
   /** A selector's choice: the form field named by its key takes the entry's `dict_value`. */
   function confirm({ key, value }: PickerConfirm): void {
@@ -42,10 +44,12 @@ export function useChoiceAddress<F extends AddressFields>(form: F) {
     } catch {
       return
     }
+    const pick = ++picks
     form.latitude = String(place.latitude)
     form.longitude = String(place.longitude)
     form.address = place.address || place.name || ''
     const answer = (await store.dispatch('sys/getGeocoder', `${place.latitude},${place.longitude}`)) as GeocoderAnswer | undefined
+    if (pick !== picks) return
     const component = answer?.result?.address_component
     if (!component) {
       showToast(answer?.message || NO_ANSWER)
