@@ -1,0 +1,257 @@
+#!/usr/bin/env node
+// Job feed with thousands of cards: DOM nodes and JS heap at 100 and at 5,000 loaded cards, and the
+// p95 frame time of a scripted scroll, in Chromium at a phone viewport with 4× CPU throttling.
+//
+// The sandbox server's full seed holds ~320 jobs, so "/api/job/list" is answered by the browser
+// context (page.route) with synthetic pages: real seeded jobs, fetched once from the server, cloned
+// under fresh ids up to TOTAL, with the server's own paging (total beside the list, empty past the
+// end). Everything else (app, dictionaries, configuration, pictures) comes from the real server.
+//
+// Run from the repository root: node bench/feed.mjs [--no-build] [--total=5000]
+// Goals (printed, never failed): nodes at 5,000 within 1.1× of nodes at 100, heap within 1.5×.
+import { chromium } from '@playwright/test'
+import { execSync, spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const arg = (name, fallback) => {
+  const hit = process.argv.find((a) => a.startsWith(`--${name}=`))
+  return hit ? Number(hit.split('=')[1]) : fallback
+}
+const TOTAL = arg('total', 5000)
+const FIRST_MARK = 100
+const THROTTLE = 4
+const SCROLL_FRAMES = 300
+const SCROLL_STEP = 40
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
+    } catch {
+      continue
+    }
+  }
+  throw new Error('no chromium on PATH; set CHROMIUM_PATH')
+}
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const srv = createServer()
+    srv.once('error', fail)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => done(port))
+    })
+  })
+}
+
+async function waitFor(url, ms = 60_000) {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`server did not answer ${url}`)
+}
+
+async function seededJobs(origin) {
+  const jobs = []
+  for (let page = 1; page < 100; page++) {
+    const reply = await (await fetch(`${origin}/api/job/list?pageNum=${page}&pageSize=100&del_flag=0&down_frame=0`)).json()
+    const list = reply?.data?.list ?? []
+    if (!list.length) break
+    jobs.push(...list)
+  }
+  if (!jobs.length) throw new Error('the seed has no jobs')
+  return jobs
+}
+
+/** Page `pageNum` of a feed of `total` synthetic jobs cloned from the seeded ones. */
+function syntheticPage(templates, total, pageNum, pageSize) {
+  const from = (pageNum - 1) * pageSize
+  const list = []
+  for (let i = from; i < Math.min(total, from + pageSize); i++) {
+    const t = templates[i % templates.length]
+    // ids descending like the newest-first feed; pins only on the first page
+    list.push({ ...t, job_id: total - i, top_time: pageNum === 1 ? t.top_time : '' })
+  }
+  return { code: 200, msg: '操作成功', data: { list, total } }
+}
+
+const p95 = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]
+}
+
+async function main() {
+  if (!process.argv.includes('--no-build')) execSync('npm run build:only -w app', { cwd: root, stdio: 'inherit' })
+
+  const port = await freePort()
+  const data = mkdtempSync(join(tmpdir(), 'kelvora-bench-feed-'))
+  const origin = `http://127.0.0.1:${port}`
+  const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KELVORA_SANDBOX: '1',
+      KELVORA_DB: join(data, 'kelvora.db'),
+      KELVORA_UPLOADS: join(data, 'uploads'),
+      KELVORA_APP_DIR: join(root, 'app/dist'),
+      KELVORA_SEED: 'full',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  })
+  const stopServer = () => {
+    try {
+      process.kill(-server.pid, 'SIGTERM')
+    } catch {
+      // already gone
+    }
+  }
+
+  let browser
+  try {
+    await waitFor(`${origin}/h5/settings.js`)
+    const templates = await seededJobs(origin)
+    console.log(`server on ${origin}; ${templates.length} seeded jobs as templates for ${TOTAL} synthetic cards`)
+
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+    })
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
+    let requests = 0
+    await context.route('**/api/job/list?**', async (route) => {
+      const url = new URL(route.request().url())
+      requests++
+      const pageNum = Number(url.searchParams.get('pageNum') || 1)
+      const pageSize = Number(url.searchParams.get('pageSize') || 10)
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify(syntheticPage(templates, TOTAL, pageNum, pageSize)) })
+    })
+    const page = await context.newPage()
+    page.on('pageerror', (err) => console.error('page error:', err.message))
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+
+    await page.goto(`${origin}/h5/`)
+    await page.waitForSelector('[data-test="job-card"]', { timeout: 60_000 })
+
+    const count = () => page.evaluate(() => Number(document.querySelector('.window-list')?.getAttribute('data-window-count') ?? 0))
+
+    // scroll to the end again and again; the feed asks for the next page each time
+    async function loadUntil(target) {
+      let last = await count()
+      let stalls = 0
+      while (last < target) {
+        await page.evaluate(() => {
+          const body = document.querySelector('[data-test="feed-body"]')
+          body.scrollTop = body.scrollHeight
+        })
+        await page.waitForFunction((n) => Number(document.querySelector('.window-list')?.getAttribute('data-window-count') ?? 0) > n, last, { timeout: 10_000 }).catch(() => undefined)
+        const now = await count()
+        stalls = now === last ? stalls + 1 : 0
+        if (stalls > 5) throw new Error(`the feed stopped growing at ${now} cards`)
+        last = now
+      }
+      return last
+    }
+
+    async function settle() {
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+      await page.waitForTimeout(500)
+      await cdp.send('HeapProfiler.collectGarbage')
+      await cdp.send('HeapProfiler.collectGarbage')
+    }
+
+    async function snapshot() {
+      await settle()
+      const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
+      const { nodes } = await cdp.send('Memory.getDOMCounters')
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+      const rendered = await page.evaluate(() => document.querySelectorAll('[data-test="job-card"]').length)
+      return { elements, nodes, heap: usedSize, rendered, cards: await count() }
+    }
+
+    /** Scrolls the feed body by a fixed step per frame and records the frame intervals. */
+    async function scrollFrames(direction) {
+      return page.evaluate(
+        ({ frames, step }) =>
+          new Promise((done) => {
+            const body = document.querySelector('[data-test="feed-body"]')
+            const deltas = []
+            let prev = performance.now()
+            let n = 0
+            const tick = (now) => {
+              deltas.push(now - prev)
+              prev = now
+              body.scrollTop += step
+              if (++n < frames) requestAnimationFrame(tick)
+              else done(deltas.slice(2))
+            }
+            requestAnimationFrame((now) => {
+              prev = now
+              requestAnimationFrame(tick)
+            })
+          }),
+        { frames: SCROLL_FRAMES, step: direction * SCROLL_STEP },
+      )
+    }
+
+    const started = Date.now()
+    await loadUntil(FIRST_MARK)
+    const at100 = await snapshot()
+    const scroll100 = p95(await scrollFrames(-1))
+    await loadUntil(TOTAL)
+    const atTotal = await snapshot()
+    // from the middle of the list, down and back up
+    await page.evaluate(() => {
+      const body = document.querySelector('[data-test="feed-body"]')
+      body.scrollTop = body.scrollHeight / 2
+    })
+    await settle()
+    const scrollTotal = p95([...(await scrollFrames(1)), ...(await scrollFrames(-1))])
+    const loadSeconds = (Date.now() - started) / 1000
+
+    const mb = (n) => (n / 1024 / 1024).toFixed(1) + ' MB'
+    const row = (label, s) =>
+      `${label.padEnd(14)} cards ${String(s.cards).padStart(5)}  rendered ${String(s.rendered).padStart(3)}  elements ${String(s.elements).padStart(5)}  DOM nodes ${String(s.nodes).padStart(6)}  JS heap ${mb(s.heap)}`
+    console.log(`CPU throttling ${THROTTLE}×, ${requests} list requests, ${loadSeconds.toFixed(0)} s to load ${atTotal.cards} cards`)
+    console.log(row(`at ${FIRST_MARK}`, at100))
+    console.log(row(`at ${TOTAL}`, atTotal))
+    const nodeRatio = atTotal.nodes / at100.nodes
+    const elementRatio = atTotal.elements / at100.elements
+    const heapRatio = atTotal.heap / at100.heap
+    console.log(`DOM nodes ratio ${nodeRatio.toFixed(2)}× (elements ${elementRatio.toFixed(2)}×)  goal ≤ 1.1×${nodeRatio <= 1.1 ? '' : '  OVER'}`)
+    console.log(`JS heap ratio   ${heapRatio.toFixed(2)}×  goal ≤ 1.5×${heapRatio <= 1.5 ? '' : '  OVER'}`)
+    console.log(`scroll p95 frame time: ${scroll100.toFixed(1)} ms at ${FIRST_MARK} cards, ${scrollTotal.toFixed(1)} ms at ${TOTAL} cards (${SCROLL_STEP} px per frame)`)
+  } finally {
+    await browser?.close()
+    stopServer()
+    rmSync(data, { recursive: true, force: true })
+  }
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exitCode = 1
+})
