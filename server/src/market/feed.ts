@@ -61,7 +61,6 @@ export function feedPage(db: DB, spec: FeedTable, req: FeedRequest): FeedPage {
   const { filter, now } = req
   const pinned = 't.top_time IS NOT NULL AND t.top_time > ?'
   const notPinned = '(t.top_time IS NULL OR t.top_time <= ?)'
-  const located = 't.latitude IS NOT NULL AND t.longitude IS NOT NULL'
   const unlocated = '(t.latitude IS NULL OR t.longitude IS NULL)'
   const pinnedFrom = `${table} t INDEXED BY ${topIndex}`
   const newest = `${sortTime} DESC, t.${id} DESC`

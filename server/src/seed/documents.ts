@@ -17,7 +17,7 @@ const licenseInfo = `<div style="width: 750px; max-width: 100%; margin: 0 auto;"
 </div>`
 
 const userAgreement = `<h2 style="text-align: center;">${SERVICE}用户服务协议</h2>
-<p style="text-align: right; color: #999999;">更新日期：2024年3月1日　生效日期：2024年3月1日</p>
+<p style="text-align: right; color: #999999;">更新日期：2024年3月1日 &nbsp; 生效日期：2024年3月1日</p>
 <p>欢迎您使用${SERVICE}电工招工找活平台（以下简称"本平台"）。本协议是您与${COMPANY}（以下简称"我们"）之间就使用本平台服务所订立的协议。请您在注册前仔细阅读本协议，<strong>特别是免除或限制责任的条款</strong>。</p>
 <h3>一、账号注册与使用</h3>
 <p>1.1 您应使用本人真实有效的手机号码注册账号，一个手机号码仅可注册一个账号。</p>
