@@ -1,6 +1,6 @@
 import { deflateSync } from 'node:zlib'
 
-// A tiny PNG writer for the seeded chat photos, so the seed needs no picture files.
+// A tiny PNG writer for the seeded pictures, so the seed needs no picture files.
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n
@@ -25,18 +25,13 @@ function chunk(type: string, data: Buffer): Buffer {
 
 export type Rgb = [number, number, number]
 
-/** A width × height RGB picture whose colour at each pixel `paint` decides. */
-export function png(width: number, height: number, paint: (x: number, y: number) => Rgb): Buffer {
-  const raw = Buffer.alloc((width * 3 + 1) * height)
-  let i = 0
+/** A width × height RGB picture from its pixels, three bytes each, row by row. */
+export function encodePng(width: number, height: number, pixels: Uint8Array): Buffer {
+  const stride = width * 3
+  const raw = Buffer.alloc((stride + 1) * height)
   for (let y = 0; y < height; y++) {
-    raw[i++] = 0 // no filter
-    for (let x = 0; x < width; x++) {
-      const [r, g, b] = paint(x, y)
-      raw[i++] = r
-      raw[i++] = g
-      raw[i++] = b
-    }
+    raw[y * (stride + 1)] = 0 // no filter
+    raw.set(pixels.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1)
   }
   const header = Buffer.alloc(13)
   header.writeUInt32BE(width, 0)
@@ -49,4 +44,19 @@ export function png(width: number, height: number, paint: (x: number, y: number)
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ])
+}
+
+/** A width × height RGB picture whose colour at each pixel `paint` decides. */
+export function png(width: number, height: number, paint: (x: number, y: number) => Rgb): Buffer {
+  const pixels = new Uint8Array(width * height * 3)
+  let i = 0
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = paint(x, y)
+      pixels[i++] = r
+      pixels[i++] = g
+      pixels[i++] = b
+    }
+  }
+  return encodePng(width, height, pixels)
 }
