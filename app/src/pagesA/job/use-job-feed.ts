@@ -103,6 +103,15 @@ export function useJobFeed() {
   const filters = computed(() => quickFilters(base.userInfo.value))
   const region = computed(() => regionLabel(query))
 
+  /** Back to the defaults in place (the page and the request client hold this very record), dropping added fields. */
+  function resetQuery(): void {
+    const fresh = createQuery()
+    for (const key of Object.keys(query)) {
+      if (!(key in fresh)) delete (query as unknown as Record<string, unknown>)[key]
+    }
+    Object.assign(query, fresh)
+  }
+
   function applyStoredRegion(): void {
     const stored = readStoredRegion()
     if (!stored) return
@@ -200,7 +209,7 @@ export function useJobFeed() {
     if (base.refreshing.value) return
     base.refreshing.value = true
     base.triggered.value = true
-    page.resetData('query')
+    resetQuery()
     applyStoredRegion()
     await load()
     await nextTick()
