@@ -1,5 +1,6 @@
 // A small dictionary, a store with the real system module, and a mount helper for the job list.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
 import type { Store } from 'vuex'
 import type { DictItem, DictMap, JobRecord } from '@/service/records'
 import type { RootState } from '@/store'
@@ -60,11 +61,11 @@ export function job(fields: Partial<JobRecord> = {}): JobRecord {
 }
 
 export async function renderList(props: Record<string, unknown>, store = listStore()): Promise<VueWrapper> {
-  const wrapper = mount(jobListComp as never, {
+  const wrapper = mount(jobListComp as Component, {
     props,
     global: { plugins: [store, globalComponents] },
     attachTo: document.body,
-  }) as VueWrapper
+  } as never) as VueWrapper
   await flushPromises()
   await flushPromises()
   return wrapper
