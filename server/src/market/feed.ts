@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.ts'
-import { boxAround, registerGeoFunctions, type Point } from './geo.ts'
+import { addRecord, type TargetKind } from '../records.ts'
+import { boxAround, registerGeoFunctions, roundKm, type Point } from './geo.ts'
 
 /** A table listed by newest or by distance, with pinned rows first. */
 export interface FeedTable {
@@ -188,4 +189,40 @@ function nearestIds(db: DB, spec: FeedTable, filter: Filter, now: string, p: Poi
       return inside.slice(0, k)
     }
   }
+}
+
+/**
+ * A stored row as the app reads it: internal columns left out, nulls as blanks, the pin end
+ * only while it lies ahead, distance in km with two decimals.
+ */
+export function toFeedRecord(row: Record<string, unknown>, now: string, hidden: ReadonlySet<string>): Record<string, unknown> {
+  const record: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(row)) {
+    if (hidden.has(key)) continue
+    record[key] = value ?? ''
+  }
+  const top = typeof row.top_time === 'string' ? row.top_time : ''
+  record.top_time = top > now ? top : ''
+  if (typeof row.distance === 'number') record.distance = roundKm(row.distance)
+  else delete record.distance
+  return record
+}
+
+/**
+ * A detail opened by someone other than its owner: one more view on the row (and on the copy
+ * in hand), and a view record for a signed-in viewer.
+ */
+export function noteView(
+  db: DB,
+  spec: FeedTable,
+  kind: TargetKind,
+  row: Record<string, unknown> & { user_id: number },
+  viewer: number | null,
+  nowMs: number,
+): void {
+  if (viewer === row.user_id) return
+  const id = Number(row[spec.id])
+  db.prepare(`UPDATE ${spec.table} SET views = views + 1 WHERE ${spec.id} = ?`).run(id)
+  row.views = Number(row.views ?? 0) + 1
+  if (viewer !== null) addRecord(db, viewer, kind, id, 2, nowMs)
 }

@@ -2,9 +2,9 @@ import type { JobDetailReply, JobForm, JobRecord } from '@app/service/records.ts
 import type { DB } from '../db/index.ts'
 import { Refusal, dateTime } from '../envelope.ts'
 import { dictValues } from './dict.ts'
-import { feedPage, type FeedRow, type FeedTable } from './feed.ts'
+import { feedPage, toFeedRecord, type FeedRow, type FeedTable } from './feed.ts'
 import { addAnyCode, addCondition, containsPattern, newFilter, splitCodes } from './filters.ts'
-import { roundKm, type Point } from './geo.ts'
+import type { Point } from './geo.ts'
 
 export const JOB_FEED: FeedTable = {
   table: 'jobs',
@@ -38,17 +38,9 @@ const HIDDEN = new Set(['refresh_time', 'update_time'])
  */
 export function toJobRecord(row: Record<string, unknown>, nowMs: number): JobRecord {
   const now = dateTime(nowMs)
-  const record: Record<string, unknown> = {}
-  for (const [key, value] of Object.entries(row)) {
-    if (HIDDEN.has(key)) continue
-    record[key] = value ?? ''
-  }
-  const top = typeof row.top_time === 'string' ? row.top_time : ''
-  record.top_time = top > now ? top : ''
+  const record = toFeedRecord(row, now, HIDDEN)
   const refreshed = typeof row.refresh_time === 'string' ? row.refresh_time : ''
   record.is_refresh = refreshed.slice(0, 10) === now.slice(0, 10)
-  if (typeof row.distance === 'number') record.distance = roundKm(row.distance)
-  else delete record.distance
   return record as unknown as JobRecord
 }
 
@@ -251,8 +243,4 @@ export function updateJob(db: DB, jobId: number, form: CleanJobForm, nowMs: numb
 
 export function setJobDownFrame(db: DB, jobId: number, downFrame: '0' | '1', nowMs: number): void {
   db.prepare('UPDATE jobs SET down_frame = ?, update_time = ? WHERE job_id = ?').run(downFrame, dateTime(nowMs), jobId)
-}
-
-export function countJobView(db: DB, jobId: number): void {
-  db.prepare('UPDATE jobs SET views = views + 1 WHERE job_id = ?').run(jobId)
 }

@@ -2,9 +2,9 @@ import type { TalentDetailReply, TalentRecord } from '@app/service/records.ts'
 import type { DB } from '../db/index.ts'
 import { dateTime } from '../envelope.ts'
 import { valuesByLabel } from './dict.ts'
-import { feedPage, type FeedTable } from './feed.ts'
+import { feedPage, toFeedRecord, type FeedTable } from './feed.ts'
 import { addAnyCode, addCondition, containsPattern, newFilter, splitCodes } from './filters.ts'
-import { roundKm, type Point } from './geo.ts'
+import type { Point } from './geo.ts'
 
 export const TALENT_FEED: FeedTable = {
   table: 'talents',
@@ -30,17 +30,7 @@ const HIDDEN = new Set(['update_time'])
 
 /** A stored card as the app reads it: the pin end only while it lies ahead, distance in km with two decimals. */
 export function toTalentRecord(row: Record<string, unknown>, nowMs: number): TalentRecord {
-  const now = dateTime(nowMs)
-  const record: Record<string, unknown> = {}
-  for (const [key, value] of Object.entries(row)) {
-    if (HIDDEN.has(key)) continue
-    record[key] = value ?? ''
-  }
-  const top = typeof row.top_time === 'string' ? row.top_time : ''
-  record.top_time = top > now ? top : ''
-  if (typeof row.distance === 'number') record.distance = roundKm(row.distance)
-  else delete record.distance
-  return record as unknown as TalentRecord
+  return toFeedRecord(row, dateTime(nowMs), HIDDEN) as unknown as TalentRecord
 }
 
 /** The card's owner as the electrician pages show them. */
@@ -124,8 +114,4 @@ export type TalentRow = Record<string, unknown> & { talent_id: number; user_id: 
 
 export function findTalent(db: DB, talentId: number): TalentRow | undefined {
   return db.prepare('SELECT * FROM talents WHERE talent_id = ?').get(talentId) as TalentRow | undefined
-}
-
-export function countTalentView(db: DB, talentId: number): void {
-  db.prepare('UPDATE talents SET views = views + 1 WHERE talent_id = ?').run(talentId)
 }

@@ -3,11 +3,12 @@ import type { JobDetailReply } from '@app/service/records.ts'
 import type { ServerContext } from '../context.ts'
 import { optionalUser, requireUser } from '../auth.ts'
 import { Refusal, ok } from '../envelope.ts'
-import { addRecord, isCollected } from '../records.ts'
+import { isCollected } from '../records.ts'
+import { noteView } from '../market/feed.ts'
 import {
+  JOB_FEED,
   JOB_FORM_FIELDS,
   checkJobForm,
-  countJobView,
   findJob,
   insertJob,
   listJobs,
@@ -17,19 +18,14 @@ import {
   updateJob,
   type JobFormInput,
 } from '../market/jobs.ts'
-import { pagingSchema, pointOf, positionSchema, regionSchema, codeListSchema } from './schemas.ts'
+import { feedListParams, feedQuerySchema } from './schemas.ts'
 
 export { toJobRecord } from '../market/jobs.ts'
 
 const listQuery = {
   type: 'object',
   properties: {
-    ...pagingSchema(10),
-    ...regionSchema,
-    ...positionSchema,
-    search_name: { type: 'string', maxLength: 100 },
-    major: codeListSchema,
-    job_category: codeListSchema,
+    ...feedQuerySchema(10),
     del_flag: { type: 'string', enum: ['', '0', '2'] },
     down_frame: { type: 'string', enum: ['', '0', '1'] },
     job_id: { type: 'string', pattern: '^[0-9]{0,15}$' },
@@ -65,40 +61,20 @@ export async function registerJobRoutes(app: FastifyInstance, ctx: ServerContext
 
   app.get<{ Querystring: Record<string, string | number> }>('/job/list', { schema: { querystring: listQuery } }, async (req) => {
     const q = req.query
-    const pageNum = Number(q.pageNum)
-    const pageSize = Number(q.pageSize)
-    const jobId = q.job_id ? Number(q.job_id) : undefined
-    return ok(
-      listJobs(
-        db,
-        {
-          search_name: q.search_name as string | undefined,
-          province: q.province as string | undefined,
-          city: q.city as string | undefined,
-          area: q.area as string | undefined,
-          major: q.major as string | undefined,
-          job_category: q.job_category as string | undefined,
-          del_flag: q.del_flag as string | undefined,
-          down_frame: q.down_frame as string | undefined,
-          job_id: jobId,
-          point: pointOf(q),
-          offset: (pageNum - 1) * pageSize,
-          limit: pageSize,
-        },
-        ctx.now(),
-      ),
-    )
+    const params = {
+      ...feedListParams(q),
+      del_flag: q.del_flag as string | undefined,
+      down_frame: q.down_frame as string | undefined,
+      job_id: q.job_id ? Number(q.job_id) : undefined,
+    }
+    return ok(listJobs(db, params, ctx.now()))
   })
 
   app.get<{ Querystring: { job_id: number } }>('/job/detail', { schema: { querystring: jobIdQuery } }, async (req) => {
     const viewer = optionalUser(req)
     const row = findJob(db, req.query.job_id)
     if (!row || row.del_flag === '2') throw new Refusal('该职位不存在或已删除')
-    if (viewer !== row.user_id) {
-      countJobView(db, row.job_id)
-      row.views = Number(row.views ?? 0) + 1
-      if (viewer !== null) addRecord(db, viewer, 1, row.job_id, 2, ctx.now())
-    }
+    noteView(db, JOB_FEED, 1, row, viewer, ctx.now())
     const reply: JobDetailReply = {
       job: toJobRecord(row, ctx.now()),
       user: publisherOf(db, row.user_id),

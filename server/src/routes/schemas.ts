@@ -25,6 +25,35 @@ export const positionSchema = {
 /** Comma-separated dictionary values. */
 export const codeListSchema = { type: 'string', maxLength: 200, pattern: '^[0-9A-Za-z_, ]*$' } as const
 
+/** The filters both feed lists take, besides their own. */
+export function feedQuerySchema(defaultSize: number) {
+  return {
+    ...pagingSchema(defaultSize),
+    ...regionSchema,
+    ...positionSchema,
+    search_name: { type: 'string', maxLength: 100 },
+    major: codeListSchema,
+    job_category: codeListSchema,
+  } as const
+}
+
+/** Those filters and the page, read from a query `feedQuerySchema` validated. */
+export function feedListParams(q: Record<string, string | number>) {
+  const pageNum = Number(q.pageNum)
+  const pageSize = Number(q.pageSize)
+  return {
+    search_name: q.search_name as string | undefined,
+    province: q.province as string | undefined,
+    city: q.city as string | undefined,
+    area: q.area as string | undefined,
+    major: q.major as string | undefined,
+    job_category: q.job_category as string | undefined,
+    point: pointOf(q),
+    offset: (pageNum - 1) * pageSize,
+    limit: pageSize,
+  }
+}
+
 /** The position of a nearby request; none when either half is empty. */
 export function pointOf(q: { latitude?: unknown; longitude?: unknown }): Point | undefined {
   const latText = String(q.latitude ?? '').trim()

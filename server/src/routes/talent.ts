@@ -3,23 +3,17 @@ import type { TalentDetailReply } from '@app/service/records.ts'
 import type { ServerContext } from '../context.ts'
 import { optionalUser } from '../auth.ts'
 import { Refusal, ok } from '../envelope.ts'
-import { addRecord, isCollected } from '../records.ts'
+import { isCollected } from '../records.ts'
+import { noteView } from '../market/feed.ts'
 import { haversineKm, roundKm } from '../market/geo.ts'
-import { countTalentView, findTalent, listTalents, ownersOf, toTalentRecord } from '../market/talents.ts'
-import { codeListSchema, pagingSchema, pointOf, positionSchema, regionSchema } from './schemas.ts'
+import { TALENT_FEED, findTalent, listTalents, ownersOf, toTalentRecord } from '../market/talents.ts'
+import { feedListParams, feedQuerySchema, pointOf, positionSchema } from './schemas.ts'
 
 export { toTalentRecord } from '../market/talents.ts'
 
 const listQuery = {
   type: 'object',
-  properties: {
-    ...pagingSchema(20),
-    ...regionSchema,
-    ...positionSchema,
-    search_name: { type: 'string', maxLength: 100 },
-    major: codeListSchema,
-    job_category: codeListSchema,
-  },
+  properties: feedQuerySchema(20),
 } as const
 
 const detailQuery = {
@@ -32,25 +26,8 @@ export async function registerTalentRoutes(app: FastifyInstance, ctx: ServerCont
   const { db } = ctx
 
   app.get<{ Querystring: Record<string, string | number> }>('/talent/list', { schema: { querystring: listQuery } }, async (req) => {
-    const q = req.query
     const viewer = optionalUser(req)
-    const pageNum = Number(q.pageNum)
-    const pageSize = Number(q.pageSize)
-    const { rows, total } = listTalents(
-      db,
-      {
-        search_name: q.search_name as string | undefined,
-        province: q.province as string | undefined,
-        city: q.city as string | undefined,
-        area: q.area as string | undefined,
-        major: q.major as string | undefined,
-        job_category: q.job_category as string | undefined,
-        point: pointOf(q),
-        offset: (pageNum - 1) * pageSize,
-        limit: pageSize,
-      },
-      ctx.now(),
-    )
+    const { rows, total } = listTalents(db, feedListParams(req.query), ctx.now())
     const owners = ownersOf(db, rows.map((t) => Number(t.user_id)))
     const list: TalentDetailReply[] = rows.map((talent) => ({
       talent,
@@ -67,11 +44,7 @@ export async function registerTalentRoutes(app: FastifyInstance, ctx: ServerCont
       const viewer = optionalUser(req)
       const row = findTalent(db, req.query.talent_id)
       if (!row || row.del_flag === '2') throw new Refusal('该简历不存在或已删除')
-      if (viewer !== row.user_id) {
-        countTalentView(db, row.talent_id)
-        row.views = Number(row.views ?? 0) + 1
-        if (viewer !== null) addRecord(db, viewer, 2, row.talent_id, 2, ctx.now())
-      }
+      noteView(db, TALENT_FEED, 2, row, viewer, ctx.now())
       const talent = toTalentRecord(row, ctx.now())
       const point = pointOf(req.query)
       if (point && typeof row.latitude === 'number' && typeof row.longitude === 'number') {
