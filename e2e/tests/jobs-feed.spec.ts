@@ -1,0 +1,156 @@
+import type { CDPSession, Page, Request } from '@playwright/test'
+import { test, expect, openApp, screenshot, apiLogin, useSession } from './fixtures'
+
+const feedRequests = (page: Page) => {
+  const seen: Array<Record<string, string>> = []
+  page.on('request', (req: Request) => {
+    const url = new URL(req.url())
+    if (url.pathname.endsWith('/api/job/list')) seen.push(Object.fromEntries(url.searchParams))
+  })
+  return seen
+}
+
+const cards = (page: Page) => page.locator('[data-test="job-card"]')
+const body = (page: Page) => page.locator('[data-test="feed-body"]')
+const count = (page: Page) => page.locator('.window-list').getAttribute('data-window-count').then(Number)
+
+async function openFeed(page: Page) {
+  await openApp(page)
+  await expect(cards(page).first()).toBeVisible()
+}
+
+async function scrollBodyToEnd(page: Page) {
+  await body(page).evaluate((el) => {
+    el.scrollTop = el.scrollHeight
+  })
+}
+
+/** A finger pulling the top of the feed down by `distance` px, in small steps, then letting go. */
+async function pullDown(page: Page, cdp: CDPSession, distance: number) {
+  const box = (await body(page).boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + 40
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let moved = 10; moved <= distance; moved += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + moved }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+test.describe('job feed', () => {
+  test('an anonymous visitor loads the feed, scrolls to a second page and pulls down to start afresh', async ({ page, context }) => {
+    const requests = feedRequests(page)
+    await openFeed(page)
+    expect(requests[0]).toMatchObject({ pageNum: '1', pageSize: '10', search_name: '', del_flag: '0', down_frame: '0' })
+    await expect(page.locator('[data-test="region-label"]')).toHaveText('全国')
+    await screenshot(page, 'jobs-feed')
+
+    await scrollBodyToEnd(page)
+    await expect.poll(() => requests.some((q) => q.pageNum === '2')).toBe(true)
+    await expect.poll(() => count(page)).toBeGreaterThanOrEqual(20)
+    // only the cards near the viewport are in the page
+    expect(await cards(page).count()).toBeLessThan(15)
+
+    const input = page.locator('[data-test="search-input"]')
+    await input.fill('电工')
+    await page.locator('[data-test="search-btn"]').click()
+    await expect.poll(() => requests.at(-1)).toMatchObject({ search_name: '电工', pageNum: '1' })
+
+    await body(page).evaluate((el) => {
+      el.scrollTop = 0
+    })
+    const before = requests.length
+    const cdp = await context.newCDPSession(page)
+    await pullDown(page, cdp, 260)
+    await expect.poll(() => requests.length).toBeGreaterThan(before)
+    expect(requests.at(-1)).toMatchObject({ search_name: '', pageNum: '1', pageSize: '10' })
+    await expect(input).toHaveValue('')
+    await expect(page.locator('.van-pull-refresh__head')).toBeEmpty()
+  })
+
+  test('the scroll position is kept when coming back from a job', async ({ page }) => {
+    await openFeed(page)
+    for (let i = 0; i < 3; i++) {
+      const n = await count(page)
+      await scrollBodyToEnd(page)
+      await expect.poll(() => count(page)).toBeGreaterThan(n)
+    }
+    await body(page).evaluate((el) => {
+      el.scrollTop = 1500
+    })
+    await page.waitForTimeout(200)
+    const card = page.locator('[data-test="job-card"]').filter({ has: page.locator('[data-test="job-place"]') })
+    const target = card.nth(1)
+    const jobId = await target.getAttribute('data-job-id')
+    const top = await body(page).evaluate((el) => el.scrollTop)
+    // a tap where the card is, without scrolling it into view first
+    await target.evaluate((el) => (el as HTMLElement).click())
+    await expect(page).toHaveURL(new RegExp(`detail/job\\?job_id=${jobId}`))
+    await page.goBack()
+    await expect(page).toHaveURL(/pagesA\/job\/index|#\/?$/)
+    await expect(page.locator(`[data-test="job-card"][data-job-id="${jobId}"]`)).toBeVisible()
+    expect(Math.abs((await body(page).evaluate((el) => el.scrollTop)) - top)).toBeLessThan(2)
+  })
+
+  test('a region choice filters the feed and survives a reload', async ({ page }) => {
+    const requests = feedRequests(page)
+    await openFeed(page)
+    await page.locator('[data-test="region-label"]').click()
+    const picker = page.locator('[data-test="region-picker"]')
+    await expect(picker).toBeVisible()
+    await picker.locator('.van-picker-column').first().locator('li', { hasText: '浙江省' }).evaluate((li) => (li as HTMLElement).click())
+    await page.waitForTimeout(400)
+    await picker.locator('.van-picker__confirm').click()
+    await expect(page.locator('[data-test="region-label"]')).toHaveText('浙江省')
+    await expect.poll(() => requests.at(-1)).toMatchObject({ province: '浙江省', city: '', area: '', pageNum: '1' })
+    const stored = await page.evaluate(() => JSON.parse(JSON.parse(localStorage.getItem('location-job')!)))
+    expect(stored).toEqual({ province: '浙江省', city: '', area: '' })
+
+    await page.reload()
+    await expect(page.locator('[data-test="region-label"]')).toHaveText('浙江省')
+    await expect.poll(() => requests.at(-1)).toMatchObject({ province: '浙江省', pageNum: '1' })
+    for (const place of await page.locator('[data-test="job-place"]').allTextContents()) {
+      expect(place === '全国' || !/省/.test(place) || place.includes('浙江省')).toBe(true)
+    }
+  })
+
+  test('a tag from the user\u2019s own trades filters the feed', async ({ page, request }) => {
+    const session = await apiLogin(request)
+    const auth = { Authorization: `Bearer ${session.token}` }
+    const saved = await (await request.post('../api/alter/user', { headers: auth, data: { major: '1,3', job_category: '' } })).json()
+    expect(saved.code, saved.msg).toBe(200)
+    const me = (await (await request.get('../api/user/info', { headers: auth })).json()).data
+    await useSession(page, { token: session.token, userInfo: me })
+
+    const requests = feedRequests(page)
+    await openFeed(page)
+    const tags = page.locator('[data-test="quick-tag"]')
+    await expect(tags).toHaveCount(2)
+    await tags.nth(1).click()
+    await expect.poll(() => requests.at(-1)).toMatchObject({ major: '3', job_category: '', pageNum: '1' })
+    await expect(tags.nth(1)).toHaveClass(/is-active/)
+    await page.locator('[data-test="quick-recommend"]').click()
+    await expect.poll(() => requests.at(-1)).toMatchObject({ major: '', job_category: '' })
+  })
+})
+
+test.describe('nearby jobs', () => {
+  test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
+
+  test('"附近" with a granted position lists jobs by distance', async ({ page }) => {
+    const requests = feedRequests(page)
+    await openFeed(page)
+    await page.locator('[data-test="mode-nearby"]').click()
+    await expect.poll(() => requests.at(-1)?.latitude ?? '').not.toBe('')
+    expect(requests.at(-1)).toMatchObject({ pageNum: '1', pageSize: '20' })
+    await expect(page.locator('[data-test="mode-nearby"]')).toHaveClass(/is-active/)
+    await expect(page.locator('[data-test="job-place"]').first()).toHaveText(/\(\d+(\.\d+)?km\)$/)
+    const km = (await page.locator('[data-test="job-place"]').allTextContents())
+      .map((text) => /\((\d+(?:\.\d+)?)km\)$/.exec(text)?.[1])
+      .filter((v): v is string => v !== undefined)
+      .map(Number)
+    expect(km.length).toBeGreaterThan(1)
+    expect([...km].sort((a, b) => a - b)).toEqual(km)
+    await screenshot(page, 'jobs-feed-nearby')
+  })
+})
