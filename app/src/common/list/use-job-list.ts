@@ -162,12 +162,17 @@ function hasDistance(distance: unknown): boolean {
   return text(distance) !== ''
 }
 
-/** The feed row's place: address or province + city + area, with "(N km)" when a distance is known; else "全国". */
-export function feedPlace(job: Partial<JobRecord>, distance: unknown = job.distance): string {
+/** The feed row's place in two parts: address or province + city + area, and "(N km)" when a distance is known; else "全国". */
+export function feedPlaceParts(job: Partial<JobRecord>, distance: unknown = job.distance): { place: string; distance: string } {
   const province = text(job.province)
-  if (!province || province === '全国') return '全国'
+  if (!province || province === '全国') return { place: '全国', distance: '' }
   const place = text(job.address) || province + text(job.city) + text(job.area)
-  return hasDistance(distance) ? `${place}(${text(distance)}km)` : place
+  return { place, distance: hasDistance(distance) ? `(${text(distance)}km)` : '' }
+}
+
+export function feedPlace(job: Partial<JobRecord>, distance: unknown = job.distance): string {
+  const parts = feedPlaceParts(job, distance)
+  return parts.place + parts.distance
 }
 
 /** Province + city, or "全国" without a province (record and posting layouts). */
