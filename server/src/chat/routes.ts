@@ -10,6 +10,36 @@ type Fields = Record<string, unknown>
 
 const MAX_PAGE_SIZE = 100
 
+// Shapes of the fields; the handlers' own checks give the messages a person reads.
+const idText = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', maxLength: 20 }] }
+const credentials = {
+  project_id: { type: 'string', maxLength: 64 },
+  project_secret: { type: 'string', maxLength: 128 },
+  user_id: idText,
+}
+const pagingFields = { pageNum: idText, pageSize: idText }
+const fieldsSchema = (properties: Record<string, unknown>, required: string[] = []) => ({
+  type: 'object',
+  properties: { ...credentials, ...properties },
+  required,
+})
+const listQuery = { querystring: fieldsSchema({ ...pagingFields, record_type: { type: 'string', maxLength: 16 } }) }
+const messageQuery = {
+  querystring: fieldsSchema({ ...pagingFields, conversation_id: idText, flag: { type: ['string', 'boolean'] } }, ['conversation_id']),
+}
+const addBody = {
+  body: fieldsSchema(
+    { join_user_id: { type: 'string', maxLength: 64 }, record_type: { type: 'string', maxLength: 16 }, record_id: idText },
+    ['join_user_id', 'record_type', 'record_id'],
+  ),
+}
+const idParams = { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } }, required: ['id'] }
+const deleteBody = { params: idParams, body: fieldsSchema({ type: { type: ['integer', 'string'] } }, ['type']) }
+const topBody = {
+  params: idParams,
+  body: fieldsSchema({ type: { type: ['integer', 'string'] }, top_type: { type: ['integer', 'string'] } }, ['type', 'top_type']),
+}
+
 /** Chat API under /chat/api: project credentials plus the acting user's id on every request. */
 export async function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const repo = new ChatRepository(ctx.db, ctx.secrets.chatProjectId)
@@ -35,21 +65,21 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: ServerContex
     return conversation
   }
 
-  app.get('/conversation/list', async (req) => {
+  app.get('/conversation/list', { schema: listQuery }, async (req) => {
     const { userId, fields } = actingUser(req)
     const { pageNum, pageSize } = paging(fields)
     const recordType = recordTypeFilter(fields.record_type)
     return ok(repo.listConversations(userId, recordType, pageNum, pageSize))
   })
 
-  app.get('/message/list', async (req) => {
+  app.get('/message/list', { schema: messageQuery }, async (req) => {
     const { userId, fields } = actingUser(req)
     const conversation = memberConversation(userId, fields.conversation_id)
     const { pageNum, pageSize } = paging(fields)
     return ok(repo.listMessages(conversation.conversation_id, pageNum, pageSize))
   })
 
-  app.post('/conversation/add', async (req) => {
+  app.post('/conversation/add', { schema: addBody }, async (req) => {
     const { userId, fields } = actingUser(req)
     const [other, own] = String(fields.join_user_id ?? '').split(',').map((part) => optionalId(part.trim()))
     if (other == null || own == null) throw new Refusal('参数错误：join_user_id')
@@ -63,7 +93,7 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: ServerContex
     return ok(repo.openConversation(userId, other, recordType as RecordType, recordId, ctx.now()))
   })
 
-  app.post<{ Params: { id: string } }>('/conversation_opter/delete/:id', async (req) => {
+  app.post<{ Params: { id: string } }>('/conversation_opter/delete/:id', { schema: deleteBody }, async (req) => {
     const { userId, fields } = actingUser(req)
     if (Number(fields.type) !== 2) throw new Refusal('参数错误：type')
     const conversation = memberConversation(userId, req.params.id)
@@ -71,7 +101,7 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: ServerContex
     return { code: 200, msg: '删除成功' }
   })
 
-  app.post<{ Params: { id: string } }>('/conversation_opter/top/:id', async (req) => {
+  app.post<{ Params: { id: string } }>('/conversation_opter/top/:id', { schema: topBody }, async (req) => {
     const { userId, fields } = actingUser(req)
     if (Number(fields.type) !== 1) throw new Refusal('参数错误：type')
     const topType = String(fields.top_type ?? '')
