@@ -6,17 +6,12 @@ import type { FakePlatform, FakeReply, FakeReplyFn } from '@/platform/fake'
 import { mountPage } from '@/platform/fake/mountPage'
 import type { StackEntry } from '@/platform/navigation'
 import type { HttpRequestOptions } from '@/platform'
-import type { DictItem, DictMap, JobDetailReply, JobRecord } from '@/service/records'
+import type { DictMap, JobDetailReply, JobRecord } from '@/service/records'
 import { resetStore, type RootState } from '@/store'
 import JobDetail from '@/pagesB/pages/detail/job.vue'
 import JobFooter from '@/pagesB/pages/detail/jobFooter.vue'
 import { globalComponents } from '../components/helpers'
-
-function set(labels: string[]): { children: DictItem[] } {
-  return {
-    children: labels.map((dict_label, i) => ({ id: i + 1, dict_code: `c${i + 1}`, dict_label, dict_value: String(i + 1) })),
-  }
-}
+import { dictSet as set } from '../fixtures/dicts'
 
 export const dicts: DictMap = {
   job_type: set(['招聘', '项目', '企业招聘']),

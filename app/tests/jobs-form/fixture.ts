@@ -2,33 +2,31 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
 import type { Store } from 'vuex'
-import type { DictItem, DictMap } from '@/service/records'
+import type { DictMap } from '@/service/records'
 import { resetStore, type RootState } from '@/store'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountPage } from '@/platform/fake/mountPage'
 import { onLoad } from '@/platform/lifecycle'
 import { installGlobalComponents } from '@/components'
+import { dictSet as set } from '../fixtures/dicts'
+import { $ } from '../fixtures/dom'
 import FormJob from '@/pagesB/pages/form/job.vue'
 
-function set(...pairs: Array<[string, string]>): { children: DictItem[] } {
-  return { children: pairs.map(([dict_value, dict_label], i) => ({ id: i + 1, dict_code: `c${i + 1}`, dict_label, dict_value })) }
-}
-
 export const dicts: DictMap = {
-  job_type: set(['1', '点工'], ['2', '包工'], ['3', '招聘']),
-  address_type: set(['1', '按区域'], ['2', '详细地址']),
-  budget_unit: set(['1', '元'], ['2', '万元'], ['3', '元/平方米']),
-  salary: set(['1', '元/天'], ['2', '元/月'], ['3', '元/小时'], ['4', '面议']),
-  major: set(['1', '电力工程'], ['2', '电气安装'], ['3', '水电安装']),
-  job_category: set(['1', '电工'], ['2', '焊工'], ['3', '安装工']),
-  nature_of_work: set(['1', '全职'], ['2', '兼职'], ['3', '临时']),
-  skill: set(['1', '初级'], ['2', '中级'], ['3', '高级']),
-  number_of_people: set(['1', '1人'], ['2', '2-5人'], ['3', '5人以上']),
-  settlement: set(['1', '日结'], ['2', '周结'], ['3', '月结']),
-  construction_period: set(['1', '1周内'], ['2', '1个月内'], ['3', '3个月以上']),
-  welfare: set(['1', '包吃'], ['2', '包住'], ['3', '五险'], ['4', '五险一金'], ['5', '双休'], ['6', '单休']),
-  education: set(['1', '初中'], ['2', '高中'], ['3', '中专'], ['4', '大专'], ['5', '不限']),
-  work_experience: set(['1', '不限'], ['2', '1年'], ['3', '3年']),
+  job_type: set(['点工', '包工', '招聘']),
+  address_type: set(['按区域', '详细地址']),
+  budget_unit: set(['元', '万元', '元/平方米']),
+  salary: set(['元/天', '元/月', '元/小时', '面议']),
+  major: set(['电力工程', '电气安装', '水电安装']),
+  job_category: set(['电工', '焊工', '安装工']),
+  nature_of_work: set(['全职', '兼职', '临时']),
+  skill: set(['初级', '中级', '高级']),
+  number_of_people: set(['1人', '2-5人', '5人以上']),
+  settlement: set(['日结', '周结', '月结']),
+  construction_period: set(['1周内', '1个月内', '3个月以上']),
+  welfare: set(['包吃', '包住', '五险', '五险一金', '双休', '单休']),
+  education: set(['初中', '高中', '中专', '大专', '不限']),
+  work_experience: set(['不限', '1年', '3年']),
 }
 
 export const label = (type: string, value: string): string =>
@@ -69,18 +67,7 @@ export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await flushPromises()
 }
 
-/** Teleported popups render into the document body. */
-export function $(selector: string): HTMLElement | null {
-  return document.body.querySelector<HTMLElement>(selector)
-}
-
-export function $$(selector: string): HTMLElement[] {
-  return [...document.body.querySelectorAll<HTMLElement>(selector)]
-}
-
-export function texts(selector: string): string[] {
-  return $$(selector).map((el) => el.textContent?.trim() ?? '')
-}
+export { $, $$, texts } from '../fixtures/dom'
 
 export async function tap(selector: string): Promise<void> {
   const el = $(selector)

@@ -1,15 +1,10 @@
 // A small dictionary and the store the picker tests share.
 import type { Store } from 'vuex'
-import type { DictItem, DictMap } from '@/service/records'
+import type { DictMap } from '@/service/records'
 import type { RootState } from '@/store'
 import { sys } from '@/store/modules/sys'
 import { testStore } from '../components/helpers'
-
-function set(labels: string[]): { children: DictItem[] } {
-  return {
-    children: labels.map((dict_label, i) => ({ id: i + 1, dict_code: `c${i + 1}`, dict_label, dict_value: String(i + 1) })),
-  }
-}
+import { dictSet as set } from '../fixtures/dicts'
 
 export const dicts: DictMap = {
   major: set(['强电', '弱电', '安防', '消防', '光伏']),
@@ -32,18 +27,7 @@ export function pickerStore(modules: Record<string, unknown> = {}): Store<RootSt
   return store
 }
 
-/** Teleported popups render into the document body. */
-export function $(selector: string): HTMLElement | null {
-  return document.body.querySelector<HTMLElement>(selector)
-}
-
-export function $$(selector: string): HTMLElement[] {
-  return [...document.body.querySelectorAll<HTMLElement>(selector)]
-}
-
-export function texts(selector: string): string[] {
-  return $$(selector).map((el) => el.textContent?.trim() ?? '')
-}
+export { $, $$, texts } from '../fixtures/dom'
 
 /** Each wheel column: its option texts and the position of the selected one. */
 export function wheel(root: ParentNode = document.body): Array<{ texts: string[]; selected: number }> {
