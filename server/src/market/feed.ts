@@ -34,6 +34,19 @@ export interface FeedRequest {
   unlocated?: number
 }
 
+/** The filters and the page both feed lists take. */
+export interface FeedListParams {
+  search_name?: string
+  province?: string
+  city?: string
+  area?: string
+  major?: string
+  job_category?: string
+  point?: Point
+  offset: number
+  limit: number
+}
+
 export type FeedRow = Record<string, unknown> & { distance?: number | null }
 
 export interface FeedPage {

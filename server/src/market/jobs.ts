@@ -2,9 +2,8 @@ import type { JobDetailReply, JobForm, JobRecord } from '@app/service/records.ts
 import type { DB } from '../db/index.ts'
 import { Refusal, dateTime } from '../envelope.ts'
 import { dictValues } from './dict.ts'
-import { feedPage, toFeedRecord, type FeedRow, type FeedTable } from './feed.ts'
+import { feedPage, toFeedRecord, type FeedListParams, type FeedRow, type FeedTable } from './feed.ts'
 import { addAnyCode, addCondition, containsPattern, newFilter, splitCodes } from './filters.ts'
-import type { Point } from './geo.ts'
 
 export const JOB_FEED: FeedTable = {
   table: 'jobs',
@@ -14,19 +13,10 @@ export const JOB_FEED: FeedTable = {
   topIndex: 'jobs_top',
 }
 
-export interface JobListParams {
-  search_name?: string
-  province?: string
-  city?: string
-  area?: string
-  major?: string
-  job_category?: string
+export interface JobListParams extends FeedListParams {
   del_flag?: string
   down_frame?: string
   job_id?: number
-  point?: Point
-  offset: number
-  limit: number
 }
 
 /** Internal columns that never leave the server. */

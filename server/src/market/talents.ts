@@ -2,9 +2,8 @@ import type { TalentDetailReply, TalentRecord } from '@app/service/records.ts'
 import type { DB } from '../db/index.ts'
 import { dateTime } from '../envelope.ts'
 import { valuesByLabel } from './dict.ts'
-import { feedPage, toFeedRecord, type FeedTable } from './feed.ts'
+import { feedPage, toFeedRecord, type FeedListParams, type FeedTable } from './feed.ts'
 import { addAnyCode, addCondition, containsPattern, newFilter, splitCodes } from './filters.ts'
-import type { Point } from './geo.ts'
 
 export const TALENT_FEED: FeedTable = {
   table: 'talents',
@@ -14,17 +13,7 @@ export const TALENT_FEED: FeedTable = {
   topIndex: 'talents_top',
 }
 
-export interface TalentListParams {
-  search_name?: string
-  province?: string
-  city?: string
-  area?: string
-  major?: string
-  job_category?: string
-  point?: Point
-  offset: number
-  limit: number
-}
+export type TalentListParams = FeedListParams
 
 const HIDDEN = new Set(['update_time'])
 

@@ -1,4 +1,5 @@
 import { Refusal } from '../envelope.ts'
+import type { FeedListParams } from '../market/feed.ts'
 import type { Point } from '../market/geo.ts'
 
 // Query pieces shared by the list endpoints. Query values arrive as text; the validator
@@ -38,7 +39,7 @@ export function feedQuerySchema(defaultSize: number) {
 }
 
 /** Those filters and the page, read from a query `feedQuerySchema` validated. */
-export function feedListParams(q: Record<string, string | number>) {
+export function feedListParams(q: Record<string, string | number>): FeedListParams {
   const pageNum = Number(q.pageNum)
   const pageSize = Number(q.pageSize)
   return {
