@@ -17,10 +17,15 @@ export const JOB_COLUMNS = [
 
 export type JobSeed = Record<(typeof JOB_COLUMNS)[number], string | number | null>
 
+/** A prepared insert of seeded rows into `table`, one named parameter a column; it answers the new row id. */
+function inserter<C extends string>(db: DB, table: string, columns: readonly C[]): (row: Record<C, string | number | null>) => number {
+  const stmt = db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`)
+  return (row) => Number(stmt.run(row).lastInsertRowid)
+}
+
 /** A prepared insert of one seeded posting. */
 export function jobInserter(db: DB): (job: JobSeed) => number {
-  const stmt = db.prepare(`INSERT INTO jobs (${JOB_COLUMNS.join(', ')}) VALUES (${JOB_COLUMNS.map((c) => '@' + c).join(', ')})`)
-  return (job) => Number(stmt.run(job).lastInsertRowid)
+  return inserter(db, 'jobs', JOB_COLUMNS)
 }
 
 const weighted = CITIES.flatMap((c) => Array.from({ length: c.weight }, () => c))
@@ -279,9 +284,9 @@ export const TALENT_COLUMNS = [
 
 export type TalentSeed = Record<(typeof TALENT_COLUMNS)[number], string | number | null>
 
+/** A prepared insert of one seeded card. */
 export function talentInserter(db: DB): (talent: TalentSeed) => number {
-  const stmt = db.prepare(`INSERT INTO talents (${TALENT_COLUMNS.join(', ')}) VALUES (${TALENT_COLUMNS.map((c) => '@' + c).join(', ')})`)
-  return (talent) => Number(stmt.run(talent).lastInsertRowid)
+  return inserter(db, 'talents', TALENT_COLUMNS)
 }
 
 const INTRO_OPENINGS = [
