@@ -39,9 +39,8 @@ describe('region picker before its tree arrives', () => {
     expect(wrapper.emitted('change')).toBeUndefined()
 
     gate.open()
-    await flushPromises()
-    await flushPromises()
-    expect($('.van-picker .van-loading')).toBeNull()
+    // the chunk arrives after an unknown number of ticks on a busy machine
+    await vi.waitFor(() => expect($('.van-picker .van-loading')).toBeNull())
     expect(wheel().map((c) => c.texts)).toEqual([['不限', '上海市'], ['不限'], ['不限']])
   })
 })
