@@ -1,5 +1,5 @@
-// Shared test setup: every test starts with a fresh fake platform and default settings.
-import { beforeEach } from 'vitest'
+// Shared test setup: default deployment settings for every test; tests install the fake platform themselves.
+import { afterAll, beforeEach } from 'vitest'
 import { overrideSettings } from '@/config'
 
 beforeEach(() => {
@@ -15,4 +15,12 @@ beforeEach(() => {
     testAccount: '13800000000',
     sandbox: false,
   })
+})
+
+// Vant re-measures fixed bars 100, 200 and 300 ms after they mount; under jsdom those timers
+// would fire after the environment is gone, so a jsdom file lets them run out first.
+afterAll(async () => {
+  if (typeof navigator !== 'undefined' && /jsdom/i.test(navigator.userAgent)) {
+    await new Promise((resolve) => setTimeout(resolve, 350))
+  }
 })
