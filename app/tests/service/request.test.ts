@@ -319,6 +319,19 @@ describe('transport failures', () => {
     expect(RequestClient.requestTasks.get('/dict?loading=true&toast=true')).not.toBe(first)
     expect(RequestClient.requestTasks.size).toBe(1)
   })
+
+  it('keeps an abort handle, not the reply, under the key of a finished request', async () => {
+    server.script(() => ({ body: { code: 200, msg: 'ok', data: { list: [{ job_id: 1 }] } } }))
+    await client.get({ url: '/job/list', data: { pageNum: 1 } })
+    const key = '/job/list?pageNum=1&loading=true&toast=true'
+    const handle = RequestClient.requestTasks.get(key)
+    expect(handle).toBeDefined()
+    expect(handle).not.toHaveProperty('result')
+
+    RequestClient.deleteRequestTask('/job/list')
+    expect(RequestClient.requestTasks.has(key)).toBe(false)
+    expect(fake.toasts()).toEqual([])
+  })
 })
 
 describe('delay', () => {

@@ -44,6 +44,9 @@ export interface SendOptions {
 /** A flat record of a GET's request fields, remembered for the page after a list's last one. */
 export type ParameterSet = Record<string, unknown>
 
+/** What the client keeps of a request: a way to abort it, and nothing of its reply. */
+export type RequestHandle = Pick<RequestTask, 'abort'>
+
 /** What happens after the login-required notice; main.ts wires "ws/close" and the one-tap login. */
 export type LoginRequiredReaction = () => void | Promise<void>
 
@@ -155,6 +158,19 @@ function bodyField(body: unknown, name: string): unknown {
   return body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined
 }
 
+/**
+ * A handle on the task that lets go of it once it settles: the task's result holds the
+ * whole parsed reply, and the handle stays stored until a later request replaces it.
+ */
+function handleOf(task: RequestTask): RequestHandle {
+  let live: RequestTask | null = task
+  const release = (): void => {
+    live = null
+  }
+  task.result.then(release, release)
+  return { abort: () => live?.abort() }
+}
+
 /** A promise that never settles: a login-required reply never reaches its caller. */
 function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
@@ -166,7 +182,7 @@ export class RequestClient {
   CUSTOME_INVOKE: ServiceHook | null
 
   /** the task of the latest request under each key (path with its query string for GET) */
-  static readonly requestTasks = new Map<string, RequestTask>()
+  static readonly requestTasks = new Map<string, RequestHandle>()
   /** per path: the parameters of the page after the last one */
   static readonly noMoreDataUrls = new Map<string, ParameterSet>()
   /** 1 once the login-required notice was shown, until a reply of another kind */
@@ -184,7 +200,7 @@ export class RequestClient {
   }
 
   /** Stores a task under its key, replacing an earlier one. */
-  static setRequestTask(key: string, task: RequestTask): void {
+  static setRequestTask(key: string, task: RequestHandle): void {
     RequestClient.requestTasks.set(key, task)
   }
 
@@ -251,7 +267,7 @@ export class RequestClient {
       timeout: completed.timeout,
       meta: { loading: data.loading, toast: data.toast },
     })
-    RequestClient.setRequestTask(key, task)
+    RequestClient.setRequestTask(key, handleOf(task))
 
     let body: unknown
     try {
