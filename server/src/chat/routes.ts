@@ -25,7 +25,7 @@ const fieldsSchema = (properties: Record<string, unknown>, required: string[] = 
 })
 const listQuery = { querystring: fieldsSchema({ ...pagingFields, record_type: { type: 'string', maxLength: 16 } }) }
 const messageQuery = {
-  querystring: fieldsSchema({ ...pagingFields, conversation_id: idText, flag: { type: ['string', 'boolean'] } }, ['conversation_id']),
+  querystring: fieldsSchema({ ...pagingFields, conversation_id: idText, flag: { anyOf: [{ type: 'string' }, { type: 'boolean' }] } }, ['conversation_id']),
 }
 const addBody = {
   body: fieldsSchema(
@@ -34,10 +34,10 @@ const addBody = {
   ),
 }
 const idParams = { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,15}$' } }, required: ['id'] }
-const deleteBody = { params: idParams, body: fieldsSchema({ type: { type: ['integer', 'string'] } }, ['type']) }
+const deleteBody = { params: idParams, body: fieldsSchema({ type: { anyOf: [{ type: 'integer' }, { type: 'string' }] } }, ['type']) }
 const topBody = {
   params: idParams,
-  body: fieldsSchema({ type: { type: ['integer', 'string'] }, top_type: { type: ['integer', 'string'] } }, ['type', 'top_type']),
+  body: fieldsSchema({ type: { anyOf: [{ type: 'integer' }, { type: 'string' }] }, top_type: { anyOf: [{ type: 'integer' }, { type: 'string' }] } }, ['type', 'top_type']),
 }
 
 /** Chat API under /chat/api: project credentials plus the acting user's id on every request. */
