@@ -1,11 +1,12 @@
 // The job feed's query and list: loading page after page, search, the user's
 // own trade tags as quick filters, newest / nearby, the stored region,
 // pull-down refresh, load-more and reloading when the network returns.
-import { computed, markRaw, nextTick, onBeforeUnmount, ref, shallowRef } from 'vue'
+import { computed, nextTick, onBeforeUnmount, ref, shallowRef } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onUnload } from '@/platform/lifecycle'
 import { getJobList } from '@/service/job'
-import type { JobListQuery, JobRecord } from '@/service/records'
+import type { JobListQuery } from '@/service/records'
+import { createTextPool, feedRow, type FeedRow } from '@/common/list/feed-row'
 import { usePageData } from '@/composables/usePageData'
 import { usePageBase } from '@/composables/usePageBase'
 import { getLocation, getStorageRecord, setStorage, showModel, STORAGE_KEYS } from '@/utils/method'
@@ -90,11 +91,12 @@ export function useJobFeed() {
   const page = usePageData(() => ({ query: createQuery() }))
   const base = usePageBase(page)
   const query = page.data.query
-  const list = shallowRef<JobRecord[]>([])
+  const list = shallowRef<FeedRow[]>([])
   const loading = ref(false)
   // an empty page ends the growth of the list until the next load of page 1
   const finished = ref(false)
   let generation = 0
+  let share = createTextPool()
   // the page number whose reply was last applied
   let loadedPage = 0
   let stopNetwork: (() => void) | null = null
@@ -127,6 +129,7 @@ export function useJobFeed() {
       generation++
       loadedPage = 0
       list.value = []
+      share = createTextPool()
       finished.value = false
     }
     const mine = generation
@@ -140,8 +143,8 @@ export function useJobFeed() {
         if (!fresh) finished.value = true
         return
       }
-      // rows are read, never changed: no deep reactivity for thousands of records
-      list.value = list.value.concat(items.map((item) => markRaw(item)))
+      // frozen rows of the fields the cards read: no reactivity and no full records for thousands of jobs
+      list.value = list.value.concat(items.map((item) => feedRow(item, share)))
     } catch (err) {
       console.error('job list', err)
     } finally {
