@@ -69,9 +69,9 @@ function pinSeconds(text: string): number {
 }
 
 /** Lists one page of a table: pinned rows first, then by distance from `point` or by newest. */
-export function feedPage(db: DB, spec: FeedTable, req: FeedRequest): FeedPage {
+export function feedPage(db: DB, feed: FeedTable, req: FeedRequest): FeedPage {
   registerGeoFunctions(db)
-  const { table, id, sortTime, topIndex } = spec
+  const { table, id, sortTime, topIndex } = feed
   const { filter, now } = req
   const pinned = 't.top_time IS NOT NULL AND t.top_time > ?'
   const notPinned = '(t.top_time IS NULL OR t.top_time <= ?)'
@@ -138,8 +138,8 @@ export function feedPage(db: DB, spec: FeedTable, req: FeedRequest): FeedPage {
     first += size
     if (to <= from) return
     if (run === 0 || run === 2) {
-      const nearest = nearestIds(db, spec, filter, now, req.point!, to, size, run === 0)
-      rows.push(...rowsOf(db, spec, nearest.slice(from, to)))
+      const nearest = nearestIds(db, feed, filter, now, req.point!, to, size, run === 0)
+      rows.push(...rowsOf(db, feed, nearest.slice(from, to)))
       return
     }
     const source = run === 1 ? `${pinnedFrom} ${whereOf(filter, pinned, unlocated)}` : `${table} t ${whereOf(filter, notPinned, unlocated)}`
@@ -158,12 +158,12 @@ interface Ranked {
 }
 
 /** Whole rows of the ranked ids, in rank order, with their distances. */
-function rowsOf(db: DB, spec: FeedTable, ranked: Ranked[]): FeedRow[] {
+function rowsOf(db: DB, feed: FeedTable, ranked: Ranked[]): FeedRow[] {
   if (!ranked.length) return []
   const marks = ranked.map(() => '?').join(',')
   const byId = new Map<unknown, FeedRow>()
-  for (const row of db.prepare(`SELECT t.* FROM ${spec.table} t WHERE t.${spec.id} IN (${marks})`).all(...ranked.map((r) => r.id)) as FeedRow[]) {
-    byId.set(row[spec.id], row)
+  for (const row of db.prepare(`SELECT t.* FROM ${feed.table} t WHERE t.${feed.id} IN (${marks})`).all(...ranked.map((r) => r.id)) as FeedRow[]) {
+    byId.set(row[feed.id], row)
   }
   const rows: FeedRow[] = []
   for (const r of ranked) {
@@ -180,8 +180,8 @@ function rowsOf(db: DB, spec: FeedTable, ranked: Ranked[]): FeedRow[] {
  * only the rows near `p` are read. The pin dimension of the R*Tree keeps the two kinds apart;
  * the exact pin test on the row decides.
  */
-function nearestIds(db: DB, spec: FeedTable, filter: Filter, now: string, p: Point, k: number, available: number, pinnedRun: boolean): Ranked[] {
-  const { table, id, geo } = spec
+function nearestIds(db: DB, feed: FeedTable, filter: Filter, now: string, p: Point, k: number, available: number, pinnedRun: boolean): Ranked[] {
+  const { table, id, geo } = feed
   const pinSide = pinnedRun ? 'g.max_top > ?' : 'g.min_top <= ?'
   const pinTest = pinnedRun ? 't.top_time IS NOT NULL AND t.top_time > ?' : '(t.top_time IS NULL OR t.top_time <= ?)'
   const sql = `SELECT t.${id} AS id, distance_km(?, ?, t.latitude, t.longitude) AS distance
@@ -227,15 +227,15 @@ export function toFeedRecord(row: Record<string, unknown>, now: string, hidden: 
  */
 export function noteView(
   db: DB,
-  spec: FeedTable,
+  feed: FeedTable,
   kind: TargetKind,
   row: Record<string, unknown> & { user_id: number },
   viewer: number | null,
   nowMs: number,
 ): void {
   if (viewer === row.user_id) return
-  const id = Number(row[spec.id])
-  db.prepare(`UPDATE ${spec.table} SET views = views + 1 WHERE ${spec.id} = ?`).run(id)
+  const id = Number(row[feed.id])
+  db.prepare(`UPDATE ${feed.table} SET views = views + 1 WHERE ${feed.id} = ?`).run(id)
   row.views = Number(row.views ?? 0) + 1
   if (viewer !== null) addRecord(db, viewer, kind, id, 2, nowMs)
 }
