@@ -1,12 +1,14 @@
 // What every HTTP implementation shares: request hooks, per-request time-out, abort handle, failure shape.
 // A transport only moves the bytes (fetch in the browser, a script in the fake).
 import { appRecord } from '@/config'
+import { withoutQueries } from './redact'
 import type { Http, HttpFailure, HttpRequestHook, HttpRequestOptions, HttpResponse, RequestTask } from './types'
 
 export type Transport = (options: HttpRequestOptions, signal: AbortSignal) => Promise<HttpResponse>
 
+/** The failure a request rejects with; a detail quoting an address loses its query string. */
 export function httpFailure(reason: HttpFailure['reason'], detail?: string): HttpFailure {
-  return { errMsg: `request:fail ${detail ?? reason}`, reason }
+  return { errMsg: `request:fail ${detail === undefined ? reason : withoutQueries(detail)}`, reason }
 }
 
 function isHttpFailure(err: unknown): err is HttpFailure {

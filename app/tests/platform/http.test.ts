@@ -100,6 +100,15 @@ describe('browser HTTP', () => {
     })
   })
 
+  it('keeps the query string out of a failure that quotes the address', async () => {
+    // Node's fetch, like the browser's, quotes an address it can not parse
+    const task = createBrowserHttp().request({ url: 'http://bad host/chat?project_secret=s3cret&user_id=7', method: 'GET' })
+    const failure = (await task.result.catch((err: unknown) => err)) as HttpFailure
+    expect(failure.reason).toBe('network')
+    expect(failure.errMsg).toContain('http://bad host/chat?…')
+    expect(failure.errMsg).not.toContain('s3cret')
+  })
+
   it('runs the request hooks before each request; a hook may add headers', async () => {
     const http = createBrowserHttp()
     const invoked: HttpRequestOptions[] = []

@@ -62,6 +62,19 @@ describe('browser socket', () => {
     task.close()
   })
 
+  it('keeps the signed query out of the failure of an address the socket refuses', async () => {
+    const task = connect('not a socket address/?project_id=p&user_id=7&timestamp=1&sign=deadbeef')
+    const error = next<{ errMsg: string }>((fn) => task.onError(fn))
+    const closed = next<SocketCloseEvent>((fn) => task.onClose(fn))
+    const { errMsg } = await error
+    const { code, reason } = await closed
+    expect(code).toBe(1006)
+    for (const text of [errMsg, reason]) {
+      expect(text).toMatch(/^connectSocket:fail /)
+      expect(text).not.toMatch(/deadbeef|timestamp/)
+    }
+  })
+
   it('reports an error and a close when nothing listens', async () => {
     const task = connect('ws://127.0.0.1:1/')
     const error = next<{ errMsg: string }>((fn) => task.onError(fn))

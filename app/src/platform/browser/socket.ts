@@ -1,4 +1,5 @@
 import { appRecord } from '@/config'
+import { withoutQueries } from '../redact'
 import type { SocketCloseEvent, SocketService, SocketTask } from '../types'
 
 type SocketCtor = new (url: string) => WebSocket
@@ -32,7 +33,8 @@ function openSocket(url: string, timeout: number, Ctor: SocketCtor): SocketTask 
     ws = new Ctor(url)
   } catch (err) {
     closedEarly = true
-    const errMsg = `connectSocket:fail ${err instanceof Error ? err.message : String(err)}`
+    // the browser's message quotes the signed URL
+    const errMsg = `connectSocket:fail ${withoutQueries(err instanceof Error ? err.message : String(err))}`
     setTimeout(() => {
       emit(error, { errMsg })
       emit(close, { code: 1006, reason: errMsg })
