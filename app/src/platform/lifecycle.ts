@@ -31,14 +31,17 @@ export function onLoad(fn: LoadHandler): void {
   register((e) => e.loadHandlers, fn)
 }
 
+/** Runs each time the page comes to the top: after onLoad, when uncovered, when its tab is shown again. */
 export function onShow(fn: PageHook): void {
   register((e) => e.showHandlers, fn)
 }
 
+/** Runs when the page is covered by another page or another tab is shown. */
 export function onHide(fn: PageHook): void {
   register((e) => e.hideHandlers, fn)
 }
 
+/** Runs once when the page leaves the stack. */
 export function onUnload(fn: PageHook): void {
   register((e) => e.unloadHandlers, fn)
 }

@@ -23,6 +23,7 @@ export function appStore(): Store<RootState> {
   return current
 }
 
+/** Replaces the app's store with a fresh one built from storage, so tests start clean. */
 export function resetStore(): Store<RootState> {
   current = createAppStore()
   return current

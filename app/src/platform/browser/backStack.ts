@@ -21,6 +21,7 @@ export function closeTopmost(): boolean {
   return true
 }
 
+/** Forgets every registered closer; tests start from none. */
 export function resetBackClosers(): void {
   closers.splice(0)
 }

@@ -17,6 +17,7 @@ function copyWithTextarea(doc: Document, text: string): boolean {
   return copied
 }
 
+/** Phone call, clipboard and sharing through the browser's own links and APIs. */
 export function createBrowserDevice(win: Window = window): DeviceServices {
   return {
     async makePhoneCall({ phoneNumber }) {

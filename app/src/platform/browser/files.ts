@@ -17,6 +17,7 @@ export async function fileForPath(path: string, fetchFn: typeof fetch = fetch): 
   return response.blob()
 }
 
+/** The name an upload gives the file: its own name, else the path's last part with an extension from its type. */
 export function fileName(path: string, blob: Blob): string {
   if (blob instanceof File && blob.name) return blob.name
   const ext = (blob.type.split('/')[1] ?? 'bin').replace('jpeg', 'jpg')

@@ -39,6 +39,7 @@ function localBackend(win: Window): StorageBackend {
   }
 }
 
+/** The platform of the web edition, built over one window; main.ts installs it once. */
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
   const win = options.window ?? window
   const navigation = createNavigation()

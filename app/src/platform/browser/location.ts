@@ -30,6 +30,7 @@ function currentPosition(win: Window): Promise<GeoPoint> {
   })
 }
 
+/** Position, the location picker and the map view; positions are converted to GCJ-02 for the app. */
 export function createBrowserLocation(deps: { http: Http; ui: Feedback; isOnline: () => boolean }, win: Window = window): LocationServices {
   /** the map service's address for a point; empty when it has none */
   async function describe(point: GeoPoint): Promise<string> {

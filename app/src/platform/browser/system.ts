@@ -33,6 +33,7 @@ function readSafeArea(): SafeAreaInsets {
   return insets
 }
 
+/** System info, network and app-show/exit events of the browser window. */
 export function createBrowserSystem(win: Window = window): SystemServices {
   const exitListeners = new Set<() => void>()
   const exit = () => {

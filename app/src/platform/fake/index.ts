@@ -465,6 +465,7 @@ export interface FakePlatform extends Platform {
   reset(): void
 }
 
+/** An in-memory platform for tests: scripted HTTP and sockets, recorded feedback, a real page stack. */
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const navigation = createNavigation()
   const backend = createMemoryBackend()

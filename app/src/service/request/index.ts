@@ -355,18 +355,22 @@ export class RequestClient {
     return this.request<T>({ url: options.url, method, header: options.header, data: options.data as RequestData | undefined })
   }
 
+  /** POST with the data as the JSON body; no paging memory. */
   post<T = unknown>(options: SendOptions): Promise<T> {
     return this.send<T>(options, 'POST')
   }
 
+  /** PUT with the data as the JSON body; no paging memory. */
   put<T = unknown>(options: SendOptions): Promise<T> {
     return this.send<T>(options, 'PUT')
   }
 
+  /** DELETE with the data as the JSON body; no paging memory. */
   delete<T = unknown>(options: SendOptions): Promise<T> {
     return this.send<T>(options, 'DELETE')
   }
 
+  /** PATCH with the data as the JSON body; no paging memory. */
   patch<T = unknown>(options: SendOptions): Promise<T> {
     return this.send<T>(options, 'PATCH')
   }

@@ -67,6 +67,7 @@ export function integralConfirmText(packageType: number, desc: string, vipName =
   return packageType === 4 ? action + ',' + desc : '确定' + action + '吗？' + desc
 }
 
+/** The user module: the user's record and card, collect and contact records, points operations, logout. */
 export function user(): Module<UserState, import('@/store').RootState> {
   return {
     namespaced: true,
@@ -143,6 +144,7 @@ export function user(): Module<UserState, import('@/store').RootState> {
         try {
           await showModel('提示', content)
         } catch {
+          // the user said no: nothing was spent, and the caller waits for nothing
           return never<{ code: number; msg: string }>()
         }
         const res = await postIntegralOperation({ ...request.params, user_id: current.user_id })

@@ -14,6 +14,7 @@ export function notAvailable(api: string): { errMsg: string } {
   return { errMsg: `${api}:fail not available` }
 }
 
+/** True when the deployment runs the sandbox stand-ins and names their address. */
 export function sandboxOn(): boolean {
   return settings().sandbox && !!settings().sandboxBase
 }
