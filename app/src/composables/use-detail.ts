@@ -118,6 +118,7 @@ export function useDetail(info: Ref<CollectHolder | null | undefined>): DetailAc
     try {
       await store.dispatch('user/postRecordAdd', { record_id: id, type, record_type: 3 })
     } catch {
+      // no contact without its record; a lost request has been reported by the request client
       return false
     }
     if (hasText(poster.wx_number)) {

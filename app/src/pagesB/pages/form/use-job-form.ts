@@ -287,6 +287,7 @@ export function useJobForm() {
     try {
       paths = await chooseImage(PICTURE_LIMIT)
     } catch {
+      // dismissed sheet or picker (the browser's picker fails no other way): nothing to add
       return
     }
     data.pictures.push(...paths.map((path) => ({ path, progress: null })))
