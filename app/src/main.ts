@@ -7,7 +7,6 @@ import { appStore } from '@/store'
 import { installGlobalComponents } from '@/components'
 import { METHOD_KEY, TOOLS_KEY, helpers } from '@/composables/useHelpers'
 import { setLoginRequiredReaction } from '@/service'
-import { onLoginRequired } from '@/utils/getPhoneNumber'
 import { launchApp } from './App'
 import Root from './App.vue'
 
@@ -16,8 +15,9 @@ installPlatform(createBrowserPlatform())
 const store = appStore()
 const app = createApp(Root)
 
-// The request client sits below the store, so its reaction to a login-required reply is handed in.
-setLoginRequiredReaction(onLoginRequired)
+// The request client sits below the store, so its reaction to a login-required reply is handed in;
+// the one-tap login flow loads only when a reply asks for a login.
+setLoginRequiredReaction(() => import('@/utils/getPhoneNumber').then(({ onLoginRequired }) => onLoginRequired()))
 
 app.use(store)
 installGlobalComponents(app)

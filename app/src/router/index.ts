@@ -4,7 +4,6 @@ import { config } from '@/config'
 import { platform } from '@/platform'
 import type { GuardedNavigation, NavigationFailure } from '@/platform'
 import { appStore } from '@/store'
-import { getPhoneNumber } from '@/utils/getPhoneNumber'
 import { showToast } from '@/utils/method'
 import { delay } from '@/utils/tools'
 
@@ -28,7 +27,10 @@ export function router(): void {
       invoke({ url }) {
         if (isOpenRoute(url) || isLoggedIn()) return true
         showToast(config.service_config.codeTokenMsg)
-        void delay(config.service_config.tokenError).then(() => getPhoneNumber())
+        // the one-tap login flow is not part of the first screen: it loads while the notice shows
+        void Promise.all([import('@/utils/getPhoneNumber'), delay(config.service_config.tokenError)])
+          .then(([{ getPhoneNumber }]) => getPhoneNumber())
+          .catch((err: unknown) => console.error('one-tap login not started', err))
         return false
       },
       fail(err: NavigationFailure) {

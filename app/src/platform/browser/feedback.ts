@@ -5,14 +5,12 @@ import {
   closeToast,
   showConfirmDialog,
   showDialog,
-  showImagePreview,
   showLoadingToast,
   showToast,
   type ToastWrapperInstance,
 } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import type { Feedback, ModalResult } from '../types'
 import { pushBackCloser } from './backStack'
 import { mountView } from './mountView'
@@ -24,6 +22,23 @@ export interface BrowserFeedback extends Feedback {
 }
 
 const TOAST_TYPE = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
+
+type ImagePreviewModule = typeof import('vant/es/image-preview')
+
+// The picture viewer (with its swipe) only opens from a detail page, so it stays out of the
+// first screen's code and loads, with its style, on the first preview.
+let imagePreview: Promise<ImagePreviewModule> | null = null
+
+function loadImagePreview(): Promise<ImagePreviewModule> {
+  imagePreview ??= Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+    ([preview]) => preview,
+    (err: unknown) => {
+      imagePreview = null
+      throw err
+    },
+  )
+  return imagePreview
+}
 
 export function createBrowserFeedback(): BrowserFeedback {
   // the loading indicator and the toasts are separate instances, so hiding one leaves the other
@@ -111,14 +126,19 @@ export function createBrowserFeedback(): BrowserFeedback {
 
     previewImage({ urls, current = 0 }) {
       if (!urls.length) return
-      let removeCloser: () => void = () => undefined
-      const instance = showImagePreview({
-        images: urls,
-        startPosition: current,
-        closeOnPopstate: false,
-        onClose: () => removeCloser(),
-      }) as { close?: () => void } | undefined
-      removeCloser = pushBackCloser(() => instance?.close?.())
+      loadImagePreview().then(
+        ({ showImagePreview }) => {
+          let removeCloser: () => void = () => undefined
+          const instance = showImagePreview({
+            images: urls,
+            startPosition: current,
+            closeOnPopstate: false,
+            onClose: () => removeCloser(),
+          }) as { close?: () => void } | undefined
+          removeCloser = pushBackCloser(() => instance?.close?.())
+        },
+        (err: unknown) => console.error('image preview not loaded', err),
+      )
     },
 
     reset() {

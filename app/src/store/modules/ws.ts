@@ -9,7 +9,7 @@ import type { ConversationListQuery, ConversationRecord, IncomingAppData, Num } 
 import { getConversationList } from '@/service/chat'
 import { showToast } from '@/utils/method'
 import type { UserState } from './user'
-import { webSocketManager, type FrameReceiver, type OutgoingFrame, type WebSocketConnection } from '@/utils/websocket'
+import type { FrameReceiver, OutgoingFrame, WebSocketConnection } from '@/utils/websocket'
 
 /** Heartbeat period of the user's connection, ms. */
 export const HEARTBEAT_PERIOD = 20000
@@ -44,6 +44,24 @@ function storedUser(rootState: RootState): UserState['userInfo'] {
 function failureReason(err: unknown): string {
   if (err && typeof err === 'object' && 'reason' in err) return String((err as { reason: unknown }).reason)
   return err instanceof Error ? err.message : 'failed'
+}
+
+type SocketModule = typeof import('@/utils/websocket')
+
+// The socket manager and its sign digest are not needed for the first screen: they load
+// with the first connect or close, and are used at once from then on.
+let socketModule: SocketModule | null = null
+let socketLoad: Promise<SocketModule> | null = null
+
+function loadSocketModule(): Promise<SocketModule> {
+  socketLoad ??= import('@/utils/websocket').then(
+    (loaded) => (socketModule = loaded),
+    (err: unknown) => {
+      socketLoad = null
+      throw err
+    },
+  )
+  return socketLoad
 }
 
 function sameId(a: unknown, b: unknown): boolean {
@@ -111,10 +129,11 @@ export function ws(): Module<WsState, RootState> {
     },
     actions: {
       /** Opens or reuses the user's connection and installs its callbacks. */
-      connect({ state, commit, dispatch, rootState }) {
+      async connect({ state, commit, dispatch, rootState }) {
         const userInfo = storedUser(rootState)
         if (!userInfo) return
         commit('SET_WS_NAME', `ws-${state.project.project_id}-${userInfo.user_id}`)
+        const { webSocketManager } = socketModule ?? (await loadSocketModule())
         const connection = webSocketManager.createGlobalConnection(HEARTBEAT_PERIOD)
         // after five failed retries the link would stay dead until a restart: start it over
         connection.revive()
@@ -136,8 +155,15 @@ export function ws(): Module<WsState, RootState> {
         })
       },
       /** Closes the user's connection and forgets the loaded conversations. */
-      close({ commit }) {
-        webSocketManager.closeAllGlobalConnections()
+      async close({ commit }) {
+        // a manager that cannot load has no connection to end; the list is cleared all the same
+        const loaded =
+          socketModule ??
+          (await loadSocketModule().catch((err: unknown) => {
+            console.error('socket manager not loaded', err)
+            return null
+          }))
+        loaded?.webSocketManager.closeAllGlobalConnections()
         commit('CLEAR_CONVERSATION_LIST')
       },
       send({ state }, frame: OutgoingFrame) {
