@@ -84,6 +84,7 @@ export function attachHistory(core: NavigationCore, win: Window = window): () =>
     }
     // the core changes the stack synchronously, so the flag covers exactly this change
     fromPopstate = true
+    // it can only refuse to pop the last page, and count never reaches it
     core.navigateBack(count).catch(() => undefined)
     fromPopstate = false
     index = to

@@ -73,6 +73,7 @@ export function xhrUpload(options: UploadOptions, Xhr: typeof XMLHttpRequest, fe
       (err: unknown) => reject(uploadFailure('network', err instanceof Error ? err.message : String(err))),
     )
   })
+  // an aborted upload whose result nobody reads is not an error of the app
   result.catch(() => undefined)
   return {
     abort() {

@@ -244,6 +244,7 @@ function createFakeHttp(realFetch: typeof fetch | null): FakeHttp & { reset(): v
           resolve({ statusCode: reply.statusCode ?? 200, data })
         }, reject)
       })
+      // as in the browser: an upload nobody awaits fails quietly
       result.catch(() => undefined)
       return { abort: () => cancel({ errMsg: 'uploadFile:fail abort', reason: 'abort' }), result }
     },
