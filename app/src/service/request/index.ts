@@ -176,6 +176,7 @@ function never<T>(): Promise<T> {
   return new Promise<T>(() => {})
 }
 
+/** One remote service: its base URL, time-out and hook, with the request memory all services share. */
 export class RequestClient {
   BASE_URL: string
   TIME_OUT: number
