@@ -1,5 +1,5 @@
 // Shared test setup: default deployment settings for every test; tests install the fake platform themselves.
-import { afterAll, beforeEach } from 'vitest'
+import { afterAll, beforeEach, vi } from 'vitest'
 import { overrideSettings } from '@/config'
 
 beforeEach(() => {
@@ -17,10 +17,11 @@ beforeEach(() => {
   })
 })
 
-// Vant re-measures fixed bars 100, 200 and 300 ms after they mount; under jsdom those timers
-// would fire after the environment is gone, so a jsdom file lets them run out first.
+// Vant re-measures fixed bars 100, 200 and 300 ms after they mount, on Node's own timers; under
+// jsdom and happy-dom alike those would fire after the environment is gone (a "window is not
+// defined" error that fails the run), so a DOM file lets them run out first, on the real clock.
 afterAll(async () => {
-  if (typeof navigator !== 'undefined' && /jsdom/i.test(navigator.userAgent)) {
-    await new Promise((resolve) => setTimeout(resolve, 350))
-  }
+  if (typeof window === 'undefined') return
+  if (vi.isFakeTimers()) vi.useRealTimers()
+  await new Promise((resolve) => setTimeout(resolve, 350))
 })
