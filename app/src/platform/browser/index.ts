@@ -5,12 +5,9 @@ import type { Platform } from '../types'
 import { createBrowserDevice } from './device'
 import { createBrowserFeedback, type BrowserFeedback } from './feedback'
 import { createBrowserHttp } from './http'
-import { createBrowserLocation } from './location'
+import { lazyLocation, lazyPayment, lazyUniverify, lazyWechat } from './lazy'
 import { createBrowserMedia } from './media'
 import { createBrowserPermissions } from './permissions'
-import { createPayment } from './providers/payment'
-import { createUniverify } from './providers/univerify'
-import { createWechat } from './providers/wechat'
 import { createBrowserSocket } from './socket'
 import { createBrowserSystem } from './system'
 
@@ -54,12 +51,12 @@ export function createBrowserPlatform(options: BrowserPlatformOptions = {}): Bro
     system,
     http,
     socket: createBrowserSocket(options.WebSocket),
-    location: createBrowserLocation({ http, ui, isOnline: system.isOnline }, win),
+    location: lazyLocation({ http, ui, isOnline: system.isOnline }, win),
     media: createBrowserMedia(win),
     device: createBrowserDevice(win),
     permissions: createBrowserPermissions(ui, win),
-    payment: createPayment({ http, ui }),
-    univerify: createUniverify({ http, ui, navigation }, win),
-    wechat: createWechat({ http, ui, storage }),
+    payment: lazyPayment({ http, ui }),
+    univerify: lazyUniverify({ http, ui, navigation }, win),
+    wechat: lazyWechat({ http, ui, storage }),
   }
 }
