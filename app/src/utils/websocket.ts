@@ -50,7 +50,7 @@ export function signedSocketTarget(now: number = Date.now()): { url: string; nam
   const timestamp = String(now)
   const sign = signDigest(project_id + userId + timestamp + project_secret)
   return {
-    url: `${wss}/?project_id=${project_id}&user_id=${userId}&timestamp=${timestamp}&sign=${sign}`,
+    url: `${wss}/?project_id=${encodeURIComponent(project_id)}&user_id=${encodeURIComponent(userId)}&timestamp=${timestamp}&sign=${sign}`,
     name: `ws-${project_id}-${userId}`,
   }
 }

@@ -6,6 +6,7 @@ import { config } from '@/config'
 import { platform } from '@/platform'
 import { navTo } from '@/utils/method'
 import type { HttpFailure, HttpMethod, Platform, RequestTask } from '@/platform'
+import { withoutQueries } from '@/platform/redact'
 
 /** Request fields: the query string of a GET, the JSON body of the other methods. */
 export type RequestData = Record<string, unknown>
@@ -103,7 +104,7 @@ export function failureText(failure: HttpFailure): string {
 
 /** Query strings carry the user id and the credentials of the map and chat services. */
 function redactUrls(text: string): string {
-  return String(text ?? '').replace(/\?\S*/g, '?…')
+  return withoutQueries(String(text ?? ''))
 }
 
 function describeFailure(failure: unknown): unknown {
