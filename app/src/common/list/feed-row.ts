@@ -3,6 +3,22 @@
 // full record (coordinates, counters, publisher) that no card shows; the detail
 // page loads its own record.
 import type { JobRecord } from '@/service/records'
+import { plainText } from './use-job-list'
+
+/** A card shows two lines of the description; a phone fits well under this many characters in them. */
+export const PREVIEW_LENGTH = 72
+
+/**
+ * The start of a description, as the card will read it: plain text cut to the preview length and
+ * escaped again, so the card's own plain-text pass gives back exactly this text. The copy is
+ * flattened: a slice would keep the whole description alive behind it.
+ */
+export function descriptionPreview(html: unknown): string {
+  const plain = plainText(html)
+  if (plain.length <= PREVIEW_LENGTH && !/[<>&]/.test(plain) && plain === html) return plain
+  const cut = Array.from(plain).slice(0, PREVIEW_LENGTH).join('')
+  return cut.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+}
 
 /** The job fields the feed card, its chips and the tap on it read. */
 export type FeedRow = Readonly<
@@ -68,7 +84,7 @@ export function feedRow(job: JobRecord, share: TextPool): FeedRow {
     job_type: share(job.job_type),
     job_title: job.job_title,
     job_salary: share(job.job_salary),
-    description: job.description,
+    description: descriptionPreview(job.description),
     company_name: share(job.company_name),
     province: share(job.province),
     city: share(job.city),
