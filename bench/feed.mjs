@@ -154,7 +154,9 @@ async function main() {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
 
     await page.goto(`${origin}/h5/`)
-    await page.waitForSelector('[data-test="job-card"]', { timeout: 60_000 })
+    // a locator, not waitForSelector: the element handle that returns would keep the first card and,
+    // through its click handler, the whole list it was rendered from alive for the rest of the run
+    await page.locator('[data-test="job-card"]').first().waitFor({ timeout: 60_000 })
 
     const count = () => page.evaluate(() => Number(document.querySelector('.window-list')?.getAttribute('data-window-count') ?? 0))
 
