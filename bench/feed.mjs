@@ -6,6 +6,8 @@
 // context (page.route) with synthetic pages: real seeded jobs, fetched once from the server, cloned
 // under fresh ids up to TOTAL, with the server's own paging (total beside the list, empty past the
 // end). Everything else (app, dictionaries, configuration, pictures) comes from the real server.
+// The feed lets go of pages far from the viewport and asks for them again on the way back; the
+// scroll from the middle counts those requests.
 //
 // Run from the repository root: node bench/feed.mjs [--no-build] [--total=5000]
 // Goals (printed, never failed): nodes at 5,000 within 1.1× of nodes at 100, heap within 1.5×.
@@ -140,10 +142,14 @@ async function main() {
       locale: 'zh-CN',
     })
     let requests = 0
+    const asked = new Set()
+    let again = 0
     await context.route('**/api/job/list?**', async (route) => {
       const url = new URL(route.request().url())
       requests++
       const pageNum = Number(url.searchParams.get('pageNum') || 1)
+      if (asked.has(pageNum)) again++
+      asked.add(pageNum)
       const pageSize = Number(url.searchParams.get('pageSize') || 10)
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify(syntheticPage(templates, TOTAL, pageNum, pageSize)) })
     })
@@ -237,7 +243,7 @@ async function main() {
     const mb = (n) => (n / 1024 / 1024).toFixed(1) + ' MB'
     const row = (label, s) =>
       `${label.padEnd(14)} cards ${String(s.cards).padStart(5)}  rendered ${String(s.rendered).padStart(3)}  elements ${String(s.elements).padStart(5)}  DOM nodes ${String(s.nodes).padStart(6)}  JS heap ${mb(s.heap)}`
-    console.log(`CPU throttling ${THROTTLE}×, ${requests} list requests, ${loadSeconds.toFixed(0)} s to load ${atTotal.cards} cards`)
+    console.log(`CPU throttling ${THROTTLE}×, ${requests} list requests (${again} for pages let go of), ${loadSeconds.toFixed(0)} s to load ${atTotal.cards} cards`)
     console.log(row(`at ${FIRST_MARK}`, at100))
     console.log(row(`at ${TOTAL}`, atTotal))
     const nodeRatio = atTotal.nodes / at100.nodes

@@ -92,6 +92,51 @@ test.describe('job feed', () => {
     expect(Math.abs((await body(page).evaluate((el) => el.scrollTop)) - top)).toBeLessThan(2)
   })
 
+  test('a long scroll lets go of the first pages and the way back up fetches them again in place', async ({ page }) => {
+    const requests = feedRequests(page)
+    await openFeed(page)
+    const topCardId = () =>
+      body(page).evaluate((el) => {
+        const line = el.getBoundingClientRect().top + 20
+        const hit = [...el.querySelectorAll<HTMLElement>('[data-test="job-card"]')].find((card) => {
+          const box = card.getBoundingClientRect()
+          return box.top <= line && box.bottom > line
+        })
+        return hit?.dataset.jobId ?? null
+      })
+    /** The job of the card at the top of the feed body once `y` is its scroll offset. */
+    const cardAt = async (y: number) => {
+      await body(page).evaluate((el, top) => {
+        el.scrollTop = top
+      }, y)
+      await expect.poll(topCardId).not.toBeNull()
+      // let the rows measure themselves
+      await page.waitForTimeout(300)
+      return topCardId()
+    }
+    const loadTo = async (cardsWanted: number) => {
+      while ((await count(page)) < cardsWanted) {
+        const n = await count(page)
+        await scrollBodyToEnd(page)
+        await expect.poll(() => count(page)).toBeGreaterThan(n)
+      }
+    }
+
+    await loadTo(40)
+    const before = await cardAt(2500)
+    await loadTo(130)
+    const loaded = requests.length
+    expect(requests.filter((q) => q.pageNum === '1' || q.pageNum === '2')).toHaveLength(2)
+
+    // back up at once: the first pages were let go of, so they are asked for again and come back where they stood
+    expect(await cardAt(2500)).toBe(before)
+    const again = requests.slice(loaded).map((q) => q.pageNum)
+    expect(again).toContain('2')
+    expect(await count(page)).toBeGreaterThanOrEqual(130)
+    // fetched quietly: no loading notice over the feed
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0)
+  })
+
   test('a region choice filters the feed and survives a reload', async ({ page }) => {
     const requests = feedRequests(page)
     await openFeed(page)

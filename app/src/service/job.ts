@@ -2,9 +2,9 @@
 import { service } from './index'
 import type { Envelope, JobDetailQuery, JobDetailReply, JobForm, JobListQuery, JobRecord, JobUpdateFields, ListPage, Num } from './records'
 
-/** The job feed, or one job by `job_id` (chat page). */
-export function getJobList(data: JobListQuery): Promise<Envelope<ListPage<JobRecord>>> {
-  return service.get({ url: '/job/list', data })
+/** The job feed, or one job by `job_id` (chat page); `quiet` shows neither the loading notice nor a server's error text. */
+export function getJobList(data: JobListQuery, quiet = false): Promise<Envelope<ListPage<JobRecord>>> {
+  return quiet ? service.get({ url: '/job/list', data, loading: false, toast: false }) : service.get({ url: '/job/list', data })
 }
 
 /** One posting with its publisher and the collected flag. */

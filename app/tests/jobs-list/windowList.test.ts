@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fake'
-import { indexAt, windowFor } from '@/common/list/use-window-list'
+import { indexAt, indexHeights, windowFor } from '@/common/list/use-window-list'
+import { feedGap } from '@/common/list/feed-row'
 import { job, renderList } from './fixture'
 
 const ESTIMATE = 190 // the feed layout's estimated row height
@@ -59,8 +60,8 @@ describe('virtual feed list', () => {
 
   const jobs = (n: number, from = 0) => Array.from({ length: n }, (_, i) => job({ job_id: from + i + 1 }))
 
-  async function mountList(list: unknown[]) {
-    wrapper = await renderList({ list, virtual: true, scroller })
+  async function mountList(list: unknown[], extra: Record<string, unknown> = {}) {
+    wrapper = await renderList({ list, virtual: true, scroller, ...extra })
     // the test DOM has no layout: the list moves up as the scroller scrolls
     const root = wrapper.find('.window-list').element as HTMLElement
     root.getBoundingClientRect = () => ({ top: -scroller.scrollTop, bottom: 0, left: 0, right: 0, width: 0, height: 0, x: 0, y: -scroller.scrollTop, toJSON: () => ({}) })
@@ -115,6 +116,24 @@ describe('virtual feed list', () => {
     await scrollTo(150 * ESTIMATE)
     const card = wrapper!.find('[data-job-id="151"]')
     expect(card.exists()).toBe(true)
+  })
+
+  it('with heights kept by position, a stand-in takes the height of the row it stands for and the window follows them', async () => {
+    const heights = indexHeights()
+    heights.set(null, 0, 300)
+    heights.set(null, 1, 250)
+    const gap = feedGap(1)
+    await mountList([gap, gap, ...jobs(98, 2)], { heights })
+    const gaps = wrapper!.findAll('[data-test="job-gap"]').map((g) => (g.element as HTMLElement).style.height)
+    expect(gaps).toEqual(['300px', '250px'])
+    expect(wrapper!.find('[data-job-id="3"]').exists()).toBe(true)
+
+    // row 2 starts at 550: scrolled past the stand-ins, the window starts after them
+    await scrollTo(550 + 10 * ESTIMATE)
+    expect(spacer('top')).toBe(550 + (rendered()[0] - 2) * ESTIMATE)
+    const ranges = wrapper!.emitted('range') as Array<[{ start: number; end: number }]>
+    expect(ranges.at(-1)![0]).toMatchObject({ start: rendered()[0], end: rendered().at(-1)! + 1 })
+    expect(wrapper!.findAll('[data-test="job-gap"]')).toHaveLength(0)
   })
 
   it('without virtual, every row is rendered', async () => {

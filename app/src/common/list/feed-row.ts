@@ -113,3 +113,24 @@ export function feedRow(job: JobRecord, share: TextPool): FeedRow {
     distance: job.distance,
   })
 }
+
+/**
+ * Stands in the feed for each job of a page the feed has let go of, far from where the
+ * reader is; the page is fetched again when the reader comes back to it. One stand-in
+ * serves every position of its page.
+ */
+export interface FeedGap {
+  readonly gap: true
+  readonly page: number
+}
+
+export function feedGap(page: number): FeedGap {
+  return Object.freeze({ gap: true as const, page })
+}
+
+export function isFeedGap(item: unknown): item is FeedGap {
+  return !!item && typeof item === 'object' && (item as { gap?: unknown }).gap === true
+}
+
+/** What a feed list holds at each position: the job's row, or the stand-in of its page. */
+export type FeedItem = FeedRow | FeedGap

@@ -1,7 +1,7 @@
 // A windowed list inside someone else's scroll area: only the rows near the
 // viewport are rendered, the rest is two spacers. Row heights start as an
-// estimate and are measured once rendered; heights are kept per item, so a list
-// that grows keeps them and a list that is replaced starts afresh.
+// estimate and are measured once rendered; by default heights are kept per item,
+// so a list that grows keeps them and a list that is replaced starts afresh.
 import { nextTick, onBeforeUnmount, onMounted, shallowRef, toRaw, watch, type Ref } from 'vue'
 
 export interface WindowRange {
@@ -11,8 +11,72 @@ export interface WindowRange {
   padBottom: number
 }
 
+/** Where measured row heights are kept; `undefined` means not measured yet. */
+export interface HeightStore {
+  get(item: unknown, index: number): number | undefined
+  set(item: unknown, index: number, height: number): void
+}
+
+/** Heights per item object: they follow an item wherever it moves in the list. */
+export function itemHeights(): HeightStore {
+  const heights = new WeakMap<object, number>()
+  return {
+    get: (item) => (item && typeof item === 'object' ? heights.get(toRaw(item) as object) : undefined),
+    set: (item, _index, height) => {
+      if (item && typeof item === 'object') heights.set(toRaw(item) as object, height)
+    },
+  }
+}
+
+export interface IndexHeights extends HeightStore {
+  /** forget every height: the list starts again */
+  clear(): void
+  /** `removed` rows at `start` became `inserted` rows: the heights after them move along */
+  splice(start: number, removed: number, inserted: number): void
+}
+
+/**
+ * Heights per position, for a list whose items are replaced in place (a row let go
+ * of and loaded again stands where it stood): a few bytes a row, whatever the rows hold.
+ */
+export function indexHeights(): IndexHeights {
+  let heights = new Float32Array(256)
+  let length = 0
+  const grow = (size: number): void => {
+    if (size <= heights.length) return
+    const next = new Float32Array(Math.max(size, heights.length * 2))
+    next.set(heights.subarray(0, length))
+    heights = next
+  }
+  return {
+    // 0 is never a measured height (unlaid rows keep their estimate)
+    get: (_item, index) => (index < length && heights[index] > 0 ? heights[index] : undefined),
+    set: (_item, index, height) => {
+      grow(index + 1)
+      heights[index] = height
+      length = Math.max(length, index + 1)
+    },
+    clear: () => {
+      heights = new Float32Array(256)
+      length = 0
+    },
+    splice: (start, removed, inserted) => {
+      if (removed === inserted || start >= length) return
+      const tail = heights.slice(Math.min(length, start + removed), length)
+      grow(start + inserted + tail.length)
+      heights.fill(0, start, start + inserted)
+      heights.set(tail, start + inserted)
+      const end = start + inserted + tail.length
+      if (end < length) heights.fill(0, end, length)
+      length = end
+    },
+  }
+}
+
 export interface WindowOptions {
   items: () => readonly unknown[]
+  /** a store of the list's owner; heights per item when not given */
+  heights?: () => HeightStore | null | undefined
   enabled: () => boolean
   /** the scrolling ancestor; found by walking up from the list when not given */
   scroller: () => HTMLElement | null | undefined
@@ -55,7 +119,8 @@ function scrollParent(el: HTMLElement | null): HTMLElement | null {
 }
 
 export function useWindowList(options: WindowOptions) {
-  const heights = new WeakMap<object, number>()
+  const ownHeights = itemHeights()
+  const store = (): HeightStore => options.heights?.() ?? ownHeights
   const range = shallowRef<WindowRange>({ start: 0, end: 0, padTop: 0, padBottom: 0 })
   let offsets = new Float64Array(1)
   let dirty = true
@@ -64,16 +129,15 @@ export function useWindowList(options: WindowOptions) {
   let observer: ResizeObserver | null = null
   const observed = new Set<Element>()
 
-  function heightOf(item: unknown): number {
-    if (item && typeof item === 'object') return heights.get(toRaw(item) as object) ?? options.estimate()
-    return options.estimate()
+  function heightOf(item: unknown, index: number): number {
+    return store().get(item, index) ?? options.estimate()
   }
 
   function prefixSums(): Float64Array {
     if (!dirty) return offsets
     const items = options.items()
     const sums = new Float64Array(items.length + 1)
-    for (let i = 0; i < items.length; i++) sums[i + 1] = sums[i] + heightOf(items[i])
+    for (let i = 0; i < items.length; i++) sums[i + 1] = sums[i] + heightOf(items[i], i)
     offsets = sums
     dirty = false
     return sums
@@ -132,9 +196,9 @@ export function useWindowList(options: WindowOptions) {
       const height = row.getBoundingClientRect().height
       // a row that is not laid out (hidden page, test DOM) keeps its estimate
       if (!(height > 0)) continue
-      const before = heightOf(item)
+      const before = heightOf(item, index)
       if (Math.abs(before - height) < 0.5) continue
-      heights.set(toRaw(item) as object, height)
+      store().set(item, index, height)
       changed = true
       if (index < anchor) shift += height - before
     }
@@ -182,7 +246,7 @@ export function useWindowList(options: WindowOptions) {
   })
 
   watch(
-    () => [options.items(), options.items().length, options.enabled(), options.estimate()],
+    () => [options.items(), options.items().length, options.enabled(), options.estimate(), options.heights?.()],
     () => {
       dirty = true
       attach()

@@ -1,12 +1,15 @@
 // The job feed's query and list: loading page after page, search, the user's
 // own trade tags as quick filters, newest / nearby, the stored region,
 // pull-down refresh, load-more and reloading when the network returns.
-import { computed, nextTick, onBeforeUnmount, ref, shallowRef } from 'vue'
+// Pages far from where the reader is are let go of and fetched again on the way
+// back, so a feed scrolled for thousands of cards holds only a few hundred.
+import { computed, nextTick, onBeforeUnmount, ref, shallowRef, toRaw } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onUnload } from '@/platform/lifecycle'
 import { getJobList } from '@/service/job'
-import type { JobListQuery } from '@/service/records'
-import { createTextPool, feedRow, type FeedRow } from '@/common/list/feed-row'
+import type { JobListQuery, JobRecord } from '@/service/records'
+import { createTextPool, feedGap, feedRow, type FeedGap, type FeedItem, type FeedRow } from '@/common/list/feed-row'
+import { indexHeights, type WindowRange } from '@/common/list/use-window-list'
 import { usePageData } from '@/composables/usePageData'
 import { usePageBase } from '@/composables/usePageBase'
 import { getLocation, getStorageRecord, setStorage, showModel, STORAGE_KEYS } from '@/utils/method'
@@ -87,11 +90,62 @@ export function quickFilters(user: { major?: unknown; job_category?: unknown }):
 
 export const TAG_SEARCH_PAGE = '/pagesB/pages/search/jobTags?type=1'
 
+/** Pages within this many rows of the rendered ones are held (and fetched again when let go of). */
+export const KEEP_ROWS = 30
+/** Pages wholly beyond this many rows of the rendered ones are let go of. */
+export const RELEASE_ROWS = 60
+/** A page that failed to come back is asked for again after this long, twice as long after each further failure. */
+export const RETRY_MS = 3000
+const RETRY_MAX_MS = 60_000
+
+type AskedQuery = Readonly<Record<string, unknown>>
+
+/** One page of the feed as it arrived: where it starts in the list, and its rows while held. */
+interface FeedPage {
+  readonly pageNum: number
+  /** the query it was asked with, without the page number; shared by the pages asked alike */
+  readonly asked: AskedQuery
+  readonly gap: FeedGap
+  start: number
+  count: number
+  rows: readonly FeedRow[] | null
+  restoring: boolean
+  failures: number
+  /** not asked for again before this time (ms) */
+  retryAt: number
+}
+
+function askedQuery(query: FeedQuery): AskedQuery {
+  const { pageNum: _page, ...rest } = toRaw(query) as FeedQuery
+  return Object.freeze(rest)
+}
+
+function sameQuery(a: AskedQuery, b: AskedQuery): boolean {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((key) => key in b && a[key] === b[key])
+}
+
+/** Loaded pages that lie wholly beyond `RELEASE_ROWS` of the range, and let-go pages within `KEEP_ROWS` of it. */
+export function pagesToChange(
+  pages: ReadonlyArray<{ start: number; count: number; held: boolean }>,
+  range: Pick<WindowRange, 'start' | 'end'>,
+): { release: number[]; restore: number[] } {
+  const release: number[] = []
+  const restore: number[] = []
+  pages.forEach((page, i) => {
+    const end = page.start + page.count
+    if (page.held) {
+      if (end <= range.start - RELEASE_ROWS || page.start >= range.end + RELEASE_ROWS) release.push(i)
+    } else if (end > range.start - KEEP_ROWS && page.start < range.end + KEEP_ROWS) restore.push(i)
+  })
+  return { release, restore }
+}
+
 export function useJobFeed() {
   const page = usePageData(() => ({ query: createQuery() }))
   const base = usePageBase(page)
   const query = page.data.query
-  const list = shallowRef<FeedRow[]>([])
+  const list = shallowRef<FeedItem[]>([])
   const loading = ref(false)
   // an empty page ends the growth of the list until the next load of page 1
   const finished = ref(false)
@@ -100,6 +154,11 @@ export function useJobFeed() {
   // the page number whose reply was last applied
   let loadedPage = 0
   let stopNetwork: (() => void) | null = null
+  let pages: FeedPage[] = []
+  // row heights by position: a page fetched again takes the place its rows had
+  const heights = indexHeights()
+  let lastRange: Pick<WindowRange, 'start' | 'end'> | null = null
+  let retryTimer: ReturnType<typeof setTimeout> | null = null
 
   const nearbyMode = computed(() => query.latitude !== '' && query.latitude !== undefined && query.latitude !== null)
   const filters = computed(() => quickFilters(base.userInfo.value))
@@ -122,34 +181,115 @@ export function useJobFeed() {
     query.area = stored.area
   }
 
+  /** The list from the pages: each held page's rows, each let-go page's stand-in once per row. */
+  function rebuild(): void {
+    const items: FeedItem[] = []
+    let start = 0
+    for (const page of pages) {
+      page.start = start
+      if (page.rows) for (const row of page.rows) items.push(row)
+      else for (let i = 0; i < page.count; i++) items.push(page.gap)
+      start += page.count
+    }
+    list.value = items
+  }
+
+  // frozen rows of the fields the cards read: no reactivity and no full records for thousands of jobs
+  const rowsOf = (items: JobRecord[]): FeedRow[] => items.map((item) => feedRow(item, share))
+
   /** One request with the query as it is; a reply that a newer page-1 load has overtaken is dropped. */
   async function load(): Promise<void> {
     const fresh = Number(query.pageNum) === 1
     if (fresh) {
       generation++
       loadedPage = 0
+      pages = []
+      heights.clear()
       list.value = []
       share = createTextPool()
       finished.value = false
     }
     const mine = generation
+    const pageNum = Number(query.pageNum)
+    const asked = askedQuery(query)
     loading.value = true
     try {
       const reply = await getJobList(query)
       if (mine !== generation) return
-      loadedPage = Number(query.pageNum)
+      loadedPage = pageNum
       const items = reply?.data?.list
       if (!Array.isArray(items) || items.length === 0) {
         if (!fresh) finished.value = true
         return
       }
-      // frozen rows of the fields the cards read: no reactivity and no full records for thousands of jobs
-      list.value = list.value.concat(items.map((item) => feedRow(item, share)))
+      const last = pages[pages.length - 1]
+      pages.push({
+        pageNum,
+        asked: last && sameQuery(last.asked, asked) ? last.asked : asked,
+        gap: feedGap(pageNum),
+        start: last ? last.start + last.count : 0,
+        count: items.length,
+        rows: rowsOf(items),
+        restoring: false,
+        failures: 0,
+        retryAt: 0,
+      })
+      rebuild()
     } catch (err) {
       console.error('job list', err)
     } finally {
       if (mine === generation) loading.value = false
     }
+  }
+
+  /** Fetches a let-go page again, quietly; a failure leaves its stand-ins and tries again later. */
+  async function restore(page: FeedPage): Promise<void> {
+    if (page.restoring || page.rows || Date.now() < page.retryAt) return
+    page.restoring = true
+    const mine = generation
+    try {
+      const reply = await getJobList({ ...page.asked, pageNum: page.pageNum } as FeedQuery, true)
+      if (mine !== generation || page.rows) return
+      const items = reply?.data?.list
+      if (!Array.isArray(items)) throw new Error('the reply holds no list')
+      const rows = rowsOf(items)
+      // the feed may have changed on the server meanwhile: what comes back takes the page's place
+      if (rows.length !== page.count) heights.splice(page.start, page.count, rows.length)
+      page.count = rows.length
+      page.rows = rows
+      page.failures = 0
+      rebuild()
+    } catch (err) {
+      if (mine !== generation) return
+      const wait = Math.min(RETRY_MAX_MS, RETRY_MS * 2 ** page.failures)
+      page.failures++
+      page.retryAt = Date.now() + wait
+      console.error('job list page', page.pageNum, err)
+      retryLater(wait)
+    } finally {
+      page.restoring = false
+    }
+  }
+
+  function retryLater(wait: number): void {
+    if (retryTimer) return
+    retryTimer = setTimeout(() => {
+      retryTimer = null
+      if (lastRange) keepAround(lastRange)
+    }, wait)
+  }
+
+  /** Follows the rendered rows: lets go of the pages far from them and fetches back the near ones. */
+  function keepAround(range: Pick<WindowRange, 'start' | 'end'>): void {
+    lastRange = { start: range.start, end: range.end }
+    const { release, restore: back } = pagesToChange(
+      pages.map((page) => ({ start: page.start, count: page.count, held: page.rows !== null })),
+      range,
+    )
+    for (const i of back) void restore(pages[i])
+    if (!release.length) return
+    for (const i of release) pages[i].rows = null
+    rebuild()
   }
 
   function search(): Promise<void> {
@@ -230,6 +370,8 @@ export function useJobFeed() {
     stopNetwork = platform().system.onNetworkStatusChange(({ isConnected }) => {
       if (isConnected) {
         reload()
+        for (const page of pages) page.retryAt = 0
+        if (lastRange) keepAround(lastRange)
         return
       }
       showModel('系统提示', '当前设备无网络或网络较差').then(
@@ -242,6 +384,8 @@ export function useJobFeed() {
   function stopListening(): void {
     stopNetwork?.()
     stopNetwork = null
+    if (retryTimer) clearTimeout(retryTimer)
+    retryTimer = null
   }
 
   /**
@@ -273,6 +417,8 @@ export function useJobFeed() {
     page,
     query,
     list,
+    heights,
+    keepAround,
     loading,
     finished,
     nearbyMode,

@@ -1,0 +1,193 @@
+// A long feed lets go of the pages far from the rendered rows and fetches them again
+// on the way back; the list keeps its length and every row its place.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake'
+import { RequestClient } from '@/service/request'
+import { indexHeights } from '@/common/list/use-window-list'
+import { KEEP_ROWS, RELEASE_ROWS, RETRY_MS, pagesToChange } from '@/pagesA/job/use-job-feed'
+import { $, $$, cardIds, feedQueries, listCount, openFeed, scriptFeed, scrollToEnd, settle } from './helpers'
+
+describe('heights by position', () => {
+  function filled(n: number) {
+    const store = indexHeights()
+    for (let i = 0; i < n; i++) store.set(null, i, 100 + i)
+    return store
+  }
+  const read = (store: ReturnType<typeof indexHeights>, n: number) => Array.from({ length: n }, (_, i) => store.get(null, i))
+
+  it('reads back what was set, and nothing where nothing was measured', () => {
+    const store = indexHeights()
+    store.set(null, 300, 182.5)
+    expect(store.get(null, 300)).toBe(182.5)
+    expect(store.get(null, 299)).toBeUndefined()
+    expect(store.get(null, 301)).toBeUndefined()
+    store.clear()
+    expect(store.get(null, 300)).toBeUndefined()
+  })
+
+  it.each([
+    ['a page that came back shorter pulls the rest up', 2, 3, 1, [100, 101, undefined, 105, 106]],
+    ['a page that came back longer pushes the rest down', 2, 1, 3, [100, 101, undefined, undefined, undefined, 103, 104, 105, 106]],
+    ['the same count leaves every height', 2, 3, 3, [100, 101, 102, 103, 104, 105, 106]],
+    ['an emptied last page drops its heights', 5, 2, 0, [100, 101, 102, 103, 104, undefined, undefined]],
+  ])('%s', (_name, start, removed, inserted, expected) => {
+    const store = filled(7)
+    store.splice(start, removed, inserted)
+    expect(read(store, expected.length)).toEqual(expected)
+  })
+})
+
+describe('which pages to hold', () => {
+  // ten pages of ten rows
+  const pages = (held: (i: number) => boolean) => Array.from({ length: 10 }, (_, i) => ({ start: i * 10, count: 10, held: held(i) }))
+
+  it.each([
+    ['rows 90-98 let go of the pages wholly before row 30', pages(() => true), { start: 90, end: 98 }, { release: [0, 1, 2], restore: [] }],
+    ['rows 0-8 let go of the pages from row 70 on', pages(() => true), { start: 0, end: 8 }, { release: [7, 8, 9], restore: [] }],
+    ['between the two distances nothing changes', pages((i) => i !== 6), { start: 0, end: 8 }, { release: [7, 8, 9], restore: [] }],
+    ['coming back fetches the let-go pages within reach', pages((i) => i >= 5), { start: 42, end: 50 }, { release: [], restore: [1, 2, 3, 4] }],
+  ])('%s', (_name, list, range, expected) => {
+    expect(pagesToChange(list, range)).toEqual(expected)
+  })
+
+  it('keeps fewer rows than it lets go of, so a page does not flap at one edge', () => {
+    expect(KEEP_ROWS).toBeLessThan(RELEASE_ROWS)
+  })
+})
+
+describe('a long feed', () => {
+  let fake: FakePlatform
+  let wrapper: VueWrapper | null = null
+
+  beforeEach(() => {
+    fake = installFakePlatform()
+    RequestClient.resetState()
+    scriptFeed(fake, 200)
+  })
+
+  afterEach(() => {
+    vi.useRealTimers()
+    wrapper?.unmount()
+    wrapper = null
+    document.body.innerHTML = ''
+  })
+
+  /** The feed scrolled until it holds `pages` pages of ten. */
+  async function longFeed(pages: number) {
+    wrapper = (await openFeed(fake)).wrapper
+    for (let i = 1; i < pages; i++) await scrollToEnd()
+    expect(listCount()).toBe(pages * 10)
+  }
+
+  /** What the list renders, as the window list would report it. */
+  async function rendering(start: number, end: number) {
+    wrapper!.findComponent({ name: 'AppletJob' }).vm.$emit('range', { start, end, padTop: 0, padBottom: 0 })
+    await settle()
+  }
+
+  const pageNums = () => feedQueries(fake).map((q) => Number(q.pageNum))
+
+  it('lets go of the pages far behind the reader and fetches them again, quietly, on the way back', async () => {
+    await longFeed(15)
+    const first = cardIds()
+    expect(first[0]).toBe(1)
+    const loadingsBefore = fake.ui.loadings.length
+
+    await rendering(140, 148)
+    // the window list of the test DOM still renders the top: those rows are stand-ins now
+    expect(listCount()).toBe(150)
+    expect(cardIds()).toEqual([])
+    expect($$('[data-test="job-gap"]').length).toBe(first.length)
+
+    await rendering(0, 8)
+    // (the test DOM's own window, at the top, may have let go of the last pages and asked for them back)
+    expect(pageNums().slice(15).filter((n) => n <= 11)).toEqual([1, 2, 3, 4])
+    expect(cardIds()).toEqual(first)
+    expect($$('[data-test="job-gap"]')).toHaveLength(0)
+    expect(fake.ui.loadings.length).toBe(loadingsBefore)
+    expect(listCount()).toBe(150)
+  })
+
+  it('asks for a page again with the query it was loaded with, not what was typed since', async () => {
+    await longFeed(10)
+    const input = $('[data-test="search-input"]') as HTMLInputElement
+    input.value = '配电'
+    input.dispatchEvent(new Event('input'))
+    await settle()
+    await rendering(90, 98)
+    await rendering(0, 8)
+    const again = feedQueries(fake).slice(10)
+    expect(again.map((q) => q.pageNum)).toEqual(expect.arrayContaining(['1', '2', '3']))
+    expect(new Set(again.map((q) => `${q.search_name}|${q.pageSize}`))).toEqual(new Set(['|10']))
+  })
+
+  it('a page that fails to come back keeps its stand-ins and is asked for again later, each time later', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    await longFeed(10)
+    await rendering(90, 98)
+    const firstPage = () => pageNums().filter((n) => n === 1).length
+    fake.http.once((r) => r.url.includes('pageNum=1&'), { fail: 'network' })
+    fake.http.once((r) => r.url.includes('pageNum=1&'), { fail: 'network' })
+    await rendering(0, 8)
+    expect(cardIds()).toEqual([])
+    expect(fake.ui.toasts.map((t) => t.title)).toEqual(['网络连接失败，请检查网络'])
+
+    // scrolling on within the wait asks nothing more of the failed page
+    await rendering(1, 9)
+    expect(firstPage()).toBe(2)
+
+    await vi.advanceTimersByTimeAsync(RETRY_MS)
+    await settle()
+    expect(firstPage()).toBe(3)
+    // failed again: the next try waits twice as long
+    await vi.advanceTimersByTimeAsync(RETRY_MS)
+    await settle()
+    expect(firstPage()).toBe(3)
+    await vi.advanceTimersByTimeAsync(RETRY_MS)
+    await settle()
+    expect(firstPage()).toBe(4)
+    expect(cardIds()[0]).toBe(1)
+  })
+
+  it('the network coming back asks at once for the pages that failed', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    await longFeed(10)
+    await rendering(90, 98)
+    fake.http.once((r) => r.url.includes('pageNum=1&'), { fail: 'network' })
+    await rendering(0, 8)
+    expect(cardIds()).toEqual([])
+    fake.setOnline(false)
+    await settle()
+    fake.setOnline(true)
+    await settle()
+    expect(cardIds()[0]).toBe(1)
+  })
+
+  it('a page that comes back with other jobs takes its place; later rows keep theirs', async () => {
+    await longFeed(10)
+    await rendering(90, 98)
+    // meanwhile the first page lost three jobs on the server
+    fake.http.once((r) => r.url.includes('pageNum=1&'), {
+      data: { code: 200, msg: '', data: { list: [{ job_id: 501, job_title: '新岗位' }], total: 193 } },
+    })
+    await rendering(0, 8)
+    expect(listCount()).toBe(91)
+    expect(cardIds().slice(0, 2)).toEqual([501, 11])
+  })
+
+  it('a page-1 load drops what was let go of, and a late reply of the old list is not applied', async () => {
+    await longFeed(10)
+    await rendering(90, 98)
+    let answer: (reply: FakeReply) => void = () => undefined
+    fake.http.once((r) => r.url.includes('pageNum=1&'), () => new Promise((done) => (answer = done)))
+    await rendering(0, 8)
+    await wrapper!.find('[data-test="search-btn"]').trigger('click')
+    await settle()
+    expect(listCount()).toBe(10)
+    answer({ data: { code: 200, msg: '', data: { list: [{ job_id: 999 }], total: 1 } } })
+    await settle()
+    expect(listCount()).toBe(10)
+    expect(cardIds()).not.toContain(999)
+  })
+})
