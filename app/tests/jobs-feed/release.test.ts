@@ -6,7 +6,7 @@ import { installFakePlatform, type FakePlatform, type FakeReply } from '@/platfo
 import { RequestClient } from '@/service/request'
 import { indexHeights } from '@/common/list/use-window-list'
 import { KEEP_ROWS, RELEASE_ROWS, RETRY_MS, pagesToChange } from '@/pagesA/job/use-job-feed'
-import { $, $$, cardIds, feedQueries, listCount, openFeed, scriptFeed, scrollToEnd, settle } from './helpers'
+import { ME, $, $$, cardIds, feedQueries, listCount, openFeed, scriptFeed, scrollToEnd, settle } from './helpers'
 
 describe('heights by position', () => {
   function filled(n: number) {
@@ -74,8 +74,8 @@ describe('a long feed', () => {
   })
 
   /** The feed scrolled until it holds `pages` pages of ten. */
-  async function longFeed(pages: number) {
-    wrapper = (await openFeed(fake)).wrapper
+  async function longFeed(pages: number, user: object | null = null) {
+    wrapper = (await openFeed(fake, user)).wrapper
     for (let i = 1; i < pages; i++) await scrollToEnd()
     expect(listCount()).toBe(pages * 10)
   }
@@ -109,8 +109,11 @@ describe('a long feed', () => {
     expect(listCount()).toBe(150)
   })
 
-  it('asks for a page again with the query it was loaded with, not what was typed since', async () => {
-    await longFeed(10)
+  it('asks for a page again with the query it was loaded with, not what was typed since, as whoever is logged in now', async () => {
+    await longFeed(10, ME)
+    expect(feedQueries(fake)[0].user_id).toBe('17')
+    fake.storage.remove('userInfo')
+    fake.storage.remove('token')
     const input = $('[data-test="search-input"]') as HTMLInputElement
     input.value = '配电'
     input.dispatchEvent(new Event('input'))
@@ -119,7 +122,7 @@ describe('a long feed', () => {
     await rendering(0, 8)
     const again = feedQueries(fake).slice(10)
     expect(again.map((q) => q.pageNum)).toEqual(expect.arrayContaining(['1', '2', '3']))
-    expect(new Set(again.map((q) => `${q.search_name}|${q.pageSize}`))).toEqual(new Set(['|10']))
+    expect(new Set(again.map((q) => `${q.search_name}|${q.pageSize}|${q.user_id}`))).toEqual(new Set(['|10|undefined']))
   })
 
   it('a page that fails to come back keeps its stand-ins and is asked for again later, each time later', async () => {

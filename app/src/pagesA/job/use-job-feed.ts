@@ -115,9 +115,12 @@ interface FeedPage {
   retryAt: number
 }
 
+const QUERY_FIELDS = Object.keys(createQuery()).filter((key) => key !== 'pageNum') as Array<keyof FeedQuery>
+
+/** The feed's own fields of the query; the request client writes its flags and the user into the record too. */
 function askedQuery(query: FeedQuery): AskedQuery {
-  const { pageNum: _page, ...rest } = toRaw(query) as FeedQuery
-  return Object.freeze(rest)
+  const raw = toRaw(query)
+  return Object.freeze(Object.fromEntries(QUERY_FIELDS.map((key) => [key, raw[key]])))
 }
 
 function sameQuery(a: AskedQuery, b: AskedQuery): boolean {
