@@ -9,15 +9,15 @@
 // The feed lets go of pages far from the viewport and asks for them again on the way back; the
 // scroll from the middle counts those requests.
 //
-// Run from the repository root: node bench/feed.mjs [--no-build] [--total=5000]
+// Run from the repository root: npx tsx bench/feed.mjs [--no-build] [--total=5000]
 // Goals (printed, never failed): nodes at 5,000 within 1.1× of nodes at 100, heap within 1.5×.
 import { chromium } from '@playwright/test'
 import { execSync, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { chromiumPath, freePort } from '../e2e/local.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const arg = (name, fallback) => {
@@ -29,29 +29,6 @@ const FIRST_MARK = 100
 const THROTTLE = 4
 const SCROLL_FRAMES = 300
 const SCROLL_STEP = 40
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-    } catch {
-      continue
-    }
-  }
-  throw new Error('no chromium on PATH; set CHROMIUM_PATH')
-}
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const srv = createServer()
-    srv.once('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => done(port))
-    })
-  })
-}
 
 async function waitFor(url, ms = 60_000) {
   const until = Date.now() + ms

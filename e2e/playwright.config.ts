@@ -1,34 +1,8 @@
 import { defineConfig, devices } from '@playwright/test'
-import { execSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { createServer } from 'node:net'
-
-// Chromium comes from the system (Debian's package), never downloaded.
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-    } catch {
-      continue
-    }
-  }
-  throw new Error('no chromium on PATH; set CHROMIUM_PATH')
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const srv = createServer()
-    srv.once('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      srv.close(() => done(port))
-    })
-  })
-}
+import { chromiumPath, freePort } from './local'
 
 // Workers inherit the environment set here, so port and database are chosen once per run.
 if (!process.env.E2E_PORT) process.env.E2E_PORT = String(await freePort())

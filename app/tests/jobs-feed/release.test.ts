@@ -40,7 +40,7 @@ describe('heights by position', () => {
 
 describe('which pages to hold', () => {
   // ten pages of ten rows
-  const pages = (held: (i: number) => boolean) => Array.from({ length: 10 }, (_, i) => ({ start: i * 10, count: 10, held: held(i) }))
+  const pages = (held: (i: number) => boolean) => Array.from({ length: 10 }, (_, i) => ({ start: i * 10, count: 10, rows: held(i) ? [] : null }))
 
   it.each([
     ['rows 90-98 let go of the pages wholly before row 30', pages(() => true), { start: 90, end: 98 }, { release: [0, 1, 2], restore: [] }],

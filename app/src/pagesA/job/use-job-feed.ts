@@ -130,14 +130,14 @@ function sameQuery(a: AskedQuery, b: AskedQuery): boolean {
 
 /** Loaded pages that lie wholly beyond `RELEASE_ROWS` of the range, and let-go pages within `KEEP_ROWS` of it. */
 export function pagesToChange(
-  pages: ReadonlyArray<{ start: number; count: number; held: boolean }>,
+  pages: ReadonlyArray<{ start: number; count: number; rows: readonly unknown[] | null }>,
   range: Pick<WindowRange, 'start' | 'end'>,
 ): { release: number[]; restore: number[] } {
   const release: number[] = []
   const restore: number[] = []
   pages.forEach((page, i) => {
     const end = page.start + page.count
-    if (page.held) {
+    if (page.rows) {
       if (end <= range.start - RELEASE_ROWS || page.start >= range.end + RELEASE_ROWS) release.push(i)
     } else if (end > range.start - KEEP_ROWS && page.start < range.end + KEEP_ROWS) restore.push(i)
   })
@@ -285,10 +285,7 @@ export function useJobFeed() {
   /** Follows the rendered rows: lets go of the pages far from them and fetches back the near ones. */
   function keepAround(range: Pick<WindowRange, 'start' | 'end'>): void {
     lastRange = { start: range.start, end: range.end }
-    const { release, restore: back } = pagesToChange(
-      pages.map((page) => ({ start: page.start, count: page.count, held: page.rows !== null })),
-      range,
-    )
+    const { release, restore: back } = pagesToChange(pages, range)
     for (const i of back) void restore(pages[i])
     if (!release.length) return
     for (const i of release) pages[i].rows = null

@@ -4,6 +4,32 @@ import type { Migration } from '../index.ts'
 // Date-times are local texts "YYYY-MM-DD HH:mm:ss", so text order is time order.
 // Positions are GCJ-02; the R*Tree tables mirror them (kept in step by triggers)
 // so that nearby lists only read the rows around the asked point.
+/**
+ * The R*Tree mirror of a table's positions and the triggers that keep it in step. The third
+ * dimension is the end of the pin as seconds (0 when never pinned), so pinned and unpinned rows
+ * sit in different branches and each nearby run reads only its own.
+ */
+function geoIndex(table: string, id: string, geo: string): string {
+  const top = "COALESCE(CAST(strftime('%s', NEW.top_time) AS INTEGER), 0)"
+  return `
+      CREATE VIRTUAL TABLE ${geo} USING rtree(id, min_lat, max_lat, min_lng, max_lng, min_top, max_top);
+      CREATE TRIGGER ${table}_geo_insert AFTER INSERT ON ${table}
+        WHEN NEW.latitude IS NOT NULL AND NEW.longitude IS NOT NULL
+        BEGIN
+          INSERT INTO ${geo} VALUES (NEW.${id}, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude, ${top}, ${top});
+        END;
+      CREATE TRIGGER ${table}_geo_update AFTER UPDATE OF latitude, longitude, top_time ON ${table}
+        BEGIN
+          DELETE FROM ${geo} WHERE id = OLD.${id};
+          INSERT INTO ${geo} SELECT NEW.${id}, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude, ${top}, ${top}
+            WHERE NEW.latitude IS NOT NULL AND NEW.longitude IS NOT NULL;
+        END;
+      CREATE TRIGGER ${table}_geo_delete AFTER DELETE ON ${table}
+        BEGIN
+          DELETE FROM ${geo} WHERE id = OLD.${id};
+        END;`
+}
+
 export const migration: Migration = {
   id: '001',
   up(db) {
@@ -79,26 +105,7 @@ export const migration: Migration = {
       CREATE INDEX jobs_user ON jobs(user_id, down_frame);
       CREATE INDEX jobs_region ON jobs(province, city, area);
 
-      -- third dimension: end of the pin as seconds (0 when never pinned), so pinned and
-      -- unpinned rows sit in different branches and each nearby run reads only its own
-      CREATE VIRTUAL TABLE job_geo USING rtree(id, min_lat, max_lat, min_lng, max_lng, min_top, max_top);
-      CREATE TRIGGER jobs_geo_insert AFTER INSERT ON jobs
-        WHEN NEW.latitude IS NOT NULL AND NEW.longitude IS NOT NULL
-        BEGIN
-          INSERT INTO job_geo VALUES (NEW.job_id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude,
-            COALESCE(CAST(strftime('%s', NEW.top_time) AS INTEGER), 0), COALESCE(CAST(strftime('%s', NEW.top_time) AS INTEGER), 0));
-        END;
-      CREATE TRIGGER jobs_geo_update AFTER UPDATE OF latitude, longitude, top_time ON jobs
-        BEGIN
-          DELETE FROM job_geo WHERE id = OLD.job_id;
-          INSERT INTO job_geo SELECT NEW.job_id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude,
-            COALESCE(CAST(strftime('%s', NEW.top_time) AS INTEGER), 0), COALESCE(CAST(strftime('%s', NEW.top_time) AS INTEGER), 0)
-            WHERE NEW.latitude IS NOT NULL AND NEW.longitude IS NOT NULL;
-        END;
-      CREATE TRIGGER jobs_geo_delete AFTER DELETE ON jobs
-        BEGIN
-          DELETE FROM job_geo WHERE id = OLD.job_id;
-        END;
+      ${geoIndex('jobs', 'job_id', 'job_geo')}
 
       -- postings per listing state and whether they have a position, so the unfiltered feed
       -- knows its total and its run of postings without a position without counting rows
@@ -162,26 +169,7 @@ export const migration: Migration = {
       CREATE INDEX talents_top ON talents(top_time, del_flag, down_frame, update_time, create_time, latitude, longitude)
         WHERE top_time IS NOT NULL;
 
-      -- third dimension: end of the pin as seconds (0 when never pinned), so pinned and
-      -- unpinned rows sit in different branches and each nearby run reads only its own
-      CREATE VIRTUAL TABLE talent_geo USING rtree(id, min_lat, max_lat, min_lng, max_lng, min_top, max_top);
-      CREATE TRIGGER talents_geo_insert AFTER INSERT ON talents
-        WHEN NEW.latitude IS NOT NULL AND NEW.longitude IS NOT NULL
-        BEGIN
-          INSERT INTO talent_geo VALUES (NEW.talent_id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude,
-            COALESCE(CAST(strftime('%s', NEW.top_time) AS INTEGER), 0), COALESCE(CAST(strftime('%s', NEW.top_time) AS INTEGER), 0));
-        END;
-      CREATE TRIGGER talents_geo_update AFTER UPDATE OF latitude, longitude, top_time ON talents
-        BEGIN
-          DELETE FROM talent_geo WHERE id = OLD.talent_id;
-          INSERT INTO talent_geo SELECT NEW.talent_id, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude,
-            COALESCE(CAST(strftime('%s', NEW.top_time) AS INTEGER), 0), COALESCE(CAST(strftime('%s', NEW.top_time) AS INTEGER), 0)
-            WHERE NEW.latitude IS NOT NULL AND NEW.longitude IS NOT NULL;
-        END;
-      CREATE TRIGGER talents_geo_delete AFTER DELETE ON talents
-        BEGIN
-          DELETE FROM talent_geo WHERE id = OLD.talent_id;
-        END;
+      ${geoIndex('talents', 'talent_id', 'talent_geo')}
 
       CREATE TABLE dict_types (
         dict_type TEXT PRIMARY KEY,
