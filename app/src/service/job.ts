@@ -4,7 +4,7 @@ import type { Envelope, JobDetailQuery, JobDetailReply, JobForm, JobListQuery, J
 
 /** The job feed, or one job by `job_id` (chat page); `quiet` shows neither the loading notice nor a server's error text. */
 export function getJobList(data: JobListQuery, quiet = false): Promise<Envelope<ListPage<JobRecord>>> {
-  return quiet ? service.get({ url: '/job/list', data, loading: false, toast: false }) : service.get({ url: '/job/list', data })
+  return service.get({ url: '/job/list', data, ...(quiet ? { loading: false, toast: false } : {}) })
 }
 
 /** One posting with its publisher and the collected flag. */

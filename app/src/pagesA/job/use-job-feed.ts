@@ -7,6 +7,7 @@ import { computed, nextTick, onBeforeUnmount, ref, shallowRef, toRaw } from 'vue
 import { platform } from '@/platform'
 import { onLoad, onUnload } from '@/platform/lifecycle'
 import { getJobList } from '@/service/job'
+import { RequestClient } from '@/service/request'
 import type { JobListQuery, JobRecord } from '@/service/records'
 import { createTextPool, feedGap, feedRow, type FeedGap, type FeedItem, type FeedRow } from '@/common/list/feed-row'
 import { indexHeights, type WindowRange } from '@/common/list/use-window-list'
@@ -123,11 +124,6 @@ function askedQuery(query: FeedQuery): AskedQuery {
   return Object.freeze(Object.fromEntries(QUERY_FIELDS.map((key) => [key, raw[key]])))
 }
 
-function sameQuery(a: AskedQuery, b: AskedQuery): boolean {
-  const keys = Object.keys(a)
-  return keys.length === Object.keys(b).length && keys.every((key) => key in b && a[key] === b[key])
-}
-
 /** Loaded pages that lie wholly beyond `RELEASE_ROWS` of the range, and let-go pages within `KEEP_ROWS` of it. */
 export function pagesToChange(
   pages: ReadonlyArray<{ start: number; count: number; rows: readonly unknown[] | null }>,
@@ -228,7 +224,7 @@ export function useJobFeed() {
       const last = pages[pages.length - 1]
       pages.push({
         pageNum,
-        asked: last && sameQuery(last.asked, asked) ? last.asked : asked,
+        asked: last && RequestClient.areObjectsEqual(last.asked, asked) ? last.asked : asked,
         gap: feedGap(pageNum),
         start: last ? last.start + last.count : 0,
         count: items.length,
