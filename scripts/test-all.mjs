@@ -11,6 +11,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const out = mkdtempSync(join(tmpdir(), 'kelvora-test-'))
 const only = process.argv.slice(2)
 const totals = []
+// names of failed tests, printed again beside the totals so a log cut to its tail still names them
+const failures = []
 
 function run(cmd, args, options = {}) {
   console.log(`\n$ ${cmd} ${args.join(' ')}`)
@@ -27,7 +29,30 @@ function vitest(name, workspace) {
   const r = JSON.parse(readFileSync(file, 'utf8'))
   // a suite that fails to load counts as one failure even though no test in it ran
   const failedSuites = (r.testResults ?? []).filter((s) => s.status === 'failed' && s.assertionResults.length === 0).length
+  for (const s of r.testResults ?? []) {
+    const where = s.name.replace(root + '/', '')
+    if (s.status === 'failed' && s.assertionResults.length === 0) failures.push(`${name}: ${where}: ${firstLine(s.message)}`)
+    for (const a of s.assertionResults) {
+      if (a.status === 'failed') failures.push(`${name}: ${where} › ${a.fullName}: ${firstLine(a.failureMessages?.[0])}`)
+    }
+  }
   totals.push({ name, passed: r.numPassedTests, failed: r.numFailedTests + failedSuites + (status !== 0 && r.numFailedTests + failedSuites === 0 ? 1 : 0) })
+}
+
+function firstLine(text) {
+  return String(text ?? '').replace(/\u001b\[[0-9;]*m/g, '').split('\n')[0].slice(0, 300)
+}
+
+function playwrightFailures(suite, file) {
+  for (const spec of suite.specs ?? []) {
+    for (const t of spec.tests ?? []) {
+      if (t.status === 'unexpected' || t.status === 'flaky') {
+        const err = t.results?.find((x) => x.error)?.error?.message
+        failures.push(`journeys: ${spec.file ?? file} › ${spec.title} (${t.status}): ${firstLine(err)}`)
+      }
+    }
+  }
+  for (const child of suite.suites ?? []) playwrightFailures(child, suite.file ?? file)
 }
 
 function check(name, cmd, args, options) {
@@ -46,6 +71,7 @@ function playwright() {
   const r = JSON.parse(readFileSync(file, 'utf8'))
   const s = r.stats ?? {}
   const failed = (s.unexpected ?? 0) + (s.flaky ?? 0)
+  for (const suite of r.suites ?? []) playwrightFailures(suite, suite.file)
   totals.push({ name: 'journeys', passed: s.expected ?? 0, failed: failed + (status !== 0 && failed === 0 ? 1 : 0) })
 }
 
@@ -63,6 +89,7 @@ if (want('e2e')) {
 }
 
 console.log('')
+for (const f of failures) console.log(`FAILED ${f}`)
 for (const t of totals) console.log(`${t.name}: ${t.passed} passed, ${t.failed} failed`)
 const passed = totals.reduce((n, t) => n + t.passed, 0)
 const failed = totals.reduce((n, t) => n + t.failed, 0)

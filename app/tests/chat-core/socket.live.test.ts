@@ -16,6 +16,9 @@ let live: LivePlatform
 let me: number
 let other: number
 let conversationId: number
+// connections a test opened itself; a test that ends with one still open would leave it reconnecting
+// into the next test's server restart, where its attempt shares a millisecond, and so a sign, with the next one's
+let ownConnections: WebSocketConnection[] = []
 
 beforeAll(async () => {
   server = await startLiveServer()
@@ -44,6 +47,8 @@ beforeEach(() => {
 })
 
 afterEach(async () => {
+  for (const connection of ownConnections) connection.close()
+  ownConnections = []
   resetWebSocketManager()
   resetBus()
   vi.useRealTimers()
@@ -57,6 +62,7 @@ function logInAs(userId: number): void {
 async function openConnection(userId: number): Promise<WebSocketConnection> {
   logInAs(userId)
   const connection = new WebSocketConnection('', 20000)
+  ownConnections.push(connection)
   await until(() => connection.is_open_socket, `socket of user ${userId} open`)
   return connection
 }
@@ -76,6 +82,7 @@ describe('socket manager on the sandbox socket', () => {
     overrideSettings({ ...settings(), chatProjectSecret: 'f'.repeat(32) })
     logInAs(me)
     const refused = new WebSocketConnection('', 20000)
+    ownConnections.push(refused)
     const closed = vi.fn()
     refused.onClose(closed)
     await until(() => closed.mock.calls.length > 0, 'refused socket closed')
