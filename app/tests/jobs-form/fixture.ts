@@ -8,6 +8,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountPage } from '@/platform/fake/mountPage'
 import { onLoad } from '@/platform/lifecycle'
 import { installGlobalComponents } from '@/components'
+import { loadRegionTree } from '@/components/regionColumns'
 import { dictSet as set } from '../fixtures/dicts'
 import { $ } from '../fixtures/dom'
 import FormJob from '@/pagesB/pages/form/job.vue'
@@ -54,6 +55,9 @@ export async function openForm(query = '', prepare?: (fake: FakePlatform) => voi
   const store = resetStore()
   store.commit('sys/setDictData', dicts)
   feedLoads.splice(0)
+  // the region tree is its own chunk; on a busy machine it can still be on its way when a test
+  // confirms the picker, which then ignores the confirmation (the waiting is the picker's own test)
+  await loadRegionTree()
   const { wrapper } = await mountPage(`/pagesB/pages/form/job${query}`, FormJob, {
     mode: 'navigateTo',
     loaders: { 'pagesA/job/index': async () => Feed },
