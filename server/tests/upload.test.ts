@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type Running } from './helpers.ts'
@@ -14,6 +15,31 @@ async function upload(origin: string, data: Buffer, fileName: string, field = 'f
   form.append(field, new Blob([new Uint8Array(data)], { type }), fileName)
   const res = await fetch(origin + '/api/upload', { method: 'POST', body: form })
   return { status: res.status, json: (await res.json()) as { code: number; msg: string; data?: { filePath: string } } }
+}
+
+/**
+ * Sends a multipart upload in two writes: the head and the first `firstBytes` of the file, then,
+ * once the server has read that far, the rest. The cut lands where the server's reads end.
+ */
+function uploadInTwo(origin: string, data: Buffer, firstBytes: number): Promise<{ code: number; msg: string }> {
+  const boundary = 'kvraboundary7'
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`)
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  const first = Buffer.concat([head, data.subarray(0, firstBytes)])
+  const rest = Buffer.concat([data.subarray(firstBytes), tail])
+  return new Promise((resolve, reject) => {
+    const req = request(origin + '/api/upload', {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': first.length + rest.length },
+    })
+    req.on('error', reject)
+    req.on('response', (res) => {
+      let text = ''
+      res.on('data', (chunk) => (text += chunk))
+      res.on('end', () => resolve(JSON.parse(text)))
+    })
+    req.write(first, () => setTimeout(() => req.end(rest), 150))
+  })
 }
 
 describe('picture uploads', () => {
@@ -67,6 +93,14 @@ describe('picture uploads', () => {
     const big = Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT_BYTES)])
     const res = await upload(server.origin, big, 'big.png')
     expect(res.json).toMatchObject({ code: 400, msg: '图片不能超过5MB' })
+    expect(readdirSync(server.app.ctx.options.uploadsDir).length).toBe(before)
+  })
+
+  it('refuses a picture whose bytes past 5 MB arrive after the server has read exactly 5 MB', async () => {
+    const before = readdirSync(server.app.ctx.options.uploadsDir).length
+    const big = Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT_BYTES)])
+    const res = await uploadInTwo(server.origin, big, UPLOAD_LIMIT_BYTES)
+    expect(res).toMatchObject({ code: 400, msg: '图片不能超过5MB' })
     expect(readdirSync(server.app.ctx.options.uploadsDir).length).toBe(before)
   })
 

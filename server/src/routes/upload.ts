@@ -40,6 +40,9 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: ServerCont
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片不能超过5MB')
         throw error
       }
+      // the buffer checks the limit per chunk only: a file cut right after the chunk that
+      // reached the limit comes back whole-looking, at exactly the limit
+      if (part.file.truncated) throw new Refusal('图片不能超过5MB')
       if (data.length === 0) throw new Refusal('图片内容为空')
       const ext = sniffPicture(data)
       if (!ext) throw new Refusal('只能上传图片（png、jpg、gif、webp）')
