@@ -27,11 +27,14 @@ function vitest(name, workspace) {
   })
   if (!existsSync(file)) return totals.push({ name, passed: 0, failed: 1 })
   const r = JSON.parse(readFileSync(file, 'utf8'))
-  // a suite that fails to load counts as one failure even though no test in it ran
-  const failedSuites = (r.testResults ?? []).filter((s) => s.status === 'failed' && s.assertionResults.length === 0).length
+  let failedSuites = 0
   for (const s of r.testResults ?? []) {
     const where = s.name.replace(root + '/', '')
-    if (s.status === 'failed' && s.assertionResults.length === 0) failures.push(`${name}: ${where}: ${firstLine(s.message)}`)
+    // a suite that fails to load counts as one failure even though no test in it ran
+    if (s.status === 'failed' && s.assertionResults.length === 0) {
+      failedSuites += 1
+      failures.push(`${name}: ${where}: ${firstLine(s.message)}`)
+    }
     for (const a of s.assertionResults) {
       if (a.status === 'failed') failures.push(`${name}: ${where} › ${a.fullName}: ${firstLine(a.failureMessages?.[0])}`)
     }
@@ -44,11 +47,12 @@ function firstLine(text) {
 }
 
 function playwrightFailures(suite, file) {
-  for (const spec of suite.specs ?? []) {
-    for (const t of spec.tests ?? []) {
+  // the report's test entries, each with one run per browser project
+  for (const entry of suite.specs ?? []) {
+    for (const t of entry.tests ?? []) {
       if (t.status === 'unexpected' || t.status === 'flaky') {
         const err = t.results?.find((x) => x.error)?.error?.message
-        failures.push(`journeys: ${spec.file ?? file} › ${spec.title} (${t.status}): ${firstLine(err)}`)
+        failures.push(`journeys: ${entry.file ?? file} › ${entry.title} (${t.status}): ${firstLine(err)}`)
       }
     }
   }

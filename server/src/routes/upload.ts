@@ -7,6 +7,7 @@ import type { ServerContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
+const TOO_LARGE = '图片不能超过5MB'
 
 /** The picture kind by its first bytes; the client's name and type are not trusted. */
 export function sniffPicture(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
@@ -37,12 +38,12 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: ServerCont
       try {
         data = await part.toBuffer()
       } catch (error) {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal('图片不能超过5MB')
+        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(TOO_LARGE)
         throw error
       }
       // the buffer checks the limit per chunk only: a file cut right after the chunk that
       // reached the limit comes back whole-looking, at exactly the limit
-      if (part.file.truncated) throw new Refusal('图片不能超过5MB')
+      if (part.file.truncated) throw new Refusal(TOO_LARGE)
       if (data.length === 0) throw new Refusal('图片内容为空')
       const ext = sniffPicture(data)
       if (!ext) throw new Refusal('只能上传图片（png、jpg、gif、webp）')
