@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type Running } from './helpers.ts'
 import { Client, testClock } from './login-fixture.ts'
 import { dateTime } from '../src/envelope.ts'
-import { addRecord } from '../src/records.ts'
+import { addRecord } from '../src/history.ts'
 import type { ExpenseItem, JobRecord, MyJobListPage, RecordItem, TalentRecord, UserRecord } from '@app/service/records.ts'
 
 function addJob(server: Running, userId: number, fields: Record<string, unknown> = {}): number {

@@ -6,7 +6,7 @@ import {
   applyRegion,
   checkPosting,
   FORM_FIELDS,
-  TAG_FIELDS,
+  POSTING_TAG_FIELDS,
   createForm,
   mergedRecord,
   regionText,
@@ -95,8 +95,8 @@ describe('blanking by job type before sending', () => {
   it('sends every form field followed by every tag field, and leaves the form itself as typed', () => {
     const record = { ...filled, job_type: '1' }
     const sent = mergedRecord(record, filledTags)
-    expect(Object.keys(sent)).toEqual([...FORM_FIELDS, ...TAG_FIELDS])
-    expect([...TAG_FIELDS].sort()).toEqual(Object.keys(emptyPostingTags()).sort())
+    expect(Object.keys(sent)).toEqual([...FORM_FIELDS, ...POSTING_TAG_FIELDS])
+    expect([...POSTING_TAG_FIELDS].sort()).toEqual(Object.keys(emptyPostingTags()).sort())
     expect(record.project_budget).toBe('20000')
   })
 })

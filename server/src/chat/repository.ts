@@ -1,10 +1,10 @@
 import type { DB } from '../db/index.ts'
 import { dateTime } from '../envelope.ts'
-import type { Conversation, ConversationRecord, ListPage, MessageItem, MessageRecord, RecordType } from './records.ts'
+import type { Conversation, ConversationRecord, ListPage, MessageItem, MessageRecord, ConversationKind } from './types.ts'
 
 interface ConversationInfo extends Conversation {
   conversation_id: number
-  record_type: RecordType
+  record_type: ConversationKind
   record_id: number
   user_id: number
 }
@@ -80,7 +80,7 @@ export class ChatRepository {
     return conversation.user_low === userId ? conversation.user_high : conversation.user_low
   }
 
-  listConversations(userId: number, recordType: RecordType | null, pageNum: number, pageSize: number): ListPage<ConversationRecord> {
+  listConversations(userId: number, recordType: ConversationKind | null, pageNum: number, pageSize: number): ListPage<ConversationRecord> {
     const filter = recordType ? 'AND c.record_type = @recordType' : ''
     const params = { userId, projectId: this.projectId, recordType, limit: pageSize, offset: (pageNum - 1) * pageSize }
     const total = this.db
@@ -126,7 +126,7 @@ export class ChatRepository {
   }
 
   /** The conversation of this pair about this record, created when there is none yet. */
-  openConversation(starter: number, other: number, recordType: RecordType, recordId: number, nowMs: number): ConversationInfo {
+  openConversation(starter: number, other: number, recordType: ConversationKind, recordId: number, nowMs: number): ConversationInfo {
     const low = Math.min(starter, other)
     const high = Math.max(starter, other)
     return this.db.transaction(() => {

@@ -4,7 +4,7 @@ import { ok, Refusal } from '../envelope.ts'
 import { projectMatches } from './credentials.ts'
 import { ChatRepository } from './repository.ts'
 import { optionalId } from './ids.ts'
-import { RECORD_TYPES, type RecordType } from './records.ts'
+import { CONVERSATION_KINDS, type ConversationKind } from './types.ts'
 
 type Fields = Record<string, unknown>
 
@@ -87,10 +87,10 @@ export async function registerChatRoutes(app: FastifyInstance, ctx: ServerContex
     if (other === userId) throw new Refusal('不能和自己发起沟通')
     if (!repo.findUser(other)) throw new Refusal('对方用户不存在', 404)
     const recordType = fields.record_type
-    if (!RECORD_TYPES.includes(recordType as RecordType)) throw new Refusal('参数错误：record_type')
+    if (!CONVERSATION_KINDS.includes(recordType as ConversationKind)) throw new Refusal('参数错误：record_type')
     const recordId = optionalId(fields.record_id)
     if (recordId == null) throw new Refusal('参数错误：record_id')
-    return ok(repo.openConversation(userId, other, recordType as RecordType, recordId, ctx.now()))
+    return ok(repo.openConversation(userId, other, recordType as ConversationKind, recordId, ctx.now()))
   })
 
   app.post<{ Params: { id: string } }>('/conversation_opter/delete/:id', { schema: deleteBody }, async (req) => {
@@ -125,8 +125,8 @@ function paging(fields: Fields): { pageNum: number; pageSize: number } {
   return { pageNum, pageSize }
 }
 
-function recordTypeFilter(value: unknown): RecordType | null {
+function recordTypeFilter(value: unknown): ConversationKind | null {
   if (value == null || value === '') return null
-  if (RECORD_TYPES.includes(value as RecordType)) return value as RecordType
+  if (CONVERSATION_KINDS.includes(value as ConversationKind)) return value as ConversationKind
   throw new Refusal('参数错误：record_type')
 }

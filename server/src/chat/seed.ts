@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import type { ServerContext } from '../context.ts'
 import { dateTime } from '../envelope.ts'
 import { png, type Rgb } from '../png.ts'
-import type { RecordType } from './records.ts'
+import type { ConversationKind } from './types.ts'
 
 /** One line of a seeded conversation: who says it (the starter or the other party) and what. */
 type Line = ['starter' | 'other', string | { picture: number }]
@@ -41,7 +41,7 @@ const OTHERS_TALK: Line[] = [
 interface Plan {
   starter: number
   other: number
-  recordType: RecordType
+  recordType: ConversationKind
   recordId: number
   talk: Line[]
   /** hours before now of the last line */

@@ -5,7 +5,7 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { ServerContext } from '../context.ts'
 import { checkSocketQuery, SIGN_WINDOW_MS } from './credentials.ts'
 import { ChatRepository } from './repository.ts'
-import type { MessageItem, ServerFrame } from './records.ts'
+import type { MessageItem, ServerFrame } from './types.ts'
 import { optionalId } from './ids.ts'
 
 export const SOCKET_PATHS = ['/chat/socket', '/chat/socket/']

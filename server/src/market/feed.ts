@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.ts'
-import { addRecord, type TargetKind } from '../records.ts'
+import { addRecord, type TargetKind } from '../history.ts'
 import { boxAround, registerGeoFunctions, roundKm, type Point } from './geo.ts'
 
 /** A table listed by newest or by distance, with pinned rows first. */

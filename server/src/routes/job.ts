@@ -3,7 +3,7 @@ import type { JobDetailReply } from '@app/service/records.ts'
 import type { ServerContext } from '../context.ts'
 import { optionalUser, requireUser } from '../auth.ts'
 import { Refusal, ok } from '../envelope.ts'
-import { isCollected } from '../records.ts'
+import { isCollected } from '../history.ts'
 import { noteView } from '../market/feed.ts'
 import {
   JOB_FEED,

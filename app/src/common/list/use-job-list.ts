@@ -4,7 +4,7 @@ import type { InjectionKey } from 'vue'
 import type { DictItem, JobRecord, Num } from '@/service/records'
 import type { GetDictValue } from '@/store/modules/sys'
 
-export const TAG_FIELDS = [
+export const LIST_TAG_FIELDS = [
   'major',
   'job_category',
   'nature_of_work',
@@ -17,7 +17,7 @@ export const TAG_FIELDS = [
   'education',
 ] as const
 
-export type TagField = (typeof TAG_FIELDS)[number]
+export type ListTagField = (typeof LIST_TAG_FIELDS)[number]
 
 /** One chip: the dictionary (and field) name, one value, its label ("" when unknown). */
 export interface TagChip {
@@ -28,7 +28,7 @@ export interface TagChip {
 
 export type Layout = 'feed' | 'chat' | 'record' | 'release' | 'none'
 
-export type RecordKind = 'record' | 'connect' | 'collect'
+export type RecordLayout = 'record' | 'connect' | 'collect'
 
 /** A record item of the records page: the job, the user's record entry, an optional distance. */
 export interface JobRecordItem {
@@ -59,7 +59,7 @@ export function layoutOf(type: string): Layout {
   }
 }
 
-export const RECORD_VERBS: Record<RecordKind, string> = {
+export const RECORD_VERBS: Record<RecordLayout, string> = {
   record: '查看过',
   connect: '沟通过',
   collect: '收藏',
@@ -76,7 +76,7 @@ function text(value: unknown): string {
 /** Tag chips of a job, in the order of the tag fields; empty or blank parts are dropped, others kept as they are. */
 export function flattenTags(job: object, lookup: GetDictValue | undefined): TagChip[] {
   const chips: TagChip[] = []
-  for (const type of TAG_FIELDS) {
+  for (const type of LIST_TAG_FIELDS) {
     const field = (job as Record<string, unknown>)[type]
     if (isBlank(field)) continue
     for (const value of String(field).split(',')) {

@@ -41,7 +41,7 @@ export type FormField = (typeof FORM_FIELDS)[number]
 export type FormRecord = Record<FormField, string>
 
 /** The tag record's fields, in the order they are sent and shown as chips. */
-export const TAG_FIELDS: ReadonlyArray<keyof PostingTags> = [
+export const POSTING_TAG_FIELDS: ReadonlyArray<keyof PostingTags> = [
   'nature_of_work',
   'skill',
   'number_of_people',
@@ -122,7 +122,7 @@ export function checkPosting(form: FormRecord, tags: PostingTags): string {
 export function mergedRecord(form: FormRecord, tags: PostingTags): JobForm {
   const record = {} as Record<string, string>
   for (const key of FORM_FIELDS) record[key] = form[key]
-  for (const key of TAG_FIELDS) record[key] = tags[key] ?? ''
+  for (const key of POSTING_TAG_FIELDS) record[key] = tags[key] ?? ''
   return blankOtherTypes(record as unknown as JobForm, form.job_type)
 }
 
@@ -154,7 +154,7 @@ export function tagsForJobType(tags: PostingTags, jobType: string): PostingTags 
   return next
 }
 
-export interface TagChip {
+export interface PostingChip {
   field: keyof PostingTags
   value: string
   text: string
@@ -164,9 +164,9 @@ export interface TagChip {
  * One chip per chosen tag value in field order (not the amounts): salary leads
  * with its amounts, education 5 and experience 1 get their prefixes.
  */
-export function tagChips(tags: PostingTags, label: (type: string, value: string) => string, prefix: (tag: { type: string; value: string }) => string): TagChip[] {
-  const chips: TagChip[] = []
-  for (const field of TAG_FIELDS) {
+export function tagChips(tags: PostingTags, label: (type: string, value: string) => string, prefix: (tag: { type: string; value: string }) => string): PostingChip[] {
+  const chips: PostingChip[] = []
+  for (const field of POSTING_TAG_FIELDS) {
     if (field === 'price_start' || field === 'price_end') continue
     const values = String(tags[field] ?? '')
       .split(',')
@@ -315,7 +315,7 @@ export function useJobForm() {
     objectSame(data.form, job)
     objectSame(data.tags, job)
     for (const key of FORM_FIELDS) data.form[key] = asText(data.form[key])
-    for (const key of TAG_FIELDS) data.tags[key] = asText(data.tags[key])
+    for (const key of POSTING_TAG_FIELDS) data.tags[key] = asText(data.tags[key])
   }
 
   async function uploadPictures(): Promise<string[]> {

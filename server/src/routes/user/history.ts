@@ -3,7 +3,7 @@ import type { RecordItem } from '@app/service/records.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok, Refusal } from '../../envelope.ts'
 import { requireUser } from '../../auth.ts'
-import { addRecord, removeRecord, type RecordKind, type TargetKind } from '../../records.ts'
+import { addRecord, removeRecord, type RecordKind, type TargetKind } from '../../history.ts'
 import { toJobRecord } from '../../market/jobs.ts'
 import { ownersOf, toTalentRecord } from '../../market/talents.ts'
 import { pageQuery, pageSlice } from './paging.ts'
@@ -64,7 +64,7 @@ function listRecords(ctx: ServerContext, userId: number, type: TargetKind, recor
   return { list, total }
 }
 
-export async function registerRecordRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerHistoryRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
 
   app.post<{ Body: { record_id: number; type: TargetKind; record_type: RecordKind } }>(

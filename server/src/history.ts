@@ -1,10 +1,9 @@
+// The user's history of collected, viewed and contacted jobs and cards.
+import type { RecordKind, TargetKind } from '@app/service/records.ts'
 import type { DB } from './db/index.ts'
 import { dateTime } from './envelope.ts'
 
-/** 1 a job posting, 2 an electrician's card */
-export type TargetKind = 1 | 2
-/** 1 collect, 2 view, 3 contact */
-export type RecordKind = 1 | 2 | 3
+export type { RecordKind, TargetKind }
 
 /**
  * Writes (or refreshes the time of) one record of the user on a job or card. Viewing or

@@ -9,10 +9,9 @@ import type {
   MessageRecord,
 } from '@app/service/records.ts'
 
-export type { Conversation, ConversationRecord, ListPage, MessageItem, MessageRecord }
+export type { Conversation, ConversationKind, ConversationRecord, ListPage, MessageItem, MessageRecord }
 
-export type RecordType = ConversationKind
-export const RECORD_TYPES: readonly RecordType[] = ['job', 'master']
+export const CONVERSATION_KINDS: readonly ConversationKind[] = ['job', 'master']
 
 /** Frames the server pushes; `message` "pong" is the heartbeat acknowledgement. */
 export type ServerFrame = IncomingFrame
