@@ -69,9 +69,9 @@ export async function registerStatic(app: FastifyInstance, ctx: ServerContext): 
       prefix: '/h5/',
       index: ['index.html'],
       wildcard: true,
-      setHeaders(reply, file) {
+      setHeaders(res, file) {
         // hashed bundles may be cached; the page that names them may not
-        if (file.endsWith('.html')) reply.header('Cache-Control', 'no-cache')
+        if (file.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
       },
     })
     // the wildcard does not take the bare folder once trailing slashes are ignored
@@ -91,9 +91,9 @@ export async function registerStatic(app: FastifyInstance, ctx: ServerContext): 
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders(reply) {
+    setHeaders(res) {
       // uploaded pictures are never run as pages
-      reply.header('X-Content-Type-Options', 'nosniff')
+      res.setHeader('X-Content-Type-Options', 'nosniff')
     },
   })
 }
