@@ -5,12 +5,10 @@ import { postAddContact } from '@/service/user'
 import { postAddConversation } from '@/service/chat'
 import type { ConversationAddReply, ConversationKind, Flag, Num, TargetKind, UserRecord } from '@/service/records'
 import { makePhoneCall, navTo, setClipboardData, showToast } from '@/utils/method'
+import type { CodedTag } from '@/utils/coded'
 
 /** A chip of a detail page: the field (and dictionary) name and one of its values. */
-export interface DetailTag {
-  type: string
-  value: string
-}
+export type DetailTag = CodedTag
 
 /** The other side of a detail page: a job's poster or a card's owner. */
 export type Poster = Pick<UserRecord, 'user_id' | 'nick_name' | 'wx_number' | 'phone_number'>
@@ -31,22 +29,6 @@ export interface CollectHolder {
 }
 
 export const CHAT_PAGE = '/pagesB/pages/chat/index'
-
-/** Each named field of the record split at ",", parts trimmed, empty parts dropped; in the order of `fields`. */
-export function flattenTags(fields: readonly string[], record: object | null | undefined): DetailTag[] {
-  if (!record) return []
-  const source = record as Record<string, unknown>
-  const tags: DetailTag[] = []
-  for (const type of fields) {
-    const raw = source[type]
-    if (raw === undefined || raw === null || raw === '') continue
-    for (const part of String(raw).split(',')) {
-      const value = part.trim()
-      if (value) tags.push({ type, value })
-    }
-  }
-  return tags
-}
 
 /** The chat parameters from the reply of "/conversation/add" and the other side's nickname. */
 export function buildChatParams(reply: ConversationAddReply, nickName: string | undefined): ChatParams {

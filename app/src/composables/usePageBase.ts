@@ -8,6 +8,7 @@ import { getStorageNumber, getStorageRecord, navTo, showModel } from '@/utils/me
 import type { SafeAreaInsets } from '@/platform'
 import type { TalentRecord, UserRecord } from '@/service/records'
 import type { WsState } from '@/store/modules/ws'
+import { hasCoded } from '@/utils/coded'
 import type { PageData } from './usePageData'
 
 export const SHARE_TITLE = '电工招工找活，找附近电工，免费打电话就是快!'
@@ -51,14 +52,6 @@ export interface PageBase {
   onShareTimeline(): ShareInfo
 }
 
-/** Non-empty text of a field value, split at "," without empty parts. */
-function splitCoded(value: unknown): string[] {
-  if (value === undefined || value === null || value === '') return []
-  return String(value)
-    .split(',')
-    .filter((part) => part !== '')
-}
-
 /**
  * The shared page behaviour. Pass the page's data (from `usePageData`) so that
  * `resetData` and `isCheck` work on it.
@@ -97,7 +90,7 @@ export function usePageBase<T extends object>(page?: PageData<T>): PageBase {
 
   function isCheck(value: unknown, field: string, record = 'form'): boolean {
     const holder = (page?.data as AnyRecord | undefined)?.[record] as AnyRecord | undefined
-    return splitCoded(holder?.[field]).includes(String(value))
+    return hasCoded(holder?.[field], value)
   }
 
   function getTagLabel(tag: { type?: string; value?: unknown } | null | undefined): string {

@@ -1,21 +1,12 @@
 // The three service instances and the hooks that complete each of their requests.
 import { config } from '@/config'
-import { STORAGE_KEYS, getStorageRecord, getStorageText } from '@/utils/storageKeys'
-import type { UserRecord } from './records'
+import { STORAGE_KEYS, getStorageText, storedUserId } from '@/utils/storageKeys'
 import { RequestClient, type RequestOptions } from './request'
 
 export { RequestClient, setLoginRequiredReaction } from './request'
 export type { GetOptions, SendOptions, RequestOptions, RequestData, ServiceHook } from './request'
 
 const { baseUrl } = config.service_config
-
-/** The stored user's id; a stored value holding no record (or no id) counts as no user. */
-function storedUserId(): number | string | undefined {
-  const user = getStorageRecord<Partial<UserRecord>>(STORAGE_KEYS.userInfo)
-  if (!user || Array.isArray(user)) return undefined
-  const id = user.user_id as unknown
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : undefined
-}
 
 /** Main API: time-out, bearer token and the user's id. */
 export function mainHook(options: RequestOptions): RequestOptions {

@@ -22,3 +22,16 @@ export function hasCoded(field: unknown, value: unknown): boolean {
 export function isBlank(value: unknown): value is undefined | null | '' {
   return value === undefined || value === null || value === ''
 }
+
+/** One value of a coded field: the field (and dictionary) name and the value. */
+export interface CodedTag {
+  type: string
+  value: string
+}
+
+/** The named coded fields of a record as tags, in the order of `fields`, each split with `splitCoded`. */
+export function flattenTags(fields: readonly string[], record: object | null | undefined): CodedTag[] {
+  if (!record) return []
+  const source = record as Record<string, unknown>
+  return fields.flatMap((type) => splitCoded(source[type]).map((value) => ({ type, value })))
+}

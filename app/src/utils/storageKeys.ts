@@ -3,6 +3,7 @@
 // The access lives here rather than in `method` so that store modules can persist
 // their state without importing the helpers that themselves reach the store.
 import { platform } from '@/platform'
+import { isBlank } from './coded'
 
 export const STORAGE_KEYS = Object.freeze({
   /** login token (text) */
@@ -112,7 +113,7 @@ export function getStorageRecord<T extends object>(key: StorageKey): T | undefin
 /** Reads a number (layout metrics); a missing or non-numeric value reads as 0. */
 export function getStorageNumber(key: StorageKey): number {
   const value = getStorage(key)
-  if (value === '' || value === undefined || value === null || typeof value === 'object') return 0
+  if (isBlank(value) || typeof value === 'object') return 0
   const n = Number(value)
   return Number.isFinite(n) ? n : 0
 }
@@ -121,4 +122,12 @@ export function getStorageNumber(key: StorageKey): number {
 export function getStorageText(key: StorageKey): string {
   const value = getStorage(key)
   return typeof value === 'string' ? value : ''
+}
+
+/** The stored user's id; a stored value holding no record (or no id) counts as no user. */
+export function storedUserId(): number | string | undefined {
+  const user = getStorageRecord<{ user_id?: unknown }>(STORAGE_KEYS.userInfo)
+  if (!user || Array.isArray(user)) return undefined
+  const id = user.user_id
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? id : undefined
 }

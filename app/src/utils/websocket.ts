@@ -6,7 +6,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { config } from '@/config'
 import { platform } from '@/platform'
 import type { SocketCloseEvent, SocketTask } from '@/platform'
-import { STORAGE_KEYS, getStorageRecord } from './storageKeys'
+import { storedUserId } from './storageKeys'
 
 /** Platform socket connect time-out, ms. */
 const CONNECT_TIMEOUT = 60000
@@ -31,12 +31,6 @@ export interface OutgoingFrame {
 }
 
 export type FrameReceiver = (frame: IncomingFrame) => void
-
-/** The stored user record's `user_id`, or undefined when nobody is stored. */
-function storedUserId(): string | number | undefined {
-  const id = getStorageRecord<{ user_id?: unknown }>(STORAGE_KEYS.userInfo)?.user_id
-  return typeof id === 'number' || typeof id === 'string' ? id : undefined
-}
 
 /** The lower-case hex SHA-256 of the text; the chat server computes the same. */
 export function signDigest(text: string): string {

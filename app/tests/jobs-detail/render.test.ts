@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { RequestClient } from '@/service/request'
-import { flattenTags } from '@/composables/use-detail'
-import { addressText, headerPlace, DETAIL_TAG_FIELDS } from '@/pagesB/pages/detail/use-job-detail'
+import { addressText, headerPlace } from '@/pagesB/pages/detail/use-job-detail'
 import { detailReply, footer, layer, openDetail, refused, tap } from './helpers'
 
 let fake: FakePlatform
@@ -32,23 +31,6 @@ async function open(...args: Parameters<typeof detailReply>) {
 
 const $ = (selector: string) => layer().querySelector<HTMLElement>(selector)
 const $$ = (selector: string) => [...layer().querySelectorAll<HTMLElement>(selector)].map((el) => el.textContent?.trim() ?? '')
-
-describe('flattenTags', () => {
-  it.each([
-    ['one field, one value', ['major'], { major: '2' }, [['major', '2']]],
-    ['empty and blank parts dropped, parts trimmed', ['major'], { major: '1,, 3 ,' }, [['major', '1'], ['major', '3']]],
-    ['in the order of the field list, not of the record', ['major', 'skill'], { skill: '1', major: '2' }, [['major', '2'], ['skill', '1']]],
-    ['missing, null and empty fields give nothing', ['major', 'skill', 'welfare'], { major: '', skill: null }, []],
-    ['numbers are read as text', ['number_of_people'], { number_of_people: 2 }, [['number_of_people', '2']]],
-    ['fields outside the list are ignored', ['major'], { major: '1', education: '5' }, [['major', '1']]],
-  ])('%s', (_case, fields, record, expected) => {
-    expect(flattenTags(fields, record)).toEqual(expected.map(([type, value]) => ({ type, value })))
-  })
-
-  it('gives nothing for a record that has not arrived', () => {
-    expect(flattenTags(DETAIL_TAG_FIELDS, undefined)).toEqual([])
-  })
-})
 
 describe('places', () => {
   it.each([

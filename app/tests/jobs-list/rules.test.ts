@@ -3,10 +3,10 @@ import {
   detailUrl,
   emptyPicture,
   feedPlace,
-  flattenTags,
   getEmptyText,
   isTakenDown,
   showDownBadge,
+  tagChipsOf,
   topOptions,
 } from '@/common/list/use-job-list'
 import type { GetDictValue } from '@/store/modules/sys'
@@ -14,9 +14,9 @@ import { dicts } from './fixture'
 
 const lookup: GetDictValue = (type, value) => dicts[type]?.children.find((item) => item.dict_value === String(value)) ?? {}
 
-describe('flattenTags', () => {
-  it('keeps the order of the tag fields, drops empty and blank parts and keeps the others untrimmed', () => {
-    const chips = flattenTags({ education: '5', major: '1,,2', skill: ' ', welfare: '2', job_category: '3, ' }, lookup)
+describe('tagChipsOf', () => {
+  it('keeps the order of the tag fields, drops empty and blank parts and trims the others', () => {
+    const chips = tagChipsOf({ education: '5', major: '1,,2', skill: ' ', welfare: '2', job_category: ' 3, ' }, lookup)
     expect(chips.map((c) => [c.type, c.value, c.label])).toEqual([
       ['major', '1', '强电'],
       ['major', '2', '弱电'],
@@ -27,8 +27,8 @@ describe('flattenTags', () => {
   })
 
   it('gives an empty label for a value the dictionary lacks, and nothing without a dictionary', () => {
-    expect(flattenTags({ major: '9' }, lookup)).toEqual([{ type: 'major', value: '9', label: '' }])
-    expect(flattenTags({ major: '1' }, undefined)).toEqual([{ type: 'major', value: '1', label: '' }])
+    expect(tagChipsOf({ major: '9' }, lookup)).toEqual([{ type: 'major', value: '9', label: '' }])
+    expect(tagChipsOf({ major: '1' }, undefined)).toEqual([{ type: 'major', value: '1', label: '' }])
   })
 })
 

@@ -8,7 +8,7 @@ import { bus } from '@/platform/bus'
 import type { PageOptions } from '@/platform'
 import { user } from '@/store/modules/user'
 import SearchJobTags from '@/pagesB/pages/search/jobTags.vue'
-import { splitTrimmed, useJobTagsSearch } from '@/pagesB/pages/search/use-jobTags'
+import { useJobTagsSearch } from '@/pagesB/pages/search/use-jobTags'
 import { globalComponents } from '../components/helpers'
 import { $, $$, pickerStore, texts } from './fixture'
 
@@ -206,12 +206,3 @@ describe('submit without a choice', () => {
   })
 })
 
-describe('parameters', () => {
-  it.each([
-    [undefined, []],
-    ['', []],
-    [' 1 , ,2,', ['1', '2']],
-  ])('%j splits to %j', (text, parts) => {
-    expect(splitTrimmed(text)).toEqual(parts)
-  })
-})

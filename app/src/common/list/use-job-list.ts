@@ -3,6 +3,7 @@
 import type { InjectionKey } from 'vue'
 import type { DictItem, JobRecord, Num } from '@/service/records'
 import type { GetDictValue } from '@/store/modules/sys'
+import { flattenTags, isBlank, type CodedTag } from '@/utils/coded'
 
 export const LIST_TAG_FIELDS = [
   'major',
@@ -20,9 +21,7 @@ export const LIST_TAG_FIELDS = [
 export type ListTagField = (typeof LIST_TAG_FIELDS)[number]
 
 /** One chip: the dictionary (and field) name, one value, its label ("" when unknown). */
-export interface TagChip {
-  type: string
-  value: string
+export interface TagChip extends CodedTag {
   label: string
 }
 
@@ -65,27 +64,13 @@ export const RECORD_VERBS: Record<RecordLayout, string> = {
   collect: '收藏',
 }
 
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
-}
-
 function text(value: unknown): string {
   return isBlank(value) ? '' : String(value)
 }
 
-/** Tag chips of a job, in the order of the tag fields; empty or blank parts are dropped, others kept as they are. */
-export function flattenTags(job: object, lookup: GetDictValue | undefined): TagChip[] {
-  const chips: TagChip[] = []
-  for (const type of LIST_TAG_FIELDS) {
-    const field = (job as Record<string, unknown>)[type]
-    if (isBlank(field)) continue
-    for (const value of String(field).split(',')) {
-      if (value.trim() === '') continue
-      const label = lookup ? lookup(type, value).dict_label : undefined
-      chips.push({ type, value, label: text(label) })
-    }
-  }
-  return chips
+/** Tag chips of a job, in the order of the list's tag fields, each with its dictionary label. */
+export function tagChipsOf(job: object, lookup: GetDictValue | undefined): TagChip[] {
+  return flattenTags(LIST_TAG_FIELDS, job).map((tag) => ({ ...tag, label: text(lookup?.(tag.type, tag.value).dict_label) }))
 }
 
 /** The job a list item is about: its `job` for a record item, else the item itself. */
@@ -147,14 +132,6 @@ export function plainText(html: unknown): string {
     .replace(/&#39;/g, "'")
     .replace(/&amp;/g, '&')
     .trim()
-}
-
-/** Picture paths of `project_img`, empty parts dropped. */
-export function pictures(job: Partial<JobRecord>): string[] {
-  return text(job.project_img)
-    .split(',')
-    .map((path) => path.trim())
-    .filter(Boolean)
 }
 
 function hasDistance(distance: unknown): boolean {

@@ -1,10 +1,12 @@
+import { isBlank } from '@/utils/coded'
+
 /**
  * Positions of the pieces of `value` (split at ",") in `range`, matched exactly
  * against each entry's `rangeValue` field: the text "3" does not match the number 3.
  * A piece without an entry gives -1. An empty value gives null (keep the previous one).
  */
 export function preselection(value: unknown, range: readonly Record<string, unknown>[], rangeValue: string): number[] | null {
-  if (value === undefined || value === null || value === '') return null
+  if (isBlank(value)) return null
   return String(value)
     .split(',')
     .map((piece) => range.findIndex((entry) => entry?.[rangeValue] === piece))

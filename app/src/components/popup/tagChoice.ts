@@ -1,4 +1,5 @@
 // Choice rules of the tag popups, kept apart from the panels so they read as tables.
+import { splitCoded } from '@/utils/coded'
 import type { JobForm } from '@/service/records'
 
 /** The tag fields of a posting that the posting tags popup edits. */
@@ -41,14 +42,6 @@ export function emptyPostingTags(): PostingTags {
   }
 }
 
-/** A coded field as its list of values; an empty field is an empty list. */
-export function splitValues(text: unknown): string[] {
-  if (text === undefined || text === null || text === '') return []
-  return String(text)
-    .split(',')
-    .filter((part) => part !== '')
-}
-
 // welfare 3/4 and 5/6 exclude each other
 const WELFARE_PAIRS: ReadonlyArray<readonly [number, number]> = [
   [3, 4],
@@ -70,7 +63,7 @@ export function welfarePartner(value: unknown): number | undefined {
  * it. For `welfare` the other value of an exclusive pair goes first.
  */
 export function toggleMany(text: string, value: string, field: string): string {
-  let list = splitValues(text)
+  let list = splitCoded(text)
   if (field === 'welfare') {
     const partner = welfarePartner(value)
     if (partner !== undefined) list = list.filter((v) => Number(v) !== partner)
@@ -110,7 +103,7 @@ export function isWrongRange(start: unknown, end: unknown): boolean {
  * exceed the limit, else the new text.
  */
 export function toggleLimited(text: string, value: string, limit: number): string | null {
-  const list = splitValues(text)
+  const list = splitCoded(text)
   if (list.includes(value)) return list.filter((v) => v !== value).join(',')
   if (list.length >= limit) return null
   return [...list, value].join(',')

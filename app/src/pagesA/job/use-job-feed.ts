@@ -13,6 +13,7 @@ import { createTextPool, feedGap, feedRow, type FeedGap, type FeedItem, type Fee
 import { indexHeights, type WindowRange } from '@/common/list/use-window-list'
 import { usePageData } from '@/composables/usePageData'
 import { usePageBase } from '@/composables/usePageBase'
+import { splitCoded } from '@/utils/coded'
 import { getLocation, getStorageRecord, setStorage, showModel, STORAGE_KEYS } from '@/utils/method'
 
 export interface FeedQuery extends JobListQuery {
@@ -74,18 +75,11 @@ export interface QuickFilter {
   value: string
 }
 
-function codes(value: unknown): string[] {
-  if (value === undefined || value === null) return []
-  return String(value)
-    .split(',')
-    .filter((part) => part.trim() !== '')
-}
-
 /** One entry per own `major` value, then per own `job_category` value. */
 export function quickFilters(user: { major?: unknown; job_category?: unknown }): QuickFilter[] {
   return [
-    ...codes(user.major).map((value) => ({ kind: 'major' as const, value })),
-    ...codes(user.job_category).map((value) => ({ kind: 'job_category' as const, value })),
+    ...splitCoded(user.major).map((value) => ({ kind: 'major' as const, value })),
+    ...splitCoded(user.job_category).map((value) => ({ kind: 'job_category' as const, value })),
   ]
 }
 

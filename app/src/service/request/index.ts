@@ -3,8 +3,10 @@
 // starting the one-tap login) lives in the store and utils layers above, so it is
 // handed in with `setLoginRequiredReaction` by main.ts instead of being imported.
 import { config } from '@/config'
+import { isBlank } from '@/utils/coded'
 import { platform } from '@/platform'
 import { navTo } from '@/utils/method'
+import { never } from '@/utils/promise'
 import type { HttpFailure, HttpMethod, Platform, RequestTask } from '@/platform'
 import { withoutQueries } from '@/platform/redact'
 
@@ -134,12 +136,8 @@ export function buildQueryString(data: RequestData): string {
     .join('&')
 }
 
-function isEmpty(value: unknown): boolean {
-  return value === undefined || value === null || value === ''
-}
-
 function toNumber(value: unknown): number {
-  if (isEmpty(value)) return 0
+  if (isBlank(value)) return 0
   const n = Number(value)
   return Number.isFinite(n) ? n : 0
 }
@@ -147,7 +145,7 @@ function toNumber(value: unknown): number {
 function replyTotal(reply: unknown): number {
   if (!reply || typeof reply !== 'object') return 0
   const body = reply as Record<string, unknown>
-  if (!isEmpty(body[pageParamsTotal])) return toNumber(body[pageParamsTotal])
+  if (!isBlank(body[pageParamsTotal])) return toNumber(body[pageParamsTotal])
   const inner = body.data
   if (inner && typeof inner === 'object' && !Array.isArray(inner)) {
     return toNumber((inner as Record<string, unknown>)[pageParamsTotal])
@@ -170,11 +168,6 @@ function handleOf(task: RequestTask): RequestHandle {
   }
   task.result.then(release, release)
   return { abort: () => live?.abort() }
-}
-
-/** A promise that never settles: a login-required reply never reaches its caller. */
-function never<T>(): Promise<T> {
-  return new Promise<T>(() => {})
 }
 
 /** One remote service: its base URL, time-out and hook, with the request memory all services share. */

@@ -23,6 +23,7 @@ import {
 } from '@/service/user'
 import { navTo, showModel, showToast } from '@/utils/method'
 import { LOGOUT_KEYS, STORAGE_KEYS, getStorageRecord, removeStorage, setStorage } from '@/utils/storageKeys'
+import { never } from '@/utils/promise'
 import { delay } from '@/utils/tools'
 
 export interface UserState {
@@ -40,11 +41,6 @@ declare module '@/store' {
 export interface IntegralRequest {
   params: IntegralOperationFields
   desc?: string
-}
-
-/** A result that never arrives: the caller's follow-up must not run. */
-function never<T>(): Promise<T> {
-  return new Promise<T>(() => {})
 }
 
 /** The action text of the points confirmation for a package type. */

@@ -6,7 +6,8 @@ import { usePageBus } from '@/platform/bus'
 import { getJobDetail } from '@/service/job'
 import { postAddReport } from '@/service/common'
 import type { JobDetailReply, JobRecord } from '@/service/records'
-import { flattenTags, useDetail } from '@/composables/use-detail'
+import { useDetail } from '@/composables/use-detail'
+import { flattenTags, isBlank, splitCoded } from '@/utils/coded'
 import { openLocation as openMap, showToast } from '@/utils/method'
 import { previewImage } from '@/utils/tools'
 
@@ -22,30 +23,26 @@ export const DETAIL_TAG_FIELDS = [
   'welfare',
 ] as const
 
-function filled(value: unknown): boolean {
-  return value !== undefined && value !== null && String(value).trim() !== ''
-}
-
 /** The place in the header card: "全国" for "不限", else the city, or the province without a city. */
 export function headerPlace(job: Pick<JobRecord, 'province' | 'city'>): string {
-  if (!filled(job.province)) return ''
+  if (isBlank(job.province)) return ''
   if (job.province === '不限') return '全国'
-  return filled(job.city) ? String(job.city) : String(job.province)
+  return !isBlank(job.city) ? String(job.city) : String(job.province)
 }
 
 /** The address row: the address with the distance when above 0, else the region, else "全国". */
 export function addressText(job: Pick<JobRecord, 'address' | 'province' | 'city' | 'area'>, distance: string): string {
-  if (filled(job.address)) {
+  if (!isBlank(job.address)) {
     return Number(distance) > 0 ? `${job.address}(${distance}km)` : String(job.address)
   }
-  if (filled(job.province) && job.province !== '不限') return `${job.province ?? ''}${job.city ?? ''}${job.area ?? ''}`
+  if (!isBlank(job.province) && job.province !== '不限') return `${job.province ?? ''}${job.city ?? ''}${job.area ?? ''}`
   return '全国'
 }
 
 /** The pay range of a posting without title: start, and "-" end when there is an end. */
 export function priceRange(job: Pick<JobRecord, 'price_start' | 'price_end'>): string {
   const start = job.price_start ?? ''
-  return filled(job.price_end) ? `${start}-${job.price_end}` : String(start)
+  return !isBlank(job.price_end) ? `${start}-${job.price_end}` : String(start)
 }
 
 /** The description as markup for the rich-text view: typed line breaks become breaks. */
@@ -54,15 +51,7 @@ export function descriptionHtml(text: string | null | undefined): string {
 }
 
 export function hasPosition(job: Pick<JobRecord, 'latitude' | 'longitude'> | undefined): boolean {
-  return !!job && filled(job.latitude) && filled(job.longitude)
-}
-
-/** The comma-separated picture paths of a posting. */
-export function pictureList(job: Pick<JobRecord, 'project_img'> | undefined): string[] {
-  return String(job?.project_img ?? '')
-    .split(',')
-    .map((p) => p.trim())
-    .filter(Boolean)
+  return !!job && !isBlank(job.latitude) && !isBlank(job.longitude)
 }
 
 export function useJobDetail() {
@@ -77,9 +66,9 @@ export function useJobDetail() {
   const poster = computed(() => info.value?.user)
   const tags = computed(() => flattenTags(DETAIL_TAG_FIELDS, job.value))
   const description = computed(() => descriptionHtml(job.value?.description))
-  const pictures = computed(() => pictureList(job.value))
+  const pictures = computed(() => splitCoded(job.value?.project_img))
   const collected = computed(() => Number(info.value?.is_collect) === 1)
-  const hasWx = computed(() => filled(poster.value?.wx_number))
+  const hasWx = computed(() => !isBlank(poster.value?.wx_number))
 
   /** Tells the overlay the collected state and the kind of contact. */
   function initFooter(): void {

@@ -5,7 +5,8 @@ import { computed } from 'vue'
 import { useAppStore } from '@/composables/useAppStore'
 import { usePageBase } from '@/composables/usePageBase'
 import { usePageData } from '@/composables/usePageData'
-import { emptyPostingTags, splitValues, type PostingTags } from '@/components/popup/tagChoice'
+import { emptyPostingTags, type PostingTags } from '@/components/popup/tagChoice'
+import { isBlank as blank, splitCoded } from '@/utils/coded'
 import type { PriceTab } from '@/components/priceColumns'
 import type { PageOptions } from '@/platform'
 import { getJobDetail, postAddJob, postJobUpdate } from '@/service/job'
@@ -98,10 +99,6 @@ const ALWAYS_OPTIONAL: readonly FormField[] = ['major', 'job_category', 'project
 const PLACE_FIELDS: readonly FormField[] = ['city', 'area', 'address', 'longitude', 'latitude']
 const RECRUIT_FIELDS: readonly FormField[] = ['job_title', 'job_salary']
 
-function blank(value: unknown): boolean {
-  return value === '' || value === null || value === undefined
-}
-
 /** The form fields that must be filled for this job type and address type. */
 export function requiredFields(form: Pick<FormRecord, 'job_type' | 'address_type'>): FormField[] {
   const skip = new Set<FormField>(ALWAYS_OPTIONAL)
@@ -168,11 +165,7 @@ export function tagChips(tags: PostingTags, label: (type: string, value: string)
   const chips: PostingChip[] = []
   for (const field of POSTING_TAG_FIELDS) {
     if (field === 'price_start' || field === 'price_end') continue
-    const values = String(tags[field] ?? '')
-      .split(',')
-      .map((part) => part.trim())
-      .filter((part) => part !== '')
-    for (const value of values) {
+    for (const value of splitCoded(tags[field])) {
       let amount = ''
       if (field === 'salary') {
         amount = String(tags.price_start ?? '')
@@ -253,10 +246,10 @@ export function useJobForm() {
   const region = computed(() => regionText(data.form))
   const canAddPictures = computed(() => data.pictures.length < PICTURE_LIMIT)
   /** stored pictures of an edited posting, shown until new ones are chosen */
-  const storedPictures = computed(() => (data.pictures.length ? [] : splitValues(data.form.project_img)))
+  const storedPictures = computed(() => (data.pictures.length ? [] : splitCoded(data.form.project_img)))
 
   function chipsOf(field: 'major' | 'job_category'): Array<{ value: string; label: string }> {
-    return splitValues(data.form[field]).map((value) => ({ value, label: labelOf(field, value) }))
+    return splitCoded(data.form[field]).map((value) => ({ value, label: labelOf(field, value) }))
   }
 
   function chooseJobType(value: string): void {

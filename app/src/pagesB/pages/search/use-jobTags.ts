@@ -8,6 +8,7 @@ import { bus } from '@/platform/bus'
 import type { PageOptions } from '@/platform'
 import type { DictItem } from '@/service/records'
 import type { GetDictValue } from '@/store/modules/sys'
+import { splitCoded } from '@/utils/coded'
 import { showToast } from '@/utils/method'
 import { delay, refreshPrePage } from '@/utils/tools'
 
@@ -44,15 +45,6 @@ function createData() {
   }
 }
 
-/** A comma-separated text as trimmed, non-empty parts. */
-export function splitTrimmed(text: unknown): string[] {
-  if (text === undefined || text === null) return []
-  return String(text)
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '')
-}
-
 export function useJobTagsSearch(panel: Ref<HTMLElement | null>) {
   const store = useAppStore()
   const page = usePageData(createData)
@@ -84,8 +76,8 @@ export function useJobTagsSearch(panel: Ref<HTMLElement | null>) {
   function load(options: PageOptions): void {
     data.type = options.type ?? ''
     const source: Partial<TagSelection> = data.type === SAVE_MODE ? base.userInfo.value : options
-    data.selections.major = splitTrimmed(source.major)
-    data.selections.job_category = splitTrimmed(source.job_category)
+    data.selections.major = splitCoded(source.major)
+    data.selections.job_category = splitCoded(source.job_category)
     void measure()
   }
 
