@@ -6,6 +6,7 @@ import { loadSecrets } from './secrets.ts'
 import { registerAuth } from './auth.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { registerStatic } from './routes/static.ts'
+import { registerHealthRoutes } from './routes/health.ts'
 import { registerLoginRoutes } from './routes/login.ts'
 import { registerUserRoutes } from './routes/user.ts'
 import { registerUploadRoutes } from './routes/upload.ts'
@@ -60,6 +61,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await registerAuth(app, ctx)
   await registerStatic(app, ctx)
+  await registerHealthRoutes(app, ctx)
   await app.register(
     async (api) => {
       await registerLoginRoutes(api, ctx)

@@ -97,6 +97,10 @@ describe('document list', () => {
     expect(rows.map((r) => r.textContent)).toEqual(['证照信息', '服务协议', '隐私政策', '会员协议', '第三方SDK收集个人信息清单'])
     expect(rows[0].querySelector('img')?.getAttribute('src')).toMatch(/pagesB\/static\/icon\/arrow-right-gray\.png$/)
     expect(title()).toBe('隐私政策')
+    const { version } = (await import('../../package.json')).default
+    expect(document.querySelector('.agreement-list__build')?.textContent).toMatch(
+      new RegExp(`^版本 ${version.replace(/\./g, '\\.')} · 构建于 \\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$`),
+    )
     rows[4].click()
     await flushPromises()
     await flushPromises()

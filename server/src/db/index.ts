@@ -23,11 +23,24 @@ export function openDatabase(file: string): DB {
   return db
 }
 
+function migrationFiles(): string[] {
+  return readdirSync(join(here, 'migrations'))
+    .filter((f) => /^\d+.*\.ts$/.test(f))
+    .sort()
+}
+
+/** The migrations this build ships and those the database has applied, for a health check. */
+export function migrationState(db: DB): { expected: string[]; applied: string[] } {
+  const expected = migrationFiles().map((f) => f.split('_')[0])
+  const applied = db.prepare('SELECT id FROM schema_migrations ORDER BY id').pluck().all() as string[]
+  return { expected, applied }
+}
+
 /** Every file under migrations/ exports `migration`; they run in id order, each once, in one transaction. */
 export async function migrate(db: DB): Promise<void> {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
   const dir = join(here, 'migrations')
-  const files = readdirSync(dir).filter((f) => /^\d+.*\.ts$/.test(f)).sort()
+  const files = migrationFiles()
   const done = new Set(db.prepare('SELECT id FROM schema_migrations').pluck().all() as string[])
   for (const file of files) {
     const { migration } = (await import(join(dir, file))) as { migration: Migration }
