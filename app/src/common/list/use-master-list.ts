@@ -4,8 +4,7 @@
 import type { InjectionKey } from 'vue'
 import type { Num, RecordItem, TalentDetailReply, TalentRecord, UserRecord } from '@/service/records'
 import type { GetDictValue } from '@/store/modules/sys'
-import { isBlank } from '@/utils/coded'
-import { flattenTags, type DetailTag } from '@/composables/use-detail'
+import { flattenTags, isBlank, type CodedTag } from '@/utils/coded'
 import { RECORD_VERBS, emptyPicture, getEmptyText } from './use-job-list'
 
 /** The tag fields a list card shows, in this order; each names its dictionary. */
@@ -46,7 +45,7 @@ export function userOf(item: MasterItem | null | undefined): Partial<UserRecord>
 }
 
 /** The tags of a card: each tag field split at ",", pieces trimmed, empty pieces dropped. */
-export function masterTags(talent: object | null | undefined): DetailTag[] {
+export function masterTags(talent: object | null | undefined): CodedTag[] {
   return flattenTags(MASTER_TAG_FIELDS, talent)
 }
 
