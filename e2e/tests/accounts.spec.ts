@@ -60,6 +60,9 @@ test('SMS login with the captcha and the code from the sandbox outbox returns to
   await oneTapView(page).getByRole('button', { name: '短信验证码登录' }).click()
   await expect(page.getByText('欢迎使用Kelvora｜Ohmbay')).toBeVisible()
   await expect(page.locator('[data-test="captcha-image"] svg')).toBeVisible()
+  // the sandbox says where its codes can be read, and that no real SMS goes out
+  await expect(page.locator('[data-test="sandbox-hint"]')).toContainText('沙箱环境不发送真实短信')
+  await expect(page.locator('[data-test="sandbox-hint"]')).toContainText('/sandbox/sms/outbox?phone_number=')
 
   const captcha = (await (await page.request.get('../sandbox/captcha/last')).json()).data.text as string
   await page.getByPlaceholder('请输入手机号').fill(phone)

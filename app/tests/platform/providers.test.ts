@@ -94,6 +94,7 @@ describe('sandbox one-tap login', () => {
     const result = service.login(viewConfig)
     await flushPromises()
     expect($('.kv-univerify__number')?.textContent).toBe('138****8000')
+    expect($('.kv-univerify .kv-sandbox-notice')?.textContent).toContain('沙箱一键登录')
     expect($('.kv-univerify__auth')?.getAttribute('style')).toContain('background')
 
     await click('.kv-univerify__auth')
@@ -159,6 +160,8 @@ describe('sandbox payment', () => {
     await flushPromises()
     expect($('.kv-cashier__amount')?.textContent).toBe('¥12.00')
     expect($('.kv-cashier__desc')?.textContent).toBe('积分充值 120')
+    // a person must never take the stand-in for a real payment
+    expect($('.kv-cashier .kv-sandbox-notice')?.textContent).toBe('沙箱这是沙箱收银台，确认支付不会真实扣款')
     await click('.kv-cashier__pay')
     await expect(paid).resolves.toMatchObject({ errMsg: 'requestPayment:ok' })
     expect(fake.http.requestsTo('/sandbox/pay/confirm')[0].data).toEqual({ order_id: 'o-9' })
@@ -206,6 +209,7 @@ describe('sandbox WeChat', () => {
     fake.http.on('/sandbox/wx/phone', { data: { code: 200, msg: 'ok', data: { iv: 'iv', encryptedData: 'ed', code: 'pc' } } })
     const phone = createWechat(fake).getPhoneNumber()
     await flushPromises()
+    expect($('.kv-wxphone .kv-sandbox-notice')?.textContent).toContain('沙箱微信授权')
     const input = $('.kv-wxphone input') as HTMLInputElement
     expect(input.value).toBe('13800138000')
     input.value = '13912345678'
