@@ -278,4 +278,14 @@ test.describe('job detail', () => {
     await expect(page.getByText('不能和自己聊天')).toBeVisible()
     await expectTopPage(page, DETAIL)
   })
+
+  test('a posting that is gone says so in its page, under a bar whose back arrow leads to the feed', async ({ page }) => {
+    await openApp(page, `#/${DETAIL}?job_id=987654321&distance=0`)
+    const top = await expectTopPage(page, DETAIL)
+    await expect(top.getByRole('alert')).toContainText('该职位不存在或已删除')
+    await expect(top.getByRole('button', { name: '重新加载' })).toBeVisible()
+    await screenshot(page, 'jobs-detail-05-gone')
+    await top.getByRole('button', { name: '返回' }).tap()
+    await expectTopPage(page, 'pagesA/job/index')
+  })
 })

@@ -54,12 +54,44 @@ describe('places', () => {
 })
 
 describe('job detail screen', () => {
-  it('draws nothing before the detail arrives and stays blank when it does not', async () => {
+  it('draws the bar with its back arrow and a loading state before the detail arrives', async () => {
+    const opened = await openDetail(fake, 'pending')
+    wrapper = opened.wrapper
+    expect($('.navbar-comp [aria-label="返回"]')).not.toBeNull()
+    expect($('[data-test="detail-loading"]')).not.toBeNull()
+    expect($('[data-test="head"]')).toBeNull()
+  })
+
+  it.each([
+    ['a refusal shows the server text', refused('职位不存在或已删除', 404), '职位不存在或已删除'],
+    ['a lost request shows the network text', { fail: 'network' } as const, '网络连接失败，请检查网络'],
+    ['an HTTP 500 with an HTML body', { statusCode: 500, data: '<html>Bad Gateway</html>' }, '加载失败，请稍后重试'],
+    ['a success without the posting', { data: { code: 200, msg: '操作成功', data: null } }, '加载失败，请稍后重试'],
+  ])('%s in the page, with the back arrow and a retry', async (_case, reply, text) => {
+    const opened = await openDetail(fake, reply)
+    wrapper = opened.wrapper
+    expect($('[data-test="load-failed-text"]')?.textContent).toBe(text)
+    expect($('.navbar-comp [aria-label="返回"]')).not.toBeNull()
+    expect($('[data-test="load-retry"]')).not.toBeNull()
+    expect(layer().querySelector('.job-footer')).toBeNull()
+  })
+
+  it('loads the posting on retry once the server answers', async () => {
+    const opened = await openDetail(fake, { fail: 'timeout' })
+    wrapper = opened.wrapper
+    expect($('[data-test="load-failed-text"]')?.textContent).toBe('网络请求超时，请稍后重试')
+    fake.http.on('/job/detail', { data: { code: 200, msg: '操作成功', data: detailReply() } })
+    await tap($('[data-test="load-retry"]'))
+    expect($('[data-test="load-failed"]')).toBeNull()
+    expect($('.job-detail__title')?.textContent).toBe('小区配电房电工')
+    expect(footer()).toMatchObject({ contactText: '加微信' })
+  })
+
+  it('goes back to the job feed from a refused posting opened as the first page', async () => {
     const opened = await openDetail(fake, refused('职位不存在', 404))
     wrapper = opened.wrapper
-    expect(layer().querySelector('.job-detail')).toBeNull()
-    expect(footer()).toMatchObject({ collected: false, contactText: '打电话' })
-    expect(fake.ui.toasts.map((t) => t.title)).toContain('职位不存在')
+    await tap($('.navbar-comp [aria-label="返回"]'))
+    expect(fake.navigation.current.value?.route).toBe('pagesA/job/index')
   })
 
   it('shows a titled posting: header with place, experience and education, poster, chips in field order', async () => {

@@ -111,6 +111,41 @@ describe('loading', () => {
     expect($('[data-test="empty-text"]')!.textContent).toBe('暂无附近招聘信息')
   })
 
+  it.each([
+    ['a body that is not JSON', { data: '<html>502 Bad Gateway</html>' }, '加载失败，请稍后重试'],
+    ['an HTTP 500 with its refusal', { statusCode: 500, data: { code: 500, msg: '服务器繁忙', data: null } }, '服务器繁忙'],
+    ['a reply without data', { data: { code: 200, msg: '操作成功' } }, '加载失败，请稍后重试'],
+    ['a lost request', { fail: 'network' } as const, '网络连接失败，请检查网络'],
+  ])('a failed first load (%s) says so with a retry instead of the empty state', async (_case, reply, text) => {
+    fake.http.once('/job/list', reply)
+    await open()
+    expect($('[data-test="job-empty"]')).toBeNull()
+    expect($('[data-test="load-failed-text"]')!.textContent).toBe(text)
+    await tap($('[data-test="load-retry"]'))
+    expect($('[data-test="load-failed"]')).toBeNull()
+    expect(listCount()).toBe(10)
+  })
+
+  it('a failed next page or refresh keeps what is listed and offers a retry', async () => {
+    await open()
+    fake.http.once('/job/list', { statusCode: 500, data: 'Internal Server Error' })
+    await scrollToEnd()
+    expect(listCount()).toBe(10)
+    expect($('[data-test="feed-failed"]')!.textContent).toContain('加载失败，请稍后重试')
+    // scrolling does not hammer a failing server: the reader retries
+    await scrollToEnd()
+    expect(feedQueries(fake)).toHaveLength(2)
+    await tap($('[data-test="load-retry"]'))
+    expect(listCount()).toBe(20)
+    expect($('[data-test="feed-failed"]')).toBeNull()
+
+    fake.http.once('/job/list', { fail: 'timeout' })
+    pullRefresh().vm.$emit('refresh')
+    await settle()
+    expect(listCount()).toBe(20)
+    expect($('[data-test="feed-failed"]')!.textContent).toContain('网络请求超时，请稍后重试')
+  })
+
   it('a search starts again from page 1 with the typed text', async () => {
     await open()
     await scrollToEnd()

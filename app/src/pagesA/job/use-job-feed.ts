@@ -14,6 +14,7 @@ import { indexHeights, type WindowRange } from '@/common/list/use-window-list'
 import { usePageData } from '@/composables/usePageData'
 import { usePageBase } from '@/composables/usePageBase'
 import { splitCoded } from '@/utils/coded'
+import { failureMessage, replyProblem } from '@/composables/use-remote-load'
 import { getLocation, getStorageRecord, setStorage, showModel, STORAGE_KEYS } from '@/utils/method'
 
 export interface FeedQuery extends JobListQuery {
@@ -140,6 +141,8 @@ export function useJobFeed() {
   const query = page.data.query
   const list = shallowRef<FeedItem[]>([])
   const loading = ref(false)
+  // the text of the last load that failed, until one succeeds; what was listed stays
+  const failure = ref('')
   // an empty page ends the growth of the list until the next load of page 1
   const finished = ref(false)
   let generation = 0
@@ -190,16 +193,23 @@ export function useJobFeed() {
   // frozen rows of the fields the cards read: no reactivity and no full records for thousands of jobs
   const rowsOf = (items: JobRecord[]): FeedRow[] => items.map((item) => feedRow(item, share))
 
-  /** One request with the query as it is; a reply that a newer page-1 load has overtaken is dropped. */
+  /** Forgets the listed pages: a new page 1 takes their place. */
+  function clearPages(): void {
+    loadedPage = 0
+    pages = []
+    heights.clear()
+    list.value = []
+    share = createTextPool()
+  }
+
+  /**
+   * One request with the query as it is; a reply that a newer page-1 load has overtaken is dropped.
+   * A failed load keeps what is listed and says so; only a real empty reply empties the list.
+   */
   async function load(): Promise<void> {
     const fresh = Number(query.pageNum) === 1
     if (fresh) {
       generation++
-      loadedPage = 0
-      pages = []
-      heights.clear()
-      list.value = []
-      share = createTextPool()
       finished.value = false
     }
     const mine = generation
@@ -209,9 +219,16 @@ export function useJobFeed() {
     try {
       const reply = await getJobList(query)
       if (mine !== generation) return
+      const problem = replyProblem<{ list?: unknown }>(reply, (data) => Array.isArray(data?.list))
+      if (problem !== null) {
+        failure.value = problem
+        return
+      }
+      failure.value = ''
+      if (fresh) clearPages()
       loadedPage = pageNum
-      const items = reply?.data?.list
-      if (!Array.isArray(items) || items.length === 0) {
+      const items = reply.data.list
+      if (items.length === 0) {
         if (!fresh) finished.value = true
         return
       }
@@ -230,6 +247,7 @@ export function useJobFeed() {
       rebuild()
     } catch (err) {
       console.error('job list', err)
+      if (mine === generation) failure.value = failureMessage(err)
     } finally {
       if (mine === generation) loading.value = false
     }
@@ -350,7 +368,8 @@ export function useJobFeed() {
   }
 
   function loadMore(): void {
-    if (loading.value || finished.value || list.value.length === 0) return
+    // after a failure the reader asks again with the retry, not by scrolling
+    if (loading.value || finished.value || failure.value || list.value.length === 0) return
     query.pageNum = Number(query.pageNum) + 1
     void load()
   }
@@ -411,6 +430,7 @@ export function useJobFeed() {
     keepAround,
     loading,
     finished,
+    failure,
     nearbyMode,
     filters,
     region,

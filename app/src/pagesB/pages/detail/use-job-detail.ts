@@ -7,6 +7,7 @@ import { getJobDetail } from '@/service/job'
 import { postAddReport } from '@/service/common'
 import type { JobDetailReply, JobRecord } from '@/service/records'
 import { useDetail } from '@/composables/use-detail'
+import { useRemoteLoad } from '@/composables/use-remote-load'
 import { flattenTags, isBlank, splitCoded } from '@/utils/coded'
 import { openLocation as openMap, showToast } from '@/utils/method'
 import { previewImage } from '@/utils/tools'
@@ -56,7 +57,12 @@ export function hasPosition(job: Pick<JobRecord, 'latitude' | 'longitude'> | und
 
 export function useJobDetail() {
   const bus = usePageBus()
-  const info = ref<JobDetailReply | null>(null)
+  let jobId = ''
+  const remote = useRemoteLoad<JobDetailReply>(
+    () => getJobDetail({ job_id: jobId }),
+    (data) => !!data?.job,
+  )
+  const info = remote.data
   const distance = ref('0')
   const mapShown = ref(true)
   const reportShown = ref(false)
@@ -76,18 +82,9 @@ export function useJobDetail() {
     bus.emit('job-footer-init', { isCollect: collected.value, hasWx: hasWx.value })
   }
 
-  async function load(jobId: string): Promise<void> {
-    try {
-      const res = await getJobDetail({ job_id: jobId })
-      if (res?.code !== 200 || !res.data?.job) {
-        if (res?.code !== 200 && res?.msg) showToast(res.msg)
-        return
-      }
-      info.value = res.data
-      initFooter()
-    } catch (err) {
-      console.error('getJobDetail failed', err)
-    }
+  /** Loads the posting (again, for the retry); the footer learns its state once it is there. */
+  async function load(): Promise<void> {
+    if (await remote.load()) initFooter()
   }
 
   async function collect(action: 'add' | 'del'): Promise<void> {
@@ -152,7 +149,8 @@ export function useJobDetail() {
 
   onLoad((options) => {
     distance.value = options.distance ?? '0'
-    void load(options.job_id ?? '')
+    jobId = options.job_id ?? ''
+    void load()
   })
 
   onUnload(() => {
@@ -162,6 +160,9 @@ export function useJobDetail() {
   })
 
   return {
+    status: remote.status,
+    message: remote.message,
+    load,
     info,
     job,
     poster,
