@@ -225,7 +225,11 @@ export function useJobFeed() {
         return
       }
       failure.value = ''
-      if (fresh) clearPages()
+      if (fresh) {
+        clearPages()
+        // a new first page starts at the top, not where the list it replaces was scrolled to
+        base.scrollToTop()
+      }
       loadedPage = pageNum
       const items = reply.data.list
       if (items.length === 0) {
