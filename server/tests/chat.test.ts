@@ -18,6 +18,7 @@ interface Item {
 interface Page<T> {
   list: T[]
   total: number
+  unread_total?: number
 }
 
 let server: Running
@@ -162,6 +163,15 @@ describe('conversation and message lists', () => {
     expect(pages.flatMap(ids)).toEqual(ids(all).slice(0, 6))
     const after = await list(ME, { pageNum: Math.ceil(all.total / 2) + 1, pageSize: 2 })
     expect(after.list).toEqual([])
+  })
+
+  it('gives the unread total over every kind and page beside any page', async () => {
+    const all = await list(ME, { pageSize: 100 })
+    const sum = all.list.reduce((n, i) => n + i.unread_count, 0)
+    expect(sum).toBeGreaterThan(0)
+    for (const query of [{ pageSize: 100 }, { pageNum: 2, pageSize: 1 }, { record_type: 'master', pageSize: 100 }]) {
+      expect((await list(ME, query)).unread_total).toBe(sum)
+    }
   })
 
   it.each([

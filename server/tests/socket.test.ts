@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join as joinPath } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type Running } from './helpers.ts'
 import {
@@ -23,6 +25,7 @@ let server: Running
 let ours: number
 let theirs: number
 let toBan: number
+let stored: string
 const open: Client[] = []
 
 const join = async (userId: number) => {
@@ -59,6 +62,9 @@ beforeAll(async () => {
   ours = (await converse(server, ME, PEER, 'job', 1)).conversation_id
   theirs = (await converse(server, PEER, THIRD, 'job', 2)).conversation_id
   toBan = (await converse(server, LATER_BANNED, PEER, 'master', 3)).conversation_id
+  stored = 'c'.repeat(32) + '.png'
+  mkdirSync(server.app.ctx.options.uploadsDir, { recursive: true })
+  writeFileSync(joinPath(server.app.ctx.options.uploadsDir, stored), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
 })
 afterAll(async () => {
   for (const c of open) c.ws.terminate()
@@ -157,6 +163,30 @@ describe('frames', () => {
     expect(reply.code).not.toBe(200)
     expect(reply.message).toBe(message)
     expect([await messageCount(ME, ours), await messageCount(PEER, theirs)]).toEqual(counts)
+  })
+
+  it('names the conversation in a refusal, and none when the frame named none', async () => {
+    const client = await join(ME)
+    client.send(sendFrame(ME, ours, '   '))
+    expect(await client.next()).toEqual({ code: 400, message: '请输入有效的内容', data: { conversation_id: ours } })
+    client.send({ message_type: 'send', data: { content: 'x', message_type: 1, user_id: ME, type: 1 } })
+    expect(await client.next()).toEqual({ code: 403, message: '无权在该会话中发送消息' })
+  })
+
+  it.each([
+    ['a picture of its own upload store', true, () => '/uploads/' + stored],
+    ['an outside address', false, () => 'http://tracker.example/p.png'],
+    ['a stored name under another folder', false, () => '/static/' + stored],
+    ['a path that climbs out', false, () => '/uploads/../secrets.png'],
+    ['a name that is not stored', false, () => '/uploads/' + 'a'.repeat(32) + '.png'],
+  ])('an image message with %s is accepted: %s', async (_case, accepted, content) => {
+    const client = await join(ME)
+    const before = await messageCount(ME, ours)
+    client.send(sendFrame(ME, ours, content(), 2))
+    const reply = await client.next()
+    expect(reply.code === 200).toBe(accepted)
+    if (!accepted) expect(reply).toEqual({ code: 400, message: '图片地址无效', data: { conversation_id: ours } })
+    expect(await messageCount(ME, ours)).toBe(before + (accepted ? 1 : 0))
   })
 
   it('tells the other party when its messages were read, and marks them read', async () => {

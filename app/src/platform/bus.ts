@@ -17,13 +17,17 @@ export type PageEvents = {
   'footer-contact': undefined
 }
 
-/** The app-wide events. The footer events are listed too, but overlays and pages use `usePageBus()` for them. */
-export type AppEvents = PageEvents & {
-  /** every application frame of the chat socket, parsed */
-  'ws-message': Record<string, unknown>
+/**
+ * App-wide events that carry no upper layer's records. A layer above adds its own events by augmenting
+ * this interface (the chat store adds "ws-message" with the socket's frame type).
+ */
+export interface AppEventMap {
   /** the trade and job-category filter picked on the tag search page */
   searchJobTags: { major: string; job_category: string }
 }
+
+/** The app-wide events. The footer events are listed too, but overlays and pages use `usePageBus()` for them. */
+export type AppEvents = PageEvents & { [K in keyof AppEventMap]: AppEventMap[K] }
 
 export type PageBus = Emitter<PageEvents>
 

@@ -25,6 +25,11 @@ export interface ListPage<T> {
   total?: Num
 }
 
+/** `data` of "/conversation/list": beside the page, the unread total over all the user's conversations. */
+export interface ConversationListPage extends ListPage<ConversationRecord> {
+  unread_total?: Num
+}
+
 // ---------------------------------------------------------------- main API records
 
 export interface UserRecord {
@@ -365,11 +370,17 @@ export type IncomingAppData =
   | { message_type: 'send'; data: MessageItem }
   | { message_type: 'read'; data: { conversation_id: Num } }
 
-/** Every frame the server sends; "pong"/"heartbeat" in `message` marks an acknowledgement. */
+/** `data` of an error frame: the conversation of the refused frame, when it named one. */
+export interface FrameErrorData {
+  conversation_id?: Num
+}
+
+/** A frame the server sends: an application frame (code 200) or an error naming its conversation. */
 export interface IncomingFrame {
   code: number
+  /** "pong" or "heartbeat" marks a heartbeat acknowledgement; otherwise a status or error text */
   message: string
-  data?: IncomingAppData | Record<string, unknown> | null
+  data?: IncomingAppData | FrameErrorData | null
 }
 
 // ---------------------------------------------------------------- map service

@@ -32,6 +32,8 @@ export const STORAGE_KEYS = Object.freeze({
   locationMaster: 'location-master',
   /** region filter of the job feed (JSON text) */
   locationJob: 'location-job',
+  /** unsent chat texts by conversation, with the user they belong to (JSON text) */
+  chatDrafts: 'chatDrafts',
 } as const)
 
 export type StorageKeyName = keyof typeof STORAGE_KEYS
@@ -42,6 +44,7 @@ export const LOGOUT_KEYS: readonly StorageKey[] = Object.freeze([
   STORAGE_KEYS.token,
   STORAGE_KEYS.userInfo,
   STORAGE_KEYS.userTalent,
+  STORAGE_KEYS.chatDrafts,
 ])
 
 /** The four permission flags persisted under "hasPermission". */

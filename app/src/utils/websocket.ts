@@ -6,6 +6,8 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { config } from '@/config'
 import { platform } from '@/platform'
 import type { SocketCloseEvent, SocketTask } from '@/platform'
+import { isHeartbeatAck, readFrame } from '@/service/frames'
+import type { HeartbeatFrame, IncomingFrame, OutgoingFrame } from '@/service/records'
 import { storedUserId } from './storageKeys'
 
 /** Platform socket connect time-out, ms. */
@@ -16,20 +18,7 @@ export const FINAL_CLOSE_CODE = 4000
 
 export type Timer = ReturnType<typeof setInterval>
 
-/** An incoming frame as parsed from the socket. */
-export interface IncomingFrame {
-  code?: number
-  message?: string
-  data?: unknown
-  [key: string]: unknown
-}
-
-/** An outgoing frame: "heartbeat", "send" or "read" with its payload. */
-export interface OutgoingFrame {
-  message_type: string
-  data: Record<string, unknown>
-}
-
+/** A receiver of parsed application frames. */
 export type FrameReceiver = (frame: IncomingFrame) => void
 
 /** The lower-case hex SHA-256 of the text; the chat server computes the same. */
@@ -159,18 +148,19 @@ export class WebSocketConnection {
   }
 
   private receive(text: string): void {
-    let frame: IncomingFrame
+    let parsed: unknown
     try {
-      frame = JSON.parse(text) as IncomingFrame
+      parsed = JSON.parse(text)
     } catch (err) {
       console.error('WebSocket消息解析错误:', describe(err))
       return
     }
-    if (!frame || typeof frame !== 'object') {
+    const frame = readFrame(parsed)
+    if (!frame) {
       console.error('WebSocket消息解析错误:', 'not an object')
       return
     }
-    if (frame.message === 'pong' || frame.message === 'heartbeat') {
+    if (isHeartbeatAck(frame)) {
       this.heartbeatAck = true
       return
     }
@@ -178,7 +168,7 @@ export class WebSocketConnection {
   }
 
   /** Sends the frame as JSON text when open; otherwise drops it. */
-  send(frame: OutgoingFrame | Record<string, unknown>): void {
+  send(frame: OutgoingFrame): void {
     if (!this.is_open_socket || !this.socketTask) return
     try {
       this.socketTask.send(JSON.stringify(frame))
@@ -210,7 +200,7 @@ export class WebSocketConnection {
         return
       }
       this.heartbeatAck = false
-      const data: Record<string, unknown> = { project_id: config.service_config.baseUrl.ws.project_id }
+      const data: HeartbeatFrame['data'] = { project_id: config.service_config.baseUrl.ws.project_id }
       const senderId = storedUserId()
       if (senderId !== undefined) data.sender_id = senderId
       this.send({ message_type: 'heartbeat', data })

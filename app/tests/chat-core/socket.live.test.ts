@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { overrideSettings, settings } from '@/config'
 import { bus, resetBus } from '@/platform/bus'
 import { resetStore } from '@/store'
-import { WebSocketConnection, resetWebSocketManager, webSocketManager, type IncomingFrame } from '@/utils/websocket'
+import { WebSocketConnection, resetWebSocketManager, webSocketManager } from '@/utils/websocket'
+import type { IncomingFrame } from '@/service/records'
 import { installLivePlatform, startLiveServer, until, useServerSettings, type LivePlatform, type LiveServer } from './live'
 
 // real sockets and a real server: slow under a loaded machine, never timed by a clock of ours

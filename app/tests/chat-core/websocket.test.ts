@@ -233,7 +233,7 @@ describe('closing', () => {
 
   it('drops a frame sent while not open, without an error', () => {
     const connection = new WebSocketConnection('', 20000)
-    expect(() => connection.send({ message_type: 'send', data: {} })).not.toThrow()
+    expect(() => connection.send({ message_type: 'read', data: { conversation_id: 1, project_id: 'p', sender_id: 2 } })).not.toThrow()
     expect(double.lastSocket().sent).toEqual([])
   })
 })

@@ -195,42 +195,82 @@ describe('conversation pages', () => {
 describe('incoming frames', () => {
   beforeEach(async () => {
     servePages({ 1: page(1, 3, 1) })
+    store.commit('ws/SET_USER', 17)
     await store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20 })
   })
 
-  const record = (id: number) => store.state.ws.conversationList.find((r) => r.conversation.conversation_id === id)!
-
-  it('for the open conversation updates the last message and keeps its unread count', async () => {
-    store.commit('ws/SET_CURRENT_CONVERSATION_ID', 2)
-    await store.dispatch('ws/handleConversationAndUnreadCount', sendFrame(2, '明天到').data)
-    expect(record(2).message?.content).toBe('明天到')
-    expect(record(2).unread_count).toBe(1)
-    expect(store.state.ws.unreadCount).toBe(3)
-  })
-
-  it('for another loaded conversation adds one unread, with the id as text or number', async () => {
-    store.commit('ws/SET_CURRENT_CONVERSATION_ID', 1)
-    await store.dispatch('ws/handleConversationAndUnreadCount', sendFrame('3', '价格多少').data)
-    expect(record(3)).toMatchObject({ unread_count: 2, message: { content: '价格多少' } })
-    expect(store.state.ws.unreadCount).toBe(4)
-    expect(store.state.ws.conversationList.map((r) => r.conversation.conversation_id)).toEqual([1, 2, 3])
-  })
+  const unread = () => store.state.ws.conversationList.map((r) => r.unread_count)
+  const fromMe = (conversationId: number) => {
+    const frame = sendFrame(conversationId, '我发的')
+    frame.data.data.message.sender_id = 17
+    frame.data.data.user.user_id = 17
+    return frame
+  }
 
   it.each([
-    ['a "read" frame', { message_type: 'read', data: { conversation_id: 2 } }],
-    ['a conversation that is not loaded', sendFrame(99).data],
-  ])('ignores %s', async (_what, data) => {
+    ['the open chat: shown there, read at once', 2, sendFrame(2, '明天到'), [1, 0, 1], 2],
+    ['another loaded conversation, id as text', 1, sendFrame('3', '价格多少'), [0, 1, 2], 3],
+    ['the user’s own message from elsewhere', 1, fromMe(3), [0, 1, 1], 2],
+    ['a conversation that is not loaded: counted, list unchanged', 1, sendFrame(99), [0, 1, 1], 3],
+  ])('a "send" frame for %s', async (_what, open, frame, counts, total) => {
+    store.commit('ws/SET_CURRENT_CONVERSATION_ID', open)
+    await store.dispatch('ws/handleConversationAndUnreadCount', frame.data)
+    expect(unread()).toEqual(counts)
+    expect(store.state.ws.unreadCount).toBe(total)
+    expect(store.state.ws.conversationList.map((r) => r.conversation.conversation_id)).toEqual([1, 2, 3])
+    const target = store.state.ws.conversationList.find((r) => String(r.conversation.conversation_id) === String(frame.data.data.conversation_id))
+    if (target) expect(target.message?.content).toBe(frame.data.data.message.content)
+  })
+
+  it('a "read" frame changes nothing', async () => {
     const before = JSON.stringify(store.state.ws.conversationList)
-    await store.dispatch('ws/handleConversationAndUnreadCount', data)
+    await store.dispatch('ws/handleConversationAndUnreadCount', { message_type: 'read', data: { conversation_id: 2 } })
     expect(JSON.stringify(store.state.ws.conversationList)).toBe(before)
     expect(store.state.ws.unreadCount).toBe(3)
   })
 
-  it('opening a chat zeroes the total until the next frame recomputes it', async () => {
+  it('opening and leaving a chat take away only that conversation’s unread messages', async () => {
     store.commit('ws/SET_CURRENT_CONVERSATION_ID', 1)
-    expect(store.state.ws.unreadCount).toBe(0)
+    expect(store.state.ws.unreadCount).toBe(2)
     await store.dispatch('ws/handleConversationAndUnreadCount', sendFrame(1).data)
+    await store.dispatch('ws/handleConversationAndUnreadCount', sendFrame(2).data)
     expect(store.state.ws.unreadCount).toBe(3)
+    store.commit('ws/SET_CURRENT_CONVERSATION_ID', null)
+    expect(unread()).toEqual([0, 2, 1])
+    expect(store.state.ws.unreadCount).toBe(3)
+  })
+
+  it('a reload keeps the open chat read even when the server still counts it', async () => {
+    store.commit('ws/SET_CURRENT_CONVERSATION_ID', 2)
+    await store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20 })
+    expect(unread()).toEqual([1, 0, 1])
+  })
+})
+
+describe('the unread total', () => {
+  it('counts what the server counts beyond the loaded page, and follows deletes', async () => {
+    double.routes.set('GET /conversation/list', () => ok({ list: [conversation(1, 2), conversation(2, 1)], total: 30, unread_total: 9 }))
+    await store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20, record_type: 'job' })
+    expect(store.state.ws.unreadCount).toBe(9)
+    store.commit('ws/REMOVE_CONVERSATION', 1)
+    store.commit('ws/GET_UNREAD_COUNT')
+    expect(store.state.ws.unreadCount).toBe(7)
+  })
+
+  it('drops the reply of a page asked for before page 1 started over', async () => {
+    let answer: (reply: unknown) => void = () => undefined
+    servePages({ 1: page(1, 20) })
+    await store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20 })
+    double.routes.set('GET /conversation/list', (r: SentRequest) =>
+      r.data.pageNum === '2' ? new Promise((resolve) => (answer = resolve)) : page(1, 20),
+    )
+    const second = store.dispatch('ws/getConversationList', { pageNum: 2, pageSize: 20 })
+    await settle()
+    await store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20 })
+    answer(page(21, 20))
+    await second
+    expect(store.state.ws.conversationList).toHaveLength(20)
+    expect(new Set(store.state.ws.conversationList.map((r) => r.conversation.conversation_id)).size).toBe(20)
   })
 })
 
@@ -260,9 +300,23 @@ describe('ws-message', () => {
     expect(published[0]).toEqual(sendFrame(1, 'a'))
   })
 
-  it('does not fold frames into the list by itself', async () => {
+  it('folds frames into the list itself, before publishing them, with no page loaded', async () => {
     await online()
+    const seen: string[] = []
+    bus.on('ws-message', () => seen.push(String(store.state.ws.conversationList[0].message?.content)))
     double.lastSocket().receive(sendFrame(1, '新消息'))
-    expect(store.state.ws.conversationList[0].message?.content).toBe('第1条')
+    expect(store.state.ws.conversationList[0]).toMatchObject({ unread_count: 2, message: { content: '新消息' } })
+    expect(store.state.ws.unreadCount).toBe(4)
+    expect(seen).toEqual(['新消息'])
+  })
+
+  it('reloads the kind the list shows after a reconnect', async () => {
+    await online()
+    await store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20, record_type: 'master' })
+    double.lastSocket().drop(1006)
+    vi.advanceTimersByTime(3000)
+    double.lastSocket().open()
+    await settle(30)
+    expect(conversationRequests().at(-1)?.data).toMatchObject({ pageNum: '1', record_type: 'master' })
   })
 })

@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.ts'
 import { dateTime } from '../envelope.ts'
-import type { Conversation, ConversationRecord, ListPage, MessageItem, MessageRecord, ConversationKind } from './types.ts'
+import type { Conversation, ConversationRecord, ConversationListPage, ListPage, MessageItem, MessageRecord, ConversationKind } from './types.ts'
 
 interface ConversationInfo extends Conversation {
   conversation_id: number
@@ -80,7 +80,7 @@ export class ChatRepository {
     return conversation.user_low === userId ? conversation.user_high : conversation.user_low
   }
 
-  listConversations(userId: number, recordType: ConversationKind | null, pageNum: number, pageSize: number): ListPage<ConversationRecord> {
+  listConversations(userId: number, recordType: ConversationKind | null, pageNum: number, pageSize: number): ConversationListPage {
     const filter = recordType ? 'AND c.record_type = @recordType' : ''
     const params = { userId, projectId: this.projectId, recordType, limit: pageSize, offset: (pageNum - 1) * pageSize }
     const total = this.db
@@ -108,7 +108,17 @@ export class ChatRepository {
          LIMIT @limit OFFSET @offset`,
       )
       .all(params) as ListRow[]
-    return { list: rows.map(toConversationRecord), total }
+    // over every kind and page, so the app's badge is right whatever the list shows
+    const unreadTotal = this.db
+      .prepare(
+        `SELECT count(*) FROM chat_messages x
+         JOIN chat_members me ON me.conversation_id = x.conversation_id AND me.user_id = @userId AND me.hidden = 0
+         JOIN chat_conversations c ON c.conversation_id = x.conversation_id AND c.project_id = @projectId
+         WHERE x.status = 0 AND x.sender_id <> @userId`,
+      )
+      .pluck()
+      .get({ userId, projectId: this.projectId }) as number
+    return { list: rows.map(toConversationRecord), total, unread_total: unreadTotal }
   }
 
   listMessages(conversationId: number, pageNum: number, pageSize: number): ListPage<MessageItem> {

@@ -1,4 +1,6 @@
+import { existsSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
+import { join } from 'node:path'
 import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
@@ -14,6 +16,14 @@ export const SOCKET_PATHS = ['/chat/socket', '/chat/socket/']
 export const CLOSE_FINAL = 4000
 const BANNED_TEXT = '您的账号已被封禁，请联系客服'
 const MAX_CONTENT = 2000
+/** An upload's address as the upload route hands it out: one plain file name under /uploads/. */
+const UPLOAD_PATH = /^\/uploads\/([A-Za-z0-9_-]{1,64}\.(?:png|jpe?g|gif|webp))$/
+
+/** True when the content names a picture that is in this server's upload store. */
+export function isOwnUpload(uploadsDir: string, content: string): boolean {
+  const name = UPLOAD_PATH.exec(content)?.[1]
+  return name !== undefined && existsSync(join(uploadsDir, name))
+}
 
 interface Frame {
   message_type?: unknown
@@ -36,6 +46,10 @@ export async function registerChatSocket(app: FastifyInstance, ctx: ServerContex
   }
   const reply = (ws: WebSocket, frame: ServerFrame) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame))
+  }
+  // a refusal names the conversation of the refused frame, so only the page of that chat shows it
+  const refuse = (ws: WebSocket, code: number, message: string, conversationId: number | null) => {
+    reply(ws, conversationId == null ? { code, message } : { code, message, data: { conversation_id: conversationId } })
   }
   const endBanned = (ws: WebSocket) => {
     reply(ws, { code: 403, message: BANNED_TEXT })
@@ -120,15 +134,17 @@ export async function registerChatSocket(app: FastifyInstance, ctx: ServerContex
 
   const onSend = (ws: WebSocket, userId: number, data: Record<string, unknown>) => {
     if (repo.isBanned(userId)) return endBanned(ws)
-    if (optionalId(data.user_id) !== userId) return reply(ws, { code: 403, message: '只能以自己的身份发送消息' })
     const conversationId = optionalId(data.conversation_id)
+    if (optionalId(data.user_id) !== userId) return refuse(ws, 403, '只能以自己的身份发送消息', conversationId)
     const conversation = conversationId == null ? undefined : repo.memberConversation(userId, conversationId)
-    if (!conversation) return reply(ws, { code: 403, message: '无权在该会话中发送消息' })
+    if (!conversation) return refuse(ws, 403, '无权在该会话中发送消息', conversationId)
     const messageType = Number(data.message_type)
-    if (messageType !== 1 && messageType !== 2) return reply(ws, { code: 400, message: '消息类型错误' })
+    if (messageType !== 1 && messageType !== 2) return refuse(ws, 400, '消息类型错误', conversationId)
     const content = typeof data.content === 'string' ? data.content.trim() : ''
-    if (!content) return reply(ws, { code: 400, message: '请输入有效的内容' })
-    if (content.length > MAX_CONTENT) return reply(ws, { code: 400, message: '消息内容过长' })
+    if (!content) return refuse(ws, 400, '请输入有效的内容', conversationId)
+    if (content.length > MAX_CONTENT) return refuse(ws, 400, '消息内容过长', conversationId)
+    // a picture message shows a picture to the other party: only one this server stored
+    if (messageType === 2 && !isOwnUpload(ctx.options.uploadsDir, content)) return refuse(ws, 400, '图片地址无效', conversationId)
     const item: MessageItem = repo.addMessage(conversation.conversation_id, userId, content, messageType, ctx.now())
     const frame: ServerFrame = { code: 200, message: 'ok', data: { message_type: 'send', data: item } }
     pushTo(userId, frame)
@@ -138,7 +154,7 @@ export async function registerChatSocket(app: FastifyInstance, ctx: ServerContex
   const onRead = (ws: WebSocket, userId: number, data: Record<string, unknown>) => {
     const conversationId = optionalId(data.conversation_id)
     const conversation = conversationId == null ? undefined : repo.memberConversation(userId, conversationId)
-    if (!conversation) return reply(ws, { code: 403, message: '无权访问该会话' })
+    if (!conversation) return refuse(ws, 403, '无权访问该会话', conversationId)
     repo.markRead(conversation.conversation_id, userId)
     pushTo(repo.otherMember(conversation, userId), {
       code: 200,

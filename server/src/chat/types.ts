@@ -2,6 +2,7 @@
 import type {
   Conversation,
   ConversationKind,
+  ConversationListPage,
   ConversationRecord,
   IncomingFrame,
   ListPage,
@@ -9,7 +10,7 @@ import type {
   MessageRecord,
 } from '@app/service/records.ts'
 
-export type { Conversation, ConversationKind, ConversationRecord, ListPage, MessageItem, MessageRecord }
+export type { Conversation, ConversationKind, ConversationListPage, ConversationRecord, ListPage, MessageItem, MessageRecord }
 
 export const CONVERSATION_KINDS: readonly ConversationKind[] = ['job', 'master']
 

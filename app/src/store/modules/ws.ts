@@ -1,31 +1,61 @@
 // The single owner of chat state: the user's socket connection, the loaded
-// conversations and the unread total on the message tab. Every application frame
-// of the socket is published on the app bus as "ws-message".
+// conversations and the unread total on the message tab. The store folds every
+// incoming frame itself, on every page, then publishes it on the app bus as
+// "ws-message" for the pages that show it.
 import { markRaw } from 'vue'
 import type { Module } from 'vuex'
 import { config } from '@/config'
 import { bus } from '@/platform/bus'
-import type { ConversationListQuery, ConversationRecord, IncomingAppData, Num } from '@/service/records'
+import type {
+  ConversationKind,
+  ConversationListPage,
+  ConversationListQuery,
+  ConversationRecord,
+  IncomingAppData,
+  IncomingFrame,
+  Num,
+  OutgoingFrame,
+} from '@/service/records'
+import { appData, sameId } from '@/service/frames'
 import { getConversationList } from '@/service/chat'
 import { showToast } from '@/utils/method'
+import { STORAGE_KEYS, getStorageRecord, setStorage } from '@/utils/storageKeys'
 import type { UserState } from './user'
-import type { FrameReceiver, OutgoingFrame, WebSocketConnection } from '@/utils/websocket'
+import type { FrameReceiver, WebSocketConnection } from '@/utils/websocket'
 
 /** Heartbeat period of the user's connection, ms. */
 export const HEARTBEAT_PERIOD = 20000
-const FIRST_PAGE = { pageNum: 1, pageSize: 20 }
+export const CONVERSATION_PAGE_SIZE = 20
+
+declare module '@/platform/bus' {
+  interface AppEventMap {
+    /** every application or error frame of the chat socket, after the store has folded it */
+    'ws-message': IncomingFrame
+  }
+}
 
 export interface WsState {
   /** the user's connection while it is open */
   ws: WebSocketConnection | null
   wsName: string
+  /** the user the connection belongs to; their own messages never count as unread */
+  userId: Num | null
   /** the chat project; its secret stays in the settings and is read only to sign */
   project: { project_id: string }
+  /** the conversation on screen in a chat page; its messages are read as they arrive */
   currentConversationId: Num | null
   conversationList: ConversationRecord[]
   unreadCount: number
+  /** unread messages in conversations that are not loaded (other kinds, later pages) */
+  unreadElsewhere: number
   /** the last page has been reached */
   flag: boolean
+  /** the kind the conversation list shows ("" all); a reload after a reconnect keeps it */
+  listKind: '' | ConversationKind
+  /** the last page number asked for */
+  pageNum: number
+  /** unsent text by conversation id */
+  drafts: Record<string, string>
 }
 
 declare module '@/store' {
@@ -64,67 +94,129 @@ function loadSocketModule(): Promise<SocketModule> {
   return socketLoad
 }
 
-function sameId(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
+interface StoredDrafts {
+  user_id?: unknown
+  drafts?: unknown
+}
+
+/** The stored drafts of this user; another user's are not read. */
+function readDrafts(userId: Num | undefined): Record<string, string> {
+  const stored = getStorageRecord<StoredDrafts>(STORAGE_KEYS.chatDrafts)
+  if (!stored || !sameId(stored.user_id, userId) || !stored.drafts || typeof stored.drafts !== 'object') return {}
+  const drafts: Record<string, string> = {}
+  for (const [id, text] of Object.entries(stored.drafts as Record<string, unknown>)) {
+    if (typeof text === 'string' && text) drafts[id] = text
+  }
+  return drafts
+}
+
+function unreadOf(record: ConversationRecord): number {
+  const n = Number(record.unread_count)
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+function sumUnread(list: readonly ConversationRecord[]): number {
+  return list.reduce((sum, r) => sum + unreadOf(r), 0)
+}
+
+function zeroUnread(state: WsState, id: Num | null): void {
+  if (id === null) return
+  for (const record of state.conversationList) {
+    if (sameId(record.conversation?.conversation_id, id)) record.unread_count = 0
+  }
 }
 
 export function ws(): Module<WsState, RootState> {
-  // connections that already carry this store's forwarder; a reconnect keeps its connection
-  const forwarded = new WeakSet<WebSocketConnection>()
-  const forward: FrameReceiver = (frame) => bus.emit('ws-message', frame)
+  // connections that already carry this store's receiver; a reconnect keeps its connection
+  const received = new WeakSet<WebSocketConnection>()
+  // a page 1 starts a new list: replies to the loads of the list it replaced are dropped
+  let listGeneration = 0
 
   return {
     namespaced: true,
     state: () => ({
       ws: null,
       wsName: '',
+      userId: null,
       project: { project_id: config.service_config.baseUrl.ws.project_id },
       currentConversationId: null,
       conversationList: [],
       unreadCount: 0,
+      unreadElsewhere: 0,
       flag: false,
+      listKind: '',
+      pageNum: 1,
+      drafts: {},
     }),
     mutations: {
       SET_WS(state, connection: WebSocketConnection | null) {
-        if (!connection) {
-          state.ws = null
-          return
-        }
-        if (!forwarded.has(connection)) {
-          forwarded.add(connection)
-          connection.onMessage(forward)
-        }
         // the connection compares its socket handles by identity: keep it out of reactivity
-        state.ws = markRaw(connection)
+        state.ws = connection ? markRaw(connection) : null
       },
       SET_WS_NAME(state, name: string) {
         state.wsName = name
       },
+      SET_USER(state, userId: Num | null) {
+        if (sameId(state.userId, userId)) return
+        state.userId = userId
+        state.drafts = userId === null ? {} : readDrafts(userId)
+      },
+      /** The chat on screen; the one left and the one opened hold no unread messages. */
       SET_CURRENT_CONVERSATION_ID(state, id: Num | null) {
+        zeroUnread(state, state.currentConversationId)
+        zeroUnread(state, id ?? null)
         state.currentConversationId = id ?? null
-        state.unreadCount = 0
+        state.unreadCount = state.unreadElsewhere + sumUnread(state.conversationList)
       },
       SET_CONVERSATION_LIST(state, list: ConversationRecord[]) {
-        for (const record of list) state.conversationList.push({ ...record, show: false })
+        const known = new Set(state.conversationList.map((r) => String(r.conversation?.conversation_id)))
+        for (const record of list) {
+          const id = String(record.conversation?.conversation_id)
+          // a conversation that moved up between two pages is listed once
+          if (known.has(id)) continue
+          known.add(id)
+          const open = sameId(record.conversation?.conversation_id, state.currentConversationId)
+          state.conversationList.push({ ...record, unread_count: open ? 0 : unreadOf(record), show: false })
+        }
       },
       CLEAR_CONVERSATION_LIST(state) {
         state.conversationList = []
       },
+      REMOVE_CONVERSATION(state, id: Num) {
+        state.conversationList = state.conversationList.filter((r) => !sameId(r.conversation?.conversation_id, id))
+      },
       SET_FLAG(state, flag: boolean) {
         state.flag = flag
       },
-      HANDLE_CONVERSATION_LIST(state, data: IncomingAppData | Record<string, unknown> | null | undefined) {
+      SET_LIST_QUERY(state, query: { kind: '' | ConversationKind; pageNum: number }) {
+        state.listKind = query.kind
+        state.pageNum = query.pageNum
+      },
+      SET_UNREAD_ELSEWHERE(state, count: number) {
+        state.unreadElsewhere = Math.max(0, Number.isFinite(count) ? count : 0)
+      },
+      SET_DRAFT(state, { id, text }: { id: Num; text: string }) {
+        const key = String(id)
+        if (text) state.drafts[key] = text
+        else delete state.drafts[key]
+        if (state.userId !== null) setStorage(STORAGE_KEYS.chatDrafts, { user_id: state.userId, drafts: state.drafts })
+      },
+      /** Folds a new message into its conversation; a message of the other party counts as unread unless its chat is open. */
+      HANDLE_CONVERSATION_LIST(state, data: IncomingAppData | null | undefined) {
         if (!data || data.message_type !== 'send') return
-        const message = (data as Extract<IncomingAppData, { message_type: 'send' }>).data?.message
-        if (!message) return
+        const message = data.data.message
         const id = message.conversation_id
+        const unread = !sameId(message.sender_id, state.userId) && !sameId(id, state.currentConversationId)
         const record = state.conversationList.find((r) => sameId(r.conversation?.conversation_id, id))
-        if (!record) return
-        if (!sameId(id, state.currentConversationId)) record.unread_count = (Number(record.unread_count) || 0) + 1
+        if (!record) {
+          if (unread) state.unreadElsewhere += 1
+          return
+        }
+        if (unread) record.unread_count = unreadOf(record) + 1
         record.message = message
       },
-      GET_UNREAD_COUNT(state, list: ConversationRecord[]) {
-        state.unreadCount = list.reduce((sum, r) => sum + (Number(r.unread_count) || 0), 0)
+      GET_UNREAD_COUNT(state, list: ConversationRecord[] = state.conversationList) {
+        state.unreadCount = state.unreadElsewhere + sumUnread(list)
       },
     },
     actions: {
@@ -133,16 +225,29 @@ export function ws(): Module<WsState, RootState> {
         const userInfo = storedUser(rootState)
         if (!userInfo) return
         commit('SET_WS_NAME', `ws-${state.project.project_id}-${userInfo.user_id}`)
+        commit('SET_USER', userInfo.user_id)
         const { webSocketManager } = socketModule ?? (await loadSocketModule())
         const connection = webSocketManager.createGlobalConnection(HEARTBEAT_PERIOD)
+        if (!received.has(connection)) {
+          received.add(connection)
+          const receive: FrameReceiver = (frame) => {
+            const data = appData(frame)
+            // folded before it is published, so a page reading the store sees the new state
+            if (data) void dispatch('handleConversationAndUnreadCount', data)
+            bus.emit('ws-message', frame)
+          }
+          connection.onMessage(receive)
+        }
         // after five failed retries the link would stay dead until a restart: start it over
         connection.revive()
         connection.onOpen(() => {
           console.log('onOpen')
           commit('SET_WS', connection)
-          dispatch('getConversationList', { ...FIRST_PAGE }).catch((err: unknown) =>
-            console.error('getConversationList failed', failureReason(err)),
-          )
+          dispatch('getConversationList', {
+            pageNum: 1,
+            pageSize: CONVERSATION_PAGE_SIZE,
+            ...(state.listKind ? { record_type: state.listKind } : {}),
+          }).catch((err: unknown) => console.error('getConversationList failed', failureReason(err)))
         })
         connection.onError(() => {
           console.log('onError')
@@ -164,41 +269,60 @@ export function ws(): Module<WsState, RootState> {
             return null
           }))
         loaded?.webSocketManager.closeAllGlobalConnections()
+        listGeneration += 1
         commit('CLEAR_CONVERSATION_LIST')
+        commit('SET_UNREAD_ELSEWHERE', 0)
+        commit('GET_UNREAD_COUNT')
+        commit('SET_USER', null)
       },
-      send({ state }, frame: OutgoingFrame) {
+      /** Sends the frame when open; true when it went out. */
+      send({ state }, frame: OutgoingFrame): boolean {
         if (state.ws && state.ws.is_open_socket) {
           state.ws.send(frame)
-          return
+          return true
         }
         console.warn('WebSocket 未连接，消息未发送')
+        // a send while given up is a sign the person is here: try again at once
+        socketModule?.webSocketManager.getConnection(state.wsName)?.revive()
+        return false
       },
       /** Loads one page of conversations; page 1 starts over, an empty later page ends the list. */
       async getConversationList({ state, commit, rootState }, query: ConversationListQuery) {
         const pageNum = Number(query.pageNum ?? 1)
         if (pageNum === 1) {
+          listGeneration += 1
           commit('CLEAR_CONVERSATION_LIST')
           commit('SET_FLAG', false)
         }
         if (state.flag) return
+        const generation = listGeneration
+        commit('SET_LIST_QUERY', { kind: query.record_type ?? '', pageNum })
         const res = await getConversationList({
           ...query,
           project_id: state.project.project_id,
           user_id: storedUser(rootState)?.user_id,
         })
-        const list = res?.data?.list
+        if (generation !== listGeneration) return
+        const page: ConversationListPage | undefined = res?.data ?? undefined
+        const list = page?.list
         if (!Array.isArray(list)) return
         if (list.length === 0 && pageNum !== 1) {
           showToast('没有更多了')
           commit('SET_FLAG', true)
           return
         }
+        const total = Number(page?.unread_total)
+        if (Number.isFinite(total)) {
+          // what the server counts beyond the conversations loaded so far
+          const base = pageNum === 1 ? total : state.unreadElsewhere
+          commit('SET_UNREAD_ELSEWHERE', base - sumUnread(list))
+        }
         commit('SET_CONVERSATION_LIST', list)
-        commit('GET_UNREAD_COUNT', state.conversationList)
+        commit('GET_UNREAD_COUNT')
       },
-      handleConversationAndUnreadCount({ state, commit }, data: IncomingAppData) {
+      handleConversationAndUnreadCount({ commit }, data: IncomingAppData) {
         commit('HANDLE_CONVERSATION_LIST', data)
-        commit('GET_UNREAD_COUNT', state.conversationList)
+        commit('GET_UNREAD_COUNT')
       },
     },
   }
