@@ -1,4 +1,6 @@
+import { constants as zlib } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
+import fastifyCompress from '@fastify/compress'
 import { migrate, openDatabase } from './db/index.ts'
 import type { ServerContext, ServerOptions } from './context.ts'
 import { Refusal } from './envelope.ts'
@@ -59,6 +61,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     void reply.code(404).send({ code: 404, msg: '接口不存在' })
   })
 
+  // every text reply goes out compressed; a quick brotli level keeps the sandbox's CPU for the work itself
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
+  })
   await registerAuth(app, ctx)
   await registerStatic(app, ctx)
   await registerHealthRoutes(app, ctx)

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -8,6 +9,9 @@ const NOT_BUILT = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Kelvora</title></head>
 <body><p>The app is not built yet: run <code>npm run build</code> (or <code>npm start</code>) and reload.</p><p>应用尚未构建，请先构建后刷新。</p></body></html>
 `
+
+// what the build names with a content hash: assets/name-HASH.ext
+const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
 
 /** Host and port as the client addressed us; anything odd falls back to localhost. */
 function requestHost(req: FastifyRequest): string {
@@ -49,11 +53,20 @@ export async function registerStatic(app: FastifyInstance, ctx: ServerContext): 
   app.get('/', async (_req, reply) => reply.redirect('/h5/'))
 
   app.get('/h5/settings.js', async (req, reply) => {
-    const body = `window.__KELVORA_SETTINGS__ = ${JSON.stringify(deploymentSettings(ctx, req), null, 2)};\n`
-    return reply
-      .header('Cache-Control', 'no-store')
-      .type('application/javascript; charset=utf-8')
-      .send(body)
+    const settings: Record<string, unknown> = deploymentSettings(ctx, req)
+    const body = `window.__KELVORA_SETTINGS__ = ${JSON.stringify(settings, null, 2)};\n`
+    // a page carrying a secret is never kept on the phone
+    if (settings.chatProjectSecret) {
+      return reply.header('Cache-Control', 'no-store').type('application/javascript; charset=utf-8').send(body)
+    }
+    // revalidated on every start: a deployment may change it without a new build, but an unchanged one costs a 304
+    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`
+    void reply
+      .header('Cache-Control', 'no-cache')
+      .header('ETag', etag)
+      .header('Vary', 'Host, X-Forwarded-Host, X-Forwarded-Proto')
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+    return reply.type('application/javascript; charset=utf-8').send(body)
   })
 
   const appDir = ctx.options.appDir
@@ -69,9 +82,13 @@ export async function registerStatic(app: FastifyInstance, ctx: ServerContext): 
       prefix: '/h5/',
       index: ['index.html'],
       wildcard: true,
+      cacheControl: false,
       setHeaders(res, file) {
-        // hashed bundles may be cached; the page that names them may not
+        // hashed bundles never change under their name; the page that names them is revalidated;
+        // the pictures the pages name by path may change with a release, so they are kept an hour
         if (file.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
+        else if (HASHED.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+        else res.setHeader('Cache-Control', 'public, max-age=3600')
       },
     })
     // the wildcard does not take the bare folder once trailing slashes are ignored
