@@ -60,17 +60,34 @@ describe('state', () => {
 })
 
 describe('getUserInfo', () => {
+  it('stores the record of an accepted reply', async () => {
+    loggedIn()
+    double.routes.set('GET /user/info', ok({ ...ME, integral: 8 }))
+    await store.dispatch('user/getUserInfo')
+    expect(store.state.user.userInfo).toEqual({ ...ME, integral: 8 })
+    expect(JSON.parse(String(double.storage.get('userInfo')))).toEqual({ ...ME, integral: 8 })
+  })
+
+  // a failed refresh must never leave the token stored while the app counts the person as logged out
   it.each([
-    ['accepted', ok({ ...ME, integral: 8 }), { ...ME, integral: 8 }],
-    ['refused with a record', { code: 500, msg: 'x', data: { ...ME, integral: 9 } }, { ...ME, integral: 9 }],
-    ['answered without data', { code: 200, msg: 'ok' }, null],
-  ])('stores whatever data comes back when %s', async (_what, reply, expected) => {
+    ['refused with a record', { code: 500, msg: 'x', data: { ...ME, integral: 9 } }],
+    ['accepted without data', { code: 200, msg: 'ok' }],
+    ['accepted with data that is no record', { code: 200, msg: 'ok', data: 'oops' }],
+    ['refused without data', { code: 500, msg: '服务器繁忙', data: null }],
+  ])('keeps the record held when %s', async (_what, reply) => {
     loggedIn()
     double.routes.set('GET /user/info', reply)
     await store.dispatch('user/getUserInfo')
-    expect(store.state.user.userInfo).toEqual(expected)
-    expect(JSON.parse(String(double.storage.get('userInfo')))).toEqual(expected)
+    expect(store.state.user.userInfo).toEqual(ME)
+    expect(JSON.parse(String(double.storage.get('userInfo')))).toEqual(ME)
     expect(double.storage.get('token')).toBe('tok-17')
+  })
+
+  it('keeps the record held when the request fails on the way', async () => {
+    loggedIn()
+    double.routes.delete('GET /user/info')
+    await expect(store.dispatch('user/getUserInfo')).rejects.toBeTruthy()
+    expect(store.state.user.userInfo).toEqual(ME)
   })
 })
 

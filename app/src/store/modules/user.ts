@@ -82,10 +82,10 @@ export function user(): Module<UserState, import('@/store').RootState> {
       },
     },
     actions: {
-      /** Reloads the user record; whatever `data` comes back is stored. */
+      /** Reloads the user record; a refused or empty reply keeps the record held, so the token and the record never part. */
       async getUserInfo({ commit }) {
         const res = await getUserInfo()
-        commit('SET_USER_INFO', res?.data)
+        if (res?.code === 200 && res.data && typeof res.data === 'object') commit('SET_USER_INFO', res.data)
         return res
       },
       async postAlterUser({ dispatch }, fields: AlterUserFields) {

@@ -1,0 +1,4 @@
+import kf, { KF_TEXT } from './kfComp.vue'
+
+export { KF_TEXT }
+export default kf

@@ -1,0 +1,67 @@
+// Account, points and records: the mine tab, the profile editor, points recharge through the sandbox
+// cashier, records and orders, and the person's own postings.
+import type { APIRequestContext, Page } from '@playwright/test'
+import { apiLogin, expect, expectTopPage, openApp, screenshot, test, useSession, type Session } from './fixtures'
+
+/** A mainland number nobody has used in this run. */
+function freshNumber(): string {
+  return '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+}
+
+function masked(phone: string): string {
+  return phone.slice(0, 3) + '****' + phone.slice(7)
+}
+
+/** Opens an in-app page the way a link "#/…" does, on top of the current one. */
+async function followLink(page: Page, hash: string): Promise<void> {
+  await page.evaluate((h) => (window.location.hash = h), hash)
+}
+
+/** Waits until no loading indicator covers the page, for a clean screenshot. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await screenshot(page, name)
+}
+
+async function openMine(page: Page) {
+  await openApp(page, '#/pagesA/mine/index')
+  return expectTopPage(page, 'pagesA/mine/index')
+}
+
+/** A new account logged in over the API, and put into the app's storage. */
+async function newAccount(page: Page, request: APIRequestContext): Promise<{ phone: string; session: Session }> {
+  const phone = freshNumber()
+  const session = await apiLogin(request, phone)
+  await useSession(page, session)
+  return { phone, session }
+}
+
+test('an anonymous visitor sees "去登录" and no logout on the mine tab', async ({ page }) => {
+  const mine = await openMine(page)
+  await expect(mine.locator('[data-test="user-name"]')).toHaveText('去登录')
+  await expect(mine.locator('[data-test="logout"]')).toHaveCount(0)
+  await expect(mine.locator('.mine__count')).toHaveText(['0', '0', '0', '0'])
+  await screenshot(page, 'account-mine-anonymous')
+})
+
+test('the mine tab shows the masked number, customer service, and logs out after asking', async ({ page, request }) => {
+  const { phone } = await newAccount(page, request)
+  const mine = await openMine(page)
+  await expect(mine.locator('[data-test="user-phone"]')).toHaveText(masked(phone))
+  await expect(mine.locator('[data-test="counter-integral"] .mine__count')).toHaveText('0')
+  await shot(page, 'account-mine')
+
+  await mine.locator('[data-test="menu-联系客服"]').click()
+  const kf = page.getByRole('dialog', { name: '联系客服' })
+  await expect(kf).toContainText('服务号，关注后发送消息即可联系客服!')
+  await screenshot(page, 'account-mine-kf')
+  await kf.getByRole('button', { name: '确定' }).click()
+  await expect(kf).toBeHidden()
+
+  await mine.locator('[data-test="logout"]').click()
+  await expect(page.getByText('是否确认退出登录')).toBeVisible()
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('退出登录成功')).toBeVisible()
+  await expect(mine.locator('[data-test="user-name"]')).toHaveText('去登录')
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+})
