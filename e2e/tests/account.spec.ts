@@ -12,10 +12,6 @@ function masked(phone: string): string {
   return phone.slice(0, 3) + '****' + phone.slice(7)
 }
 
-/** Opens an in-app page the way a link "#/…" does, on top of the current one. */
-async function followLink(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => (window.location.hash = h), hash)
-}
 
 /** Waits until no loading indicator covers the page, for a clean screenshot. */
 async function shot(page: Page, name: string): Promise<void> {

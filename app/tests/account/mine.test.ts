@@ -23,6 +23,7 @@ afterEach(() => {
   fake.reset()
   document.body.innerHTML = ''
   vi.restoreAllMocks()
+  vi.useRealTimers()
 })
 
 const topUrl = () => fake.navigation.current.value?.url
@@ -60,6 +61,8 @@ describe('user block', () => {
   })
 
   it('anonymous: tapping the block gives the login notice and opens no profile', async () => {
+    // the one-tap login that follows the notice is not part of this page
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     await openMine(null)
     await tap('[data-test="user-block"]')
     expect(fake.ui.lastToast()?.title).toBe('为了您更好的体验，请先登陆~')
