@@ -15,7 +15,7 @@ function masked(phone: string): string {
 
 /** Waits until no loading indicator covers the page, for a clean screenshot. */
 async function shot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast--loading')).toBeHidden()
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
   await screenshot(page, name)
 }
 
