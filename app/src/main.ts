@@ -9,6 +9,7 @@ import { METHOD_KEY, TOOLS_KEY, helpers } from '@/composables/useHelpers'
 import { setLoginRequiredReaction } from '@/service'
 import { launchApp } from './App'
 import Root from './App.vue'
+import './styles/theme.css'
 
 installPlatform(createBrowserPlatform())
 

@@ -30,7 +30,7 @@ export function univerifyViewConfig(): UniverifyViewConfig {
     title: '快速登录',
     backgroundColor: '#ffffff',
     phoneNum: { color: '#000000', fontSize: '18' },
-    slogan: { color: '#8a8b90', fontSize: '12' },
+    slogan: { color: '#6e7073', fontSize: '12' },
     icon: { path: '/static/image/logo.png' },
     otherLoginButton: { visible: true, title: '短信验证码登录' },
     authButton: {
@@ -45,7 +45,7 @@ export function univerifyViewConfig(): UniverifyViewConfig {
       prefix: '我已阅读并同意',
       suffix: '并使用本机号码注册/登录',
       textColor: '#666666',
-      termsColor: '#1e8f7f',
+      termsColor: '#1a7d70',
       privacyItems: [
         { url: h5 + '#/pagesB/pages/detail/agremment?key=user_agreement', title: '《服务协议》' },
         { url: h5 + '#/pagesB/pages/detail/agremment?key=privacy_agreement', title: '《隐私政策》' },

@@ -2,7 +2,7 @@ import { isBlank, splitCoded } from '@/utils/coded'
 /** Looks up one dictionary item: (type, value, field) → item or an empty record. */
 export type DictLookup = (dictType: string, value: string, field: string) => Record<string, unknown> | undefined
 
-export const PLACEHOLDER_GREY = '#c9c9cb'
+export const PLACEHOLDER_GREY = 'var(--kv-placeholder)'
 
 /** The labels of a coded value (one value or several joined by ","), joined by one blank. */
 export function dictLabelText(

@@ -79,7 +79,7 @@ export function createBrowserFeedback(): BrowserFeedback {
             message: options.content ?? '',
             confirmButtonText: options.confirmText || '确定',
             cancelButtonText: options.cancelText || '取消',
-            confirmButtonColor: '#1e8f7f',
+            confirmButtonColor: 'var(--kv-brand-text)',
             showCancelButton: showCancel,
             closeOnPopstate: false,
           })
