@@ -98,7 +98,7 @@ describe('send code', () => {
     vi.advanceTimersByTime(1000)
     await settle()
     expect(sendText()).toBe('（59S）重新获取验证码')
-    expect(w().get('[data-test="send"]').attributes('style')).toMatch(/color: (#B3B3B3|rgb\(179, 179, 179\))/i)
+    expect(w().get('[data-test="send"]').attributes('style')).toContain('color: var(--kv-text-3)')
 
     await tap('send')
     expect(double.toasts.at(-1)).toBe('（59S）重新获取验证码')

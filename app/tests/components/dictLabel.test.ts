@@ -40,7 +40,7 @@ describe('dictLabel', () => {
   })
 
   it.each([
-    ['empty value: placeholder in grey', '', 'rgb(201, 201, 203)'],
+    ['empty value: placeholder in grey', '', 'var(--kv-placeholder)'],
     ['value matching nothing: placeholder in the given colour', '9', 'rgb(255, 0, 0)'],
   ])('%s', (_name, value, color) => {
     const wrapper = render({ value, defaultText: '请选择', color: '#ff0000' })
