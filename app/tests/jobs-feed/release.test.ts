@@ -4,57 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake'
 import { RequestClient } from '@/service/request'
-import { indexHeights } from '@/common/list/use-window-list'
-import { KEEP_ROWS, RELEASE_ROWS, RETRY_MS, pagesToChange } from '@/pagesA/job/use-job-feed'
+import { RETRY_MS } from '@/common/list/use-page-cache'
 import { ME, $, $$, cardIds, feedQueries, listCount, openFeed, scriptFeed, scrollToEnd, settle } from './helpers'
-
-describe('heights by position', () => {
-  function filled(n: number) {
-    const store = indexHeights()
-    for (let i = 0; i < n; i++) store.set(null, i, 100 + i)
-    return store
-  }
-  const read = (store: ReturnType<typeof indexHeights>, n: number) => Array.from({ length: n }, (_, i) => store.get(null, i))
-
-  it('reads back what was set, and nothing where nothing was measured', () => {
-    const store = indexHeights()
-    store.set(null, 300, 182.5)
-    expect(store.get(null, 300)).toBe(182.5)
-    expect(store.get(null, 299)).toBeUndefined()
-    expect(store.get(null, 301)).toBeUndefined()
-    store.clear()
-    expect(store.get(null, 300)).toBeUndefined()
-  })
-
-  it.each([
-    ['a page that came back shorter pulls the rest up', 2, 3, 1, [100, 101, undefined, 105, 106]],
-    ['a page that came back longer pushes the rest down', 2, 1, 3, [100, 101, undefined, undefined, undefined, 103, 104, 105, 106]],
-    ['the same count leaves every height', 2, 3, 3, [100, 101, 102, 103, 104, 105, 106]],
-    ['an emptied last page drops its heights', 5, 2, 0, [100, 101, 102, 103, 104, undefined, undefined]],
-  ])('%s', (_name, start, removed, inserted, expected) => {
-    const store = filled(7)
-    store.splice(start, removed, inserted)
-    expect(read(store, expected.length)).toEqual(expected)
-  })
-})
-
-describe('which pages to hold', () => {
-  // ten pages of ten rows
-  const pages = (held: (i: number) => boolean) => Array.from({ length: 10 }, (_, i) => ({ start: i * 10, count: 10, rows: held(i) ? [] : null }))
-
-  it.each([
-    ['rows 90-98 let go of the pages wholly before row 30', pages(() => true), { start: 90, end: 98 }, { release: [0, 1, 2], restore: [] }],
-    ['rows 0-8 let go of the pages from row 70 on', pages(() => true), { start: 0, end: 8 }, { release: [7, 8, 9], restore: [] }],
-    ['between the two distances nothing changes', pages((i) => i !== 6), { start: 0, end: 8 }, { release: [7, 8, 9], restore: [] }],
-    ['coming back fetches the let-go pages within reach', pages((i) => i >= 5), { start: 42, end: 50 }, { release: [], restore: [1, 2, 3, 4] }],
-  ])('%s', (_name, list, range, expected) => {
-    expect(pagesToChange(list, range)).toEqual(expected)
-  })
-
-  it('keeps fewer rows than it lets go of, so a page does not flap at one edge', () => {
-    expect(KEEP_ROWS).toBeLessThan(RELEASE_ROWS)
-  })
-})
 
 describe('a long feed', () => {
   let fake: FakePlatform

@@ -3,7 +3,7 @@ import { isReactive, reactive } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fake'
 import { createTextPool, descriptionPreview, feedRow, PREVIEW_LENGTH } from '@/common/list/feed-row'
-import { detailUrl, isTakenDown, plainText } from '@/common/list/use-job-list'
+import { detailUrl, isTakenDown } from '@/common/list/use-job-list'
 import type { JobRecord } from '@/service/records'
 import { job, renderList } from './fixture'
 
@@ -89,8 +89,8 @@ describe('description preview', () => {
     ['a short plain text stays as it is', '自带工具', '自带工具'],
     ['rich text becomes the text the card shows', '<p>配电箱检修</p><p>自带工具</p>', '配电箱检修\n自带工具'],
     ['a long text keeps the characters two lines can show', long, Array.from(long).slice(0, PREVIEW_LENGTH).join('')],
-    ['signs that look like markup survive the card reading it again', '<p>电流 &lt;5A，&gt;3A &amp; 接地</p>', '电流 <5A，>3A & 接地'],
+    ['signs that look like markup stay the text they stand for', '<p>电流 &lt;5A，&gt;3A &amp; 接地</p>', '电流 <5A，>3A & 接地'],
   ])('%s', (_name, description, shown) => {
-    expect(plainText(descriptionPreview(description))).toBe(shown)
+    expect(descriptionPreview(description)).toBe(shown)
   })
 })

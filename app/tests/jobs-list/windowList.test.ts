@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fake'
 import { indexAt, indexHeights, windowFor } from '@/common/list/use-window-list'
-import { feedGap } from '@/common/list/feed-row'
+import { pageGap } from '@/common/list/use-page-cache'
 import { job, renderList } from './fixture'
 
 const ESTIMATE = 190 // the feed layout's estimated row height
@@ -122,7 +122,7 @@ describe('virtual feed list', () => {
     const heights = indexHeights()
     heights.set(null, 0, 300)
     heights.set(null, 1, 250)
-    const gap = feedGap(1)
+    const gap = pageGap(1)
     await mountList([gap, gap, ...jobs(98, 2)], { heights })
     const gaps = wrapper!.findAll('[data-test="job-gap"]').map((g) => (g.element as HTMLElement).style.height)
     expect(gaps).toEqual(['300px', '250px'])

@@ -4,31 +4,29 @@
 // page loads its own record.
 import type { JobRecord } from '@/service/records'
 import { plainText } from './use-job-list'
+import type { PageGap } from './use-page-cache'
 
 /** A card shows two lines of the description; a phone fits well under this many characters in them. */
 export const PREVIEW_LENGTH = 72
 
 /**
- * The start of a description, as the card will read it: plain text cut to the preview length and
- * escaped again, so the card's own plain-text pass gives back exactly this text. The copy is
- * flattened: a slice would keep the whole description alive behind it.
+ * The start of a description as the card shows it: plain text cut to the preview length. The
+ * copy is flattened: a slice would keep the whole description alive behind it.
  */
 export function descriptionPreview(html: unknown): string {
   const plain = plainText(html)
-  if (plain.length <= PREVIEW_LENGTH && !/[<>&]/.test(plain) && plain === html) return plain
-  const cut = Array.from(plain).slice(0, PREVIEW_LENGTH).join('')
-  return cut.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+  if (plain.length <= PREVIEW_LENGTH && plain === html) return plain
+  return Array.from(plain).slice(0, PREVIEW_LENGTH).join('')
 }
 
-/** The job fields the feed card, its chips and the tap on it read. */
+/** The job fields the feed card, its chips and the tap on it read; the description as its plain-text preview. */
 export type FeedRow = Readonly<
-  Pick<
+  { preview: string } & Pick<
     JobRecord,
     | 'job_id'
     | 'job_type'
     | 'job_title'
     | 'job_salary'
-    | 'description'
     | 'company_name'
     | 'province'
     | 'city'
@@ -84,7 +82,7 @@ export function feedRow(job: JobRecord, share: TextPool): FeedRow {
     job_type: share(job.job_type),
     job_title: job.job_title,
     job_salary: share(job.job_salary),
-    description: descriptionPreview(job.description),
+    preview: descriptionPreview(job.description),
     company_name: share(job.company_name),
     province: share(job.province),
     city: share(job.city),
@@ -114,23 +112,5 @@ export function feedRow(job: JobRecord, share: TextPool): FeedRow {
   })
 }
 
-/**
- * Stands in the feed for each job of a page the feed has let go of, far from where the
- * reader is; the page is fetched again when the reader comes back to it. One stand-in
- * serves every position of its page.
- */
-export interface FeedGap {
-  readonly gap: true
-  readonly page: number
-}
-
-export function feedGap(page: number): FeedGap {
-  return Object.freeze({ gap: true as const, page })
-}
-
-export function isFeedGap(item: unknown): item is FeedGap {
-  return !!item && typeof item === 'object' && (item as { gap?: unknown }).gap === true
-}
-
 /** What a feed list holds at each position: the job's row, or the stand-in of its page. */
-export type FeedItem = FeedRow | FeedGap
+export type FeedItem = FeedRow | PageGap

@@ -112,9 +112,17 @@ export function budgetChip(job: Partial<JobRecord>): { amount: string; unit: str
   return { amount: text(job.project_budget), unit: text(job.budget_unit) }
 }
 
+/** A card's job: a full record, or a feed row that carries its description as a plain-text `preview`. */
+export type CardJob = Partial<JobRecord> & { preview?: string }
+
+/** The description as a card shows it: the row's preview, else the description as plain text. */
+export function descriptionText(job: CardJob): string {
+  return job.preview ?? plainText(job.description)
+}
+
 /** The head text: the title, else the description. */
-export function headText(job: Partial<JobRecord>): string {
-  return text(job.job_title) || plainText(job.description)
+export function headText(job: CardJob): string {
+  return text(job.job_title) || descriptionText(job)
 }
 
 /** A rich-text description as plain text for previews: tags dropped, line breaks kept. */
