@@ -19,6 +19,11 @@ async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, name)
 }
 
+/** The newest toast with this text (an older one may still be fading out). */
+function toast(page: Page, text: string) {
+  return page.locator('.van-toast__text', { hasText: text }).last()
+}
+
 async function openMine(page: Page) {
   await openApp(page, '#/pagesA/mine/index')
   return expectTopPage(page, 'pagesA/mine/index')
@@ -57,7 +62,44 @@ test('the mine tab shows the masked number, customer service, and logs out after
   await mine.locator('[data-test="logout"]').click()
   await expect(page.getByText('是否确认退出登录')).toBeVisible()
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
-  await expect(page.getByText('退出登录成功')).toBeVisible()
+  await expect(toast(page, '退出登录成功')).toBeVisible()
   await expect(mine.locator('[data-test="user-name"]')).toHaveText('去登录')
   expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+})
+
+test('buys points with the sandbox cashier through WeChat Pay and Alipay and sees the balance rise', async ({ page, request }) => {
+  await newAccount(page, request)
+  const mine = await openMine(page)
+  await mine.locator('[data-test="counter-integral"]').click()
+  const recharge = await expectTopPage(page, 'pagesB/pages/recharge/index')
+  await expect(recharge.locator('[data-test="balance"]')).toHaveText('剩余积分 0')
+  await expect(recharge.locator('[data-test="pay"]')).toHaveCount(0)
+  await shot(page, 'account-recharge')
+
+  await recharge.getByRole('radio', { name: /^100积分/ }).click()
+  await expect(recharge.locator('[data-test="channel-wxpay"]')).toHaveAttribute('aria-checked', 'true')
+  await shot(page, 'account-recharge-chosen')
+  await recharge.locator('[data-test="pay"]').click()
+  const cashier = page.getByRole('dialog', { name: '收银台' })
+  await expect(cashier).toContainText('微信支付')
+  await expect(cashier).toContainText('沙箱')
+  await screenshot(page, 'account-recharge-cashier')
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect(toast(page, '充值成功')).toBeVisible()
+  await expect(recharge.locator('[data-test="balance"]')).toHaveText('剩余积分 100')
+
+  // cancelling in the cashier says so and credits nothing
+  await recharge.getByRole('radio', { name: /^300积分/ }).click()
+  await recharge.locator('[data-test="channel-alipay"]').click()
+  await recharge.locator('[data-test="pay"]').click()
+  await expect(cashier).toContainText('支付宝')
+  await cashier.getByRole('button', { name: '取消' }).click()
+  await expect(toast(page, '已取消')).toBeVisible()
+  await expect(recharge.locator('[data-test="balance"]')).toHaveText('剩余积分 100')
+
+  await recharge.locator('[data-test="pay"]').click()
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect(toast(page, '充值成功')).toBeVisible()
+  // 300 points and the package's 20 bonus points
+  await expect(recharge.locator('[data-test="balance"]')).toHaveText('剩余积分 420')
 })

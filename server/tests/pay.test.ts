@@ -81,10 +81,42 @@ describe('payments', () => {
     expect(res.json.code).toBe(400)
   })
 
-  it('needs a login to order and answers 404 for an unknown order', async () => {
+  it('needs a login to order or to use the cashier, and answers 404 for an unknown order', async () => {
     const visitor = new Client(server.origin)
     expect((await visitor.post('/api/wx/app_pay', { description: 'x', dict_code: 'zz_pts_300', dict_type: 'recharge_type' })).status).toBe(401)
-    expect((await visitor.get('/sandbox/pay/order/KVnope')).json.code).toBe(404)
+    const order = (await buyer.post<PayOrderInfo>('/api/wx/app_pay', { description: 'x', dict_code: 'zz_pts_300', dict_type: 'recharge_type' })).json.data
+    expect((await visitor.post('/sandbox/pay/confirm', { order_id: order.order_id })).status).toBe(401)
+    expect((await visitor.get('/sandbox/pay/order/' + order.order_id)).status).toBe(401)
+    expect((await buyer.get('/sandbox/pay/order/KVnope')).json.code).toBe(404)
+  })
+
+  describe("another person's order", () => {
+    let order: PayOrderInfo
+    let stranger: Client
+    beforeAll(async () => {
+      stranger = new Client(server.origin)
+      await stranger.login('13312340009')
+      order = (await buyer.post<PayOrderInfo>('/api/zfb/pay', { description: 'x', dict_code: 'zz_pts_300', dict_type: 'recharge_type' })).json.data
+    })
+
+    it.each([
+      ['read', () => stranger.get('/sandbox/pay/order/' + order.order_id)],
+      ['confirmed', () => stranger.post('/sandbox/pay/confirm', { order_id: order.order_id })],
+      ['cancelled', () => stranger.post('/sandbox/pay/cancel', { order_id: order.order_id })],
+    ])('cannot be %s, and looks as if it did not exist', async (_what, call) => {
+      const strangerBefore = (await stranger.get<{ integral: number }>('/api/user/info')).json.data.integral
+      const res = await call()
+      expect(res.json).toMatchObject({ code: 404, msg: '订单不存在' })
+      expect((await stranger.get<{ integral: number }>('/api/user/info')).json.data.integral).toBe(strangerBefore)
+      expect((await buyer.get<{ status: string }>('/sandbox/pay/order/' + order.order_id)).json.data.status).toBe('pending')
+    })
+
+    it('is still the owner\'s to pay, and credits the owner only', async () => {
+      const before = (await balance()).integral
+      expect((await buyer.post('/sandbox/pay/confirm', { order_id: order.order_id })).json.code).toBe(200)
+      expect((await balance()).integral).toBe(before + 320)
+      expect((await stranger.get<{ list: unknown[] }>('/api/order_record/list')).json.data.list).toEqual([])
+    })
   })
 
   it('lists only the own orders', async () => {

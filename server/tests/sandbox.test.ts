@@ -38,14 +38,14 @@ describe('sandbox stand-ins', () => {
     expect(res.json.code).toBe(400)
   })
 
-  it('shows the cashier the order it is asked to confirm', async () => {
+  it('shows the cashier the order it is asked to confirm, to its owner', async () => {
     const db = server.app.ctx.db
     db.prepare("INSERT OR IGNORE INTO dict_types (dict_type, dict_name) VALUES ('recharge_type', '积分充值')").run()
     db.prepare("INSERT INTO dict_items (dict_code, dict_type, dict_label, dict_value, remark, css_class) VALUES ('zz_sb_100', 'recharge_type', '100积分', '10', '100', '0')").run()
     const buyer = new Client(server.origin)
     await buyer.login('15012340003')
     const order = (await buyer.post<{ order_id: string }>('/api/zfb/pay', { description: '100积分', dict_code: 'zz_sb_100', dict_type: 'recharge_type' })).json.data
-    const seen = await new Client(server.origin).get(`/sandbox/pay/order/${order.order_id}`)
+    const seen = await buyer.get(`/sandbox/pay/order/${order.order_id}`)
     expect(seen.json.data).toEqual({ order_id: order.order_id, provider: 'alipay', amount: 10, description: '100积分', points: 100, status: 'pending' })
   })
 })

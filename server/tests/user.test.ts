@@ -194,16 +194,19 @@ describe('own account', () => {
       expect((await me.get<UserRecord>('/api/user/info')).json.data.integral).toBe(3)
     })
 
-    it('never goes below zero under 100 concurrent spends', async () => {
+    it.each([
+      ['exactly ten', 20, 0],
+      ['ten and a point', 21, 1],
+    ])('never goes below zero under 100 concurrent spends of a balance covering %s', async (_what, points, left) => {
       const jobId = addJob(server, myId)
-      setPoints(server, myId, 21)
+      setPoints(server, myId, points)
       const before = server.app.ctx.db.prepare('SELECT COUNT(*) FROM expense_records WHERE user_id = ?').pluck().get(myId) as number
       const replies = await Promise.all(
         Array.from({ length: 100 }, () => me.post('/api/integral/operation', { type: 1, record_id: jobId, package_type: 1 })),
       )
       expect(replies.filter((r) => r.json.code === 200)).toHaveLength(10)
       expect(replies.filter((r) => r.json.msg === '积分不足')).toHaveLength(90)
-      expect((await me.get<UserRecord>('/api/user/info')).json.data.integral).toBe(1)
+      expect((await me.get<UserRecord>('/api/user/info')).json.data.integral).toBe(left)
       const after = server.app.ctx.db.prepare('SELECT COUNT(*) FROM expense_records WHERE user_id = ?').pluck().get(myId) as number
       expect(after - before).toBe(10)
     })

@@ -243,9 +243,19 @@ export interface PermissionServices {
 
 export type PaymentProvider = 'wxpay' | 'alipay'
 
+export interface PaymentRequest {
+  provider: PaymentProvider
+  orderInfo: unknown
+  payer?: string
+}
+
 export interface PaymentService {
-  /** resolves with the provider's success result; rejects with its failure or cancellation */
-  requestPayment(options: { provider: PaymentProvider; orderInfo: unknown }): Promise<Record<string, unknown>>
+  /**
+   * Resolves with the provider's success result; rejects with its failure or cancellation
+   * (`errMsg` "requestPayment:fail cancel"). `payer` is the login token of the person paying:
+   * the sandbox cashier confirms an order only for its owner; a real provider ignores it.
+   */
+  requestPayment(options: PaymentRequest): Promise<Record<string, unknown>>
 }
 
 /** How the one-tap authorisation view looks; the carrier draws it. */

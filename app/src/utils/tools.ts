@@ -5,7 +5,7 @@ import { platform } from '@/platform'
 import type { PaymentProvider, SafeAreaInsets } from '@/platform'
 import { config } from '@/config'
 import { HOME_TAB, showToast } from './method'
-import { STORAGE_KEYS, getStorageNumber, getStorageRecord } from './storageKeys'
+import { STORAGE_KEYS, getStorageNumber, getStorageRecord, getStorageText } from './storageKeys'
 
 /** Completes once `ms` have passed. */
 export function delay(ms: number): Promise<void> {
@@ -47,14 +47,38 @@ export function objectSame<T extends object>(target: T, source: object, skip: re
   }
 }
 
-/** Hands the order info to the payment service unchanged; fulfils/rejects with JSON text. */
+// Provider reasons people read; any other reason is shown as the provider gave it.
+const PAYMENT_REASONS: Record<string, string> = {
+  'not available': '当前环境暂不支持支付，请在手机App内完成支付',
+}
+
+/** Whether a payment failure is the person's own cancellation in the cashier. */
+export function isPaymentCancel(err: unknown): boolean {
+  const msg = (err as { errMsg?: unknown } | null)?.errMsg
+  return typeof msg === 'string' && /:fail cancel$|:cancel$/i.test(msg.trim())
+}
+
+/** The toast for a failed payment: "已取消" for a cancellation, else "支付失败" with the provider's reason. */
+export function paymentFailureText(err: unknown): string {
+  if (isPaymentCancel(err)) return '已取消'
+  const msg = (err as { errMsg?: unknown } | null)?.errMsg
+  const raw = typeof msg === 'string' ? msg.replace(/^[\w.]+:fail\s*/i, '').trim() : ''
+  const reason = PAYMENT_REASONS[raw] ?? raw
+  return reason ? `支付失败：${reason}` : '支付失败'
+}
+
+/**
+ * Hands the order info to the payment service unchanged, as the logged-in person; fulfils/rejects
+ * with JSON text. A cancellation says "已取消", any other failure "支付失败" with its reason.
+ */
 export async function requestPayment(orderInfo: unknown, provider: PaymentProvider = 'wxpay'): Promise<string> {
   try {
-    const res = await platform().payment.requestPayment({ provider, orderInfo })
+    const payer = getStorageText(STORAGE_KEYS.token) || undefined
+    const res = await platform().payment.requestPayment({ provider, orderInfo, payer })
     return JSON.stringify(res)
   } catch (err) {
     console.error('requestPayment', err)
-    showToast('已取消')
+    showToast(paymentFailureText(err))
     throw JSON.stringify(err ?? null)
   }
 }

@@ -156,7 +156,7 @@ describe('sandbox payment', () => {
 
   it('confirms through the sandbox cashier', async () => {
     fake.http.on('/sandbox/pay/confirm', { data: { code: 200, msg: 'ok', data: null } })
-    const paid = createPayment(fake).requestPayment({ provider: 'wxpay', orderInfo: order })
+    const paid = createPayment(fake).requestPayment({ provider: 'wxpay', orderInfo: order, payer: 'tok-9' })
     await flushPromises()
     expect($('.kv-cashier__amount')?.textContent).toBe('¥12.00')
     expect($('.kv-cashier__desc')?.textContent).toBe('积分充值 120')
@@ -165,6 +165,8 @@ describe('sandbox payment', () => {
     await click('.kv-cashier__pay')
     await expect(paid).resolves.toMatchObject({ errMsg: 'requestPayment:ok' })
     expect(fake.http.requestsTo('/sandbox/pay/confirm')[0].data).toEqual({ order_id: 'o-9' })
+    // the cashier confirms only for the order's owner: it pays as the person's login
+    expect(fake.http.requestsTo('/sandbox/pay/confirm')[0].header).toEqual({ Authorization: 'Bearer tok-9' })
     expect($('.kv-cashier')).toBeNull()
   })
 

@@ -168,6 +168,27 @@ describe('requestPayment', () => {
     await expect(requestPayment({})).rejects.toBe('{"errMsg":"requestPayment:fail cancel"}')
     expect(double.toasts).toEqual(['已取消'])
   })
+
+  it('pays as the logged-in person: the stored token goes along as the payer', async () => {
+    setStorage('token', 'tok-17')
+    await requestPayment({ order_id: 'o3' }, 'alipay')
+    expect(double.platform.payment.requestPayment).toHaveBeenCalledWith({ provider: 'alipay', orderInfo: { order_id: 'o3' }, payer: 'tok-17' })
+  })
+
+  // a failed payment must never read as a cancellation the person did not make
+  it.each([
+    [{ errMsg: 'requestPayment:fail cancel' }, '已取消'],
+    [{ errMsg: 'requestPayment:fail 余额不足' }, '支付失败：余额不足'],
+    [{ errMsg: 'sandbox:fail 订单不存在' }, '支付失败：订单不存在'],
+    [{ errMsg: 'requestPayment:fail not available' }, '支付失败：当前环境暂不支持支付，请在手机App内完成支付'],
+    [{ errMsg: 'requestPayment:fail' }, '支付失败'],
+    [null, '支付失败'],
+  ])('a failure %j reads %s', async (failure, toast) => {
+    double.platform.payment.requestPayment.mockRejectedValueOnce(failure)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await expect(requestPayment({})).rejects.toBe(JSON.stringify(failure))
+    expect(double.toasts).toEqual([toast])
+  })
 })
 
 describe('refreshPrePage', () => {

@@ -32,9 +32,10 @@ function newOrderId(now: number): string {
   return 'KV' + stamp + randomBytes(8).toString('hex')
 }
 
-function findOrder(ctx: ServerContext, orderId: string): OrderRow {
+/** The order, only for its owner: to anyone else an order of another person does not exist. */
+function findOrder(ctx: ServerContext, orderId: string, userId: number): OrderRow {
   const row = ctx.db.prepare('SELECT * FROM orders WHERE order_id = ?').get(orderId) as OrderRow | undefined
-  if (!row) throw new Refusal('订单不存在', 404)
+  if (!row || row.user_id !== userId) throw new Refusal('订单不存在', 404)
   return row
 }
 
@@ -78,16 +79,16 @@ function toCount(text: string): number {
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
-/** The cashier's view of an order. */
-export function orderView(ctx: ServerContext, orderId: string): OrderView {
-  return view(findOrder(ctx, orderId))
+/** The cashier's view of an order of the user. */
+export function orderView(ctx: ServerContext, orderId: string, userId: number): OrderView {
+  return view(findOrder(ctx, orderId, userId))
 }
 
-/** Marks the order paid and credits it, once: confirming a paid order again changes nothing. */
-export function confirmOrder(ctx: ServerContext, orderId: string): OrderView {
+/** Marks the user's order paid and credits it, once: confirming a paid order again changes nothing. */
+export function confirmOrder(ctx: ServerContext, orderId: string, userId: number): OrderView {
   return ctx.db
     .transaction(() => {
-      const row = findOrder(ctx, orderId)
+      const row = findOrder(ctx, orderId, userId)
       if (row.status === 'cancelled') throw new Refusal('订单已取消')
       if (row.status === 'paid') return view(row)
       const now = ctx.now()
@@ -98,19 +99,19 @@ export function confirmOrder(ctx: ServerContext, orderId: string): OrderView {
         if (row.order_type === 1) ctx.db.prepare('UPDATE users SET vip_name = ? WHERE user_id = ?').run(row.vip_name, row.user_id)
         else ctx.db.prepare('UPDATE users SET integral = integral + ? WHERE user_id = ?').run(row.points, row.user_id)
       }
-      return view(findOrder(ctx, orderId))
+      return view(findOrder(ctx, orderId, userId))
     })
     .immediate()
 }
 
-/** Cancels a pending order; a paid one cannot be cancelled. */
-export function cancelOrder(ctx: ServerContext, orderId: string): OrderView {
+/** Cancels a pending order of the user; a paid one cannot be cancelled. */
+export function cancelOrder(ctx: ServerContext, orderId: string, userId: number): OrderView {
   return ctx.db
     .transaction(() => {
-      const row = findOrder(ctx, orderId)
+      const row = findOrder(ctx, orderId, userId)
       if (row.status === 'paid') throw new Refusal('订单已支付，无法取消')
       ctx.db.prepare("UPDATE orders SET status = 'cancelled' WHERE order_id = ? AND status = 'pending'").run(orderId)
-      return view(findOrder(ctx, orderId))
+      return view(findOrder(ctx, orderId, userId))
     })
     .immediate()
 }

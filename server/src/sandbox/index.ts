@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { existingSession } from '../auth.ts'
+import { existingSession, requireUser } from '../auth.ts'
 import { PHONE_PATTERN } from '../accounts.ts'
 import { lastCaptchaText } from '../routes/login.ts'
 import { cancelOrder, confirmOrder, orderView } from '../routes/pay.ts'
@@ -37,14 +37,15 @@ export async function registerSandboxRoutes(app: FastifyInstance, ctx: ServerCon
   app.get<{ Params: { order_id: string } }>(
     '/pay/order/:order_id',
     { schema: { params: { type: 'object', required: ['order_id'], properties: { order_id: orderId } } } },
-    async (req) => ok(orderView(ctx, req.params.order_id)),
+    async (req) => ok(orderView(ctx, req.params.order_id, requireUser(req))),
   )
+  // the cashier acts for the person paying: only the owner's login confirms or cancels an order
   const orderBody = { body: { type: 'object', required: ['order_id'], properties: { order_id: orderId } } }
   app.post<{ Body: { order_id: string } }>('/pay/confirm', { schema: orderBody }, async (req) =>
-    ok(confirmOrder(ctx, req.body.order_id), '支付成功'),
+    ok(confirmOrder(ctx, req.body.order_id, requireUser(req)), '支付成功'),
   )
   app.post<{ Body: { order_id: string } }>('/pay/cancel', { schema: orderBody }, async (req) =>
-    ok(cancelOrder(ctx, req.body.order_id), '已取消'),
+    ok(cancelOrder(ctx, req.body.order_id, requireUser(req)), '已取消'),
   )
 
   app.get('/univerify/prepare', async () => ok({ available: true }))

@@ -27,7 +27,7 @@ function readOrder(orderInfo: unknown): OrderInfo {
 /** Payment: the sandbox cashier in sandbox mode, otherwise not available in the browser. */
 export function createPayment(deps: { http: Http; ui: Feedback }): PaymentService {
   return {
-    requestPayment({ provider, orderInfo }) {
+    requestPayment({ provider, orderInfo, payer }) {
       if (!sandboxOn()) return Promise.reject(notAvailable('requestPayment'))
       const order = readOrder(orderInfo)
       if (order.order_id === undefined || order.order_id === '') {
@@ -42,7 +42,7 @@ export function createPayment(deps: { http: Http; ui: Feedback }): PaymentServic
         }
         const cancel = async () => {
           try {
-            await sandboxCall(deps.http, '/pay/cancel', { order_id: order.order_id })
+            await sandboxCall(deps.http, '/pay/cancel', { order_id: order.order_id }, payer)
           } catch (err) {
             console.warn('[payment] sandbox cancel', err)
           }
@@ -57,7 +57,7 @@ export function createPayment(deps: { http: Http; ui: Feedback }): PaymentServic
           description: order.description ?? '',
           onConfirm: async () => {
             try {
-              await sandboxCall(deps.http, '/pay/confirm', { order_id: order.order_id })
+              await sandboxCall(deps.http, '/pay/confirm', { order_id: order.order_id }, payer)
             } catch (err) {
               close()
               reject(err)

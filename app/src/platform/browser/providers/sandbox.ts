@@ -19,12 +19,13 @@ export function sandboxOn(): boolean {
   return settings().sandbox && !!settings().sandboxBase
 }
 
-/** Calls a sandbox stand-in; resolves its `data`, rejects with { errMsg } on any failure. */
-export async function sandboxCall<T>(http: Http, path: string, body?: Record<string, unknown>): Promise<T> {
+/** Calls a sandbox stand-in (as the logged-in person when given their token); resolves its `data`, rejects with { errMsg } on any failure. */
+export async function sandboxCall<T>(http: Http, path: string, body?: Record<string, unknown>, token?: string): Promise<T> {
   const reply = await http.request({
     url: settings().sandboxBase + path,
     method: body ? 'POST' : 'GET',
     data: body,
+    header: token ? { Authorization: `Bearer ${token}` } : undefined,
     timeout: 15000,
   }).result
   const envelope = reply.data as Envelope<T> | string | null

@@ -1,0 +1,83 @@
+// Points recharge: the packages on offer, the two payment channels, and one order at a time.
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
+import type { Store } from 'vuex'
+import type { PaymentProvider } from '@/platform'
+import type { DictItem, DictSet, Envelope, PayFields, PayOrderInfo } from '@/service/records'
+import { postWxAppPay, postZfbPay } from '@/service/user'
+import type { RootState } from '@/store'
+import { showToast } from '@/utils/method'
+import { requestPayment } from '@/utils/tools'
+
+export interface PayChannel {
+  name: string
+  provider: PaymentProvider
+  icon: string
+  order: (data: PayFields) => Promise<Envelope<PayOrderInfo>>
+}
+
+export const PAY_CHANNELS: readonly PayChannel[] = Object.freeze([
+  { name: '微信', provider: 'wxpay', icon: '/pagesB/static/recharge/wx.png', order: postWxAppPay },
+  { name: '支付宝', provider: 'alipay', icon: '/pagesB/static/recharge/zfb.png', order: postZfbPay },
+])
+
+export const RECHARGE_ORDERS_URL = '/pagesB/pages/record/order?type=1'
+export const SPENDING_URL = '/pagesB/pages/record/order?type=2'
+
+/** The packages of the "recharge_type" dictionary that are offered, in the server's order. */
+export function rechargePackages(set: DictSet | undefined): DictItem[] {
+  return (set?.children ?? []).filter((item) => String(item.del_flag ?? '') !== '2')
+}
+
+/** The order request of a package. */
+export function payFields(item: DictItem): PayFields {
+  return { description: String(item.dict_label ?? ''), dict_code: item.dict_code, dict_type: 'recharge_type' }
+}
+
+export interface Recharge {
+  packages: ComputedRef<DictItem[]>
+  /** index of the chosen package, -1 for none */
+  current: Ref<number>
+  /** index of the chosen channel */
+  payCurrent: Ref<number>
+  selected: ComputedRef<DictItem | null>
+  /** an order is being made or paid */
+  paying: Ref<boolean>
+  pay(): Promise<void>
+}
+
+export function useRecharge(store: Store<RootState>): Recharge {
+  const packages = computed(() => rechargePackages(store.state.sys?.dictData?.recharge_type as DictSet | undefined))
+  const current = ref(-1)
+  const payCurrent = ref(0)
+  const paying = ref(false)
+  const selected = computed(() => packages.value[current.value] ?? null)
+
+  async function pay(): Promise<void> {
+    const item = selected.value
+    const channel = PAY_CHANNELS[payCurrent.value] ?? PAY_CHANNELS[0]
+    // a second tap while the order is on its way must not make a second order
+    if (!item || paying.value) return
+    paying.value = true
+    try {
+      const res = await channel.order(payFields(item))
+      if (res.code !== 200) {
+        showToast(res.msg)
+        return
+      }
+      try {
+        await requestPayment(res.data, channel.provider)
+      } catch {
+        // the payment service has said why; package and channel stay chosen for another try
+        return
+      }
+      showToast('充值成功')
+      await store.dispatch('user/getUserInfo')
+    } catch (err) {
+      console.warn('recharge', err)
+    } finally {
+      paying.value = false
+    }
+  }
+
+  return { packages, current, payCurrent, selected, paying, pay }
+}
