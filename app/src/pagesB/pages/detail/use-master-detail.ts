@@ -1,0 +1,187 @@
+// State and handlers of the electrician detail page: the card's load, the footer events of its own
+// overlay, collect, chat, contact and the map; beside them the rules the page renders with.
+import { computed, ref } from 'vue'
+import { onLoad, onUnload } from '@/platform/lifecycle'
+import { usePageBus } from '@/platform/bus'
+import { getTalenteDtail } from '@/service/talent'
+import type { EducationEntry, Envelope, TalentDetailReply, TalentRecord, WorkEntry } from '@/service/records'
+import { useDetail } from '@/composables/use-detail'
+import { useRemoteLoad } from '@/composables/use-remote-load'
+import { isBlank, splitCoded } from '@/utils/coded'
+import { parseExperience } from '@/utils/experience'
+import { openLocation as openMap } from '@/utils/method'
+import { shownDistance, type MasterDetailParams } from '@/common/list/use-master-list'
+
+/** The tag rows of the card, in this order, with their captions. */
+export const DETAIL_TAG_ROWS = [
+  { field: 'major', caption: '专业' },
+  { field: 'job_category', caption: '工种' },
+  { field: 'personnel_structure', caption: '人员构成' },
+  { field: 'job_proficiency', caption: '熟练度' },
+  { field: 'cert', caption: '作业证书' },
+] as const
+
+export type DetailTagField = (typeof DETAIL_TAG_ROWS)[number]['field']
+
+export interface TagRow {
+  field: DetailTagField
+  caption: string
+  icon: string
+  /** one tag per value, each labelled from the dictionary of `type` */
+  tags: Array<{ type: string; value: string }>
+}
+
+/** The rows of "我的专业": one per field with a value; a team's size joins the personnel row. */
+export function tagRows(talent: Partial<TalentRecord> | null | undefined): TagRow[] {
+  if (!talent) return []
+  const rows: TagRow[] = []
+  for (const { field, caption } of DETAIL_TAG_ROWS) {
+    const tags = splitCoded(talent[field]).map((value) => ({ type: field as string, value }))
+    if (!tags.length) continue
+    if (field === 'personnel_structure') {
+      for (const value of splitCoded(talent.team_members)) tags.push({ type: 'team_members', value })
+    }
+    rows.push({ field, caption, icon: `/pagesB/static/icon/tags-${field}.png`, tags })
+  }
+  return rows
+}
+
+/** "99+" above 99 views, else the count. */
+export function viewsText(views: unknown): string {
+  const count = Number(views)
+  if (!Number.isFinite(count) || count < 0) return '0'
+  return count > 99 ? '99+' : String(Math.floor(count))
+}
+
+/** The page parameters: JSON in `params`, percent-escaped or not; anything unreadable opens no card. */
+export function parseParams(raw: string | undefined): Partial<MasterDetailParams> {
+  if (!raw) return {}
+  for (const text of [raw, safeDecode(raw)]) {
+    try {
+      const parsed: unknown = JSON.parse(text)
+      if (parsed && typeof parsed === 'object') return parsed as Partial<MasterDetailParams>
+    } catch {
+      // try the decoded text next
+    }
+  }
+  console.warn('electrician detail: params are not JSON')
+  return {}
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+export function hasPosition(talent: Partial<Pick<TalentRecord, 'latitude' | 'longitude'>> | undefined): boolean {
+  return !!talent && !isBlank(talent.latitude) && !isBlank(talent.longitude)
+}
+
+/** The distance beside the address: "0.1km" for zero, "" when none was passed. */
+export function distanceText(distance: unknown): string {
+  const shown = shownDistance(distance)
+  return shown ? shown + 'km' : ''
+}
+
+/** The introduction as markup for the rich-text view: typed line breaks become breaks. */
+export function introductionHtml(text: string | null | undefined): string {
+  return String(text ?? '').replace(/\r\n?|\n/g, '<br>')
+}
+
+const NO_CARD: Envelope<TalentDetailReply> = Object.freeze({ code: 404, msg: '未找到该师傅的简历', data: null as never })
+
+export function useMasterDetail() {
+  const bus = usePageBus()
+  let talentId: MasterDetailParams['talent_id'] = ''
+  const remote = useRemoteLoad<TalentDetailReply>(
+    // a link without a card id is not worth a request
+    () => (isBlank(talentId) ? Promise.resolve(NO_CARD) : getTalenteDtail({ talent_id: talentId })),
+    (data) => !!data?.talent,
+  )
+  const info = remote.data
+  const distance = ref<unknown>('')
+  const { collectBtn, contactBtn, chatBtn } = useDetail(info)
+
+  const talent = computed(() => info.value?.talent)
+  const user = computed(() => info.value?.user)
+  const rows = computed(() => tagRows(talent.value))
+  const introduction = computed(() => introductionHtml(talent.value?.introduction))
+  const works = computed(() => parseExperience<WorkEntry>(talent.value?.work_experience))
+  const studies = computed(() => parseExperience<EducationEntry>(talent.value?.education_experience))
+  const collected = computed(() => Number(info.value?.is_collect) === 1)
+  const hasWx = computed(() => !isBlank(user.value?.wx_number) && String(user.value?.wx_number).trim() !== '')
+  const where = computed(() => distanceText(distance.value))
+
+  /** Tells the overlay the collected state and the kind of contact. */
+  function initFooter(): void {
+    if (!info.value) return
+    bus.emit('master-footer-init', { isCollect: collected.value, hasWx: hasWx.value })
+  }
+
+  /** Loads the card (again, for the retry); the footer learns its state once it is there. */
+  async function load(): Promise<void> {
+    if (await remote.load()) initFooter()
+  }
+
+  async function collect(action: 'add' | 'del'): Promise<void> {
+    if (!talent.value) return
+    await collectBtn(action, 2, talent.value.talent_id)
+    // the overlay flips on tap: tell it how things stand, so it agrees also after a refusal
+    initFooter()
+  }
+
+  function chat(): void {
+    if (talent.value) void chatBtn(user.value, 'master', talent.value.talent_id)
+  }
+
+  function contact(): void {
+    if (talent.value) void contactBtn(user.value, talent.value.talent_id, 2)
+  }
+
+  function openLocation(): void {
+    const t = talent.value
+    if (!t || !hasPosition(t)) return
+    void openMap({ name: '', address: t.address ?? '', latitude: t.latitude!, longitude: t.longitude! })
+  }
+
+  const onCollect = (action: 'add' | 'del') => void collect(action)
+  bus.on('footer-collect', onCollect)
+  bus.on('footer-chat', chat)
+  bus.on('footer-contact', contact)
+
+  onLoad((options) => {
+    const params = parseParams(options.params)
+    talentId = params.talent_id ?? ''
+    distance.value = params.distance ?? ''
+    void load()
+  })
+
+  onUnload(() => {
+    bus.off('footer-collect', onCollect)
+    bus.off('footer-chat', chat)
+    bus.off('footer-contact', contact)
+  })
+
+  return {
+    status: remote.status,
+    message: remote.message,
+    load,
+    info,
+    talent,
+    user,
+    rows,
+    introduction,
+    works,
+    studies,
+    collected,
+    hasWx,
+    where,
+    collect,
+    chat,
+    contact,
+    openLocation,
+  }
+}
