@@ -136,3 +136,36 @@ test('the message tab shows the unread total of the seeded conversations', async
   await expect(page.locator('.van-tabbar-item').nth(2).locator('.van-badge')).toHaveText(String(expected))
   await screenshot(page, 'accounts-unread-badge')
 })
+
+test('after a logout no request carries the old user id or token', async ({ page, request }) => {
+  const session = await apiLogin(request)
+  const userId = String(session.userInfo.user_id)
+  await useSession(page, session)
+  const sent: Array<{ at: 'before' | 'after'; url: string; auth: string | undefined }> = []
+  let phase: 'before' | 'after' = 'before'
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname.startsWith('/api/')) sent.push({ at: phase, url: req.url(), auth: req.headers().authorization })
+  })
+  await openApp(page, '#/pagesA/job/index')
+  await expect(page.locator('[data-test="job-card"]').first()).toBeVisible()
+  await expect.poll(() => sent.some((r) => new URL(r.url).searchParams.get('user_id') === userId)).toBe(true)
+
+  // the mine page's logout runs this very store action
+  phase = 'after'
+  await page.evaluate(async () => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $store: { dispatch(type: string): Promise<unknown> } } } } }).__vue_app__
+    await app.config.globalProperties.$store.dispatch('user/logout')
+  })
+  await page.locator('[data-test="search-btn"]').click()
+  await page.locator('[data-test="feed-body"]').evaluate((el) => (el.scrollTop = el.scrollHeight))
+  await page.locator('[data-test="job-card"]').first().click()
+  await expect(page.locator('.job-detail__title, .job-detail__poster').first()).toBeVisible()
+
+  const after = sent.filter((r) => r.at === 'after')
+  expect(after.some((r) => r.url.includes('/api/job/list'))).toBe(true)
+  expect(after.some((r) => r.url.includes('/api/job/detail'))).toBe(true)
+  for (const r of after) {
+    expect(new URL(r.url).searchParams.has('user_id'), r.url).toBe(false)
+    expect(r.auth, r.url).toBeUndefined()
+  }
+})

@@ -8,6 +8,16 @@ export type { GetOptions, SendOptions, RequestOptions, RequestData, ServiceHook 
 
 const { baseUrl } = config.service_config
 
+/**
+ * The stored user's id into the request fields, or none at all: a record a page sends again and again
+ * (the feed's query) still holds the id of whoever was logged in at its last request.
+ */
+function setUserId(data: Record<string, unknown>): void {
+  const userId = storedUserId()
+  if (userId !== undefined) data.user_id = userId
+  else delete data.user_id
+}
+
 /** Main API: time-out, bearer token and the user's id. */
 export function mainHook(options: RequestOptions): RequestOptions {
   const data = (options.data ??= {})
@@ -15,8 +25,8 @@ export function mainHook(options: RequestOptions): RequestOptions {
   options.timeout = baseUrl.main.time
   const token = getStorageText(STORAGE_KEYS.token)
   if (token) header.Authorization = `Bearer ${token}`
-  const userId = storedUserId()
-  if (userId !== undefined) data.user_id = userId
+  else delete header.Authorization
+  setUserId(data)
   return options
 }
 
@@ -33,8 +43,7 @@ export function chatHook(options: RequestOptions): RequestOptions {
   const data = (options.data ??= {})
   data.project_id = baseUrl.ws.project_id
   data.project_secret = baseUrl.ws.project_secret
-  const userId = storedUserId()
-  if (userId !== undefined) data.user_id = userId
+  setUserId(data)
   options.timeout = baseUrl.ws.time
   return options
 }

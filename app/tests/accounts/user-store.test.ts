@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Store } from 'vuex'
 import { resetStore, type RootState } from '@/store'
 import { resetWebSocketManager, webSocketManager } from '@/utils/websocket'
+import { RequestClient } from '@/service/request'
 import { deferred, installDouble, ok, refused, settle, type Double } from './double'
 
 const ME = { user_id: 17, nick_name: '老王', integral: 30, vip_name: '黄金' }
@@ -226,8 +227,10 @@ describe('logout', () => {
     double.storage.set('location-job', '{"city":"杭州市"}')
     webSocketManager.createGlobalConnection(20000)
     expect(webSocketManager.connections.size).toBe(1)
+    RequestClient.markNoMoreData('/job/list', { pageNum: 3, user_id: 17 })
 
     await store.dispatch('user/logout')
+    expect(RequestClient.noMoreDataUrls.size).toBe(0)
 
     expect([...double.storage.keys()].sort()).toEqual(['dictData', 'location-job', 'navbar'])
     expect(store.state.user).toEqual({ userInfo: null, userTalent: null })

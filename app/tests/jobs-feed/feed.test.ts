@@ -4,7 +4,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { RequestClient } from '@/service/request'
 import { maxOffsetOf, scrollIndicator, useMenuStrip } from '@/pagesA/job/use-menu-strip'
 import { ref } from 'vue'
-import { ME, $, $$, feedQueries, lastQuery, listCount, openFeed, scriptFeed, scrollToEnd, settle, tap } from './helpers'
+import { ME, $, $$, feedQueries, lastQuery, listCount, openFeed, query, scriptFeed, scrollToEnd, settle, tap } from './helpers'
 
 let fake: FakePlatform
 let wrapper: VueWrapper | null = null
@@ -267,6 +267,23 @@ describe('region', () => {
     await open()
     expect(lastQuery(fake)).toMatchObject({ province: '广东省', city: '深圳市', area: '南山区' })
     expect($('[data-test="region-label"]')!.textContent!.trim()).toBe('南山区')
+  })
+})
+
+describe('after a logout', () => {
+  it('asks for the feed without the user id and token of the one logged out', async () => {
+    const { store } = await open(ME)
+    expect(lastQuery(fake).user_id).toBe('17')
+    await scrollToEnd()
+    await store.dispatch('user/logout')
+    await tap($('[data-test="search-btn"]'))
+    await scrollToEnd()
+    const after = fake.http.requestsTo('/job/list').slice(-2)
+    expect(after.map((r) => query(r).pageNum)).toEqual(['1', '2'])
+    for (const request of after) {
+      expect(query(request)).not.toHaveProperty('user_id')
+      expect(request.header?.Authorization).toBeUndefined()
+    }
   })
 })
 

@@ -76,6 +76,22 @@ describe('main service hook', () => {
     expect(last().body).toEqual({ record_id: 1 })
   })
 
+  it('sends a record used before the logout without the id and token of the one logged out', async () => {
+    logIn()
+    const query: Record<string, unknown> = { pageNum: 1 }
+    await service.get({ url: '/job/list', data: query })
+    fake.storage.delete('token')
+    fake.storage.delete('userInfo')
+    await service.get({ url: '/job/list', data: query })
+    expect(last().query).toBe('pageNum=1&loading=true&toast=true')
+    expect(last().headers.authorization).toBeUndefined()
+    expect(query).not.toHaveProperty('user_id')
+    // and the next login carries the new user
+    logIn(JSON.stringify({ user_id: 23 }))
+    await service.get({ url: '/job/list', data: query })
+    expect(last().query).toBe('pageNum=1&loading=true&toast=true&user_id=23')
+  })
+
   it('sends the token on a POST and leaves the caller header alone', async () => {
     logIn()
     const header = { 'X-Trace': '1' }
@@ -109,8 +125,8 @@ describe('chat service hook', () => {
     expect(fake.sent[0].timeout).toBe(50000)
   })
 
-  it('sends no user id when logged out', async () => {
-    await service_ws.post({ url: '/conversation/add', data: { record_type: 'job' } })
+  it('sends no user id when logged out, also in a record that carried one before', async () => {
+    await service_ws.post({ url: '/conversation/add', data: { record_type: 'job', user_id: 17 } })
     expect(last().body).toEqual({
       record_type: 'job',
       project_id: settings().chatProjectId,

@@ -21,6 +21,7 @@ import {
   postRecordAdd,
   postRecordDel,
 } from '@/service/user'
+import { RequestClient } from '@/service/request'
 import { navTo, showModel, showToast } from '@/utils/method'
 import { LOGOUT_KEYS, STORAGE_KEYS, getStorageRecord, removeStorage, setStorage } from '@/utils/storageKeys'
 import { never } from '@/utils/promise'
@@ -156,6 +157,8 @@ export function user(): Module<UserState, import('@/store').RootState> {
         commit('SET_USER_INFO', null)
         commit('SET_USER_TALENT', null)
         for (const key of LOGOUT_KEYS) removeStorage(key)
+        // the remembered queries of list ends were asked as the one logged out
+        RequestClient.resetState()
         await dispatch('ws/close', null, { root: true })
         showToast('退出登录成功')
       },
