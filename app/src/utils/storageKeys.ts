@@ -96,21 +96,58 @@ export function removeStorage(key: StorageKey): void {
   }
 }
 
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+function valuesAre(test: (v: unknown) => boolean): (value: unknown) => boolean {
+  return (value) => isPlainRecord(value) && Object.values(value).every(test)
+}
+
+/** A region filter: names where names belong, each one optional. */
+function isRegion(value: unknown): boolean {
+  return isPlainRecord(value) && ['province', 'city', 'area'].every((k) => value[k] === undefined || typeof value[k] === 'string')
+}
+
 /**
- * Reads a record kept as JSON text. An empty value, "null", a text that is not
- * valid JSON or a JSON value that is no record reads as absent.
+ * The shape each stored record must have to be used. A value kept by an older version, or written by hand,
+ * would otherwise break its page on every start; one of another shape reads as absent and is removed.
+ */
+const RECORD_SHAPES: Partial<Record<StorageKey, (value: unknown) => boolean>> = {
+  [STORAGE_KEYS.userInfo]: isPlainRecord,
+  [STORAGE_KEYS.userTalent]: isPlainRecord,
+  [STORAGE_KEYS.configData]: isPlainRecord,
+  [STORAGE_KEYS.dictData]: valuesAre((set) => isPlainRecord(set) && Array.isArray(set.children)),
+  [STORAGE_KEYS.hasPermission]: valuesAre((flag) => typeof flag === 'boolean'),
+  [STORAGE_KEYS.areaInfo]: valuesAre((inset) => typeof inset === 'number' && Number.isFinite(inset)),
+  [STORAGE_KEYS.jobTags]: isPlainRecord,
+  [STORAGE_KEYS.locationJob]: isRegion,
+  [STORAGE_KEYS.locationMaster]: isRegion,
+}
+
+function parseRecord(value: unknown): unknown {
+  if (typeof value === 'object' && value !== null) return value
+  if (typeof value !== 'string' || value === '' || value === 'null') return undefined
+  try {
+    return JSON.parse(value) as unknown
+  } catch {
+    return value
+  }
+}
+
+/**
+ * Reads a record kept as JSON text. An empty value or "null" reads as absent; a text that is not valid
+ * JSON, a JSON value that is no record, or a record of the wrong shape for its key reads as absent and is removed.
  */
 export function getStorageRecord<T extends object>(key: StorageKey): T | undefined {
   const value = getStorage(key)
-  if (typeof value === 'object' && value !== null) return value as T
-  if (typeof value !== 'string' || value === '' || value === 'null') return undefined
-  try {
-    const parsed: unknown = JSON.parse(value)
-    return typeof parsed === 'object' && parsed !== null ? (parsed as T) : undefined
-  } catch {
-    console.warn(`stored "${key}" is not valid JSON; read as absent`)
-    return undefined
-  }
+  const parsed = parseRecord(value)
+  if (parsed === undefined) return undefined
+  const shape = RECORD_SHAPES[key] ?? ((v: unknown) => typeof v === 'object' && v !== null)
+  if (shape(parsed)) return parsed as T
+  console.warn(`stored "${key}" has not the shape of its record; read as absent`)
+  removeStorage(key)
+  return undefined
 }
 
 /** Reads a number (layout metrics); a missing or non-numeric value reads as 0. */

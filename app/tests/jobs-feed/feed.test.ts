@@ -268,6 +268,16 @@ describe('region', () => {
     expect(lastQuery(fake)).toMatchObject({ province: '广东省', city: '深圳市', area: '南山区' })
     expect($('[data-test="region-label"]')!.textContent!.trim()).toBe('南山区')
   })
+
+  it('a stored region of the wrong shape is dropped: the whole country is listed and shown', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+    fake.storage.set('location-job', JSON.stringify({ province: [{}], city: 330100, area: { name: '西湖区' } }))
+    await open()
+    expect(lastQuery(fake)).toMatchObject({ province: '', city: '', area: '' })
+    expect($('[data-test="region-label"]')!.textContent!.trim()).toBe('全国')
+    expect(listCount()).toBe(10)
+    expect(fake.storage.get('location-job')).toBeUndefined()
+  })
 })
 
 describe('after a logout', () => {

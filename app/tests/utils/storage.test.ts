@@ -44,6 +44,33 @@ describe('storage', () => {
     expect(getStorageRecord('userInfo')).toBeUndefined()
   })
 
+  it.each([
+    ['location-job', 'names as numbers', '{"province":110000,"city":"","area":""}'],
+    ['location-job', 'a list', '[{}]'],
+    ['location-job', 'a record where a name belongs', '{"province":[{}],"city":{"a":1}}'],
+    ['location-master', 'a list of names', '["浙江省","杭州市"]'],
+    ['hasPermission', 'flags as texts', '{"hasLocationPermission":"yes"}'],
+    ['areaInfo', 'insets as texts', '{"top":"44px","bottom":34}'],
+    ['dictData', 'a set without its entries', '{"education":{"dict_type":"education"}}'],
+    ['userInfo', 'a list', '[{"user_id":17}]'],
+    ['userInfo', 'invalid JSON', '{"user_id":'],
+  ] as const)('a stored %s holding %s reads as absent and is removed', (key, _case, stored) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    double.store.set(key, stored)
+    expect(getStorageRecord(key)).toBeUndefined()
+    expect(double.store.has(key)).toBe(false)
+  })
+
+  it.each([
+    ['location-job', '{"province":"广东省","city":"东莞市","area":""}'],
+    ['location-job', '{"province":"浙江省"}'],
+    ['hasPermission', '{"hasLocationPermission":true,"hasAlbumPermission":false}'],
+    ['dictData', '{"education":{"children":[]}}'],
+  ] as const)('a stored %s of its shape is read: %s', (key, stored) => {
+    double.store.set(key, stored)
+    expect(getStorageRecord(key)).toEqual(JSON.parse(stored))
+  })
+
   it('logs and swallows platform failures', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     double.platform.storage.set.mockImplementationOnce(() => {
