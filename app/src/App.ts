@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import type { SystemInfo } from '@/platform'
 import { router } from '@/router'
 import type { RootState } from '@/store'
-import { STORAGE_KEYS, setStorage, showModel } from '@/utils/method'
+import { STORAGE_KEYS, setStorage } from '@/utils/method'
 
 /** Tab bar height in px, the same on every phone. */
 export const TABBAR_HEIGHT = 55
@@ -65,13 +65,31 @@ export async function initStart(store: Store<RootState>): Promise<void> {
   if (hasUser(store)) void store.dispatch('user/getUserInfo').catch(logFailure('user/getUserInfo'))
 }
 
+let lostNetworkQuestion: Promise<void> | null = null
+
+/**
+ * The one question after the network went, whichever page is shown: a loss while it is open asks nothing
+ * more. The buttons say what they do, so that nobody quits by reflex and loses what they typed.
+ */
+export function askAboutLostNetwork(): Promise<void> {
+  lostNetworkQuestion ??= platform()
+    .ui.showModal({ title: NETWORK_LOST_TITLE, content: NETWORK_LOST_CONTENT, showCancel: true, confirmText: '退出应用', cancelText: '继续使用' })
+    .then(
+      (res) => {
+        if (res.confirm) platform().system.quit()
+      },
+      () => undefined,
+    )
+    .finally(() => {
+      lostNetworkQuestion = null
+    })
+  return lostNetworkQuestion
+}
+
 /** Network back: start again; network gone: offer to quit. */
 export function onNetworkChange(store: Store<RootState>, status: { isConnected: boolean }): Promise<void> {
   if (status.isConnected) return initStart(store)
-  return showModel(NETWORK_LOST_TITLE, NETWORK_LOST_CONTENT).then(
-    () => platform().system.quit(),
-    () => undefined,
-  )
+  return askAboutLostNetwork()
 }
 
 export function onAppShow(): void {

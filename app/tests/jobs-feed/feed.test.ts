@@ -4,6 +4,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { RequestClient } from '@/service/request'
 import { maxOffsetOf, scrollIndicator, useMenuStrip } from '@/pagesA/job/use-menu-strip'
 import { ref } from 'vue'
+import { launchApp } from '@/App'
 import { ME, $, $$, feedQueries, lastQuery, listCount, openFeed, query, scriptFeed, scrollToEnd, settle, tap } from './helpers'
 
 let fake: FakePlatform
@@ -313,18 +314,28 @@ describe('page reload and network', () => {
     expect(feedQueries(fake)).toHaveLength(3)
   })
 
-  it('a lost network asks to quit; the network coming back loads again', async () => {
-    await open()
-    fake.ui.answerModals(true)
+  it.each([
+    ['"退出应用" quits', true, 1],
+    ['"继续使用" stays with the feed as it was', false, 0],
+  ])('a lost network raises one question with the feed shown; %s; the network coming back loads again', async (_case, confirm, quits) => {
+    const { store } = await open()
+    fake.http.on('/dict', { data: { code: 200, msg: '', data: {} } })
+    const running = launchApp(store)
+    await running.started
+    fake.setOnline(false)
     fake.setOnline(false)
     await settle()
-    const modal = fake.ui.modals.find((m) => m.content === '当前设备无网络或网络较差')
-    expect(modal?.title).toBe('系统提示')
-    expect(fake.callsOf('system', 'quit').length).toBeGreaterThan(0)
+    expect(fake.ui.modals).toHaveLength(1)
+    expect(fake.ui.modals[0]).toMatchObject({ title: '系统提示', content: '当前设备无网络或网络较差', confirmText: '退出应用', cancelText: '继续使用' })
+    fake.ui.modals[0].answer(confirm)
+    await settle()
+    expect(fake.callsOf('system', 'quit')).toHaveLength(quits)
+    expect(listCount()).toBe(10)
 
     fake.setOnline(true)
     await settle()
     expect(feedQueries(fake)).toHaveLength(2)
+    running.stop()
   })
 })
 

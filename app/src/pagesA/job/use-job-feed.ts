@@ -13,7 +13,7 @@ import { usePageData } from '@/composables/usePageData'
 import { usePageBase } from '@/composables/usePageBase'
 import { isBlank, splitCoded } from '@/utils/coded'
 import { replyProblem } from '@/composables/use-remote-load'
-import { getLocation, getStorageRecord, setStorage, showModel, STORAGE_KEYS } from '@/utils/method'
+import { getLocation, getStorageRecord, setStorage, STORAGE_KEYS } from '@/utils/method'
 
 export interface FeedQuery extends JobListQuery {
   search_name: string
@@ -223,16 +223,11 @@ export function useJobFeed() {
 
   function listenNetwork(): void {
     if (stopNetwork) return
+    // the loss itself is the app's to announce, once; the feed only picks up again when the network returns
     stopNetwork = platform().system.onNetworkStatusChange(({ isConnected }) => {
-      if (isConnected) {
-        reload()
-        cache.retryNow()
-        return
-      }
-      showModel('系统提示', '当前设备无网络或网络较差').then(
-        () => platform().system.quit(),
-        () => undefined,
-      )
+      if (!isConnected) return
+      reload()
+      cache.retryNow()
     })
   }
 
