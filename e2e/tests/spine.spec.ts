@@ -170,8 +170,10 @@ test.describe('network loss', () => {
     await settled(page, dialog)
     await screenshot(page, 'spine-08-offline-dialog')
 
-    // cancelling keeps the app running
-    await dialog.getByRole('button', { name: '取消' }).tap()
+    // one loss, one question, whatever the pages behind it
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(1)
+    // "继续使用" keeps the app running
+    await dialog.getByRole('button', { name: '继续使用' }).tap()
     await expect(dialog).toBeHidden()
     await list.locator('.agreement-list__row', { hasText: '隐私政策' }).tap()
     const doc = await expectTopPage(page, DOCUMENT)
@@ -197,7 +199,7 @@ test.describe('network loss', () => {
     await context.setOffline(true)
     const dialog = page.locator('.van-dialog')
     await expect(dialog).toContainText('当前设备无网络或网络较差')
-    await dialog.getByRole('button', { name: '确定' }).tap()
+    await dialog.getByRole('button', { name: '退出应用' }).tap()
     // the browser keeps a tab it did not open by script, so the app says it has gone
     const closed = page.getByRole('dialog', { name: '应用已退出' })
     await expect(closed).toBeVisible()
