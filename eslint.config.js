@@ -3,6 +3,64 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+
+// The app's layers, top to bottom; a layer imports only from the layers below it.
+//
+//   pages      pagesA/, pagesB/pages/, with components/ and common/ beside them
+//   composables/                          (between the pages and the store)
+//   store/, router/, utils/getPhoneNumber.ts (the one-tap login flow)
+//   service/, utils/websocket.ts (the socket manager)
+//   utils/                                (thin helpers over the platform)
+//   platform/                             (the app shell for the browser)
+//   config/
+//
+// Placed exceptions: utils/getPhoneNumber.ts sits at the store's level and utils/websocket.ts at the
+// service's, though both live in utils/; main.ts wires every layer together and hands the upper ones
+// down (the store to the helpers, the login reaction to the request client); config/settings.ts
+// reads the deployment settings from globalThis. Type-only imports obey the same walls, and imports
+// across folders use the `@/` alias, which these walls check.
+// Nothing outside platform/ reaches browser globals or Vant's imperative functions.
+const LAYER = {
+  pages: ['pagesA', 'pagesB', 'components', 'common', 'App', 'App.vue', 'pages'],
+  composables: ['composables'],
+  store: ['store', 'router', 'utils/getPhoneNumber'],
+  service: ['service', 'utils/websocket'],
+  utils: ['utils'],
+  platform: ['platform'],
+}
+
+/** Import patterns of the folders named; imports across folders use the `@/` alias. */
+function importsOf(folders) {
+  return folders.flatMap((folder) => [`@/${folder}`, `@/${folder}/**`, `@/${folder}.*`])
+}
+
+const VANT_IMPERATIVE = [
+  'showToast', 'showLoadingToast', 'showSuccessToast', 'showFailToast', 'closeToast', 'setToastDefaultOptions', 'resetToastDefaultOptions', 'allowMultipleToast',
+  'showDialog', 'showConfirmDialog', 'closeDialog', 'setDialogDefaultOptions', 'resetDialogDefaultOptions',
+  'showImagePreview', 'showNotify', 'closeNotify', 'setNotifyDefaultOptions', 'resetNotifyDefaultOptions',
+]
+
+/** The import rule of one layer: none of the `above` folders, and Vant's imperative functions only inside the platform. */
+function layerRule(above, message, vant = false) {
+  return {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        paths: vant ? [] : [{ name: 'vant', importNames: VANT_IMPERATIVE, message: 'Toasts, dialogs and previews go through the platform (utils/method).' }],
+        patterns: above.length ? [{ group: importsOf(above), message }] : [],
+      },
+    ],
+  }
+}
+
+const BROWSER_GLOBALS = ['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'WebSocket', 'XMLHttpRequest', 'navigator', 'indexedDB', 'location', 'history', 'globalThis', 'alert', 'confirm', 'prompt']
+const browserGlobalsRule = (allowed = []) => ({
+  'no-restricted-globals': [
+    'error',
+    ...BROWSER_GLOBALS.filter((name) => !allowed.includes(name)).map((name) => ({ name, message: 'Browser APIs are reached through the platform (app/src/platform).' })),
+  ],
+})
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'app/public/**', 'e2e/test-results/**', '.data/**'] },
   js.configs.recommended,
@@ -20,5 +78,41 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       'no-empty': ['error', { allowEmptyCatch: false }],
     },
+  },
+  // ---------------------------------------------------------------- the app's layer walls
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**', 'app/src/config/settings.ts'],
+    rules: browserGlobalsRule(),
+  },
+  { files: ['app/src/config/settings.ts'], rules: browserGlobalsRule(['globalThis']) },
+  {
+    files: ['app/src/composables/**'],
+    rules: layerRule(LAYER.pages, 'composables sit below the pages and components'),
+  },
+  {
+    files: ['app/src/store/**', 'app/src/router/**', 'app/src/utils/getPhoneNumber.ts'],
+    rules: layerRule([...LAYER.pages, ...LAYER.composables], 'the store and the router sit below the composables and pages'),
+  },
+  {
+    files: ['app/src/service/**', 'app/src/utils/websocket.ts'],
+    rules: layerRule([...LAYER.pages, ...LAYER.composables, ...LAYER.store], 'the service layer sits below the store; hand an upper piece down from main.ts'),
+  },
+  {
+    files: ['app/src/utils/**'],
+    ignores: ['app/src/utils/getPhoneNumber.ts', 'app/src/utils/websocket.ts'],
+    rules: layerRule([...LAYER.pages, ...LAYER.composables, ...LAYER.store, ...LAYER.service], 'utils sit below the service and the store; hand an upper piece down from main.ts'),
+  },
+  {
+    files: ['app/src/platform/**'],
+    rules: layerRule([...LAYER.pages, ...LAYER.composables, ...LAYER.store, ...LAYER.service, ...LAYER.utils], 'the platform sits below everything but config', true),
+  },
+  {
+    files: ['app/src/config/**'],
+    rules: layerRule([...LAYER.pages, ...LAYER.composables, ...LAYER.store, ...LAYER.service, ...LAYER.utils, ...LAYER.platform], 'config is the bottom layer'),
+  },
+  {
+    files: ['app/src/pagesA/**', 'app/src/pagesB/**', 'app/src/components/**', 'app/src/common/**', 'app/src/App.*', 'app/src/main.ts'],
+    rules: layerRule([], ''),
   },
 )

@@ -7,6 +7,7 @@ import { appStore } from '@/store'
 import { installGlobalComponents } from '@/components'
 import { METHOD_KEY, TOOLS_KEY, helpers } from '@/composables/useHelpers'
 import { setLoginRequiredReaction } from '@/service'
+import { bindStore } from '@/utils/method'
 import { launchApp } from './App'
 import Root from './App.vue'
 import './styles/theme.css'
@@ -14,6 +15,8 @@ import './styles/theme.css'
 installPlatform(createBrowserPlatform())
 
 const store = appStore()
+// The helpers sit below the store and never import it: they are handed its accessor.
+bindStore(appStore)
 const app = createApp(Root)
 
 // The request client sits below the store, so its reaction to a login-required reply is handed in;

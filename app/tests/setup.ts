@@ -2,7 +2,11 @@
 import { afterAll, beforeEach, vi } from 'vitest'
 import { overrideSettings } from '@/config'
 
-beforeEach(() => {
+beforeEach(async () => {
+  // as main.ts does: the helpers get the app store's accessor. Imported here, after the test
+  // file's own imports, so a file that mocks a module the store uses gets its mock.
+  const [{ appStore }, { bindStore }] = await Promise.all([import('@/store'), import('@/utils/method')])
+  if (typeof appStore === 'function' && typeof bindStore === 'function') bindStore(appStore)
   overrideSettings({
     mainBase: 'http://api.test/api',
     mapBase: 'http://map.test/map',

@@ -3,7 +3,6 @@ import { user } from './modules/user'
 import { sys } from './modules/sys'
 import { ws } from './modules/ws'
 import { permissions } from './modules/permissions'
-import { bindStore } from '@/utils/method'
 
 /** Builds the application store; each module restores its state from storage as it is created. */
 export function createAppStore(): Store<RootState> {
@@ -28,6 +27,3 @@ export function resetStore(): Store<RootState> {
   current = createAppStore()
   return current
 }
-
-// the helpers sit below the store and never import it; hand them its accessor
-bindStore(appStore)

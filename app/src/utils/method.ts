@@ -21,7 +21,7 @@ export const HOME_TAB = '/pagesA/job/index'
 
 // ---------------------------------------------------------------------------
 // Store access. The store sits above the helpers, so the helpers never import
-// it: the store module hands its accessor down with `bindStore` when it loads.
+// it: main.ts hands the store's accessor down with `bindStore`.
 
 /** The slice of the Vuex store the helpers use. */
 export interface HelperStore {
@@ -32,7 +32,7 @@ export interface HelperStore {
 
 let storeAccessor: (() => HelperStore) | null = null
 
-/** Called by the store module with its accessor (`appStore`); tests may pass their own. */
+/** Called by main.ts with the store's accessor (`appStore`); tests may pass their own. */
 export function bindStore(accessor: (() => HelperStore) | null): void {
   storeAccessor = accessor
 }
