@@ -17,7 +17,8 @@ import globals from 'globals'
 // Placed exceptions: utils/getPhoneNumber.ts sits at the store's level and utils/websocket.ts at the
 // service's, though both live in utils/; main.ts wires every layer together and hands the upper ones
 // down (the store to the helpers, the login reaction to the request client); config/settings.ts
-// reads the deployment settings from globalThis. Type-only imports obey the same walls, and imports
+// reads the deployment settings from globalThis; service/records.ts holds only the record shapes, which
+// every layer may name. Type-only imports obey the same walls, and imports
 // across folders use the `@/` alias, which these walls check.
 // Nothing outside platform/ reaches browser globals or Vant's imperative functions.
 const LAYER = {
@@ -30,8 +31,15 @@ const LAYER = {
 }
 
 /** Import patterns of the folders named; imports across folders use the `@/` alias. */
-function importsOf(folders) {
-  return folders.flatMap((folder) => [`@/${folder}`, `@/${folder}/**`, `@/${folder}.*`])
+function importsOf(folders, message) {
+  const files = folders.flatMap((folder) => [`@/${folder}/*`, `@/${folder}/*/**`, `@/${folder}.*`])
+  // the record shapes are declarations every layer (and the server) shares
+  if (folders.includes('service')) files.push('!@/service/records')
+  const names = folders.map((folder) => folder.replace(/[.]/g, '\\.')).join('|')
+  return [
+    { group: files, message },
+    { regex: `^@/(${names})$`, message },
+  ]
 }
 
 const VANT_IMPERATIVE = [
@@ -47,7 +55,7 @@ function layerRule(above, message, vant = false) {
       'error',
       {
         paths: vant ? [] : [{ name: 'vant', importNames: VANT_IMPERATIVE, message: 'Toasts, dialogs and previews go through the platform (utils/method).' }],
-        patterns: above.length ? [{ group: importsOf(above), message }] : [],
+        patterns: above.length ? importsOf(above, message) : [],
       },
     ],
   }
