@@ -3,7 +3,7 @@
 // uncovered; onUnload when the page leaves the stack. Outside a page the hooks do nothing.
 import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
 import { PAGE_CONTEXT } from './pageContext'
-import type { LoadHandler, PageHook, StackEntry } from './navigation'
+import type { BackPressHandler, LoadHandler, PageHook, StackEntry } from './navigation'
 import type { PageEntry } from './types'
 
 function register<T>(pick: (entry: StackEntry) => T[], fn: T): void {
@@ -49,4 +49,9 @@ export function onUnload(fn: PageHook): void {
 /** The stack entry of the calling page (or overlay); null outside a page. */
 export function usePageEntry(): PageEntry | null {
   return currentEntry()
+}
+
+/** Asked when the person presses back (button or back arrow) on this page; returning true keeps the page. */
+export function onBackPress(fn: BackPressHandler): void {
+  register((e) => e.backPressHandlers, fn)
 }

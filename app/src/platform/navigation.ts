@@ -15,6 +15,8 @@ import type {
 
 export type PageHook = () => void
 export type LoadHandler = (options: PageOptions) => void
+/** Answers true when it takes the back press itself (the page stays). */
+export type BackPressHandler = () => boolean
 
 /** A page entry as the core keeps it. */
 export interface StackEntry extends PageEntry {
@@ -27,6 +29,8 @@ export interface StackEntry extends PageEntry {
   readonly showHandlers: PageHook[]
   readonly hideHandlers: PageHook[]
   readonly unloadHandlers: PageHook[]
+  /** asked before the back button or the back arrow leaves the page; true keeps it */
+  readonly backPressHandlers: BackPressHandler[]
   /** the page component has mounted and its onLoad handlers have run */
   ready: boolean
   /** onShow ran last (not onHide) */
@@ -53,6 +57,8 @@ export interface NavigationCore extends Navigation {
   start(url?: string): Promise<void>
   /** the shell mounted the entry's page component: run its onLoad, then onShow when it is on top */
   ready(entry: StackEntry): void
+  /** a back press by the person (back button, back arrow): true when the top page took it and stays */
+  backPress(): boolean
   /** runs after every change of the top page; returns an unsubscribe function */
   onChange(listener: (change: NavigationChange) => void): () => void
   /** unloads every page and drops interceptors and listeners */
@@ -133,6 +139,7 @@ export function createNavigation(): NavigationCore {
       showHandlers: [],
       hideHandlers: [],
       unloadHandlers: [],
+      backPressHandlers: [],
       ready: false,
       shown: false,
       alive: true,
@@ -297,6 +304,19 @@ export function createNavigation(): NavigationCore {
         entry.loadHandlers.map((fn) => () => fn(entry.options)),
       )
       show(entry)
+    },
+
+    backPress() {
+      const entry = top()
+      if (!entry || !entry.alive) return false
+      for (const handler of [...entry.backPressHandlers].reverse()) {
+        try {
+          if (handler()) return true
+        } catch (err) {
+          console.error(`[${entry.route}] onBackPress`, err)
+        }
+      }
+      return false
     },
 
     onChange(listener) {

@@ -1,6 +1,7 @@
 // Thin helpers over the platform: storage, feedback, navigation, pictures,
 // location, phone, clipboard and upload. Pages reach the platform through these.
 import { platform } from '@/platform'
+import { navigationCore } from '@/platform/navigation'
 import type { GeoPoint, ImageSource, PermissionName, PickedPlace } from '@/platform'
 import { config } from '@/config'
 import type { PermissionFlag, PermissionFlags } from './storageKeys'
@@ -127,6 +128,12 @@ export function navTo(url: string, mode?: NavMode | number): Promise<void> {
       done = nav.navigateTo(url)
   }
   return done.catch((err: unknown) => console.warn('navTo', url, mode, err))
+}
+
+/** The person's own back (the back arrow): the top page may keep it, else back as navTo mode 2. */
+export function pressBack(): Promise<void> {
+  if (navigationCore(platform().navigation).backPress()) return Promise.resolve()
+  return navTo('', 2)
 }
 
 // ---------------------------------------------------------------------------

@@ -110,14 +110,15 @@ describe('changing actions', () => {
   })
 
   it.each([
-    ['user/postAlterUser', 'POST /alter/user'],
-    ['user/postAlterTalent', 'POST /talent/update'],
-    ['user/postRecordAdd', 'POST /record/add'],
-    ['user/postRecordDel', 'POST /record/update'],
-  ])('%s fails with false and shows nothing when refused', async (action, route) => {
+    ['user/postAlterUser', 'POST /alter/user', false],
+    // the résumé editors show the server's reason, so the refusal carries it
+    ['user/postAlterTalent', 'POST /talent/update', { code: 500, msg: '参数错误' }],
+    ['user/postRecordAdd', 'POST /record/add', false],
+    ['user/postRecordDel', 'POST /record/update', false],
+  ])('%s fails without reloading and shows nothing when refused', async (action, route, rejection) => {
     loggedIn()
     double.routes.set(route, refused('参数错误'))
-    await expect(store.dispatch(action, {})).rejects.toBe(false)
+    await expect(store.dispatch(action, {})).rejects.toEqual(rejection)
     expect(double.toasts).toEqual([])
     expect(double.sent).toHaveLength(1)
   })

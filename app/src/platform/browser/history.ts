@@ -69,7 +69,7 @@ export function attachHistory(core: NavigationCore, win: Window = window): () =>
       write('replace')
       return
     }
-    if (closeTopmost()) {
+    if (closeTopmost() || core.backPress()) {
       write('push')
       return
     }

@@ -44,6 +44,12 @@ export interface IntegralRequest {
   desc?: string
 }
 
+/** A refused résumé change: the server's code and message, for the editor to show. */
+export interface TalentRefusal {
+  code: number
+  msg: string
+}
+
 /** The action text of the points confirmation for a package type. */
 export function integralActionText(packageType: number, vipName = ''): string {
   switch (packageType) {
@@ -100,9 +106,10 @@ export function user(): Module<UserState, import('@/store').RootState> {
         commit('SET_USER_TALENT', res?.data)
         return res?.data
       },
+      /** Saves résumé fields and reloads the card; a refusal rejects with its code and message. */
       async postAlterTalent({ dispatch }, fields: AlterTalentFields) {
         const res = await postAlterTalent(fields)
-        if (res.code !== 200) throw false
+        if (res?.code !== 200) throw { code: Number(res?.code), msg: String(res?.msg ?? '') } satisfies TalentRefusal
         await dispatch('postMineTalent')
         return res.code
       },

@@ -1,0 +1,114 @@
+// The work and education editors: one entry of a history, added, changed or deleted;
+// the whole list is saved through the store.
+import { computed, reactive, ref } from 'vue'
+import { useAppStore } from '@/composables/useAppStore'
+import type { PageOptions } from '@/platform'
+import type { EducationEntry, WorkEntry } from '@/service/records'
+import { parseExperience } from '@/utils/experience'
+import { showModel, showToast } from '@/utils/method'
+import { delay, isObjEmpty, objectSame, refreshPrePage } from '@/utils/tools'
+import { isBefore } from '../comp/date-modes'
+import { refusalText } from './refusal'
+import { useLeaveGuard } from './use-leave-guard'
+
+export type HistoryField = 'work_experience' | 'education_experience'
+type Entry = WorkEntry | EducationEntry
+
+export const MISSING_FIELDS = '请填写完整必填项'
+export const END_BEFORE_START = '结束时间不能小于开始时间'
+
+/** The position named by the page parameter; null (a new entry) unless it is a whole number within the list. */
+export function entryIndex(option: unknown, length: number): number | null {
+  if (typeof option !== 'string' || !/^\d+$/.test(option.trim())) return null
+  const index = Number(option)
+  return index < length ? index : null
+}
+
+/** The list with the entry at `index` replaced, or the entry appended for a new one (never a hole). */
+export function withEntry<T>(list: readonly T[], index: number | null, entry: T): T[] {
+  if (index === null || index >= list.length) return [...list, entry]
+  return list.map((item, i) => (i === index ? entry : item))
+}
+
+/** The list without the entry at `index`; an index outside it removes nothing. */
+export function withoutEntry<T>(list: readonly T[], index: number | null): T[] {
+  if (index === null || index >= list.length) return [...list]
+  return list.filter((_, i) => i !== index)
+}
+
+/** The refusal of a form: a missing field first, then a period that ends before it starts. */
+export function entryRefusal(form: { start_time: string; end_time: string }): string {
+  if (isObjEmpty(form)) return MISSING_FIELDS
+  if (isBefore(form.end_time, form.start_time)) return END_BEFORE_START
+  return ''
+}
+
+/** An editor's form: every field is text. */
+export type HistoryForm = Record<string, string> & { start_time: string; end_time: string }
+
+export function useHistoryEditor<F extends HistoryForm>(field: HistoryField, createForm: () => F) {
+  const store = useAppStore()
+  const form = reactive(createForm()) as F
+  const index = ref<number | null>(null)
+  const busy = ref(false)
+  let initial = JSON.stringify(form)
+
+  const isEdit = computed(() => index.value !== null)
+
+  useLeaveGuard(() => !busy.value && JSON.stringify(form) !== initial)
+
+  const stored = (): Entry[] => parseExperience<Entry>(store.state.user?.userTalent?.[field])
+
+  function load(options: PageOptions): void {
+    const list = stored()
+    index.value = entryIndex(options.index, list.length)
+    Object.assign(form, createForm())
+    if (index.value !== null) {
+      objectSame(form, list[index.value])
+      const record: Record<string, unknown> = form
+      for (const key of Object.keys(record)) record[key] = record[key] === null || record[key] === undefined ? '' : String(record[key])
+    }
+    initial = JSON.stringify(form)
+  }
+
+  function setPeriod({ startDate, endDate }: { startDate: string; endDate: string }): void {
+    form.start_time = startDate
+    form.end_time = endDate
+  }
+
+  async function write(list: Entry[], done: string): Promise<void> {
+    busy.value = true
+    try {
+      await store.dispatch('user/postAlterTalent', { [field]: JSON.stringify(list) })
+    } catch (err) {
+      showToast(refusalText(err))
+      busy.value = false
+      return
+    }
+    showToast(done)
+    await delay(500)
+    await refreshPrePage()
+  }
+
+  async function save(): Promise<void> {
+    if (busy.value) return
+    const refusal = entryRefusal(form)
+    if (refusal) {
+      showToast(refusal)
+      return
+    }
+    await write(withEntry<Entry>(stored(), index.value, { ...form } as unknown as Entry), '保存成功')
+  }
+
+  async function remove(): Promise<void> {
+    if (busy.value || index.value === null) return
+    try {
+      await showModel('提示', '是否确定删除？')
+    } catch {
+      return
+    }
+    await write(withoutEntry(stored(), index.value), '删除成功')
+  }
+
+  return { form, index, isEdit, busy, load, setPeriod, save, remove }
+}

@@ -1,0 +1,192 @@
+// The résumé overview: drawn from the store's talent record; the location, the
+// pin for points and the first position are the page's own actions.
+import { computed, ref } from 'vue'
+import { useAppStore } from '@/composables/useAppStore'
+import { usePageBase } from '@/composables/usePageBase'
+import type { PickerConfirm } from '@/components/pickerComp/preselect'
+import type { DictItem, EducationEntry, TalentRecord, WorkEntry } from '@/service/records'
+import { isBlank, splitCoded } from '@/utils/coded'
+import { parseExperience } from '@/utils/experience'
+import { chooseLocation, getLocation, showToast } from '@/utils/method'
+import { refusalText } from './refusal'
+
+/** The tag fields of a card, in the order they are shown. */
+export const TALENT_TAG_FIELDS = [
+  'major',
+  'job_category',
+  'job_type',
+  'personnel_structure',
+  'job_proficiency',
+  'team_members',
+  'cert',
+] as const
+
+/** Entries of one history that may be added from the overview. */
+export const HISTORY_LIMIT = 3
+
+export const RESUME_ROUTES = {
+  profile: '/pagesB/pages/user/profile',
+  introduction: '/pagesB/pages/user/resume/introduction',
+  major: '/pagesB/pages/user/resume/major',
+  city: '/pagesB/pages/user/resume/city',
+  work: '/pagesB/pages/user/resume/work',
+  education: '/pagesB/pages/user/resume/education',
+} as const
+
+export interface TalentTag {
+  field: (typeof TALENT_TAG_FIELDS)[number]
+  value: string
+  label: string
+}
+
+/** One tag per value of the seven tag fields; values without a label are left out. */
+export function talentTags(talent: Partial<TalentRecord> | null, label: (type: string, value: string) => string): TalentTag[] {
+  if (!talent) return []
+  const tags: TalentTag[] = []
+  for (const field of TALENT_TAG_FIELDS) {
+    for (const value of splitCoded(talent[field])) {
+      const text = label(field, value)
+      if (text) tags.push({ field, value, label: text })
+    }
+  }
+  return tags
+}
+
+/** A pin option as offered: "置顶" + duration + "消耗" + points + "积分". */
+export function pinText(option: Pick<DictItem, 'dict_label' | 'dict_value'>): string {
+  return `置顶${option.dict_label}消耗${option.dict_value}积分`
+}
+
+/** The wanted cities as one line: the cities, or the provinces where no city is named. */
+export function wantedCitiesText(talent: Partial<TalentRecord> | null): string {
+  if (!talent) return ''
+  const cities = splitCoded(talent.city)
+  return (cities.length ? cities : splitCoded(talent.province)).join('、')
+}
+
+/** A pin option with its display text; a plain record for the selector. */
+export type PinOption = DictItem & { pin_text: string } & Record<string, unknown>
+
+export function useResume() {
+  const store = useAppStore()
+  const base = usePageBase()
+  const { userInfo, userTalent } = base
+  const loadFailed = ref(false)
+  const loading = ref(false)
+  let picks = 0
+
+  const labelOf = (type: string, value: string): string => {
+    const item = store.getters['sys/getDictValue'](type, value) as Partial<DictItem>
+    return String(item?.dict_label ?? '')
+  }
+  const dictItems = (type: string): DictItem[] => store.state.sys?.dictData?.[type]?.children ?? []
+
+  const talent = computed(() => userTalent.value)
+  const tags = computed(() => talentTags(talent.value, labelOf))
+  const works = computed(() => parseExperience<WorkEntry>(talent.value?.work_experience))
+  const educations = computed(() => parseExperience<EducationEntry>(talent.value?.education_experience))
+  const canAddWork = computed(() => works.value.length < HISTORY_LIMIT)
+  const canAddEducation = computed(() => educations.value.length < HISTORY_LIMIT)
+  const hasPosition = computed(() => !isBlank(talent.value?.latitude) && !isBlank(talent.value?.longitude))
+  const isPinned = computed(() => !isBlank(talent.value?.top_time))
+  const pinOptions = computed<PinOption[]>(() => dictItems('top_type').map((item) => ({ ...item, pin_text: pinText(item) })))
+  const statusLabel = computed(() => labelOf('job_seeking_status', String(talent.value?.job_seeking_status ?? '')))
+  const wantedCities = computed(() => wantedCitiesText(talent.value))
+
+  /** The card first, then its position when it names a region but has none. */
+  async function load(): Promise<void> {
+    loading.value = true
+    try {
+      await store.dispatch('user/postMineTalent')
+      loadFailed.value = false
+    } catch (err) {
+      console.error('postMineTalent', err)
+      loadFailed.value = !talent.value
+      return
+    } finally {
+      loading.value = false
+    }
+    await fillPosition()
+  }
+
+  async function fillPosition(): Promise<void> {
+    const card = talent.value
+    if (!card || !isBlank(card.latitude) || isBlank(card.province)) return
+    try {
+      const point = await getLocation()
+      await store.dispatch('user/postAlterTalent', { latitude: String(point.latitude), longitude: String(point.longitude) })
+    } catch (err) {
+      // no position, or refused: the card keeps working without one
+      console.warn('first position not saved', err)
+    }
+  }
+
+  /**
+   * The picked place becomes the current location: position and address only.
+   * The wanted cities (province, city, area) belong to the city editor.
+   */
+  async function chooseCurrentLocation(): Promise<void> {
+    let place
+    try {
+      place = await chooseLocation()
+    } catch {
+      return
+    }
+    const pick = ++picks
+    const fields = {
+      latitude: String(place.latitude),
+      longitude: String(place.longitude),
+      address: place.address || place.name || '',
+    }
+    try {
+      await store.dispatch('user/postAlterTalent', fields)
+    } catch (err) {
+      if (pick === picks) showToast(refusalText(err))
+    }
+  }
+
+  /** A pin option was picked: points check, the store's confirmation, then the card's new end date. */
+  async function pin({ value }: PickerConfirm): Promise<void> {
+    const option = value[0] as PinOption | undefined
+    const card = talent.value
+    if (!option || !card) return
+    try {
+      await base.isIntegralEnough(option.dict_value)
+    } catch {
+      return
+    }
+    await store.dispatch('user/integralOperation', {
+      params: { type: 2, record_id: card.talent_id, package_type: 2, top_time_type: option.dict_code },
+      desc: option.pin_text,
+    })
+    showToast('置顶成功')
+    await store.dispatch('user/postMineTalent').catch((err: unknown) => console.warn('postMineTalent', err))
+  }
+
+  function tapPinned(): void {
+    showToast('已置顶')
+  }
+
+  return {
+    base,
+    userInfo,
+    talent,
+    tags,
+    works,
+    educations,
+    canAddWork,
+    canAddEducation,
+    hasPosition,
+    isPinned,
+    pinOptions,
+    statusLabel,
+    wantedCities,
+    loadFailed,
+    loading,
+    labelOf,
+    load,
+    chooseCurrentLocation,
+    pin,
+    tapPinned,
+  }
+}
