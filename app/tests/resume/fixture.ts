@@ -113,7 +113,9 @@ export async function openPage(url: string, component: Component, talent: Partia
   store.commit('sys/setDictData', dicts)
   overviewLoads.splice(0)
   await loadRegionTree()
-  const overview = url.startsWith('/pagesB/pages/user/resume/index') ? {} : { 'pagesB/pages/user/resume/index': async () => Overview }
+  const isOverview = url.startsWith('/pagesB/pages/user/resume/index')
+  const overview: Record<string, () => Promise<unknown>> = isOverview ? {} : { 'pagesB/pages/user/resume/index': async () => Overview }
+  if (!isOverview) await fake.navigation.start('/pagesB/pages/user/resume/index')
   const { wrapper } = await mountPage(url, component, {
     mode: 'navigateTo',
     loaders: overview,
