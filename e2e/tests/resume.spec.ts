@@ -1,7 +1,7 @@
 // The electrician's own card: status, location, trades, introduction, work and education
 // history, pinning for points; every change is still there after a reload.
-import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { apiLogin, expect, expectTopPage, openApp, screenshot, test, useSession, type Session } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { apiLogin, expect, expectTopPage, openApp, screenshot, test, useSession } from './fixtures'
 
 const RESUME = 'pagesB/pages/user/resume/index'
 
@@ -11,17 +11,6 @@ let phoneSeq = 0
 function freshNumber(): string {
   phoneSeq += 1
   return `1391${String(Date.now() % 1_000_000).padStart(6, '0')}${phoneSeq}`.slice(0, 11)
-}
-
-/** Buys the smallest points package through the sandbox cashier. */
-async function buyPoints(request: APIRequestContext, session: Session): Promise<void> {
-  const headers = { Authorization: `Bearer ${session.token}` }
-  const dict = await (await request.get('../api/dict', { headers })).json()
-  const pack = dict.data.recharge_type.children[0]
-  const order = await (await request.post('../api/zfb/pay', { headers, data: { dict_code: pack.dict_code, dict_type: 'recharge_type' } })).json()
-  expect(order.code, order.msg).toBe(200)
-  const paid = await (await request.post('../sandbox/pay/confirm', { data: { order_id: order.data.order_id } })).json()
-  expect(paid.code, paid.msg).toBe(200)
 }
 
 async function back(page: Page): Promise<void> {
@@ -49,7 +38,9 @@ async function pickPeriod(top: Locator, page: Page): Promise<void> {
 test('an electrician keeps the résumé card, and every change survives a reload', async ({ page, request }) => {
   const session = await apiLogin(request, freshNumber())
   await useSession(page, session)
-  await openApp(page, `#/${RESUME}`)
+  await openApp(page, '#/pagesA/mine/index')
+  const mine = await expectTopPage(page, 'pagesA/mine/index')
+  await mine.locator('[data-test="menu-在线简历"]').tap()
   let resume = await expectTopPage(page, RESUME)
   await expect(resume.locator('[data-test="resume-body"]')).toBeVisible()
 
@@ -138,9 +129,13 @@ test('an electrician keeps the résumé card, and every change survives a reload
   const pinPicker = page.locator('.van-popup:visible .van-picker')
   await pinPicker.locator('.van-picker__confirm').tap()
   await expect(page.getByText('您的积分不足，是否前往充值？')).toBeVisible()
-  await confirmDialog(page, '取消')
-  await buyPoints(request, session)
-  await page.reload()
+  await confirmDialog(page, '确定')
+  const recharge = await expectTopPage(page, 'pagesB/pages/recharge/index')
+  await recharge.getByRole('radio', { name: /^100积分/ }).click()
+  await recharge.locator('[data-test="pay"]').click()
+  await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '确认支付' }).click()
+  await expect(recharge.locator('[data-test="balance"]')).toHaveText('剩余积分 100')
+  await back(page)
   resume = await expectTopPage(page, RESUME)
   await resume.locator('[data-test="pin-banner"]').tap()
   await page.locator('.van-popup:visible .van-picker .van-picker__confirm').tap()
