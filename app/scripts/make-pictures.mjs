@@ -416,6 +416,12 @@ for (const [field, name] of [['major', 'bolt'], ['job_category', 'grid'], ['pers
 }
 
 icon('pagesB/static/chat/add.png', 96, (p) => glyph.plusCircle(p, C.ink))
+// the chat's photo action: a framed picture of a hill under the sun
+icon('pagesB/static/chat/photo.png', 96, (p) => {
+  p(sd.box(4, 8, 40, 32, 6), C.tealLight)
+  p(sd.polygon([[8, 36], [20, 20], [28, 30], [32, 25], [40, 36]]), C.teal)
+  p(sd.circle(33, 16, 4), C.orange)
+})
 
 // pin badge: a corner ribbon with an upward arrow
 icon('static/common/zhiding.png', 96, (p) => {

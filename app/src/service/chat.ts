@@ -3,8 +3,8 @@ import { service_ws } from './index'
 import type {
   AddConversationFields,
   ConversationAddReply,
+  ConversationListPage,
   ConversationListQuery,
-  ConversationRecord,
   DeleteConversationFields,
   Envelope,
   ListPage,
@@ -15,13 +15,13 @@ import type {
 } from './records'
 
 /** One page of the user's conversations. */
-export function getConversationList(data: ConversationListQuery): Promise<Envelope<ListPage<ConversationRecord>>> {
+export function getConversationList(data: ConversationListQuery): Promise<Envelope<ConversationListPage>> {
   return service_ws.get({ url: '/conversation/list', data })
 }
 
-/** One page of a conversation's messages. */
-export function getMessageList(data: MessageListQuery): Promise<Envelope<ListPage<MessageItem>>> {
-  return service_ws.get({ url: '/message/list', data })
+/** One page of a conversation's messages; `quiet` leaves the loading indicator to the page. */
+export function getMessageList(data: MessageListQuery, quiet = false): Promise<Envelope<ListPage<MessageItem>>> {
+  return service_ws.get({ url: '/message/list', data, ...(quiet ? { loading: false } : {}) })
 }
 
 /** Opens (or finds) the conversation about a posting or a card. */

@@ -126,6 +126,26 @@ function zeroUnread(state: WsState, id: Num | null): void {
   }
 }
 
+function lastTime(record: ConversationRecord): number {
+  const t = record.message?.create_time ? Date.parse(String(record.message.create_time).replace(' ', 'T')) : NaN
+  return Number.isFinite(t) ? t : 0
+}
+
+const isPinned = (record: ConversationRecord) => Number(record.opter_type) === 1
+
+/**
+ * The list with `record` put where the server would list it: pinned rows first, a newly pinned one
+ * at their head; an unpinned one among the others by its last message, newest first (none counts as 0).
+ */
+export function placeConversation(list: readonly ConversationRecord[], record: ConversationRecord): ConversationRecord[] {
+  const rest = list.filter((r) => r !== record && !sameId(r.conversation?.conversation_id, record.conversation?.conversation_id))
+  if (isPinned(record)) return [record, ...rest]
+  const mine = lastTime(record)
+  let at = rest.findIndex((r) => !isPinned(r) && lastTime(r) < mine)
+  if (at < 0) at = rest.length
+  return [...rest.slice(0, at), record, ...rest.slice(at)]
+}
+
 export function ws(): Module<WsState, RootState> {
   // connections that already carry this store's receiver; a reconnect keeps its connection
   const received = new WeakSet<WebSocketConnection>()
@@ -181,6 +201,14 @@ export function ws(): Module<WsState, RootState> {
       },
       CLEAR_CONVERSATION_LIST(state) {
         state.conversationList = []
+      },
+      /** A pin or unpin the server accepted: the row flips and takes its place in the server's order. */
+      TOGGLE_PIN(state, id: Num) {
+        const record = state.conversationList.find((r) => sameId(r.conversation?.conversation_id, id))
+        if (!record) return
+        record.opter_type = Number(record.opter_type) === 1 ? 0 : 1
+        record.show = false
+        state.conversationList = placeConversation(state.conversationList, record)
       },
       REMOVE_CONVERSATION(state, id: Num) {
         state.conversationList = state.conversationList.filter((r) => !sameId(r.conversation?.conversation_id, id))
@@ -276,15 +304,18 @@ export function ws(): Module<WsState, RootState> {
         commit('SET_USER', null)
       },
       /** Sends the frame when open; true when it went out. */
-      send({ state }, frame: OutgoingFrame): boolean {
+      send({ state, dispatch }, frame: OutgoingFrame): boolean {
         if (state.ws && state.ws.is_open_socket) {
           state.ws.send(frame)
           return true
         }
         console.warn('WebSocket 未连接，消息未发送')
-        // a send while given up is a sign the person is here: try again at once
-        socketModule?.webSocketManager.getConnection(state.wsName)?.revive()
+        void dispatch('wake')
         return false
+      },
+      /** Someone wants the chat now (a send, the app shown, the network back): a given-up connection tries again. */
+      wake({ state }) {
+        socketModule?.webSocketManager.getConnection(state.wsName)?.revive()
       },
       /** Loads one page of conversations; page 1 starts over, an empty later page ends the list. */
       async getConversationList({ state, commit, rootState }, query: ConversationListQuery) {

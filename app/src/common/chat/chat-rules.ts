@@ -1,0 +1,108 @@
+// The rules the conversation list and the chat page share: what a row says, what a chat is
+// called, how its parameters travel, which pictures may be shown.
+import { config } from '@/config'
+import type { ChatParams } from '@/composables/use-detail'
+import type { ConversationKind, ConversationRecord, MessageRecord, Num } from '@/service/records'
+import { sameId } from '@/service/frames'
+import { isBlank } from '@/utils/coded'
+
+/** The last-message line of a conversation row. */
+export function lastMessageText(message: Partial<MessageRecord> | null | undefined): string {
+  if (!message || isBlank(message.message_type)) return '[新消息]'
+  if (Number(message.message_type) === 1) return String(message.content ?? '')
+  return '[图片]'
+}
+
+/** The chat page's title: the kind of conversation and the other party. */
+export function chatTitle(kind: string | undefined, nickName: string | undefined): string {
+  return (kind === 'job' ? '找工作-' : '找师傅-') + (nickName ?? '')
+}
+
+/** Who started the conversation, in the words of the one reading it. */
+export function openingLine(launchUserId: Num | undefined, ownId: Num | undefined): string {
+  return sameId(launchUserId, ownId) ? '您向对方发起了沟通' : '对方向您发起了沟通'
+}
+
+/** The status under one's own message. */
+export function receiptText(status: MessageRecord['status'] | undefined): string {
+  return status && status !== '0' ? '已读' : '送达'
+}
+
+/** The toast for a picture that did not upload, counting from 1. */
+export function uploadFailureText(position: number, msg: unknown): string {
+  return '第 ' + position + ' 张上传失败：' + (isBlank(msg) ? '上传失败' : String(msg))
+}
+
+export const MAX_PHOTOS = 5
+const MAX_PICTURE_WIDTH = 400
+
+/** A picture's display width in design units (750 span the window), at most 400. */
+export function pictureWidth(naturalWidth: number, windowWidth: number): number {
+  if (!(naturalWidth > 0) || !(windowWidth > 0)) return MAX_PICTURE_WIDTH
+  return Math.min(MAX_PICTURE_WIDTH, (naturalWidth * 750) / windowWidth)
+}
+
+const KINDS: readonly ConversationKind[] = ['job', 'master']
+
+/** The chat parameters of a conversation row, in the order the chat page reads them. */
+export function chatParamsOf(record: ConversationRecord): ChatParams {
+  const c = record.conversation
+  return {
+    conversation_id: c.conversation_id,
+    record_type: c.record_type,
+    record_id: c.record_id,
+    nick_name: record.user?.nick_name ?? '',
+    launch_user_id: c.user_id,
+    create_time: c.create_time,
+  }
+}
+
+function isId(value: unknown): value is Num {
+  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')
+}
+
+/**
+ * The chat parameters from the page's `params` option. The navigation has decoded the query once
+ * already, so the text is parsed as it is: decoding again would turn a "%" of a nickname into an error.
+ */
+export function parseChatParams(text: string | undefined): ChatParams | null {
+  if (!text) return null
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!value || typeof value !== 'object') return null
+  const p = value as Record<string, unknown>
+  if (!isId(p.conversation_id) || !isId(p.record_id)) return null
+  return {
+    conversation_id: p.conversation_id,
+    record_type: KINDS.includes(p.record_type as ConversationKind) ? (p.record_type as ConversationKind) : 'master',
+    record_id: p.record_id,
+    nick_name: typeof p.nick_name === 'string' ? p.nick_name : '',
+    launch_user_id: isId(p.launch_user_id) ? p.launch_user_id : '',
+    create_time: typeof p.create_time === 'string' ? p.create_time : '',
+  }
+}
+
+// what the upload route hands out: one plain file name under /uploads/
+const UPLOAD_PATH = /^\/uploads\/[A-Za-z0-9_-]{1,64}\.(?:png|jpe?g|gif|webp)$/i
+
+/** The root the main API serves its files from ("http://host/"), without the "api" of its base. */
+function uploadRoot(): string {
+  const base = config.service_config.baseUrl.main.base
+  return base.replace(/api\/?$/, '')
+}
+
+/**
+ * The address of a chat picture, or null when it is not one of the upload store's: a message
+ * from the other side must not make this phone fetch a stranger's address.
+ */
+export function uploadedPictureUrl(content: unknown): string | null {
+  if (typeof content !== 'string') return null
+  const root = uploadRoot()
+  const path = content.startsWith(root) ? '/' + content.slice(root.length) : content
+  if (!UPLOAD_PATH.test(path)) return null
+  return root.replace(/\/$/, '') + path
+}
