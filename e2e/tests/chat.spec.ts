@@ -1,13 +1,10 @@
 // Messaging: the seeded test account reads and sends in its conversations; two people chat live with
 // read receipts and a tab badge that follows; a chat survives the server being killed and restarted.
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { apiLogin, expect, expectTopPage, openApp, screenshot, test, useSession } from './fixtures'
 
 const LIST = 'pagesA/chat/index'
 const CHAT = 'pagesB/pages/chat/index'
-const PICTURE = readFileSync(join(import.meta.dirname, '..', '..', 'app', 'public', 'static', 'image', 'logo.png'))
 
 async function openList(page: Page): Promise<Locator> {
   await openApp(page, `#/${LIST}`)
