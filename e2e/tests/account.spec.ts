@@ -103,3 +103,54 @@ test('buys points with the sandbox cashier through WeChat Pay and Alipay and see
   // 300 points and the package's 20 bonus points
   await expect(recharge.locator('[data-test="balance"]')).toHaveText('剩余积分 420')
 })
+
+test('edits the profile, asks before leaving unsaved changes, and finds the edit after a reload', async ({ page, request }) => {
+  await newAccount(page, request)
+  const mine = await openMine(page)
+  await mine.locator('[data-test="user-block"]').click()
+  const profile = await expectTopPage(page, 'pagesB/pages/user/profile')
+  await expect(profile.getByText('介绍一下自己吧')).toBeVisible()
+  await shot(page, 'account-profile')
+
+  await profile.locator('[data-test="nick-name"]').fill('李电工')
+  await profile.getByRole('radio', { name: '女' }).click()
+  await expect(profile.locator('[data-test="nick-name"]')).toHaveValue('李电工')
+  await profile.locator('[data-test="age"]').fill('36')
+  await profile.getByRole('radio', { name: '微信' }).click()
+  await profile.locator('[data-test="contact"]').fill('li-wx-36')
+
+  await profile.getByRole('button', { name: '返回' }).click()
+  await expect(page.getByText('修改尚未保存，确定离开吗？')).toBeVisible()
+  await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+  await expect(profile.locator('[data-test="nick-name"]')).toHaveValue('李电工')
+
+  await profile.locator('[data-test="save"]').click()
+  await expect(page.getByText('是否确认保存')).toBeVisible()
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '保存成功')).toBeVisible()
+  await expectTopPage(page, 'pagesA/mine/index')
+  await expect(mine.locator('[data-test="user-name"]')).toHaveText('李电工')
+
+  await page.reload()
+  await expect(page.locator('.kv-page-layer.is-active [data-test="user-name"]')).toHaveText('李电工')
+  await page.locator('.kv-page-layer.is-active [data-test="user-block"]').click()
+  const again = await expectTopPage(page, 'pagesB/pages/user/profile')
+  await expect(again.locator('[data-test="age"]')).toHaveValue('36')
+  await expect(again.locator('[data-test="contact"]')).toHaveValue('li-wx-36')
+  await expect(again.getByRole('radio', { name: '女' })).toHaveAttribute('aria-checked', 'true')
+})
+
+test('cancels an account: "注销成功", the job feed, and the old token no longer works', async ({ page, request }) => {
+  const { session } = await newAccount(page, request)
+  await openApp(page, '#/pagesB/pages/user/profile')
+  const profile = await expectTopPage(page, 'pagesB/pages/user/profile')
+  await profile.locator('[data-test="cancel-account"]').click()
+  await expect(page.getByText('注销后，您的数据将清空且无法恢复确认要注销吗?')).toBeVisible()
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(toast(page, '注销成功')).toBeVisible()
+  await expectTopPage(page, 'pagesA/job/index')
+  expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+
+  const reply = await request.get('../api/user/info', { headers: { Authorization: `Bearer ${session.token}` } })
+  expect(reply.status()).toBe(401)
+})

@@ -110,8 +110,8 @@ describe('changing actions', () => {
   })
 
   it.each([
-    ['user/postAlterUser', 'POST /alter/user', false],
-    // the résumé editors show the server's reason, so the refusal carries it
+    // the profile and résumé editors show the server's reason, so the refusal carries it
+    ['user/postAlterUser', 'POST /alter/user', { code: 500, msg: '参数错误' }],
     ['user/postAlterTalent', 'POST /talent/update', { code: 500, msg: '参数错误' }],
     ['user/postRecordAdd', 'POST /record/add', false],
     ['user/postRecordDel', 'POST /record/update', false],

@@ -44,8 +44,8 @@ export interface IntegralRequest {
   desc?: string
 }
 
-/** A refused résumé change: the server's code and message, for the editor to show. */
-export interface TalentRefusal {
+/** A refused profile or résumé change: the server's code and message, for the editor to show. */
+export interface ChangeRefusal {
   code: number
   msg: string
 }
@@ -95,9 +95,10 @@ export function user(): Module<UserState, import('@/store').RootState> {
         if (res?.code === 200 && res.data && typeof res.data === 'object') commit('SET_USER_INFO', res.data)
         return res
       },
+      /** Saves profile fields and reloads the record; a refusal rejects with its code and message. */
       async postAlterUser({ dispatch }, fields: AlterUserFields) {
         const res = await postAlterUser(fields)
-        if (res.code !== 200) throw false
+        if (res?.code !== 200) throw { code: Number(res?.code), msg: String(res?.msg ?? '') } satisfies ChangeRefusal
         await dispatch('getUserInfo')
         return res.code
       },
@@ -109,7 +110,7 @@ export function user(): Module<UserState, import('@/store').RootState> {
       /** Saves résumé fields and reloads the card; a refusal rejects with its code and message. */
       async postAlterTalent({ dispatch }, fields: AlterTalentFields) {
         const res = await postAlterTalent(fields)
-        if (res?.code !== 200) throw { code: Number(res?.code), msg: String(res?.msg ?? '') } satisfies TalentRefusal
+        if (res?.code !== 200) throw { code: Number(res?.code), msg: String(res?.msg ?? '') } satisfies ChangeRefusal
         await dispatch('postMineTalent')
         return res.code
       },
