@@ -113,7 +113,7 @@ describe('the page', () => {
     expect(opened.fake.ui.lastToast()?.title).toBe('最多选择3个城市')
     await tap('[data-test="save"]')
     const sent = opened.server.updates[0]
-    expect(sent).toMatchObject({ province: '广东省,北京市', city: '深圳市,广州市,北京市', area: '朝阳区', latitude: 22.54, longitude: 114.05 })
+    expect(sent).toMatchObject({ province: '广东省,北京市', city: '深圳市,广州市,北京市', area: '朝阳区', latitude: '22.54', longitude: '114.05' })
     expect(JSON.parse(String(sent.check_p_c_a))).toEqual({ provice: ['广东省', '北京市'], city: { 广东省: ['深圳市', '广州市'], 北京市: ['朝阳区'] } })
     expect(opened.fake.ui.lastToast()?.title).toBe('保存成功')
     vi.advanceTimersByTime(500)

@@ -138,6 +138,17 @@ describe('work editor', () => {
     expect($('[data-test="start-text"]')?.textContent).toBe('2012-01-01')
   })
 
+  it('the back button closes the period popup and keeps the stored period', async () => {
+    await open('?index=0', JSON.stringify([entry(1)]))
+    await tap('[data-test="period"]')
+    await tap('[data-test="end-box"]')
+    expect(opened.fake.navigation.backPress()).toBe(true)
+    await settle()
+    expect($('[data-test="time-popup"]')?.getAttribute('style')).toContain('display: none')
+    expect($('[data-test="period-end"]')?.textContent).toBe('2011-12-31')
+    expect(routes(opened.fake).at(-1)).toBe('pagesB/pages/user/resume/work')
+  })
+
   it('refuses an end before the start on save too', async () => {
     await open('?index=0', JSON.stringify([{ ...entry(1), end_time: '2010-01-01' }]))
     await tap('[data-test="save"]')

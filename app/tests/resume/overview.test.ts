@@ -84,6 +84,22 @@ describe('sections', () => {
   })
 })
 
+describe('loading', () => {
+  it('a card that does not load says so, and the retry shows it', async () => {
+    const { fake, server } = await open({}, (f) => {
+      f.storage.remove('userTalent')
+      f.http.once('/talent/mine/talent', { data: { code: 500, msg: '服务繁忙', data: null } })
+    })
+    expect($('[data-test="load-failed"]')?.textContent).toContain('简历加载失败')
+    expect($('[data-test="resume-body"]')).toBeNull()
+    server.talent = { ...server.talent, introduction: '十年电工' }
+    await tap('[data-test="retry"]')
+    expect($('[data-test="load-failed"]')).toBeNull()
+    expect($('[data-test="introduction-text"]')?.textContent).toBe('十年电工')
+    expect(fake.http.requestsTo('/talent/mine/talent')).toHaveLength(2)
+  })
+})
+
 describe('location', () => {
   it('writes only the position and the address, never the wanted cities', async () => {
     const { server } = await open({ province: '广东省', city: '深圳市', area: '', latitude: 22.5, longitude: 114 })
@@ -138,6 +154,15 @@ describe('job-seeking status', () => {
     vi.advanceTimersByTime(500)
     await settle()
     expect($('.status-panel')?.closest('.van-popup')?.getAttribute('style')).toContain('display: none')
+  })
+
+  it('the back button closes the panel first and leaves the page open', async () => {
+    const { fake } = await open()
+    await tap('[data-test="open-status"]')
+    expect(fake.navigation.backPress()).toBe(true)
+    await settle()
+    expect($('.status-panel')?.closest('.van-popup')?.getAttribute('style')).toContain('display: none')
+    expect(fake.navigation.backPress()).toBe(false)
   })
 
   it('a refused status keeps the old one current and the panel open, and says why', async () => {

@@ -96,7 +96,7 @@ export function useCity() {
   async function position(): Promise<Pick<AlterTalentFields, 'latitude' | 'longitude'>> {
     const talent = store.state.user?.userTalent
     if (talent && !isBlank(talent.latitude) && !isBlank(talent.longitude)) {
-      return { latitude: talent.latitude, longitude: talent.longitude }
+      return { latitude: String(talent.latitude), longitude: String(talent.longitude) }
     }
     try {
       const point = await getLocation()

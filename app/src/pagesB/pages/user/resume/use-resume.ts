@@ -97,11 +97,12 @@ export function useResume() {
   async function load(): Promise<void> {
     loading.value = true
     try {
-      await store.dispatch('user/postMineTalent')
-      loadFailed.value = false
+      // a refused or failed load leaves no card: say so and offer a retry instead of an empty résumé
+      loadFailed.value = !(await store.dispatch('user/postMineTalent'))
+      if (loadFailed.value) return
     } catch (err) {
       console.error('postMineTalent', err)
-      loadFailed.value = !talent.value
+      loadFailed.value = true
       return
     } finally {
       loading.value = false
