@@ -12,14 +12,12 @@
 // Run from the repository root: npx tsx bench/feed.mjs [--no-build] [--total=5000]
 // Goals (printed, never failed): nodes at 5,000 within 1.1× of nodes at 100, heap within 1.5×.
 import { chromium } from '@playwright/test'
-import { execSync, spawn } from 'node:child_process'
+import { execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromiumPath, freePort } from '../e2e/local.ts'
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+import { join } from 'node:path'
+import { chromiumPath } from '../e2e/local.ts'
+import { CHROMIUM_FLAGS, percentile, root, startSandbox } from './sandbox.mjs'
 const arg = (name, fallback) => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`))
   return hit ? Number(hit.split('=')[1]) : fallback
@@ -29,19 +27,6 @@ const FIRST_MARK = 100
 const THROTTLE = 4
 const SCROLL_FRAMES = 300
 const SCROLL_STEP = 40
-
-async function waitFor(url, ms = 60_000) {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    try {
-      if ((await fetch(url)).ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`server did not answer ${url}`)
-}
 
 async function seededJobs(origin) {
   const jobs = []
@@ -67,49 +52,22 @@ function syntheticPage(templates, total, pageNum, pageSize) {
   return { code: 200, msg: '操作成功', data: { list, total } }
 }
 
-const p95 = (values) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))]
-}
+const p95 = (values) => percentile(values, 95)
 
 async function main() {
   if (!process.argv.includes('--no-build')) execSync('npm run build:only -w app', { cwd: root, stdio: 'inherit' })
 
-  const port = await freePort()
   const data = mkdtempSync(join(tmpdir(), 'kelvora-bench-feed-'))
-  const origin = `http://127.0.0.1:${port}`
-  const server = spawn('npx', ['tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KELVORA_SANDBOX: '1',
-      KELVORA_DB: join(data, 'kelvora.db'),
-      KELVORA_UPLOADS: join(data, 'uploads'),
-      KELVORA_APP_DIR: join(root, 'app/dist'),
-      KELVORA_SEED: 'full',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  })
-  const stopServer = () => {
-    try {
-      process.kill(-server.pid, 'SIGTERM')
-    } catch {
-      // already gone
-    }
-  }
+  const { origin, stop: stopServer } = await startSandbox({ data })
 
   let browser
   try {
-    await waitFor(`${origin}/h5/settings.js`)
     const templates = await seededJobs(origin)
     console.log(`server on ${origin}; ${templates.length} seeded jobs as templates for ${TOTAL} synthetic cards`)
 
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+      args: [...CHROMIUM_FLAGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
     })
     const context = await browser.newContext({
       viewport: { width: 375, height: 812 },

@@ -1,0 +1,80 @@
+// What the browser benchmarks share: a sandbox server in its own process on a free port, and its wait.
+import { spawn } from 'node:child_process'
+import { join, resolve, dirname } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { freePort } from '../e2e/local.ts'
+
+export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+/** Resolves once `url` answers 200, or fails after `ms`. */
+export async function waitFor(url, ms = 60_000) {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(url)).ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error(`server did not answer ${url}`)
+}
+
+/**
+ * Starts `server/src/main.ts` in sandbox mode on a free port over the database in `data`, serving `appDir`
+ * (the built app by default). A second server may share the database with `seed: 'none'`.
+ */
+export async function startSandbox({ data, appDir = join(root, 'app/dist'), seed = 'full', env = {} }) {
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      KELVORA_SANDBOX: '1',
+      KELVORA_DB: join(data, 'kelvora.db'),
+      KELVORA_UPLOADS: join(data, 'uploads'),
+      KELVORA_APP_DIR: appDir,
+      KELVORA_SEED: seed,
+      ...env,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    detached: true,
+  })
+  const stop = () => {
+    try {
+      process.kill(-child.pid, 'SIGTERM')
+    } catch {
+      // already gone
+    }
+  }
+  try {
+    await waitFor(`${origin}/h5/settings.js`)
+  } catch (err) {
+    stop()
+    throw err
+  }
+  return { origin, port, stop }
+}
+
+/** Chromium's flags for a benchmark: nothing leaves the machine. */
+export const CHROMIUM_FLAGS = [
+  '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1 , EXCLUDE localhost',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+]
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+export function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
