@@ -32,8 +32,9 @@ declare module 'fastify' {
 /** Builds the whole sandbox server without listening; the caller listens or injects. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbFile)
-  await migrate(db)
+  // the one clock of the server: codes, tokens, records and migrations read the time from it
   const now = options.now ?? (() => Date.now())
+  await migrate(db, now)
   const secrets = loadSecrets(db, options.secrets)
   const ctx: ServerContext = { db, options, secrets, now }
   await seedIfEmpty(ctx)

@@ -9,7 +9,7 @@ export type { RecordKind, TargetKind }
  * Writes (or refreshes the time of) one record of the user on a job or card. Viewing or
  * contacting again moves the entry to the top of its list instead of repeating it.
  */
-export function addRecord(db: DB, userId: number, type: TargetKind, recordId: number, recordType: RecordKind, at = Date.now()): void {
+export function addRecord(db: DB, userId: number, type: TargetKind, recordId: number, recordType: RecordKind, at: number): void {
   db.prepare(
     `INSERT INTO records (user_id, type, record_id, record_type, touched_at, create_time) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, type, record_id, record_type) DO UPDATE SET touched_at = excluded.touched_at, create_time = excluded.create_time`,

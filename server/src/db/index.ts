@@ -37,7 +37,7 @@ export function migrationState(db: DB): { expected: string[]; applied: string[] 
 }
 
 /** Every file under migrations/ exports `migration`; they run in id order, each once, in one transaction. */
-export async function migrate(db: DB): Promise<void> {
+export async function migrate(db: DB, now: () => number = () => Date.now()): Promise<void> {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (id TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
   const dir = join(here, 'migrations')
   const files = migrationFiles()
@@ -47,7 +47,7 @@ export async function migrate(db: DB): Promise<void> {
     if (done.has(migration.id)) continue
     db.transaction(() => {
       migration.up(db)
-      db.prepare("INSERT INTO schema_migrations (id, applied_at) VALUES (?, datetime('now'))").run(migration.id)
+      db.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)').run(migration.id, new Date(now()).toISOString().slice(0, 19).replace('T', ' '))
     })()
   }
 }

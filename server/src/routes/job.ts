@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { Type, type TOptional, type TString } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { JobDetailReply } from '@app/service/records.ts'
 import type { ServerContext } from '../context.ts'
 import { optionalUser, requireUser } from '../auth.ts'
@@ -16,61 +18,50 @@ import {
   setJobDownFrame,
   toJobRecord,
   updateJob,
-  type JobFormInput,
 } from '../market/jobs.ts'
-import { feedListParams, feedQuerySchema } from './schemas.ts'
+import { Id, feedListParams, feedQuerySchema } from './schemas.ts'
+import { JobDetailSchema, JobRecordSchema, envelope, listPage } from './replies.ts'
 
 export { toJobRecord } from '../market/jobs.ts'
 
-const listQuery = {
-  type: 'object',
-  properties: {
-    ...feedQuerySchema(10),
-    del_flag: { type: 'string', enum: ['', '0', '2'] },
-    down_frame: { type: 'string', enum: ['', '0', '1'] },
-    job_id: { type: 'string', pattern: '^[0-9]{0,15}$' },
-  },
-} as const
+const listQuery = Type.Object({
+  ...feedQuerySchema(10),
+  del_flag: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('2')])),
+  down_frame: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('0'), Type.Literal('1')])),
+  job_id: Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$' })),
+})
 
-const jobIdQuery = {
-  type: 'object',
-  required: ['job_id'],
-  properties: { job_id: { type: 'integer', minimum: 1 } },
-} as const
+const jobIdQuery = Type.Object({ job_id: Id })
 
-const formBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: Object.fromEntries(JOB_FORM_FIELDS.map((key) => [key, { type: 'string', maxLength: key === 'description' ? 20000 : 2000 }])),
-} as const
+const formFields = Object.fromEntries(
+  JOB_FORM_FIELDS.map((key) => [key, Type.Optional(Type.String({ maxLength: key === 'description' ? 20000 : 2000 }))]),
+) as Record<(typeof JOB_FORM_FIELDS)[number], TOptional<TString>>
 
-const updateBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { ...formBody.properties, down_frame: { type: 'string', enum: ['0', '1'] } },
-} as const
+const formBody = Type.Object(formFields, { additionalProperties: false })
 
-const updateParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const
+const updateBody = Type.Object(
+  { ...formFields, down_frame: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])) },
+  { additionalProperties: false },
+)
 
-export async function registerJobRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+const updateParams = Type.Object({ id: Id })
+
+export async function registerJobRoutes(server: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get<{ Querystring: Record<string, string | number> }>('/job/list', { schema: { querystring: listQuery } }, async (req) => {
+  app.get('/job/list', { schema: { querystring: listQuery, response: envelope(listPage(JobRecordSchema)) } }, async (req) => {
     const q = req.query
     const params = {
       ...feedListParams(q),
-      del_flag: q.del_flag as string | undefined,
-      down_frame: q.down_frame as string | undefined,
+      del_flag: q.del_flag,
+      down_frame: q.down_frame,
       job_id: q.job_id ? Number(q.job_id) : undefined,
     }
     return ok(listJobs(db, params, ctx.now()))
   })
 
-  app.get<{ Querystring: { job_id: number } }>('/job/detail', { schema: { querystring: jobIdQuery } }, async (req) => {
+  app.get('/job/detail', { schema: { querystring: jobIdQuery, response: envelope(JobDetailSchema) } }, async (req) => {
     const viewer = optionalUser(req)
     const row = findJob(db, req.query.job_id)
     if (!row || row.del_flag === '2') throw new Refusal('该职位不存在或已删除')
@@ -83,14 +74,14 @@ export async function registerJobRoutes(app: FastifyInstance, ctx: ServerContext
     return ok(reply)
   })
 
-  app.post<{ Body: JobFormInput }>('/job/add', { schema: { body: formBody } }, async (req) => {
+  app.post('/job/add', { schema: { body: formBody } }, async (req) => {
     const userId = requireUser(req)
     const form = checkJobForm(db, req.body ?? {})
     const jobId = insertJob(db, userId, form, ctx.now())
     return ok({ job_id: jobId }, '发布成功')
   })
 
-  app.post<{ Params: { id: number }; Body: JobFormInput & { down_frame?: '0' | '1' } }>(
+  app.post(
     '/job/update/:id',
     { schema: { params: updateParams, body: updateBody } },
     async (req) => {

@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import type { OrderRecordItem, PayOrderInfo, PayProvider } from '@app/service/records.ts'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { ExpenseItem, OrderRecordItem, PayOrderInfo, PayProvider } from '@app/service/records.ts'
 import type { ServerContext } from '../context.ts'
 import { dateTime, ok, Refusal } from '../envelope.ts'
 import { requireUser } from '../auth.ts'
-import { pageQuery, pageSlice } from './user/paging.ts'
+import { pageQuery, pageSlice } from './schemas.ts'
+import { ExpenseSchema, OrderRecordSchema, envelope, listPage } from './replies.ts'
 
 type PackageType = 'recharge_type' | 'vip_type'
 
@@ -129,7 +131,8 @@ const payBody = {
 } as const
 
 /** Orders for points and membership packages, and the user's paid orders and point expenses. */
-export async function registerPayRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerPayRoutes(server: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
   const channels: [string, PayProvider][] = [
     ['/wx/app_pay', 'wxpay'],
     ['/zfb/pay', 'alipay'],
@@ -142,9 +145,9 @@ export async function registerPayRoutes(app: FastifyInstance, ctx: ServerContext
     })
   }
 
-  app.get<{ Querystring: { pageNum: number; pageSize: number } }>(
+  app.get(
     '/order_record/list',
-    { schema: { querystring: pageQuery(10) } },
+    { schema: { querystring: pageQuery(10, {}), response: envelope(listPage(OrderRecordSchema)) } },
     async (req) => {
       const userId = requireUser(req)
       const { limit, offset } = pageSlice(req.query)
@@ -167,9 +170,9 @@ export async function registerPayRoutes(app: FastifyInstance, ctx: ServerContext
     },
   )
 
-  app.get<{ Querystring: { pageNum: number; pageSize: number } }>(
+  app.get(
     '/expend_record/list',
-    { schema: { querystring: pageQuery(10) } },
+    { schema: { querystring: pageQuery(10, {}), response: envelope(listPage(ExpenseSchema)) } },
     async (req) => {
       const userId = requireUser(req)
       const { limit, offset } = pageSlice(req.query)
@@ -179,7 +182,7 @@ export async function registerPayRoutes(app: FastifyInstance, ctx: ServerContext
           `SELECT id, type, record_id, package_type, integral, top_type, create_time FROM expense_records
            WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
         )
-        .all(userId, limit, offset)
+        .all(userId, limit, offset) as ExpenseItem[]
       return ok({ list, total })
     },
   )

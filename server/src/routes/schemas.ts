@@ -1,30 +1,46 @@
+import { Type, type Static } from '@sinclair/typebox'
 import { Refusal } from '../envelope.ts'
 import type { FeedListParams } from '../market/feed.ts'
 import type { Point } from '../market/geo.ts'
 
-// Query pieces shared by the list endpoints. Query values arrive as text; the validator
-// coerces the numeric ones.
+// Query pieces shared by the endpoints, one schema each; the handlers read their types from these.
+// Query values arrive as text; the validator coerces the numeric ones.
+
+/** A row id: a whole number from 1. */
+export const Id = Type.Integer({ minimum: 1 })
+
+/** 1 a job posting, 2 an electrician's card */
+export const TargetKindSchema = Type.Union([Type.Literal(1), Type.Literal(2)])
+/** 1 collect, 2 view, 3 contact */
+export const RecordKindSchema = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)])
+
+/** The page of a list: `pageNum` from 1, `pageSize` up to the one maximum page size. */
+export const MAX_PAGE_SIZE = 100
 
 export function pagingSchema(defaultSize: number) {
   return {
-    pageNum: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 100, default: defaultSize },
-  } as const
+    pageNum: Type.Integer({ minimum: 1, maximum: 100000, default: 1 }),
+    pageSize: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: defaultSize }),
+  }
 }
 
-export const regionSchema = {
-  province: { type: 'string', maxLength: 100 },
-  city: { type: 'string', maxLength: 100 },
-  area: { type: 'string', maxLength: 100 },
-} as const
+/** A paged list's query: the page and the list's own fields. */
+export function pageQuery<P extends Parameters<typeof Type.Object>[0]>(defaultSize: number, extra: P) {
+  return Type.Object({ ...pagingSchema(defaultSize), ...extra })
+}
 
-export const positionSchema = {
-  latitude: { type: 'string', maxLength: 32 },
-  longitude: { type: 'string', maxLength: 32 },
-} as const
+export function pageSlice(query: { pageNum: number; pageSize: number }): { limit: number; offset: number } {
+  return { limit: query.pageSize, offset: (query.pageNum - 1) * query.pageSize }
+}
+
+const place = Type.Optional(Type.String({ maxLength: 100 }))
+export const regionSchema = { province: place, city: place, area: place }
+
+const coordinate = Type.Optional(Type.String({ maxLength: 32 }))
+export const positionSchema = { latitude: coordinate, longitude: coordinate }
 
 /** Comma-separated dictionary values. */
-export const codeListSchema = { type: 'string', maxLength: 200, pattern: '^[0-9A-Za-z_, ]*$' } as const
+export const codeListSchema = Type.Optional(Type.String({ maxLength: 200, pattern: '^[0-9A-Za-z_, ]*$' }))
 
 /** The filters both feed lists take, besides their own. */
 export function feedQuerySchema(defaultSize: number) {
@@ -32,26 +48,26 @@ export function feedQuerySchema(defaultSize: number) {
     ...pagingSchema(defaultSize),
     ...regionSchema,
     ...positionSchema,
-    search_name: { type: 'string', maxLength: 100 },
+    search_name: Type.Optional(Type.String({ maxLength: 100 })),
     major: codeListSchema,
     job_category: codeListSchema,
-  } as const
+  }
 }
 
+export const FeedQuerySchema = Type.Object(feedQuerySchema(10))
+export type FeedQuery = Static<typeof FeedQuerySchema>
+
 /** Those filters and the page, read from a query `feedQuerySchema` validated. */
-export function feedListParams(q: Record<string, string | number>): FeedListParams {
-  const pageNum = Number(q.pageNum)
-  const pageSize = Number(q.pageSize)
+export function feedListParams(q: FeedQuery): FeedListParams {
   return {
-    search_name: q.search_name as string | undefined,
-    province: q.province as string | undefined,
-    city: q.city as string | undefined,
-    area: q.area as string | undefined,
-    major: q.major as string | undefined,
-    job_category: q.job_category as string | undefined,
+    search_name: q.search_name,
+    province: q.province,
+    city: q.city,
+    area: q.area,
+    major: q.major,
+    job_category: q.job_category,
     point: pointOf(q),
-    offset: (pageNum - 1) * pageSize,
-    limit: pageSize,
+    ...pageSlice(q),
   }
 }
 

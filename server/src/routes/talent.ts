@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { TalentDetailReply } from '@app/service/records.ts'
 import type { ServerContext } from '../context.ts'
 import { optionalUser } from '../auth.ts'
@@ -7,25 +9,20 @@ import { isCollected } from '../history.ts'
 import { noteView } from '../market/feed.ts'
 import { haversineKm, roundKm } from '../market/geo.ts'
 import { TALENT_FEED, findTalent, listTalents, ownersOf, toTalentRecord } from '../market/talents.ts'
-import { feedListParams, feedQuerySchema, pointOf, positionSchema } from './schemas.ts'
+import { Id, feedListParams, feedQuerySchema, pointOf, positionSchema } from './schemas.ts'
+import { TalentDetailSchema, envelope, listPage } from './replies.ts'
 
 export { toTalentRecord } from '../market/talents.ts'
 
-const listQuery = {
-  type: 'object',
-  properties: feedQuerySchema(20),
-} as const
+const listQuery = Type.Object(feedQuerySchema(20))
 
-const detailQuery = {
-  type: 'object',
-  required: ['talent_id'],
-  properties: { talent_id: { type: 'integer', minimum: 1 }, ...positionSchema },
-} as const
+const detailQuery = Type.Object({ talent_id: Id, ...positionSchema })
 
-export async function registerTalentRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerTalentRoutes(server: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get<{ Querystring: Record<string, string | number> }>('/talent/list', { schema: { querystring: listQuery } }, async (req) => {
+  app.get('/talent/list', { schema: { querystring: listQuery, response: envelope(listPage(TalentDetailSchema)) } }, async (req) => {
     const viewer = optionalUser(req)
     const { rows, total } = listTalents(db, feedListParams(req.query), ctx.now())
     const owners = ownersOf(db, rows.map((t) => Number(t.user_id)))
@@ -37,9 +34,9 @@ export async function registerTalentRoutes(app: FastifyInstance, ctx: ServerCont
     return ok({ list, total })
   })
 
-  app.get<{ Querystring: { talent_id: number; latitude?: string; longitude?: string } }>(
+  app.get(
     '/talent/detail',
-    { schema: { querystring: detailQuery } },
+    { schema: { querystring: detailQuery, response: envelope(TalentDetailSchema) } },
     async (req) => {
       const viewer = optionalUser(req)
       const row = findTalent(db, req.query.talent_id)

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { RecordItem } from '@app/service/records.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok, Refusal } from '../../envelope.ts'
@@ -6,17 +8,14 @@ import { requireUser } from '../../auth.ts'
 import { addRecord, removeRecord, type RecordKind, type TargetKind } from '../../history.ts'
 import { toJobRecord } from '../../market/jobs.ts'
 import { ownersOf, toTalentRecord } from '../../market/talents.ts'
-import { pageQuery, pageSlice } from './paging.ts'
+import { Id, RecordKindSchema, TargetKindSchema, pageQuery, pageSlice } from '../schemas.ts'
+import { RecordItemSchema, envelope, listPage } from '../replies.ts'
 
-const targetKind = { type: 'integer', enum: [1, 2] } as const
-const recordKind = { type: 'integer', enum: [1, 2, 3] } as const
-const id = { type: 'integer', minimum: 1 } as const
-
-const recordBody = {
-  type: 'object',
-  required: ['record_id', 'type', 'record_type'],
-  properties: { record_id: id, type: targetKind, record_type: recordKind },
-} as const
+const recordBody = Type.Object({ record_id: Id, type: TargetKindSchema, record_type: RecordKindSchema })
+// taking a record back: a collect unless named otherwise
+const recordBackBody = Type.Object({ record_id: Id, type: TargetKindSchema, record_type: Type.Optional(Type.Union(RecordKindSchema.anyOf, { default: 1 })) })
+const listQuery = pageQuery(20, { type: TargetKindSchema, record_type: RecordKindSchema })
+const connectBody = Type.Object({ type: TargetKindSchema, id: Id })
 
 /** Owner of a job or card that is not deleted, or undefined. */
 function ownerOf(ctx: ServerContext, type: TargetKind, recordId: number): number | undefined {
@@ -64,10 +63,11 @@ function listRecords(ctx: ServerContext, userId: number, type: TargetKind, recor
   return { list, total }
 }
 
-export async function registerHistoryRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerHistoryRoutes(server: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.post<{ Body: { record_id: number; type: TargetKind; record_type: RecordKind } }>(
+  app.post(
     '/record/add',
     { schema: { body: recordBody } },
     async (req) => {
@@ -79,23 +79,20 @@ export async function registerHistoryRoutes(app: FastifyInstance, ctx: ServerCon
     },
   )
 
-  app.post<{ Body: { record_id: number; type: TargetKind; record_type: RecordKind } }>(
+  app.post(
     '/record/update',
-    {
-      schema: {
-        body: { ...recordBody, required: ['record_id', 'type'], properties: { ...recordBody.properties, record_type: { ...recordKind, default: 1 } } },
-      },
-    },
+    { schema: { body: recordBackBody } },
     async (req) => {
       const userId = requireUser(req)
-      removeRecord(db, userId, req.body.type, req.body.record_id, req.body.record_type)
-      return ok(null, req.body.record_type === 1 ? '已取消收藏' : '操作成功')
+      const recordType = req.body.record_type ?? 1
+      removeRecord(db, userId, req.body.type, req.body.record_id, recordType)
+      return ok(null, recordType === 1 ? '已取消收藏' : '操作成功')
     },
   )
 
-  app.get<{ Querystring: { type: TargetKind; record_type: RecordKind; pageNum: number; pageSize: number } }>(
+  app.get(
     '/record/list',
-    { schema: { querystring: pageQuery(20, { type: targetKind, record_type: recordKind }, ['type', 'record_type']) } },
+    { schema: { querystring: listQuery, response: envelope(listPage(RecordItemSchema)) } },
     async (req) => {
       const userId = requireUser(req)
       const { limit, offset } = pageSlice(req.query)
@@ -103,9 +100,9 @@ export async function registerHistoryRoutes(app: FastifyInstance, ctx: ServerCon
     },
   )
 
-  app.post<{ Body: { type: TargetKind; id: number } }>(
+  app.post(
     '/user/connect',
-    { schema: { body: { type: 'object', required: ['type', 'id'], properties: { type: targetKind, id } } } },
+    { schema: { body: connectBody } },
     async (req) => {
       const userId = requireUser(req)
       const { type, id: recordId } = req.body

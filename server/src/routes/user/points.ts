@@ -1,46 +1,42 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { MyJobListPage } from '@app/service/records.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok, Refusal } from '../../envelope.ts'
 import { requireUser } from '../../auth.ts'
-import { freeRefresh, spendPoints, type PointsOperation } from '../../points.ts'
+import { freeRefresh, spendPoints } from '../../points.ts'
 import { toJobRecord } from '../../market/jobs.ts'
-import { pageQuery, pageSlice } from './paging.ts'
+import { Id, TargetKindSchema, pageQuery, pageSlice } from '../schemas.ts'
+import { MyJobListSchema, envelope } from '../replies.ts'
 
-const operationBody = {
-  type: 'object',
-  required: ['type', 'record_id', 'package_type'],
-  properties: {
-    type: { type: 'integer', enum: [1, 2] },
-    record_id: { type: 'integer', minimum: 1 },
-    package_type: { type: 'integer', enum: [1, 2, 3, 4] },
-    top_time_type: { type: 'string', maxLength: 64 },
-  },
-} as const
+const operationBody = Type.Object({
+  type: TargetKindSchema,
+  record_id: Id,
+  package_type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3), Type.Literal(4)]),
+  top_time_type: Type.Optional(Type.String({ maxLength: 64 })),
+})
+
+const refreshBody = Type.Object({ record_id: Id, is_refresh: Type.Optional(Type.String({ maxLength: 8 })) })
+
+const myJobsQuery = pageQuery(10, { down_frame: Type.Union([Type.Literal('0'), Type.Literal('1')], { default: '0' }) })
 
 const DONE: Record<number, string> = { 1: '刷新成功', 2: '置顶成功', 3: '解锁成功', 4: '解锁成功' }
 
-export async function registerPointsRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerPointsRoutes(server: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.post<{ Body: PointsOperation }>('/integral/operation', { schema: { body: operationBody } }, async (req) => {
+  app.post('/integral/operation', { schema: { body: operationBody } }, async (req) => {
     const userId = requireUser(req)
     const refused = spendPoints(ctx, userId, req.body)
     if (refused) throw new Refusal(refused)
     return ok(null, DONE[req.body.package_type])
   })
 
-  app.post<{ Body: { record_id: number; is_refresh?: boolean | string } }>(
+  app.post(
     '/refresh_record/add',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['record_id'],
-          properties: { record_id: { type: 'integer', minimum: 1 }, is_refresh: { type: 'string', maxLength: 8 } },
-        },
-      },
-    },
+    { schema: { body: refreshBody } },
     async (req) => {
       const userId = requireUser(req)
       const refused = freeRefresh(ctx, userId, req.body.record_id)
@@ -49,9 +45,9 @@ export async function registerPointsRoutes(app: FastifyInstance, ctx: ServerCont
     },
   )
 
-  app.get<{ Querystring: { pageNum: number; pageSize: number; down_frame: '0' | '1' } }>(
+  app.get(
     '/user/job',
-    { schema: { querystring: pageQuery(10, { down_frame: { type: 'string', enum: ['0', '1'], default: '0' } }) } },
+    { schema: { querystring: myJobsQuery, response: envelope(MyJobListSchema) } },
     async (req) => {
       const userId = requireUser(req)
       const { limit, offset } = pageSlice(req.query)
