@@ -41,6 +41,11 @@ async function choosePictures(page: Page, names: [string, string]): Promise<void
 /** Turns the region picker to the given names, then confirms. */
 async function chooseRegion(page: Page, names: string[]): Promise<void> {
   await form(page).locator('[data-test="region"]').tap()
+  await turnRegionPicker(page, names)
+}
+
+/** Turns the open region picker to the given names, then confirms. */
+async function turnRegionPicker(page: Page, names: string[]): Promise<void> {
   const picker = page.locator('[data-test="region-picker"]')
   await expect(picker).toBeVisible()
   for (const [column, name] of names.entries()) {
@@ -56,6 +61,17 @@ async function chooseRegion(page: Page, names: string[]): Promise<void> {
 async function quiet(page: Page): Promise<void> {
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
   await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
+}
+
+/** The exact place: the phone's current position, with the address typed in the location picker. */
+async function pickCurrentPlace(page: Page, address: string): Promise<void> {
+  await form(page).locator('[data-test="place"]').tap()
+  const picker = page.getByRole('dialog', { name: '选择位置' })
+  await picker.getByRole('button', { name: '使用当前位置' }).tap()
+  await expect(picker.getByRole('button', { name: '使用当前位置' })).toBeEnabled()
+  await picker.getByPlaceholder('请输入详细地址').fill(address)
+  await picker.getByRole('button', { name: '确定' }).tap()
+  await expect(form(page).locator('[data-test="place-text"]')).toHaveText(address)
 }
 
 async function openFormFromFeed(page: Page): Promise<void> {
@@ -122,13 +138,7 @@ test('an employer publishes a type-1, a type-2 and a type-3 posting with two pic
   await form(page).locator('[data-test="description"]').fill(`${token} 厂房强电改造，包工包料`)
   await form(page).locator('[data-test="budget"]').fill('50000')
   await form(page).locator('[data-test="address-type"] .van-radio', { hasText: '详细地址' }).tap()
-  await form(page).locator('[data-test="place"]').tap()
-  const picker = page.getByRole('dialog', { name: '选择位置' })
-  await picker.getByRole('button', { name: '使用当前位置' }).tap()
-  await expect(picker.getByRole('button', { name: '使用当前位置' })).toBeEnabled()
-  await picker.getByPlaceholder('请输入详细地址').fill('上海市黄浦区人民大道200号')
-  await picker.getByRole('button', { name: '确定' }).tap()
-  await expect(form(page).locator('[data-test="place-text"]')).toHaveText('上海市黄浦区人民大道200号')
+  await pickCurrentPlace(page, '上海市黄浦区人民大道200号')
   await choosePictures(page, ['plan-1.png', 'plan-2.png'])
   await publish(page)
 
@@ -196,5 +206,37 @@ test('an employer publishes a type-1, a type-2 and a type-3 posting with two pic
     project_budget: '60000',
     project_img: project.project_img,
     address: project.address,
+  })
+})
+
+test.describe('a city without districts', () => {
+  // the phone stands in 东莞市, which has towns but no districts (WGS-84)
+  test.use({ geolocation: { latitude: 23.0205, longitude: 113.7518 } })
+
+  test('an exact place in 东莞市 is published, leads 最新 and is found under the 东莞市 region filter', async ({ page, request }) => {
+    const session: Session = await apiLogin(request, freshNumber())
+    await useSession(page, session)
+    const token = `DG${Date.now().toString(36)}`
+    await openApp(page)
+    await openFormFromFeed(page)
+    await form(page).locator('[data-test="description"]').fill(`${token} 东莞厂房配电房检修`)
+    await form(page).locator('[data-test="address-type"] .van-radio', { hasText: '详细地址' }).tap()
+    await pickCurrentPlace(page, '东莞市南城街道鸿福路200号')
+    // the feed reloads its first page on the way back
+    const firstPage = page.waitForResponse((res) => res.url().includes('/api/job/list') && new URL(res.url()).searchParams.get('pageNum') === '1')
+    await publish(page)
+
+    const [posted] = await listByToken(request, token)
+    expect(posted).toMatchObject({ address_type: '2', province: '广东省', city: '东莞市', area: '' })
+
+    // a fresh posting is on the first page of 最新, after the few pinned ones
+    const shown = (await (await firstPage).json()).data.list as Array<{ job_id: number }>
+    expect(shown.map((job) => job.job_id)).toContain(posted.job_id)
+    const feed = topPage(page)
+
+    await feed.locator('[data-test="region-label"]').tap()
+    await turnRegionPicker(page, ['广东省', '东莞市'])
+    await expect(feed.locator('[data-test="region-label"]')).toHaveText(/东莞市/)
+    await expect(feed.locator(`[data-test="job-card"][data-job-id="${posted.job_id}"]`)).toBeVisible()
   })
 })

@@ -322,6 +322,15 @@ describe('posting a job', () => {
     expect(found.distance).toBe(0)
   })
 
+  it('stores an exact place in a city without districts, found by its city in the feed', async () => {
+    const place = { address_type: '2', province: '广东省', city: '东莞市', area: '', latitude: '23.0207', longitude: '113.7518', address: '南城街道鸿福路200号' }
+    const reply = await post<{ job_id: number }>('/job/add', form({ ...place, description: '东莞厂房配电改造' }), testToken)
+    expect(reply.code, reply.msg).toBe(200)
+    const inCity = (await allPages({ province: '广东省', city: '东莞市', area: '' })).list
+    expect(inCity.map((j) => j.job_id)).toContain(reply.data.job_id)
+    expect(inCity.every((j) => j.city === '东莞市')).toBe(true)
+  })
+
   it.each([
     ['no description', { description: '  ' }, '请填写完整必填项'],
     ['no province', { province: '' }, '请填写完整必填项'],

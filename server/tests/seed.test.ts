@@ -32,10 +32,35 @@ describe('full seed', () => {
     const kinds = all<{ job_type: string; n: number }>("SELECT job_type, COUNT(*) AS n FROM jobs WHERE del_flag = '0' AND down_frame = '0' GROUP BY job_type")
     expect(kinds.map((k) => k.job_type).sort()).toEqual(['1', '2', '3'])
     expect(kinds.every((k) => k.n >= 30)).toBe(true)
-    expect(one("SELECT COUNT(*) FROM jobs WHERE top_time > ? AND down_frame = '0'", dateTime(NOW))).toBeGreaterThan(10)
     expect(one("SELECT COUNT(*) FROM jobs WHERE down_frame = '1'")).toBeGreaterThan(10)
     expect(one("SELECT COUNT(*) FROM talents WHERE top_time > ?", dateTime(NOW))).toBeGreaterThan(5)
     expect(one("SELECT COUNT(DISTINCT city) FROM jobs WHERE city <> ''")).toBeGreaterThanOrEqual(10)
+  })
+
+  it('looks like a live market: a handful of pins running out at their own times, the newest posting minutes old', async () => {
+    const pins = all<{ top_time: string }>("SELECT top_time FROM jobs WHERE top_time > ? AND down_frame = '0' AND del_flag = '0'", dateTime(NOW))
+    expect(pins.length).toBeGreaterThanOrEqual(3)
+    expect(pins.length).toBeLessThanOrEqual(8)
+    expect(new Set(pins.map((p) => p.top_time)).size).toBe(pins.length)
+    expect(pins.every((p) => p.top_time < dateTime(NOW + 8 * 24 * 3600_000))).toBe(true)
+
+    const reply = await (await fetch(`${full.origin}/api/job/list?pageNum=1&pageSize=10`)).json()
+    const first = reply.data.list as Array<{ top_time: string | null; create_time: string }>
+    const unpinned = first.filter((j) => !j.top_time || j.top_time <= dateTime(NOW))
+    expect(unpinned.length).toBeGreaterThanOrEqual(3)
+    expect(unpinned[0].create_time > dateTime(NOW - 30 * 60_000)).toBe(true)
+    expect(unpinned.every((j) => j.create_time > dateTime(NOW - 2 * 24 * 3600_000))).toBe(true)
+
+    const days = all<{ d: string }>("SELECT DISTINCT substr(create_time, 1, 10) AS d FROM jobs WHERE create_time > ?", dateTime(NOW - 21 * 24 * 3600_000))
+    expect(days.length).toBeGreaterThanOrEqual(10)
+  })
+
+  it("puts each posting in its company's city, at an address in its own district", () => {
+    const rows = all<{ company_name: string; city: string; area: string; address: string; address_type: string }>(
+      "SELECT company_name, city, area, address, address_type FROM jobs WHERE city <> ''",
+    )
+    for (const row of rows.filter((r) => r.company_name)) expect(row.company_name, `${row.company_name} in ${row.city}`).toMatch(new RegExp(`^${row.city.replace('市', '')}`))
+    for (const row of rows.filter((r) => r.address_type === '2' && r.address)) expect(row.address, row.area).toMatch(new RegExp(`^${row.area}`))
   })
 
   it('names only places of the app region tree, municipalities with their own name as city', () => {

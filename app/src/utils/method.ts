@@ -260,6 +260,15 @@ function parseReply<T>(res: { statusCode: number; data: string }): T {
   }
 }
 
+export const UPLOAD_FAILED = '图片上传失败，请重试'
+
+/** What a person reads when a picture did not go up: the server's reason when its reply gave one. */
+export function uploadFailureText(err: unknown): string {
+  const reply = err && typeof err === 'object' ? (err as { reply?: { msg?: unknown } }).reply : undefined
+  const msg = reply?.msg
+  return typeof msg === 'string' && msg.trim() ? msg : UPLOAD_FAILED
+}
+
 /**
  * Multipart upload to the main API's "/upload", straight through the platform
  * (no Authorization header, no service hook). Fulfils with the parsed reply;

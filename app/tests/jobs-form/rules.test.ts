@@ -39,7 +39,8 @@ describe('checks before saving, in order', () => {
     ['a region needs no city, district or place', { province: '广东省' }, {}, ''],
     ['an exact place with its region passes', place, {}, ''],
     ['an exact place without coordinates', { ...place, latitude: '' }, {}, '请填写完整必填项'],
-    ['an exact place without a district', { ...place, area: '' }, {}, '请填写完整必填项'],
+    ['an exact place in a city without districts', { ...place, city: '东莞市', area: '' }, {}, ''],
+    ['an exact place without a city', { ...place, city: '', area: '' }, {}, '请填写完整必填项'],
     ['type 3 without a title', { job_type: '3', job_salary: '面议' }, {}, '请填写完整必填项'],
     ['type 3 without a pay text', { job_type: '3', job_title: '电工' }, {}, '请填写完整必填项'],
     ['type 3 may leave the company empty', { job_type: '3', job_title: '电工', job_salary: '面议' }, {}, ''],
@@ -62,7 +63,7 @@ describe('checks before saving, in order', () => {
   it.each([
     ['1', '1', ['job_type', 'address_type', 'province', 'description']],
     ['3', '1', ['job_type', 'address_type', 'province', 'job_title', 'job_salary', 'description']],
-    ['1', '2', ['job_type', 'address_type', 'province', 'city', 'area', 'latitude', 'longitude', 'address', 'description']],
+    ['1', '2', ['job_type', 'address_type', 'province', 'city', 'latitude', 'longitude', 'address', 'description']],
   ])('job type %s with address type %s requires %j', (job_type, address_type, fields) => {
     expect(requiredFields({ job_type, address_type })).toEqual(fields)
   })

@@ -79,12 +79,16 @@ describe('success and failure of a new posting', () => {
     expect(lastToast()).toBe('发布成功')
   })
 
-  it('tells 图片上传失败，请重试 when the request itself fails', async () => {
+  it.each([
+    ['a lost request: the network text', { fail: 'network' } as const, '网络连接失败，请检查网络'],
+    ['a refusal without a reason', { data: { code: 500, msg: '' } }, '保存失败，请重试'],
+  ])('a failed save without pictures is no picture failure: %s', async (_case, reply, text) => {
     await open()
-    fake.http.on('/job/add', { fail: 'network' })
+    fake.http.on('/job/add', reply)
     await fillMinimal()
     await tap('[data-test="submit"]')
-    expect(lastToast()).toBe('图片上传失败，请重试')
+    expect(lastToast()).toBe(text)
+    expect(fake.ui.toasts.map((t) => t.title)).not.toContain('图片上传失败，请重试')
     expect(submitBusy()).toBe(false)
     expect(routes()).toHaveLength(2)
   })
@@ -203,9 +207,9 @@ describe('pictures', () => {
   })
 
   it.each([
-    ['a refused upload', { data: { code: 500, msg: '文件过大' } }],
-    ['a reply that is no JSON', { statusCode: 502, data: '<html>bad gateway</html>' }],
-  ])('tells 图片上传失败，请重试 after %s, sends nothing, and uploads every picture again next time', async (_, reply) => {
+    ['a refused upload: its reason', { data: { code: 500, msg: '图片不能超过5MB' } }, '图片不能超过5MB'],
+    ['a reply that is no JSON: the picture text', { statusCode: 502, data: '<html>bad gateway</html>' }, '图片上传失败，请重试'],
+  ])('after %s, sends nothing, and uploads every picture again next time', async (_, reply, text) => {
     await open()
     fake.http.on('/job/add', OK)
     pictureBatches(['blob:a', 'blob:b'])
@@ -218,7 +222,7 @@ describe('pictures', () => {
     await tap('[data-test="camera"]')
     await fillMinimal()
     await tap('[data-test="submit"]')
-    expect(lastToast()).toBe('图片上传失败，请重试')
+    expect(lastToast()).toBe(text)
     expect(bodies(fake, '/job/add')).toHaveLength(0)
     expect($$('[data-test="picture-progress"]')).toHaveLength(0)
     expect(submitBusy()).toBe(false)

@@ -180,7 +180,8 @@ export function checkJobForm(db: DB, input: JobFormInput): CleanJobForm {
   const addressType = form.address_type as string
   const jobType = form.job_type as string
   const required = ['job_type', 'address_type', 'province', 'description']
-  if (addressType === '2') required.push('city', 'area', 'address', 'latitude', 'longitude')
+  // an exact place is complete with its city: 东莞市, 中山市 and a few others have no districts
+  if (addressType === '2') required.push('city', 'address', 'latitude', 'longitude')
   if (jobType === '3') required.push('job_title', 'job_salary')
   if (required.some((key) => form[key] === '')) throw new Refusal('请填写完整必填项')
   if (jobType === '2' && form.project_budget === '' && form.budget_unit !== '') throw new Refusal('请填写项目预算')

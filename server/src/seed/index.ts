@@ -7,10 +7,9 @@ import { seedConfig } from './documents.ts'
 import { CITIES } from './places.ts'
 import { AVATAR_PICTURES, SITE_PICTURES, writeSeedPictures } from './pictures.ts'
 import { makeUser, type SeedUser } from './people.ts'
-import { jobInserter, makeJob, makeTalent, near, talentInserter, type JobSeed } from './market.ts'
+import { DAY, HOUR, MINUTE, jobInserter, makeJob, makeTalent, near, talentInserter, type JobSeed } from './market.ts'
 import { Random } from './random.ts'
 
-const DAY = 24 * 3600 * 1000
 
 /** How much of the marketplace each seed size makes. */
 const SIZES = {
@@ -60,11 +59,11 @@ function seedMarketplace(ctx: ServerContext, size: (typeof SIZES)[keyof typeof S
 
   const testUser = ctx.secrets.testAccount ? seedTestAccount(ctx, joined()) : null
 
-  const employers: { user_id: number; company_name: string }[] = []
+  const employers: { user_id: number; company_name: string; city: (typeof CITIES)[number] }[] = []
   for (let i = 0; i < size.employers; i++) {
     const city = CITIES[i % CITIES.length]
     const user = makeUser(rng, taken, 'employer', city.city)
-    employers.push({ user_id: insertUser(db, user, joined()), company_name: user.company_name })
+    employers.push({ user_id: insertUser(db, user, joined()), company_name: user.company_name, city })
   }
   const electricians: { user_id: number; city: (typeof CITIES)[number] }[] = []
   const owners = Math.max(size.electricians, size.cards - (testUser ? 1 : 0))
@@ -90,11 +89,31 @@ function seedMarketplace(ctx: ServerContext, size: (typeof SIZES)[keyof typeof S
   for (let i = 0; i < others; i++) {
     const owner = employers[rng.int(0, employers.length - 1)]
     const job = makeJob(rng, owner, now, { pinned: 0, down: 0, deleted: 0 })
-    if (i % 10 === 3) job.top_time = dateTime(now + (1 + (i % 6)) * DAY)
+    const ago = postedAgo(i, others)
+    job.create_time = dateTime(now - ago)
+    // now and then an owner refreshed an older posting, a while after posting it
+    job.refresh_time = i % 8 === 5 ? dateTime(now - Math.round(ago / 3)) : null
+    // a handful of pins on postings of all ages, each running out at its own time: a fresh posting
+    // still shows on the first page
+    const pin = PIN_ENDS.findIndex((_, k) => i === Math.floor(((k + 1) * others) / (PIN_ENDS.length + 2)))
+    if (pin >= 0) job.top_time = dateTime(now + PIN_ENDS[pin])
+    else if (job.top_time !== null && String(job.top_time) > dateTime(now)) job.top_time = null
     if (i % 12 === 7) job.down_frame = '1'
     if (i % 31 === 19) job.del_flag = '2'
     addJob(job)
   }
+}
+
+/** When the seeded pins run out, from now. */
+const PIN_ENDS = [3 * HOUR, 20 * HOUR, 31 * HOUR, 3 * DAY + 5 * HOUR, 6 * DAY]
+
+/**
+ * How long ago the i-th of `count` postings went up: the newest a few minutes ago, then ever further apart,
+ * the oldest about three weeks back, as in a market where people post every day.
+ */
+function postedAgo(i: number, count: number): number {
+  const share = count > 1 ? i / (count - 1) : 0
+  return 4 * MINUTE + Math.round(share * share * 21 * DAY) + (i % 7) * MINUTE
 }
 
 /** The test account: points to spend, a company, trades, its own postings (listed and taken down) and a card. */

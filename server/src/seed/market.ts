@@ -4,8 +4,9 @@ import { CITIES, SITES, type City, type District } from './places.ts'
 import { SITE_PICTURES } from './pictures.ts'
 import type { Random } from './random.ts'
 
-const MINUTE = 60_000
-const DAY = 24 * 60 * MINUTE
+export const MINUTE = 60_000
+export const HOUR = 60 * MINUTE
+export const DAY = 24 * HOUR
 
 export const JOB_COLUMNS = [
   'user_id', 'job_type', 'job_title', 'job_salary', 'description', 'company_name', 'province', 'city', 'area', 'address',
@@ -114,6 +115,8 @@ function stamp(ms: number): string {
 export interface JobOwner {
   user_id: number
   company_name: string
+  /** where the owner's company is: its postings are there too, so company, address and region agree */
+  city?: City
 }
 
 export interface JobOptions {
@@ -129,7 +132,7 @@ export interface JobOptions {
 
 /** One realistic posting of any kind somewhere in the seeded cities. */
 export function makeJob(rng: Random, owner: JobOwner, nowMs: number, options: JobOptions = {}): JobSeed {
-  const city = pickCity(rng)
+  const city = owner.city ?? pickCity(rng)
   const district = rng.pick(city.districts)
   const kind = rng.pick(['1', '1', '2', '3', '3'])
   const created = nowMs - rng.int(10, 45 * 24 * 60) * MINUTE

@@ -12,7 +12,8 @@ import type { PageOptions } from '@/platform'
 import { getJobDetail, postAddJob, postJobUpdate } from '@/service/job'
 import type { DictItem, Envelope, JobForm, UploadReply } from '@/service/records'
 import type { GetDictValue } from '@/store/modules/sys'
-import { chooseImage, showToast, uploadFile } from '@/utils/method'
+import { chooseImage, showToast, uploadFailureText, uploadFile } from '@/utils/method'
+import { failureMessage } from '@/composables/use-remote-load'
 import { delay, objectSame, refreshPrePage } from '@/utils/tools'
 import { useChoiceAddress } from './use-choice-address'
 
@@ -95,8 +96,11 @@ export function createForm(): FormRecord {
 
 // ---------------------------------------------------------------- rules
 
-const ALWAYS_OPTIONAL: readonly FormField[] = ['major', 'job_category', 'project_img', 'project_budget', 'budget_unit', 'company_name']
-const PLACE_FIELDS: readonly FormField[] = ['city', 'area', 'address', 'longitude', 'latitude']
+const SAVE_FAILED = '保存失败，请重试'
+
+// the district too: an exact place in a city without districts (东莞市, 中山市, 三沙市…) has none to give
+const ALWAYS_OPTIONAL: readonly FormField[] = ['major', 'job_category', 'project_img', 'project_budget', 'budget_unit', 'company_name', 'area']
+const PLACE_FIELDS: readonly FormField[] = ['city', 'address', 'longitude', 'latitude']
 const RECRUIT_FIELDS: readonly FormField[] = ['job_title', 'job_salary']
 
 /** The form fields that must be filled for this job type and address type. */
@@ -326,25 +330,43 @@ export function useJobForm() {
     )
   }
 
+  /** Uploads the chosen pictures into the form; false (having said why) when one did not go up. */
+  async function takePictures(): Promise<boolean> {
+    if (!data.pictures.length) return true
+    try {
+      data.form.project_img = (await uploadPictures()).join(',')
+      return true
+    } catch (err) {
+      console.error('upload pictures', err)
+      showToast(uploadFailureText(err))
+      return false
+    }
+  }
+
   async function save(): Promise<void> {
     btnLoading.value = true
     let saved = false
     try {
-      if (data.pictures.length) data.form.project_img = (await uploadPictures()).join(',')
+      if (!(await takePictures())) return
       const record = mergedRecord(data.form, data.tags)
       const editing = data.job_id !== ''
-      const reply: Envelope<unknown> = editing ? await postJobUpdate(data.job_id, record) : await postAddJob(record)
+      let reply: Envelope<unknown>
+      try {
+        reply = editing ? await postJobUpdate(data.job_id, record) : await postAddJob(record)
+      } catch (err) {
+        // a lost save is not a picture problem: say what happened to the request
+        console.error('save posting', err)
+        showToast(failureMessage(err))
+        return
+      }
       if (reply?.code !== 200) {
-        showToast(reply?.msg ?? '')
+        showToast(reply?.msg || SAVE_FAILED)
         return
       }
       saved = true
       showToast(editing ? '修改成功' : '发布成功')
       await delay(500)
       await refreshPrePage()
-    } catch (err) {
-      console.error('save posting', err)
-      showToast('图片上传失败，请重试')
     } finally {
       if (!saved) data.pictures.forEach((p) => (p.progress = null))
       btnLoading.value = false
