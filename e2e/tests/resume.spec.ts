@@ -44,6 +44,12 @@ test('an electrician keeps the résumé card, and every change survives a reload
   let resume = await expectTopPage(page, RESUME)
   await expect(resume.locator('[data-test="resume-body"]')).toBeVisible()
 
+  // the person block opens the profile editor
+  await resume.locator('[data-test="person"]').tap()
+  await expectTopPage(page, 'pagesB/pages/user/profile')
+  await back(page)
+  resume = await expectTopPage(page, RESUME)
+
   // status
   await resume.locator('[data-test="open-status"]').tap()
   const panel = page.getByRole('dialog', { name: '找活状态' })
