@@ -15,6 +15,8 @@ export type PageEvents = {
   'footer-collect': 'add' | 'del'
   'footer-chat': undefined
   'footer-contact': undefined
+  /** the overlay is mounted and asks for its state: its chunk may arrive after the page has loaded */
+  'footer-ready': undefined
 }
 
 /**

@@ -128,6 +128,14 @@ describe('footer', () => {
     expect(masterFooter()).toMatchObject({ collected, contactText })
   })
 
+  it('tells an overlay that arrives after the card its state when it asks', async () => {
+    const { entry } = await open(detailReply({}, { wx_number: 'li-wx' }, 1))
+    const told: unknown[] = []
+    entry.bus.on('master-footer-init', (init) => told.push(init))
+    entry.bus.emit('footer-ready')
+    expect(told).toEqual([{ isCollect: true, hasWx: true }])
+  })
+
   it('collects then uncollects the card: "add" then "del" with record type 2', async () => {
     fake.http.on('/record/add', ok())
     fake.http.on('/record/update', ok())

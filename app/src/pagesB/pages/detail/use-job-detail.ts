@@ -146,6 +146,7 @@ export function useJobDetail() {
   bus.on('footer-collect', onCollect)
   bus.on('footer-chat', chat)
   bus.on('footer-contact', contact)
+  bus.on('footer-ready', initFooter)
 
   onLoad((options) => {
     distance.value = options.distance ?? '0'
@@ -157,6 +158,7 @@ export function useJobDetail() {
     bus.off('footer-collect', onCollect)
     bus.off('footer-chat', chat)
     bus.off('footer-contact', contact)
+    bus.off('footer-ready', initFooter)
   })
 
   return {

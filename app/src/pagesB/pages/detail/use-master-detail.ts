@@ -151,6 +151,7 @@ export function useMasterDetail() {
   bus.on('footer-collect', onCollect)
   bus.on('footer-chat', chat)
   bus.on('footer-contact', contact)
+  bus.on('footer-ready', initFooter)
 
   onLoad((options) => {
     const params = parseParams(options.params)
@@ -163,6 +164,7 @@ export function useMasterDetail() {
     bus.off('footer-collect', onCollect)
     bus.off('footer-chat', chat)
     bus.off('footer-contact', contact)
+    bus.off('footer-ready', initFooter)
   })
 
   return {
