@@ -121,3 +121,31 @@ describe('a page cache of any rows', () => {
     cache.stop()
   })
 })
+
+describe('the next page', () => {
+  const ASKED: AskedQuery = Object.freeze({ q: '' })
+  const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i }))
+
+  it('follows the last page applied, one at a time, stops after an empty page and waits for the retry of a failed one', async () => {
+    const cache = usePageCache<{ id: number }>({ name: 'test', fetchAgain: async () => [] })
+    expect(cache.nextPage()).toBe(0)
+    await cache.load(1, ASKED, async () => rows(10))
+    expect(cache.nextPage()).toBe(2)
+
+    let answer: (value: string | { id: number }[]) => void = () => undefined
+    const pending = cache.load(2, ASKED, () => new Promise((done) => (answer = done)))
+    expect(cache.nextPage()).toBe(0)
+    answer('服务繁忙')
+    await pending
+    expect(cache.failure.value).toBe('服务繁忙')
+    expect(cache.nextPage()).toBe(0)
+
+    await cache.load(2, ASKED, async () => rows(10))
+    expect(cache.nextPage()).toBe(3)
+    await cache.load(3, ASKED, async () => [])
+    expect(cache.nextPage()).toBe(0)
+    await cache.load(1, ASKED, async () => rows(10))
+    expect(cache.nextPage()).toBe(2)
+    cache.stop()
+  })
+})

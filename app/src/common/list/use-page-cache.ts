@@ -208,6 +208,16 @@ export function usePageCache<Row>(options: PageCacheOptions<Row>) {
     rebuild()
   }
 
+  /**
+   * The page to ask for when the reader reaches the end, or 0 for none: one request at a time,
+   * nothing after an empty page until page 1 loads again, and after a failure only its retry asks
+   * again (so a failed page is never skipped).
+   */
+  function nextPage(): number {
+    if (loading.value || finished.value || failure.value || list.value.length === 0) return 0
+    return loadedPage + 1
+  }
+
   /** The network is back: pages that failed are asked for at once. */
   function retryNow(): void {
     for (const page of pages) page.retryAt = 0
@@ -228,6 +238,7 @@ export function usePageCache<Row>(options: PageCacheOptions<Row>) {
     finished,
     /** the page number whose reply was last applied (0 before any) */
     loadedPage: () => loadedPage,
+    nextPage,
     load,
     keepAround,
     retryNow,

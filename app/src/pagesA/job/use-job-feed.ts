@@ -215,9 +215,9 @@ export function useJobFeed() {
   }
 
   function loadMore(): void {
-    // after a failure the reader asks again with the retry, not by scrolling
-    if (loading.value || finished.value || failure.value || list.value.length === 0) return
-    query.pageNum = Number(query.pageNum) + 1
+    const next = cache.nextPage()
+    if (!next) return
+    query.pageNum = next
     void load()
   }
 
