@@ -57,6 +57,9 @@ async function expectStartRequests(seen: string[], from: number): Promise<void> 
 }
 
 test.describe('the app shell', () => {
+  // the nearby tab asks for the position as it opens; without it, its authorisation prompt covers the tab bar
+  test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
+
   test('opens on the job feed tab with the custom tab bar', async ({ page }) => {
     await openApp(page)
     await expectTabPage(page, 0)
