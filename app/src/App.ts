@@ -53,16 +53,16 @@ function logFailure(what: string): (err: unknown) => void {
 }
 
 /**
- * Connects the chat for a held user (and waits for it), then loads
- * dictionaries and configuration and refreshes the user record, not waited for.
+ * Asks for the dictionaries first (the first screen's labels need them), then, for a held user, connects the chat
+ * (and waits for it) and refreshes the user record, not waited for. The chat comes after the dictionaries so
+ * that the first screen's requests are not queued behind the socket and the request for its sign.
  */
 export async function initStart(store: Store<RootState>): Promise<void> {
-  if (hasUser(store)) {
-    // a failed connection must not keep the dictionaries from loading
-    await store.dispatch('ws/connect').catch(logFailure('ws/connect'))
-  }
   void store.dispatch('sys/getDictApi').catch(logFailure('sys/getDictApi'))
-  if (hasUser(store)) void store.dispatch('user/getUserInfo').catch(logFailure('user/getUserInfo'))
+  if (!hasUser(store)) return
+  // a failed connection must not keep the user record from loading
+  await store.dispatch('ws/connect').catch(logFailure('ws/connect'))
+  void store.dispatch('user/getUserInfo').catch(logFailure('user/getUserInfo'))
 }
 
 let lostNetworkQuestion: Promise<void> | null = null

@@ -68,22 +68,22 @@ describe('initStart', () => {
     expect(calls).toEqual(['sys/getDictApi'])
   })
 
-  it('with a stored user waits for the chat connection before asking for dictionaries', async () => {
+  it('with a stored user asks for dictionaries first, then waits for the chat connection before the user record', async () => {
     const gate = deferred()
     const { store, calls } = recordingStore(USER, () => gate.promise)
     const started = initStart(store)
     await Promise.resolve()
-    expect(calls).toEqual(['ws/connect'])
+    expect(calls).toEqual(['sys/getDictApi', 'ws/connect'])
     gate.resolve()
     await started
-    expect(calls).toEqual(['ws/connect', 'ws/connect returned', 'sys/getDictApi', 'user/getUserInfo'])
+    expect(calls).toEqual(['sys/getDictApi', 'ws/connect', 'ws/connect returned', 'user/getUserInfo'])
   })
 
-  it('still loads dictionaries when the connection fails', async () => {
+  it('still refreshes the user record when the connection fails', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { store, calls } = recordingStore(USER, () => Promise.reject(new Error('refused')))
     await initStart(store)
-    expect(calls).toEqual(['ws/connect', 'sys/getDictApi', 'user/getUserInfo'])
+    expect(calls).toEqual(['sys/getDictApi', 'ws/connect', 'user/getUserInfo'])
   })
 })
 
@@ -123,8 +123,8 @@ describe('launch', () => {
     await running.started
     fake.setOnline(true)
     fake.setOnline(true)
-    await vi.waitFor(() => expect(calls.filter((c) => c === 'sys/getDictApi')).toHaveLength(3))
-    expect(calls.filter((c) => c === 'user/getUserInfo')).toHaveLength(3)
+    await vi.waitFor(() => expect(calls.filter((c) => c === 'user/getUserInfo')).toHaveLength(3))
+    expect(calls.filter((c) => c === 'sys/getDictApi')).toHaveLength(3)
     expect(calls.filter((c) => c === 'ws/connect')).toHaveLength(3)
   })
 
