@@ -2,6 +2,7 @@
 // location, phone, clipboard and upload. Pages reach the platform through these.
 import { platform } from '@/platform'
 import { navigationCore } from '@/platform/navigation'
+import { preloadPage as preloadPageCode } from '@/platform/shell/loaders'
 import type { GeoPoint, ImageSource, PermissionName, PickedPlace } from '@/platform'
 import { config } from '@/config'
 import type { PermissionFlag, PermissionFlags } from './storageKeys'
@@ -128,6 +129,11 @@ export function navTo(url: string, mode?: NavMode | number): Promise<void> {
       done = nav.navigateTo(url)
   }
   return done.catch((err: unknown) => console.warn('navTo', url, mode, err))
+}
+
+/** Fetches a page's code while the browser is idle, ahead of the tap that opens it. */
+export function preloadPage(url: string): void {
+  preloadPageCode(url)
 }
 
 /** The person's own back (the back arrow): the top page may keep it, else back as navTo mode 2. */

@@ -13,7 +13,9 @@ import { usePageData } from '@/composables/usePageData'
 import { usePageBase } from '@/composables/usePageBase'
 import { isBlank, splitCoded } from '@/utils/coded'
 import { replyProblem } from '@/composables/use-remote-load'
-import { getLocation, getStorageRecord, setStorage, STORAGE_KEYS } from '@/utils/method'
+import { getLocation, getStorageRecord, preloadPage, setStorage, STORAGE_KEYS } from '@/utils/method'
+
+const DETAIL_PAGE = 'pagesB/pages/detail/job'
 
 export interface FeedQuery extends JobListQuery {
   search_name: string
@@ -145,6 +147,8 @@ export function useJobFeed() {
     })
     // a new first page starts at the top, not where the list it replaces was scrolled to
     if (applied && pageNum === 1) base.scrollToTop()
+    // the cards are drawn: the detail a tap opens can fetch its code meanwhile
+    if (applied) preloadPage(DETAIL_PAGE)
   }
 
   function search(): Promise<void> {

@@ -22,3 +22,23 @@ export async function loadComponent(loader: PageLoader): Promise<Component> {
 export function loadedComponent(loader: PageLoader | undefined): Component | undefined {
   return loader ? resolved.get(loader) : undefined
 }
+
+let known: PageLoaders = {}
+
+/** The shell names its loaders here once, so that a page can ask for another page's code ahead of time. */
+export function registerLoaders(loaders: PageLoaders): void {
+  known = loaders
+}
+
+/**
+ * Fetches a page's code when the browser is idle, so that the first visit to it does not wait for the network.
+ * A failure is left for the visit itself to report.
+ */
+export function preloadPage(route: string): void {
+  const loader = known[route.replace(/^\//, '').split('?')[0]]
+  if (!loader || resolved.has(loader)) return
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }).requestIdleCallback
+  const run = () => void loadComponent(loader).catch(() => undefined)
+  if (idle) idle(run, { timeout: 3000 })
+  else setTimeout(run, 200)
+}

@@ -1,6 +1,6 @@
 // State and handlers of the job detail page: load, footer events of its own overlay, collect,
 // contact, chat, map and report.
-import { computed, ref } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { onLoad, onUnload } from '@/platform/lifecycle'
 import { usePageBus } from '@/platform/bus'
 import { getJobDetail } from '@/service/job'
@@ -8,6 +8,7 @@ import { postAddReport } from '@/service/common'
 import type { JobDetailReply, JobRecord } from '@/service/records'
 import { useDetail } from '@/composables/use-detail'
 import { useRemoteLoad } from '@/composables/use-remote-load'
+import { takeCardPreview } from '@/composables/card-preview'
 import { flattenTags, isBlank, splitCoded } from '@/utils/coded'
 import { openLocation as openMap, showToast } from '@/utils/method'
 import { previewImage } from '@/utils/tools'
@@ -63,12 +64,16 @@ export function useJobDetail() {
     (data) => !!data?.job,
   )
   const info = remote.data
+  // the card that opened the page, drawn until the posting's own record arrives
+  const cardPreview = shallowRef<Partial<JobRecord> | null>(null)
   const distance = ref('0')
   const mapShown = ref(true)
   const reportShown = ref(false)
   const { collectBtn, contactBtn, chatBtn } = useDetail(info)
 
-  const job = computed(() => info.value?.job)
+  const job = computed(() => info.value?.job ?? (remote.status.value === 'loading' ? (cardPreview.value as JobRecord | null) ?? undefined : undefined))
+  /** Ready once the record is there; a card's preview is drawn as ready too, and a refusal replaces it. */
+  const shown = computed(() => (remote.status.value === 'loading' && cardPreview.value ? 'ready' : remote.status.value))
   const poster = computed(() => info.value?.user)
   const tags = computed(() => flattenTags(DETAIL_TAG_FIELDS, job.value))
   const description = computed(() => descriptionHtml(job.value?.description))
@@ -88,18 +93,18 @@ export function useJobDetail() {
   }
 
   async function collect(action: 'add' | 'del'): Promise<void> {
-    if (!job.value) return
+    if (!info.value || !job.value) return
     await collectBtn(action, 1, job.value.job_id)
     // the overlay flips on tap: tell it how things stand, so both controls agree also after a refusal
     initFooter()
   }
 
   function chat(): void {
-    if (job.value) void chatBtn(poster.value, 'job', job.value.job_id)
+    if (info.value && job.value) void chatBtn(poster.value, 'job', job.value.job_id)
   }
 
   function contact(): void {
-    if (job.value) void contactBtn(poster.value, job.value.job_id, 1)
+    if (info.value && job.value) void contactBtn(poster.value, job.value.job_id, 1)
   }
 
   function openLocation(): void {
@@ -151,6 +156,7 @@ export function useJobDetail() {
   onLoad((options) => {
     distance.value = options.distance ?? '0'
     jobId = options.job_id ?? ''
+    cardPreview.value = takeCardPreview<Partial<JobRecord>>('job', jobId)
     void load()
   })
 
@@ -162,7 +168,7 @@ export function useJobDetail() {
   })
 
   return {
-    status: remote.status,
+    status: shown,
     message: remote.message,
     load,
     info,
