@@ -1,6 +1,6 @@
 // Account, points and records: the mine tab, the profile editor, points recharge through the sandbox
 // cashier, records and orders, and the person's own postings.
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { apiLogin, expect, expectTopPage, openApp, screenshot, test, useSession, type Session } from './fixtures'
 
 /** A mainland number nobody has used in this run. */
@@ -153,4 +153,108 @@ test('cancels an account: "注销成功", the job feed, and the old token no lon
 
   const reply = await request.get('../api/user/info', { headers: { Authorization: `Bearer ${session.token}` } })
   expect(reply.status()).toBe(401)
+})
+
+/** A recruitment posting of the session's user, published over the API. */
+async function publishJob(request: APIRequestContext, session: Session, title: string): Promise<number> {
+  const reply = await (
+    await request.post('../api/job/add', {
+      headers: { Authorization: `Bearer ${session.token}` },
+      data: {
+        job_type: '3',
+        address_type: '1',
+        province: '上海市',
+        city: '上海市',
+        area: '黄浦区',
+        job_title: title,
+        job_salary: '8000-10000元/月',
+        description: '负责小区配电房日常巡检',
+      },
+    })
+  ).json()
+  expect(reply.code, reply.msg).toBe(200)
+  return reply.data.job_id
+}
+
+/** The toast of a done operation, then the list reloaded after it. */
+async function settled(page: Page, list: Locator, text: string): Promise<void> {
+  await expect(toast(page, text)).toBeVisible()
+  await expect(toast(page, text)).toBeHidden()
+  await expect(list.locator('[data-test="loading"]')).toHaveCount(0)
+}
+
+async function confirmDialog(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('.van-dialog', { hasText: text })
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(dialog).toBeHidden()
+}
+
+test('manages a posting: free and paid refresh, pin, take down, put back and edit', async ({ page, request }) => {
+  test.setTimeout(120_000)
+  const { session } = await newAccount(page, request)
+  const title = `E2E${Date.now().toString(36)} 配电房值班电工`
+  const jobId = await publishJob(request, session, title)
+
+  const mine = await openMine(page)
+  await mine.locator('[data-test="menu-我的招聘"]').click()
+  const release = await expectTopPage(page, 'pagesB/pages/record/release')
+  const tabs = release.locator('.van-tab')
+  await expect(tabs).toHaveText(['正在招(1)', '已招满(0)'])
+  const card = release.locator(`[data-test="job-release-card"][data-job-id="${jobId}"]`)
+  await expect(card).toContainText(title)
+  await shot(page, 'account-release')
+
+  await card.locator('[data-test="op-refresh"]').click()
+  await confirmDialog(page, '确定执行刷新操作吗？')
+  await settled(page, release, '刷新成功')
+  await expect(card.locator('[data-test="op-refresh"]')).toHaveText('刷新')
+
+  // the second refresh costs points this new account does not have: the way to recharge is offered
+  await card.locator('[data-test="op-refresh"]').click()
+  await confirmDialog(page, '您的积分不足，是否前往充值？')
+  const recharge = await expectTopPage(page, 'pagesB/pages/recharge/index')
+  await recharge.getByRole('radio', { name: /^100积分/ }).click()
+  await recharge.locator('[data-test="pay"]').click()
+  await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '确认支付' }).click()
+  await expect(recharge.locator('[data-test="balance"]')).toHaveText('剩余积分 100')
+  await recharge.getByRole('button', { name: '返回' }).click()
+  await expectTopPage(page, 'pagesB/pages/record/release')
+
+  await card.locator('[data-test="op-refresh"]').click()
+  await confirmDialog(page, '确定执行刷新操作吗？将消耗2积分')
+  await settled(page, release, '刷新成功')
+
+  await card.locator('[data-test="op-top"]').click()
+  const picker = page.locator('.van-popup:visible', { has: page.locator('.van-picker') })
+  await expect(picker.locator('.van-picker-column__item--selected')).toHaveText('置顶1天消耗5积分')
+  await picker.locator('.van-picker__confirm').click()
+  await confirmDialog(page, '确定执行置顶操作吗？置顶1天消耗5积分')
+  await settled(page, release, '置顶成功')
+  await expect(card.locator('[data-test="op-pinned"]')).toHaveText('已置顶')
+  await shot(page, 'account-release-pinned')
+
+  await card.locator('[data-test="op-frame"]').click()
+  await confirmDialog(page, '确定执行下架操作么？')
+  await expect(toast(page, '操作成功')).toBeVisible()
+  await expect(card).toHaveCount(0)
+  await expect(tabs).toHaveText(['正在招(0)', '已招满(1)'])
+  await expect(release.getByText('您还没有发布招聘')).toBeVisible()
+  await tabs.nth(1).click()
+  await expect(card).toBeVisible()
+  await shot(page, 'account-release-filled')
+  await card.locator('[data-test="op-frame"]').click()
+  await confirmDialog(page, '确定执行上架操作么？')
+  await expect(tabs).toHaveText(['正在招(1)', '已招满(0)'])
+  await tabs.nth(0).click()
+
+  await card.locator('[data-test="op-edit"]').click()
+  const form = await expectTopPage(page, 'pagesB/pages/form/job')
+  await expect(form.locator('[data-test="job-title"]')).toHaveValue(title)
+  await form.locator('[data-test="job-title"]').fill(title + '（长期）')
+  await form.locator('[data-test="submit"]').click()
+  await expect(toast(page, '修改成功')).toBeVisible()
+  await expectTopPage(page, 'pagesB/pages/record/release')
+  await expect(card).toContainText(title + '（长期）')
+  await expect(release.locator('[data-test="job-release-card"]')).toHaveCount(1)
 })

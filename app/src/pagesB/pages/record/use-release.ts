@@ -121,7 +121,7 @@ export function useRelease(store: Store<RootState>, base: Pick<PageBase, 'isInte
 
 /** The free refresh: true after "刷新成功", false after the server's refusal. */
 export async function freeRefresh(event: RefreshPayload): Promise<boolean> {
-  const res = await postRefreshRecord({ record_id: event.record_id, is_refresh: event.is_refresh }).catch((err: unknown) => {
+  const res = await postRefreshRecord({ record_id: event.record_id, is_refresh: event.is_refresh ?? false }).catch((err: unknown) => {
     console.warn('postRefreshRecord', err)
     return null
   })
