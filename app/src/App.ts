@@ -118,7 +118,15 @@ export function launchApp(store: Store<RootState>): RunningApp {
     system.onNetworkStatusChange((status) => void onNetworkChange(store, status)),
     system.onAppExit(() => onAppUnload(store)),
   ]
-  if (system.onAppShow) subscriptions.push(system.onAppShow(onAppShow))
+  if (system.onAppShow) {
+    subscriptions.push(
+      system.onAppShow(() => {
+        onAppShow()
+        // back in front: a chat that gave up, or was pushed out by another tab, comes back
+        if (hasUser(store)) void store.dispatch('ws/wake', 'show').catch(logFailure('ws/wake'))
+      }),
+    )
+  }
   // the app is shown once as it launches
   onAppShow()
   return {

@@ -1,6 +1,6 @@
-// The app's live link to the chat server: one socket per connection on a signed
-// URL, a heartbeat with acknowledgement and a bounded reconnect policy. It knows
-// nothing of conversations; the chat store installs the callbacks.
+// The app's live link to the chat server: one socket per connection on a signed URL, a
+// heartbeat with acknowledgement, quick retries and then a slow one that the app wakes when the
+// person is back. It knows nothing of conversations; the chat store installs the callbacks.
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { config } from '@/config'
@@ -13,8 +13,22 @@ import { storedUserId } from './storageKeys'
 /** Platform socket connect time-out, ms. */
 const CONNECT_TIMEOUT = 60000
 const RECONNECT_PERIOD = 3000
-/** Close code the server uses to end the link for good. */
+/** Close code the server uses to end the link for good (a banned account). */
 export const FINAL_CLOSE_CODE = 4000
+/** Close code of a socket the server replaced by a newer one of the same user (another tab or phone). */
+export const REPLACED_CLOSE_CODE = 4001
+/** First wait of the slow retry that follows the quick retries, ms; each miss doubles it up to the last. */
+export const SLOW_RETRY_FIRST = 30000
+export const SLOW_RETRY_LAST = 240000
+
+/**
+ * Connecting: an attempt is on its way. Open. Waiting: quick retries 3 s apart. Slow: the quick retries
+ * gave up, one attempt now and then. Closed: asked for, or ended by the server with a final code.
+ */
+export type ConnectionStatus = 'connecting' | 'open' | 'waiting' | 'slow' | 'closed'
+
+/** Why someone wants the chat back: the network returned, the app was shown, a message is to be sent. */
+export type WakeReason = 'network' | 'show' | 'send'
 
 export type Timer = ReturnType<typeof setInterval>
 
@@ -54,6 +68,11 @@ export class WebSocketConnection {
   _onCloseCallback: ((event: SocketCloseEvent) => void) | null = null
   heartbeatAck = true
   socketTask: SocketTask | null = null
+  status: ConnectionStatus = 'connecting'
+  /** the server's final close code (4000 or 4001) that ended the connection, if one did */
+  endedBy: number | null = null
+  slowRetryTimer: ReturnType<typeof setTimeout> | null = null
+  slowRetryDelay = SLOW_RETRY_FIRST
   /** set by `close`, so the close event that follows starts no reconnect */
   private closeRequested = false
 
@@ -90,15 +109,17 @@ export class WebSocketConnection {
     this.messageCallbacks = this.messageCallbacks.filter((cb) => cb !== callback)
   }
 
-  /** True after the reconnect procedure has stopped at its limit. */
+  /** True after the quick retries have stopped at their limit (the slow retry goes on). */
   isGivenUp(): boolean {
-    return !this.is_open_socket && this.reconnectInterval === null && this.reconnectCount >= this.maxReconnect
+    return this.status === 'slow'
   }
 
   /** One connection attempt on a freshly signed URL; does nothing while open. */
   connectSocketInit(): void {
     if (this.is_open_socket) return
     this.closeRequested = false
+    this.endedBy = null
+    this.status = 'connecting'
     this.url = signedSocketTarget().url
     // one socket per connection: an attempt still pending is dropped, its events ignored
     const previous = this.socketTask
@@ -109,6 +130,8 @@ export class WebSocketConnection {
       task = platform().socket.connectSocket({ url: this.url, timeout: CONNECT_TIMEOUT })
     } catch (err) {
       console.error('WebSocket连接失败', describe(err))
+      this.status = this.reconnectCount >= this.maxReconnect ? 'slow' : 'waiting'
+      if (this.status === 'slow') this.scheduleSlowRetry()
       return
     }
     this.socketTask = task
@@ -117,7 +140,10 @@ export class WebSocketConnection {
       if (this.socketTask !== task) return
       this.stopReconnect()
       this.stopHeartbeat()
+      this.stopSlowRetry()
       this.reconnectCount = 0
+      this.slowRetryDelay = SLOW_RETRY_FIRST
+      this.status = 'open'
       this.is_open_socket = true
       this._onOpenCallback?.({})
       this.start()
@@ -135,13 +161,20 @@ export class WebSocketConnection {
     task.onClose((event) => {
       if (this.socketTask !== task) return
       console.warn('code: ' + event.code + ', reason: ' + event.reason)
-      if (event.code === FINAL_CLOSE_CODE) {
+      if (event.code === FINAL_CLOSE_CODE || event.code === REPLACED_CLOSE_CODE) {
+        // banned, or replaced by a newer socket of the same user: trying again would only be refused
+        // or push the newer one out in turn; the owner is told, so its pages say the chat is not live
         this.stopHeartbeat()
         this.stopReconnect()
+        this.stopSlowRetry()
         this.is_open_socket = false
+        this.status = 'closed'
+        this.endedBy = event.code
+        this._onCloseCallback?.(event)
         return
       }
       this.is_open_socket = false
+      if (this.closeRequested) this.status = 'closed'
       this._onCloseCallback?.(event)
       if (!this.closeRequested) this.reconnect()
     })
@@ -177,11 +210,13 @@ export class WebSocketConnection {
     }
   }
 
-  /** Requested close: stops both timers and closes the socket; no reconnect follows. */
+  /** Requested close: stops every timer and closes the socket; no reconnect follows. */
   close(): void {
     this.closeRequested = true
+    this.status = 'closed'
     this.stopHeartbeat()
     this.stopReconnect()
+    this.stopSlowRetry()
     this.is_open_socket = false
     if (this.socketTask) safeClose(this.socketTask)
   }
@@ -207,28 +242,60 @@ export class WebSocketConnection {
     }, this.timeout)
   }
 
-  /** Retries every 3000 ms until open, at most `maxReconnect` times since the last open. */
+  /** Retries every 3000 ms until open, at most `maxReconnect` times since the last open; then slowly. */
   reconnect(): void {
+    if (this.closeRequested || this.endedBy !== null) return
     if (this.reconnectCount >= this.maxReconnect) {
       console.warn('已达到最大重连次数，停止重连')
       this.stopReconnect()
       this.stopHeartbeat()
+      this.status = 'slow'
+      this.scheduleSlowRetry()
       return
     }
     this.stopReconnect()
     if (this.is_open_socket) return
+    this.status = 'waiting'
     this.reconnectInterval = setInterval(() => {
       this.reconnectCount += 1
       this.connectSocketInit()
     }, RECONNECT_PERIOD)
   }
 
-  /** A given-up connection starts over: count reset, one new attempt. Returns whether it did. */
-  revive(): boolean {
-    if (!this.isGivenUp()) return false
+  /** One attempt after the slow wait; a miss lands back here with the wait doubled. */
+  private scheduleSlowRetry(): void {
+    this.stopSlowRetry()
+    const wait = this.slowRetryDelay
+    this.slowRetryDelay = Math.min(wait * 2, SLOW_RETRY_LAST)
+    this.slowRetryTimer = setTimeout(() => {
+      this.slowRetryTimer = null
+      this.connectSocketInit()
+    }, wait)
+  }
+
+  /**
+   * Someone wants the chat now. A connection in its slow retry starts over at once with a fresh count;
+   * one replaced by a newer socket comes back only when the app is shown again; one that is open,
+   * on its way, retrying quickly, closed on request or banned is left alone. Returns whether it tried.
+   */
+  wake(reason: WakeReason): boolean {
+    const replacedAndShown = this.status === 'closed' && this.endedBy === REPLACED_CLOSE_CODE && reason === 'show'
+    if (this.status !== 'slow' && !replacedAndShown) return false
+    this.stopSlowRetry()
     this.reconnectCount = 0
+    this.slowRetryDelay = SLOW_RETRY_FIRST
     this.connectSocketInit()
     return true
+  }
+
+  /** A given-up connection starts over: count reset, one new attempt. Returns whether it did. */
+  revive(): boolean {
+    return this.wake('network')
+  }
+
+  private stopSlowRetry(): void {
+    if (this.slowRetryTimer !== null) clearTimeout(this.slowRetryTimer)
+    this.slowRetryTimer = null
   }
 
   private stopHeartbeat(): void {

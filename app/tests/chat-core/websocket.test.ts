@@ -146,9 +146,36 @@ describe('reconnect', () => {
       failAttempt()
     }
     expect(warn).toHaveBeenCalledWith('已达到最大重连次数，停止重连')
-    vi.advanceTimersByTime(60000)
+    vi.advanceTimersByTime(29999)
     expect(double.sockets).toHaveLength(6)
     expect(connection.isGivenUp()).toBe(true)
+  })
+
+  it('then tries once after 30 s, waiting twice as long after each miss, up to four minutes', () => {
+    const connection = openConnection()
+    failAttempt()
+    for (let retry = 1; retry <= 5; retry++) {
+      vi.advanceTimersByTime(3000)
+      failAttempt()
+    }
+    const attemptsAt: number[] = []
+    const start = Date.now()
+    for (let i = 0; i < 6; i++) {
+      const before = double.sockets.length
+      while (double.sockets.length === before) vi.advanceTimersByTime(1000)
+      attemptsAt.push((Date.now() - start) / 1000)
+      // one attempt at a time: nothing else starts while it is on its way
+      vi.advanceTimersByTime(20000)
+      expect(double.sockets).toHaveLength(before + 1)
+      failAttempt()
+    }
+    expect(attemptsAt).toEqual([30, 30 + 20 + 60, 110 + 20 + 120, 250 + 20 + 240, 510 + 20 + 240, 770 + 20 + 240])
+    double.lastSocket().open()
+    expect(connection.status).toBe('open')
+    failAttempt()
+    vi.advanceTimersByTime(3000)
+    expect(connection.status).toBe('connecting')
+    expect(connection.reconnectCount).toBe(1)
   })
 
   it('resets the count on a successful open, so a later loss gets five retries again', () => {
@@ -190,19 +217,23 @@ describe('reconnect', () => {
 })
 
 describe('closing', () => {
-  it('on code 4000 calls no callback, stops both timers and reconnects never', () => {
+  it.each([
+    [4000, 'banned'],
+    [4001, 'replaced'],
+  ])('on code %i (%s) tells the owner, stops every timer and never reconnects by itself', (code, reason) => {
     const connection = openConnection()
     const closed = vi.fn()
-    const errored = vi.fn()
     connection.onClose(closed)
-    connection.onError(errored)
     const socket = double.lastSocket()
-    socket.drop(4000, 'banned')
-    expect(closed).not.toHaveBeenCalled()
+    socket.drop(code, reason)
+    expect(closed).toHaveBeenCalledWith({ code, reason })
     expect(connection.is_open_socket).toBe(false)
     expect(connection.heartbeatInterval).toBeNull()
     expect(connection.reconnectInterval).toBeNull()
-    vi.advanceTimersByTime(120000)
+    expect(connection.slowRetryTimer).toBeNull()
+    expect(connection.wake('network')).toBe(false)
+    expect(connection.wake('send')).toBe(false)
+    vi.advanceTimersByTime(600000)
     expect(double.sockets).toHaveLength(1)
     expect(socket.sent).toEqual([])
   })
@@ -258,7 +289,7 @@ describe('manager', () => {
   })
 })
 
-describe('revive', () => {
+describe('waking', () => {
   function givenUp(): WebSocketConnection {
     const connection = openConnection()
     failAttempt()
@@ -269,13 +300,31 @@ describe('revive', () => {
     return connection
   }
 
-  it('starts a given-up connection over with a fresh count and one attempt', () => {
+  it.each([['network'], ['show'], ['send']] as const)('on %s starts a given-up connection over with a fresh count and one attempt', (reason) => {
     const connection = givenUp()
-    expect(connection.revive()).toBe(true)
+    expect(connection.wake(reason)).toBe(true)
     expect(connection.reconnectCount).toBe(0)
+    expect(double.sockets).toHaveLength(7)
+    expect(connection.wake(reason)).toBe(false)
+    vi.advanceTimersByTime(30000)
     expect(double.sockets).toHaveLength(7)
     double.lastSocket().open()
     expect(connection.is_open_socket).toBe(true)
+  })
+
+  it('brings a replaced connection back only when the app is shown again, never a banned one', () => {
+    const replaced = openConnection()
+    double.lastSocket().drop(4001, 'replaced')
+    expect(replaced.wake('send')).toBe(false)
+    expect(replaced.wake('network')).toBe(false)
+    expect(replaced.wake('show')).toBe(true)
+    expect(double.sockets).toHaveLength(2)
+    double.lastSocket().open()
+    expect(replaced.status).toBe('open')
+
+    double.lastSocket().drop(4000, 'banned')
+    expect(replaced.wake('show')).toBe(false)
+    expect(double.sockets).toHaveLength(2)
   })
 
   it.each([

@@ -126,6 +126,36 @@ describe('connect', () => {
   })
 })
 
+describe('coming back by itself', () => {
+  async function givenUp() {
+    await online()
+    double.lastSocket().drop(1006)
+    for (let retry = 1; retry <= 5; retry++) {
+      vi.advanceTimersByTime(3000)
+      double.lastSocket().drop(1006)
+    }
+    return double.sockets.length
+  }
+
+  it('a send while the quick retries have given up tries at once, and is still refused', async () => {
+    const before = await givenUp()
+    const sent = await store.dispatch('ws/send', { message_type: 'read', data: { conversation_id: 1, project_id: 'kvra_0123456789ab', sender_id: 201 } })
+    expect(sent).toBe(false)
+    expect(double.sockets).toHaveLength(before + 1)
+    double.lastSocket().open()
+    await settle(30)
+    expect(store.state.ws.ws).not.toBeNull()
+  })
+
+  it.each([4000, 4001])('a close with %i leaves the pages offline', async (code) => {
+    await online()
+    double.lastSocket().drop(code)
+    expect(store.state.ws.ws).toBeNull()
+    await store.dispatch('ws/wake', 'send')
+    expect(double.sockets).toHaveLength(1)
+  })
+})
+
 describe('close and send', () => {
   it('close ends the connection for good and empties the list', async () => {
     await online()

@@ -35,6 +35,7 @@ function recordingStore(userInfo: unknown, connect: () => Promise<void> = async 
         actions: {
           connect: record('ws/connect', () => connect().then(() => void calls.push('ws/connect returned'))),
           close: record('ws/close'),
+          wake: (_ctx: unknown, reason: string) => void calls.push('ws/wake ' + reason),
         },
       },
     },
@@ -158,5 +159,14 @@ describe('launch', () => {
     fake.exitApp()
     expect(log).toHaveBeenCalledWith('App Unload')
     expect(calls).toContain('ws/close')
+    expect(calls.filter((c) => c.startsWith('ws/wake'))).toEqual([])
+  })
+
+  it('wakes a held user’s chat when the app comes back to the foreground', async () => {
+    const { store, calls } = recordingStore(USER)
+    running = launchApp(store)
+    await running.started
+    fake.showApp()
+    expect(calls.filter((c) => c.startsWith('ws/wake'))).toEqual(['ws/wake show'])
   })
 })

@@ -21,7 +21,7 @@ import { getConversationList } from '@/service/chat'
 import { showToast } from '@/utils/method'
 import { STORAGE_KEYS, getStorageRecord, setStorage } from '@/utils/storageKeys'
 import type { UserState } from './user'
-import type { FrameReceiver, WebSocketConnection } from '@/utils/websocket'
+import type { FrameReceiver, WakeReason, WebSocketConnection } from '@/utils/websocket'
 
 /** Heartbeat period of the user's connection, ms. */
 export const HEARTBEAT_PERIOD = 20000
@@ -266,8 +266,8 @@ export function ws(): Module<WsState, RootState> {
           }
           connection.onMessage(receive)
         }
-        // after five failed retries the link would stay dead until a restart: start it over
-        connection.revive()
+        // connect runs again when the network returns: a connection in its slow retry tries at once
+        connection.wake('network')
         connection.onOpen(() => {
           console.log('onOpen')
           commit('SET_WS', connection)
@@ -313,9 +313,9 @@ export function ws(): Module<WsState, RootState> {
         void dispatch('wake')
         return false
       },
-      /** Someone wants the chat now (a send, the app shown, the network back): a given-up connection tries again. */
-      wake({ state }) {
-        socketModule?.webSocketManager.getConnection(state.wsName)?.revive()
+      /** Someone wants the chat now (a send, the app shown): a connection that gave up tries again. */
+      wake({ state }, reason: WakeReason = 'send') {
+        socketModule?.webSocketManager.getConnection(state.wsName)?.wake(reason)
       },
       /** Loads one page of conversations; page 1 starts over, an empty later page ends the list. */
       async getConversationList({ state, commit, rootState }, query: ConversationListQuery) {
