@@ -14,9 +14,9 @@ import type {
   TopConversationFields,
 } from './records'
 
-/** One page of the user's conversations. */
-export function getConversationList(data: ConversationListQuery): Promise<Envelope<ConversationListPage>> {
-  return service_ws.get({ url: '/conversation/list', data })
+/** One page of the user's conversations; `quiet` for a load nobody asked for on screen. */
+export function getConversationList(data: ConversationListQuery, quiet = false): Promise<Envelope<ConversationListPage>> {
+  return service_ws.get({ url: '/conversation/list', data, ...(quiet ? { loading: false, toast: false } : {}) })
 }
 
 /** One page of a conversation's messages; `quiet` leaves the loading indicator to the page. */

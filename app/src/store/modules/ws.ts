@@ -151,6 +151,7 @@ export function ws(): Module<WsState, RootState> {
   const received = new WeakSet<WebSocketConnection>()
   // a page 1 starts a new list: replies to the loads of the list it replaced are dropped
   let listGeneration = 0
+  let reloading: Promise<unknown> | null = null
 
   return {
     namespaced: true,
@@ -271,11 +272,7 @@ export function ws(): Module<WsState, RootState> {
         connection.onOpen(() => {
           console.log('onOpen')
           commit('SET_WS', connection)
-          dispatch('getConversationList', {
-            pageNum: 1,
-            pageSize: CONVERSATION_PAGE_SIZE,
-            ...(state.listKind ? { record_type: state.listKind } : {}),
-          }).catch((err: unknown) => console.error('getConversationList failed', failureReason(err)))
+          void dispatch('reloadQuietly')
         })
         connection.onError(() => {
           console.log('onError')
@@ -317,26 +314,26 @@ export function ws(): Module<WsState, RootState> {
       wake({ state }, reason: WakeReason = 'send') {
         socketModule?.webSocketManager.getConnection(state.wsName)?.wake(reason)
       },
-      /** Loads one page of conversations; page 1 starts over, an empty later page ends the list. */
-      async getConversationList({ state, commit, rootState }, query: ConversationListQuery) {
+      /** Loads one page of conversations; page 1 starts over (replacing the list when it arrives), an empty later page ends the list. */
+      async getConversationList({ state, commit, rootState }, { quiet = false, ...query }: ConversationListQuery & { quiet?: boolean }) {
         const pageNum = Number(query.pageNum ?? 1)
         if (pageNum === 1) {
           listGeneration += 1
-          commit('CLEAR_CONVERSATION_LIST')
           commit('SET_FLAG', false)
         }
         if (state.flag) return
         const generation = listGeneration
         commit('SET_LIST_QUERY', { kind: query.record_type ?? '', pageNum })
-        const res = await getConversationList({
-          ...query,
-          project_id: state.project.project_id,
-          user_id: storedUser(rootState)?.user_id,
-        })
+        const res = await getConversationList(
+          { ...query, project_id: state.project.project_id, user_id: storedUser(rootState)?.user_id },
+          quiet,
+        )
         if (generation !== listGeneration) return
         const page: ConversationListPage | undefined = res?.data ?? undefined
         const list = page?.list
         if (!Array.isArray(list)) return
+        // the list being shown stays until its replacement is here: no empty flash, nothing lost on a failure
+        if (pageNum === 1) commit('CLEAR_CONVERSATION_LIST')
         if (list.length === 0 && pageNum !== 1) {
           showToast('没有更多了')
           commit('SET_FLAG', true)
@@ -351,9 +348,26 @@ export function ws(): Module<WsState, RootState> {
         commit('SET_CONVERSATION_LIST', list)
         commit('GET_UNREAD_COUNT')
       },
-      handleConversationAndUnreadCount({ commit }, data: IncomingAppData) {
+      handleConversationAndUnreadCount({ state, commit, dispatch }, data: IncomingAppData) {
         commit('HANDLE_CONVERSATION_LIST', data)
         commit('GET_UNREAD_COUNT')
+        // a message in a conversation the list does not hold (a new one, or one further down): list it now
+        if (data.message_type === 'send' && !state.conversationList.some((r) => sameId(r.conversation?.conversation_id, data.data.message.conversation_id))) {
+          void dispatch('reloadQuietly')
+        }
+      },
+      /** Page 1 of the kind the list shows, without a loading indicator; one at a time. */
+      async reloadQuietly({ state, dispatch }) {
+        if (reloading) return reloading
+        reloading = dispatch('getConversationList', {
+          pageNum: 1,
+          pageSize: CONVERSATION_PAGE_SIZE,
+          ...(state.listKind ? { record_type: state.listKind } : {}),
+          quiet: true,
+        })
+          .catch((err: unknown) => console.error('getConversationList failed', failureReason(err)))
+          .finally(() => (reloading = null))
+        return reloading
       },
     },
   }
