@@ -25,11 +25,16 @@ async function confirmDialog(page: Page, answer: '确定' | '取消' = '确定')
   return dialog
 }
 
-/** The period popup: start and end today, confirmed. */
-async function pickPeriod(top: Locator, page: Page): Promise<void> {
+/** The period popup: the start today (or in `startYear`), the end today, confirmed. */
+async function pickPeriod(top: Locator, page: Page, startYear?: string): Promise<void> {
   await top.locator('[data-test="period"]').tap()
   const popup = page.locator('[data-test="time-popup"]')
   await expect(popup.locator('[data-test="start-text"]')).toBeVisible()
+  if (startYear) {
+    const year = popup.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: startYear })
+    await year.evaluate((li) => (li as HTMLElement).click())
+    await expect(popup.locator('[data-test="start-text"]')).toHaveText(new RegExp(`^${startYear}-\\d{2}-\\d{2}$`))
+  }
   await popup.locator('[data-test="end-box"]').tap()
   await popup.locator('[data-test="date-confirm"]').tap()
   await expect(popup).toBeHidden()
@@ -94,7 +99,8 @@ test('an electrician keeps the résumé card, and every change survives a reload
   await work.locator('[data-test="job_name"]').fill('电工')
   await work.locator('[data-test="month_price"]').fill('9000')
   await work.locator('[data-test="description"]').fill('厂房配电安装')
-  await pickPeriod(work, page)
+  await pickPeriod(work, page, '2019')
+  await expect(work.locator('[data-test="period-start"]')).toHaveText(/^2019-\d{2}-\d{2}$/)
   await work.locator('[data-test="save"]').tap()
   resume = await expectTopPage(page, RESUME)
   await resume.locator('[data-test="work-entry"]').first().tap()
@@ -158,6 +164,7 @@ test('an electrician keeps the résumé card, and every change survives a reload
   await expect(resume.locator('[data-test="tag"]')).toHaveText(['电力工程', '电气安装', '高压电工作业证'])
   await expect(resume.locator('[data-test="introduction-text"]')).toHaveText('从事电气安装八年，持高压电工证。')
   await expect(resume.locator('[data-test="work-entry"]')).toContainText('电工班长')
+  await expect(resume.locator('[data-test="work-entry"]')).toContainText(/2019-\d{2}-\d{2}\u00a0-\u00a0\d{4}-\d{2}-\d{2}/)
   await expect(resume.locator('[data-test="education-entry"]')).toHaveCount(1)
   await expect(resume.locator('[data-test="pin-end"]')).toContainText('到期时间：')
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)

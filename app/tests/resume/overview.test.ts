@@ -60,6 +60,12 @@ describe('sections', () => {
     expect($$('[data-test="tag"].is-major').map((el) => el.textContent?.trim())).toEqual(['电气安装'])
   })
 
+  it('shows the person line of the electrician lists', async () => {
+    await open()
+    expect($('[data-test="nick-name"]')?.textContent).toBe('王师傅')
+    expect($('[data-test="person-line"]')?.textContent).toBe('男·35岁·高中')
+  })
+
   it('shows the introduction as inert formatting only', async () => {
     await open({ introduction: '<b>十年电工</b><img src=x onerror="alert(1)"><script>alert(2)</script>' })
     const intro = $('[data-test="introduction-text"]')!

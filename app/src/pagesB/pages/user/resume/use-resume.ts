@@ -1,6 +1,7 @@
 // The résumé overview: drawn from the store's talent record; the location, the
 // pin for points and the first position are the page's own actions.
 import { computed, ref } from 'vue'
+import { personLine } from '@/common/list/use-master-list'
 import { useAppStore } from '@/composables/useAppStore'
 import { usePageBase } from '@/composables/usePageBase'
 import type { PickerConfirm } from '@/components/pickerComp/preselect'
@@ -92,6 +93,8 @@ export function useResume() {
   const pinOptions = computed<PinOption[]>(() => dictItems('top_type').map((item) => ({ ...item, pin_text: pinText(item) })))
   const statusLabel = computed(() => labelOf('job_seeking_status', String(talent.value?.job_seeking_status ?? '')))
   const wantedCities = computed(() => wantedCitiesText(talent.value))
+  /** "男·35岁·高中", as the electrician lists show it */
+  const person = computed(() => personLine(userInfo.value, store.getters['sys/getDictValue']))
 
   /** The card first, then its position when it names a region but has none. */
   async function load(): Promise<void> {
@@ -182,6 +185,7 @@ export function useResume() {
     pinOptions,
     statusLabel,
     wantedCities,
+    person,
     loadFailed,
     loading,
     labelOf,
