@@ -117,6 +117,18 @@ describe('page load', () => {
     expect(listCount()).toBe(20)
   })
 
+  it('says it is loading, not that the market is empty, while the position is on its way', async () => {
+    let fix: (point: typeof HERE) => void = () => undefined
+    fake.script('location', 'getLocation', () => new Promise((done) => (fix = done)))
+    await open()
+    expect(text('loading-first')).toBe('加载中...')
+    expect($('[data-test="empty-text"]')).toBeNull()
+    expect(talentQueries(fake)).toHaveLength(0)
+    fix(HERE)
+    await settle()
+    expect(listCount()).toBe(20)
+  })
+
   it('an empty market says so', async () => {
     scriptMarket(fake, 0)
     await open()

@@ -1,7 +1,7 @@
 // The nearby electricians' query and list: the phone's position, search text, region and trade
 // filters, page after page through the shared page cache, pull-down refresh, and the reload the
 // tag search page asks for on its way back.
-import { computed, nextTick, onBeforeUnmount, reactive } from 'vue'
+import { computed, nextTick, onBeforeUnmount, reactive, ref } from 'vue'
 import { bus } from '@/platform/bus'
 import { onLoad, onUnload } from '@/platform/lifecycle'
 import { getTalentList } from '@/service/talent'
@@ -102,6 +102,8 @@ export function useMasterFeed() {
   // the query of the list shown, page number aside; null before the first load
   let listAsked: AskedQuery | null = null
   let loadedOnce = false
+  // true until the first page is asked for: the position may take a while, and an empty list is not yet an empty market
+  const starting = ref(true)
 
   const cache = usePageCache<MasterItem>({
     name: 'talent list',
@@ -123,6 +125,7 @@ export function useMasterFeed() {
   /** One page of the current query; page 1 replaces the list once it arrives. A failed page leaves `pageNum` where it was. */
   async function loadPage(pageNum: number): Promise<void> {
     const sent = asked()
+    starting.value = false
     if (pageNum === 1) listAsked = sent
     await cache.load(pageNum, sent, async () => {
       const reply = await getTalentList({ ...sent, pageNum } as TalentListQuery)
@@ -224,6 +227,7 @@ export function useMasterFeed() {
     list: cache.list,
     heights: cache.heights,
     loading: cache.loading,
+    starting,
     finished: cache.finished,
     failure: cache.failure,
     region,
