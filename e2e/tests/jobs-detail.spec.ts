@@ -157,10 +157,10 @@ test.describe('job detail', () => {
     await page.locator('.van-image-preview').tap()
     await expect(page.locator('.van-image-preview')).toBeHidden()
 
-    // the tap layer over the small map opens the system map at the posting's place
-    const mapOpened = page.context().waitForEvent('request', (req) => req.url().includes('openstreetmap.org'))
+    // the tap layer over the small map opens the map provider's marker page at the posting's place
+    const mapOpened = page.context().waitForEvent('request', (req) => req.url().includes('/map/uri/v1/marker'))
     await top.locator('[data-test="map-tap"]').tap()
-    expect((await mapOpened).url()).toMatch(/mlat=31\.\d+&mlon=121\.\d+/)
+    expect(new URL((await mapOpened).url()).searchParams.get('marker')).toMatch(/^coord:31\.2304,121\.4737;/)
   })
 
   test.describe('contact', () => {

@@ -50,7 +50,7 @@ describe('the built app and its settings', () => {
       testAccount: '13800138000',
       sandbox: true,
       sandboxBase: 'https://kelvora.example:8443/sandbox',
-      mapTiles: '',
+      mapMarkerPage: 'https://kelvora.example:8443/map/uri/v1/marker',
     })
   })
 

@@ -21,8 +21,8 @@ export interface DeploymentSettings {
   sandbox: boolean
   /** base of the sandbox stand-ins ("…/sandbox"), empty outside sandbox mode */
   sandboxBase: string
-  /** map tile URL template with {x} {y} {z}; empty draws a static placeholder */
-  mapTiles: string
+  /** the map provider's marker page ("…/uri/v1/marker"); empty leaves the map without a larger view */
+  mapMarkerPage: string
 }
 
 const EMPTY: DeploymentSettings = {
@@ -37,7 +37,7 @@ const EMPTY: DeploymentSettings = {
   testAccount: '',
   sandbox: false,
   sandboxBase: '',
-  mapTiles: '',
+  mapMarkerPage: '',
 }
 
 let cached: DeploymentSettings | null = null

@@ -206,6 +206,14 @@ export interface PickedPlace extends GeoPoint {
   address: string
 }
 
+/** A place the map service's search found (GCJ-02). */
+export interface PlaceHit extends GeoPoint {
+  title: string
+  address: string
+  /** a district or city rather than a street or a building */
+  isArea: boolean
+}
+
 export interface LocationServices {
   /** current position converted to GCJ-02; rejects with { errMsg } */
   getLocation(): Promise<GeoPoint>

@@ -12,7 +12,7 @@ export interface Place {
   district: string
 }
 
-interface District extends Place {
+export interface District extends Place {
   /** each ring as interleaved WGS-84 longitude, latitude */
   rings: Float64Array[]
 }
@@ -59,6 +59,19 @@ export class Geocoder {
     return new Geocoder(districts, index)
   }
 
+  /** Districts whose bounding box meets the WGS-84 box, with their rings. */
+  districtsIn(minLng: number, minLat: number, maxLng: number, maxLat: number): District[] {
+    return this.index.search(minLng, minLat, maxLng, maxLat).map((i) => this.districts[i])
+  }
+
+  /** Every district (and city without districts) with a WGS-84 point to name it by: the centre of its largest ring. */
+  labelPoints(): Array<Place & { lat: number; lng: number }> {
+    return this.districts.map((d) => {
+      const [lng, lat] = ringCentre(largestRing(d.rings))
+      return { ...place(d), lat, lng }
+    })
+  }
+
   /** The place at a GCJ-02 position (what the app's location picker gives), or null off China's land. */
   lookupGcj02(lat: number, lng: number): Place | null {
     const [wgsLng, wgsLat] = gcoord.transform([lng, lat], gcoord.GCJ02, gcoord.WGS84) as [number, number]
@@ -86,6 +99,31 @@ export class Geocoder {
 
 function place({ adcode, province, city, district }: District): Place {
   return { adcode, province, city, district }
+}
+
+/** Signed area (shoelace, in squared degrees) and centre of one ring. */
+export function ringArea(ring: Float64Array): number {
+  let sum = 0
+  for (let i = 0, j = ring.length - 2; i < ring.length; j = i, i += 2) sum += ring[j] * ring[i + 1] - ring[i] * ring[j + 1]
+  return sum / 2
+}
+
+function largestRing(rings: Float64Array[]): Float64Array {
+  return rings.reduce((best, r) => (Math.abs(ringArea(r)) > Math.abs(ringArea(best)) ? r : best))
+}
+
+/** Area centre of a ring; its first point when the ring has no area. */
+export function ringCentre(ring: Float64Array): [number, number] {
+  const area = ringArea(ring)
+  if (Math.abs(area) < 1e-12) return [ring[0], ring[1]]
+  let cx = 0
+  let cy = 0
+  for (let i = 0, j = ring.length - 2; i < ring.length; j = i, i += 2) {
+    const f = ring[j] * ring[i + 1] - ring[i] * ring[j + 1]
+    cx += (ring[j] + ring[i]) * f
+    cy += (ring[j + 1] + ring[i + 1]) * f
+  }
+  return [cx / (6 * area), cy / (6 * area)]
 }
 
 function decodeRing(deltas: number[], scale: number): Float64Array {

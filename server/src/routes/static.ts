@@ -44,7 +44,7 @@ export function deploymentSettings(ctx: ServerContext, req: FastifyRequest) {
     testAccount: ctx.secrets.testAccount,
     sandbox: ctx.options.sandbox,
     sandboxBase: ctx.options.sandbox ? origin + '/sandbox' : '',
-    mapTiles: '',
+    mapMarkerPage: origin + '/map/uri/v1/marker',
   }
 }
 

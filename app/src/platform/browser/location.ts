@@ -1,5 +1,5 @@
 import { settings } from '@/config'
-import type { Feedback, GeoPoint, Http, LocationServices, PickedPlace } from '../types'
+import type { Feedback, GeoPoint, Http, LocationServices, PickedPlace, PlaceHit } from '../types'
 import { pushBackCloser } from './backStack'
 import { mountView } from './mountView'
 import { defineAsyncComponent } from 'vue'
@@ -42,6 +42,17 @@ export function createBrowserLocation(deps: { http: Http; ui: Feedback; isOnline
     return data?.status === 0 ? (data.result?.address ?? '') : ''
   }
 
+  /** places the map service's search finds for a keyword; rejects when the search fails */
+  async function search(keyword: string): Promise<PlaceHit[]> {
+    const { mapBase, mapKey } = settings()
+    if (!mapBase) return []
+    const query = new URLSearchParams({ keyword, page_size: '10', key: mapKey })
+    const reply = await deps.http.request({ url: `${mapBase}/ws/place/v1/suggestion/?${query}`, method: 'GET', timeout: 10000 }).result
+    const data = reply.data as { status?: number; data?: unknown } | null
+    if (data?.status !== 0 || !Array.isArray(data.data)) throw new Error(`place search refused: ${String(data?.status)}`)
+    return data.data.flatMap(placeHit)
+  }
+
   return {
     getLocation: () => currentPosition(win),
 
@@ -56,6 +67,7 @@ export function createBrowserLocation(deps: { http: Http; ui: Feedback; isOnline
         const unmount = mountView(LocationPickerView, {
           locate: () => currentPosition(win),
           describe,
+          search,
           toast: (title: string) => deps.ui.showToast({ title }),
           onConfirm: (place: PickedPlace) => {
             close()
@@ -75,14 +87,28 @@ export function createBrowserLocation(deps: { http: Http; ui: Feedback; isOnline
         deps.ui.showToast({ title: '网络不可用，无法打开地图' })
         throw { errMsg: 'openLocation:fail offline' }
       }
+      const page = settings().mapMarkerPage
+      if (!page) {
+        deps.ui.showToast({ title: '暂时无法打开地图' })
+        throw { errMsg: 'openLocation:fail no map page' }
+      }
+      // the map provider's marker page speaks GCJ-02, like the app; ";" and ":" separate its fields
+      const text = (value: string | undefined) => (value ?? '').replace(/[;:]/g, ' ').trim()
       const lat = Number(place.latitude)
       const lng = Number(place.longitude)
-      // the public map speaks WGS-84
-      const gcoord = await gcoordLib()
-      const [wLng, wLat] = gcoord.transform([lng, lat], gcoord.GCJ02, gcoord.WGS84) as [number, number]
-      const url = `https://www.openstreetmap.org/?mlat=${wLat.toFixed(6)}&mlon=${wLng.toFixed(6)}#map=16/${wLat.toFixed(6)}/${wLng.toFixed(6)}`
+      const marker = `coord:${lat},${lng};title:${text(place.name) || text(place.address) || '位置'};addr:${text(place.address)}`
+      const url = `${page}?${new URLSearchParams({ marker, referer: 'kelvora' })}`
       // with noopener the browser returns null even when the tab opened, so the result tells nothing
       win.open(url, '_blank', 'noopener')
     },
   }
+}
+
+/** A search result as the app uses it; entries without a name or a point are dropped. */
+function placeHit(raw: unknown): PlaceHit[] {
+  const hit = raw as { title?: unknown; address?: unknown; category?: unknown; location?: { lat?: unknown; lng?: unknown } } | null
+  const latitude = Number(hit?.location?.lat)
+  const longitude = Number(hit?.location?.lng)
+  if (typeof hit?.title !== 'string' || !hit.title || !(Math.abs(latitude) <= 90) || !(Math.abs(longitude) <= 180)) return []
+  return [{ title: hit.title, address: typeof hit.address === 'string' ? hit.address : '', isArea: hit.category === '行政区划', latitude, longitude }]
 }
