@@ -13,11 +13,11 @@ const licenseInfo = `<div style="width: 750px; max-width: 100%; margin: 0 auto;"
 <tr><td style="padding: 8px;">人力资源服务许可证</td><td style="padding: 8px;">浙人社许字〔2023〕第0106号</td></tr>
 <tr><td style="padding: 8px;">增值电信业务经营许可证</td><td style="padding: 8px;">浙B2-20230000</td></tr>
 </table>
-<p style="color: #999999; font-size: 12px;">以上信息仅用于平台资质公示，请勿用于其他用途。</p>
+<p style="color: #6e7073; font-size: 12px;">以上信息仅用于平台资质公示，请勿用于其他用途。</p>
 </div>`
 
 const userAgreement = `<h2 style="text-align: center;">${SERVICE}用户服务协议</h2>
-<p style="text-align: right; color: #999999;">更新日期：2024年3月1日 &nbsp; 生效日期：2024年3月1日</p>
+<p style="text-align: right; color: #6e7073;">更新日期：2024年3月1日 &nbsp; 生效日期：2024年3月1日</p>
 <p>欢迎您使用${SERVICE}电工招工找活平台（以下简称"本平台"）。本协议是您与${COMPANY}（以下简称"我们"）之间就使用本平台服务所订立的协议。请您在注册前仔细阅读本协议，<strong>特别是免除或限制责任的条款</strong>。</p>
 <h3>一、账号注册与使用</h3>
 <p>1.1 您应使用本人真实有效的手机号码注册账号，一个手机号码仅可注册一个账号。</p>
@@ -36,7 +36,7 @@ const userAgreement = `<h2 style="text-align: center;">${SERVICE}用户服务协
 <p>如您对本协议有任何疑问，可通过"我的-联系客服"与我们联系。</p>`
 
 const privacyAgreement = `<h2 style="text-align: center;">${SERVICE}隐私政策</h2>
-<p style="text-align: right; color: #999999;">更新日期：2024年3月1日</p>
+<p style="text-align: right; color: #6e7073;">更新日期：2024年3月1日</p>
 <p>我们深知个人信息对您的重要性，将按照法律法规要求，采取相应安全保护措施保护您的个人信息。</p>
 <h3>一、我们收集的信息</h3>
 <ul>
@@ -73,7 +73,7 @@ const thirdPartySdk = `<h2 style="text-align: center;">第三方SDK目录</h2>
 <tr><td style="padding: 6px;">腾讯位置服务SDK</td><td style="padding: 6px;">定位、逆地址解析、地图展示</td><td style="padding: 6px;">位置信息、设备标识</td></tr>
 <tr><td style="padding: 6px;">运营商一键登录SDK</td><td style="padding: 6px;">本机号码一键登录</td><td style="padding: 6px;">手机号码、网络类型</td></tr>
 </table>
-<p style="color: #999999;">第三方SDK收集、使用信息的规则以其各自的隐私政策为准。</p>`
+<p style="color: #6e7073;">第三方SDK收集、使用信息的规则以其各自的隐私政策为准。</p>`
 
 export const CONFIG: Record<string, string> = {
   kf_num: 'ohmbay_kefu01',

@@ -13,6 +13,7 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { Feedback, ModalResult } from '../types'
 import { pushBackCloser } from './backStack'
+import { nameImagePreview } from '../a11y'
 import { mountView } from './mountView'
 import ActionSheetView from './views/ActionSheetView.vue'
 
@@ -40,6 +41,14 @@ function loadImagePreview(): Promise<ImagePreviewModule> {
   return imagePreview
 }
 
+// Vant draws toasts as dialogs without a name; they are announcements, so they speak as a status.
+const STATUS = { role: 'status', 'aria-live': 'polite' } as const
+
+/** Vant names a dialog by its text in aria-labelledby, which takes element ids: name it directly instead. */
+function dialogName(name: string): Record<string, string | undefined> {
+  return { 'aria-labelledby': undefined, 'aria-label': name }
+}
+
 export function createBrowserFeedback(): BrowserFeedback {
   // the loading indicator and the toasts are separate instances, so hiding one leaves the other
   allowMultipleToast(true)
@@ -57,12 +66,12 @@ export function createBrowserFeedback(): BrowserFeedback {
     showToast({ title, icon = 'none', duration = 1500 }) {
       toast?.close()
       closeLoading()
-      toast = showToast({ message: title, type: TOAST_TYPE[icon] ?? 'text', duration, forbidClick: false, wordBreak: 'break-word' })
+      toast = showToast({ message: title, type: TOAST_TYPE[icon] ?? 'text', duration, forbidClick: false, wordBreak: 'break-word', ...STATUS })
     },
 
     showLoading({ title }) {
       closeLoading()
-      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true })
+      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, ...STATUS })
     },
 
     hideLoading: closeLoading,
@@ -82,6 +91,7 @@ export function createBrowserFeedback(): BrowserFeedback {
             confirmButtonColor: 'var(--kv-brand-text)',
             showCancelButton: showCancel,
             closeOnPopstate: false,
+            ...dialogName(options.title || options.content || '提示'),
           })
           return { confirm: true, cancel: false }
         } catch {
@@ -129,11 +139,15 @@ export function createBrowserFeedback(): BrowserFeedback {
       loadImagePreview().then(
         ({ showImagePreview }) => {
           let removeCloser: () => void = () => undefined
+          const stopNaming = nameImagePreview()
           const instance = showImagePreview({
             images: urls,
             startPosition: current,
             closeOnPopstate: false,
-            onClose: () => removeCloser(),
+            onClose: () => {
+              stopNaming()
+              removeCloser()
+            },
           }) as { close?: () => void } | undefined
           removeCloser = pushBackCloser(() => instance?.close?.())
         },
