@@ -1,0 +1,245 @@
+// Every new page adds itself to SCREENS below (its route, how to open each of its popups, its main actions).
+//
+// Legible and reachable at 375×812: axe-core finds no serious or critical violation (WCAG 2.2 A/AA,
+// target size included), no visible text is drawn below 12 px, and each screen's main actions are at
+// least 44×44 CSS px.
+import AxeBuilder from '@axe-core/playwright'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { apiLogin, expect, expectTopPage, openApp, test, topPage, useSession, type Session } from './fixtures'
+
+interface Screen {
+  name: string
+  /** hash route without "#/"; a function when it needs data made first */
+  route: string | ((ctx: Context) => string)
+  /** a page outside the app (relative to the app's address) instead of a route */
+  url?: (ctx: Context) => string
+  /** needs a logged-in user */
+  login?: boolean
+  /** brings up the popup or view to check, on top of the opened page */
+  open?: (page: Page) => Promise<void>
+  /** main actions as selectors (on the whole document): each must be at least 44×44 */
+  main?: string[]
+}
+
+interface Context {
+  jobId: number
+}
+
+const PICTURE = readFileSync(join(import.meta.dirname, '..', '..', 'app', 'public', 'static', 'image', 'logo.png'))
+const FEED = 'pagesA/job/index'
+const DETAIL = 'pagesB/pages/detail/job'
+const FORM = 'pagesB/pages/form/job'
+const TAB_ITEMS = '.kv-page-layer.is-active .van-tabbar-item'
+const BACK = '.kv-page-layer.is-active .navbar-comp__back'
+const dialog = (name: string) => `[role="dialog"][aria-label="${name}"]:visible`
+
+const tapTest = (test: string) => (page: Page) => topPage(page).locator(`[data-test="${test}"]`).first().tap()
+
+const SCREENS: Screen[] = [
+  {
+    name: 'job feed',
+    route: FEED,
+    main: [TAB_ITEMS, '[data-test="search-btn"]', '[data-test="mode-newest"]', '[data-test="mode-nearby"]', '[data-test="region-label"]', '[data-test="quick-add"]', '[data-test="float-post"]'],
+  },
+  { name: 'job feed: region picker', route: FEED, open: tapTest('region-label'), main: ['[data-test="region-picker"] .van-picker__confirm', '[data-test="region-picker"] .van-picker__cancel'] },
+  {
+    name: 'job feed: group popup',
+    route: FEED,
+    open: async (page) => topPage(page).locator('[data-test="menu-entry"]', { hasText: '电工找活群' }).tap(),
+    main: ['[data-test="perfect-cancel"]', '[data-test="perfect-copy"]'],
+  },
+  { name: 'nearby electricians', route: 'pagesA/master/index', main: [TAB_ITEMS] },
+  { name: 'conversation list', route: 'pagesA/chat/index', login: true, main: [TAB_ITEMS] },
+  { name: 'mine', route: 'pagesA/mine/index', login: true, main: [TAB_ITEMS] },
+  {
+    name: 'mine: logout dialog',
+    route: 'pagesA/mine/index',
+    login: true,
+    open: tapTest('logout'),
+    main: ['.van-dialog__confirm', '.van-dialog__cancel'],
+  },
+  { name: 'store', route: 'pagesA/store/index' },
+  {
+    name: 'job detail',
+    route: (ctx) => `${DETAIL}?job_id=${ctx.jobId}&distance=0`,
+    login: true,
+    main: [BACK, '.kv-overlay[data-overlay="job-footer"] .job-footer__collect', '.kv-overlay[data-overlay="job-footer"] .job-footer__btn--contact'],
+  },
+  {
+    name: 'job detail: picture viewer',
+    route: (ctx) => `${DETAIL}?job_id=${ctx.jobId}&distance=0`,
+    login: true,
+    open: tapTest('picture'),
+  },
+  {
+    name: 'map provider marker page',
+    route: FEED,
+    url: () => `../map/uri/v1/marker?marker=${encodeURIComponent('coord:31.2304,121.4737;title:配电房;addr:上海市浦东新区世纪大道100号')}`,
+    main: ['a[aria-label="放大"]', 'a[aria-label="缩小"]'],
+  },
+  {
+    name: 'job detail: report popup',
+    route: (ctx) => `${DETAIL}?job_id=${ctx.jobId}&distance=0`,
+    login: true,
+    open: async (page) => topPage(page).getByText('我要举报').tap(),
+    main: ['.report-popup__btn--cancel', '.report-popup__btn--submit'],
+  },
+  { name: 'tag page', route: 'pagesB/pages/search/jobTags', login: true, main: [BACK] },
+  { name: 'posting form', route: FORM, login: true, main: [BACK, '[data-test="submit"]'] },
+  { name: 'posting form: tags popup', route: FORM, login: true, open: tapTest('open-tags'), main: ['[data-test="tags-confirm"]'] },
+  {
+    name: 'posting form: salary picker',
+    route: FORM,
+    login: true,
+    open: async (page) => {
+      await topPage(page).locator('[data-test="job-type"]', { hasText: '招聘' }).tap()
+      await tapTest('salary')(page)
+    },
+    main: ['[data-test="price-confirm"]', '[data-test="price-cancel"]'],
+  },
+  { name: 'posting form: region picker', route: FORM, login: true, open: tapTest('region'), main: ['[data-test="region-picker"] .van-picker__confirm'] },
+  {
+    name: 'posting form: picture source',
+    route: FORM,
+    login: true,
+    open: tapTest('camera'),
+    main: ['.van-action-sheet__item:visible'],
+  },
+  {
+    name: 'posting form: location picker',
+    route: FORM,
+    login: true,
+    open: async (page) => {
+      await topPage(page).locator('[data-test="job-type"]', { hasText: '包工' }).tap()
+      await topPage(page).locator('[data-test="address-type"] .van-radio', { hasText: '详细地址' }).tap()
+      await tapTest('place')(page)
+      await page.locator(dialog('选择位置')).getByRole('searchbox').fill('南京')
+      await expect(page.locator('[data-test="place-hit"]').first()).toBeVisible()
+    },
+    main: [`${dialog('选择位置')} button`],
+  },
+  { name: 'phone login', route: 'pagesB/pages/login/app', main: [BACK, '[data-test="send"]', '[data-test="agree"]', '[data-test="login"]'] },
+  { name: 'WeChat login', route: 'pagesB/pages/login/wx', main: [BACK] },
+  {
+    name: 'one-tap login view',
+    route: FEED,
+    open: async (page) => {
+      await page.evaluate(() => (window.location.hash = '#/pagesB/pages/form/job'))
+      await expect(page.locator(dialog('快速登录'))).toBeVisible()
+    },
+    main: [`${dialog('快速登录')} button`],
+  },
+  { name: 'document list', route: 'pagesB/pages/record/agremment', main: [BACK] },
+  { name: 'document', route: `pagesB/pages/detail/agremment?key=user_agreement&name=${encodeURIComponent('服务协议')}`, main: [BACK] },
+]
+
+/** Serious and critical findings of axe-core over the visible document, as readable lines. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary?.split('\n')[1]?.trim() ?? v.help}`))
+}
+
+/** Visible text drawn below 12 px, as "size px: text". */
+async function smallText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = []
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim()
+      const el = node.parentElement
+      if (!text || !el || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue
+      if (el.closest('[aria-hidden="true"], [inert]')) continue
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const box = range.getBoundingClientRect()
+      if (box.width === 0 || box.height === 0) continue
+      const size = parseFloat(getComputedStyle(el).fontSize)
+      if (size < 12) found.push(`${size}px: ${text.slice(0, 20)}`)
+    }
+    return found
+  })
+}
+
+/** Main actions smaller than 44×44, and selectors that matched nothing visible. */
+async function smallTargets(page: Page, selectors: string[]): Promise<string[]> {
+  const found: string[] = []
+  for (const selector of selectors) {
+    const targets = page.locator(selector).filter({ visible: true })
+    const count = await targets.count()
+    if (!count) found.push(`${selector}: not on screen`)
+    for (let i = 0; i < count; i++) {
+      const box = await targets.nth(i).boundingBox()
+      if (!box || box.width < 44 || box.height < 44) {
+        found.push(`${selector} #${i}: ${box ? `${Math.round(box.width)}×${Math.round(box.height)}` : 'no box'}`)
+      }
+    }
+  }
+  return found
+}
+
+async function jobWithPlace(request: APIRequestContext, session: Session): Promise<number> {
+  const uploaded = await request.post('../api/upload', {
+    headers: { Authorization: `Bearer ${session.token}` },
+    multipart: { file: { name: 'site.png', mimeType: 'image/png', buffer: PICTURE } },
+  })
+  const picture = ((await uploaded.json()) as { data: { filePath: string } }).data.filePath
+  const reply = await request.post('../api/job/add', {
+    headers: { Authorization: `Bearer ${session.token}` },
+    data: {
+      job_type: '3',
+      job_title: '配电房值班电工',
+      job_salary: '7000-9000元/月',
+      company_name: '',
+      address_type: '2',
+      province: '上海市',
+      city: '上海市',
+      area: '浦东新区',
+      address: '浦东新区世纪大道100号',
+      latitude: '31.2304',
+      longitude: '121.4737',
+      description: '负责配电房日常巡检，持证上岗',
+      major: '1',
+      job_category: '1',
+      work_experience: '1',
+      education: '5',
+      project_img: picture,
+    },
+  })
+  const body = (await reply.json()) as { code: number; msg: string; data: { job_id: number } }
+  expect(body.code, body.msg).toBe(200)
+  return body.data.job_id
+}
+
+test.describe('legible and reachable', () => {
+  let session: Session
+  let ctx: Context
+
+  test.beforeAll(async ({ request }) => {
+    session = await apiLogin(request)
+    ctx = { jobId: await jobWithPlace(request, await apiLogin(request, '137' + String(Date.now()).slice(-8))) }
+  })
+
+  for (const screen of SCREENS) {
+    test(screen.name, async ({ page }) => {
+      if (screen.login) await useSession(page, session)
+      const route = typeof screen.route === 'function' ? screen.route(ctx) : screen.route
+      if (screen.url) {
+        await page.goto(screen.url(ctx))
+      } else {
+        await openApp(page, `#/${route}`)
+        await expectTopPage(page, route.split('?')[0])
+      }
+      await page.waitForLoadState('networkidle')
+      if (screen.open) await screen.open(page)
+      // let popups finish their entrance before measuring
+      await page.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'))
+      const problems = [...(await axeFindings(page)), ...(await smallText(page)).map((t) => `text below 12px: ${t}`), ...(await smallTargets(page, screen.main ?? []))]
+      expect(problems, problems.join('\n')).toEqual([])
+    })
+  }
+})
+
