@@ -67,3 +67,17 @@ export function nameImagePreview(doc: Document = document): () => void {
   observer.observe(doc.body, { childList: true, subtree: true })
   return () => observer.disconnect()
 }
+
+/** Tabs of a strip without panels point at nothing: their aria-controls goes. */
+function dropDanglingControls(root: HTMLElement): void {
+  for (const tab of root.querySelectorAll('[role="tab"][aria-controls]')) {
+    const id = tab.getAttribute('aria-controls')
+    if (id && !root.ownerDocument.getElementById(id)) tab.removeAttribute('aria-controls')
+  }
+}
+
+/** `v-tab-strip` on a van-tabs used as a strip of tabs with no panels of its own. */
+export const vTabStrip: Directive<HTMLElement> = {
+  mounted: dropDanglingControls,
+  updated: dropDanglingControls,
+}
