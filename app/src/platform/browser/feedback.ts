@@ -13,7 +13,6 @@ import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { Feedback, ModalResult } from '../types'
 import { pushBackCloser } from './backStack'
-import { nameImagePreview } from '../a11y'
 import { mountView } from './mountView'
 import ActionSheetView from './views/ActionSheetView.vue'
 
@@ -28,11 +27,11 @@ type ImagePreviewModule = typeof import('vant/es/image-preview')
 
 // The picture viewer (with its swipe) only opens from a detail page, so it stays out of the
 // first screen's code and loads, with its style, on the first preview.
-let imagePreview: Promise<ImagePreviewModule> | null = null
+let imagePreview: Promise<ImagePreviewModule & { nameImagePreview: typeof import('./imagePreviewNames').nameImagePreview }> | null = null
 
-function loadImagePreview(): Promise<ImagePreviewModule> {
-  imagePreview ??= Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
-    ([preview]) => preview,
+function loadImagePreview(): NonNullable<typeof imagePreview> {
+  imagePreview ??= Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style'), import('./imagePreviewNames')]).then(
+    ([preview, , { nameImagePreview }]) => ({ ...preview, nameImagePreview }),
     (err: unknown) => {
       imagePreview = null
       throw err
@@ -137,7 +136,7 @@ export function createBrowserFeedback(): BrowserFeedback {
     previewImage({ urls, current = 0 }) {
       if (!urls.length) return
       loadImagePreview().then(
-        ({ showImagePreview }) => {
+        ({ showImagePreview, nameImagePreview }) => {
           let removeCloser: () => void = () => undefined
           const stopNaming = nameImagePreview()
           const instance = showImagePreview({
