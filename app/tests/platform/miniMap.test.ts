@@ -42,6 +42,12 @@ describe('MiniMap', () => {
     expect(broken.classes()).toContain('is-placeholder')
   })
 
+  it('leaves the marker to a host that draws its own over the centre', () => {
+    overrideSettings({ ...settings(), mapBase: 'http://maps.test/map', mapKey: KEY })
+    const wrapper = mount(MiniMap, { props: { latitude: 31.2284, longitude: 121.478, marker: false } })
+    expect(new URL(wrapper.get('img').attributes('src')!).searchParams.has('markers')).toBe(false)
+  })
+
   it('raises tap', async () => {
     const wrapper = mount(MiniMap, { props: { latitude: 31.2, longitude: 121.4 } })
     await wrapper.trigger('click')
