@@ -190,11 +190,11 @@ test('the wanted cities are chosen from the résumé, and an editor asks before 
 
   // back with unsaved changes asks; staying keeps the choice
   await back(page)
-  await expect(page.getByText('修改的内容尚未保存，确定离开吗？')).toBeVisible()
+  await expect(page.getByText('修改尚未保存，确定离开吗？')).toBeVisible()
   await confirmDialog(page, '取消')
   await expectTopPage(page, 'pagesB/pages/user/resume/city')
   await page.goBack()
-  await expect(page.getByText('修改的内容尚未保存，确定离开吗？')).toBeVisible()
+  await expect(page.getByText('修改尚未保存，确定离开吗？')).toBeVisible()
   await confirmDialog(page, '取消')
   await expect(city.locator('[data-test="city-tag"]')).toHaveCount(2)
 

@@ -145,7 +145,7 @@ describe('the page', () => {
     await place('深圳市')
     opened.fake.ui.answerModals(false)
     await tap('.navbar-comp__back')
-    expect(opened.fake.ui.lastModal()?.content).toBe('修改的内容尚未保存，确定离开吗？')
+    expect(opened.fake.ui.lastModal()?.content).toBe('修改尚未保存，确定离开吗？')
     expect(routes(opened.fake).at(-1)).toBe('pagesB/pages/user/resume/city')
     opened.fake.ui.answerModals(true)
     await tap('.navbar-comp__back')

@@ -4,7 +4,7 @@ import type { Store } from 'vuex'
 import type { DictItem, DictSet, UploadReply, UserRecord } from '@/service/records'
 import { cancelAccount } from '@/service/user'
 import type { RootState } from '@/store'
-import { onBackPress } from '@/platform/lifecycle'
+import { useLeaveGuard } from '@/composables/useLeaveGuard'
 import { isBlank } from '@/utils/coded'
 import { HOME_TAB, chooseImage, navTo, showModel, showToast, uploadFile } from '@/utils/method'
 import { delay, objectSame, refreshPrePage } from '@/utils/tools'
@@ -189,19 +189,7 @@ export function useProfile(store: Store<RootState>): Profile {
     await navTo(HOME_TAB, 5)
   }
 
-  // unsaved changes are not lost to a stray back press: the person is asked first
-  let leaving = false
-  onBackPress(() => {
-    if (!dirty.value || leaving) return false
-    showModel('提示', '修改尚未保存，确定离开吗？').then(
-      () => {
-        leaving = true
-        void navTo('', 2)
-      },
-      () => undefined,
-    )
-    return true
-  })
+  useLeaveGuard(() => dirty.value)
 
   return { form, current, locked, dirty, saving, uploading, load, chooseSex, changeAvatar, save, cancel }
 }

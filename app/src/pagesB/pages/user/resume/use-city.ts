@@ -21,7 +21,7 @@ import {
   type CityChoice,
 } from './city-rules'
 import { refusalText } from './refusal'
-import { useLeaveGuard } from './use-leave-guard'
+import { useLeaveGuard } from '@/composables/useLeaveGuard'
 
 export function useCity() {
   const store = useAppStore()

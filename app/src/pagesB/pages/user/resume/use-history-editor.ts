@@ -9,7 +9,7 @@ import { showModel, showToast } from '@/utils/method'
 import { delay, isObjEmpty, objectSame, refreshPrePage } from '@/utils/tools'
 import { isBefore } from '../comp/date-modes'
 import { refusalText } from './refusal'
-import { useLeaveGuard } from './use-leave-guard'
+import { useLeaveGuard } from '@/composables/useLeaveGuard'
 
 export type HistoryField = 'work_experience' | 'education_experience'
 type Entry = WorkEntry | EducationEntry
