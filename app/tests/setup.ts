@@ -15,6 +15,8 @@ beforeEach(async () => {
     h5Base: 'http://app.test/h5/',
     mapKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z1234',
     chatProjectId: 'kvra_0123456789ab',
+    // scripted sockets open at once in the client-signed form; the server-signed default has its own tests
+    chatClientSigned: true,
     chatProjectSecret: '0123456789abcdef0123456789abcdef',
     testAccount: '13800000000',
     sandbox: false,

@@ -1,7 +1,7 @@
 // Accounts: the route guard, SMS login, carrier one-tap login, WeChat login, an
 // expired token, and the unread badge of the message tab.
 import type { Page } from '@playwright/test'
-import { apiLogin, expect, openApp, screenshot, test, useSession } from './fixtures'
+import { apiLogin, chatConversations, expect, openApp, screenshot, test, useSession } from './fixtures'
 
 const NOTICE = '为了您更好的体验，请先登陆~'
 
@@ -126,12 +126,7 @@ test('the message tab shows the unread total of the seeded conversations', async
   const session = await apiLogin(request)
   await useSession(page, session)
   await openApp(page)
-  const expected = await page.evaluate(async (userId) => {
-    const s = (window as unknown as { __KELVORA_SETTINGS__: Record<string, string> }).__KELVORA_SETTINGS__
-    const query = new URLSearchParams({ pageNum: '1', pageSize: '20', project_id: s.chatProjectId, project_secret: s.chatProjectSecret, user_id: String(userId) })
-    const reply = await (await fetch(`${s.chatBase}/conversation/list?${query}`)).json()
-    return (reply.data.list as Array<{ unread_count: number }>).reduce((sum, r) => sum + Number(r.unread_count), 0)
-  }, session.userInfo.user_id)
+  const expected = (await chatConversations(request, session)).reduce((sum, r) => sum + Number(r.unread_count), 0)
   expect(expected).toBeGreaterThan(0)
   await expect(page.locator('.van-tabbar-item').nth(2).locator('.van-badge')).toHaveText(String(expected))
   await screenshot(page, 'accounts-unread-badge')

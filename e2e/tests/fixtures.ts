@@ -49,6 +49,22 @@ export async function apiLogin(request: APIRequestContext, phone = TEST_ACCOUNT)
   return reply.data as Session
 }
 
+/** A chat-API list call for the session's user, with a ticket the main API issued to it. */
+export async function chatConversations(request: APIRequestContext, session: Session): Promise<Array<Record<string, unknown>>> {
+  const issued = await (await request.post('../api/chat/ticket', { headers: { Authorization: `Bearer ${session.token}` } })).json()
+  expect(issued.code, issued.msg).toBe(200)
+  const settings = await (await request.get('./settings.js')).text()
+  const projectId = /"chatProjectId": "([^"]+)"/.exec(settings)![1]
+  const reply = await (
+    await request.get('../chat/api/conversation/list', {
+      params: { pageNum: 1, pageSize: 20, project_id: projectId, user_id: String(session.userInfo.user_id) },
+      headers: { 'X-Chat-Ticket': issued.data.ticket },
+    })
+  ).json()
+  expect(reply.code, reply.msg).toBe(200)
+  return reply.data.list
+}
+
 /** Puts a session into the app's storage the way the login flows leave it, before the app starts. */
 export async function useSession(page: Page, session: Session): Promise<void> {
   await page.addInitScript((s) => {

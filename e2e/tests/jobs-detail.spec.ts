@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { apiLogin, expect, expectTopPage, openApp, screenshot, test, useSession, type Session } from './fixtures'
+import { apiLogin, chatConversations, expect, expectTopPage, openApp, screenshot, test, useSession, type Session } from './fixtures'
 
 const DETAIL = 'pagesB/pages/detail/job'
 const CHAT = 'pagesB/pages/chat/index'
@@ -258,12 +258,7 @@ test.describe('job detail', () => {
     expect(params.create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
 
     // the chat service knows the conversation
-    const settings = await page.evaluate(() => (window as unknown as { __KELVORA_SETTINGS__: Record<string, string> }).__KELVORA_SETTINGS__)
-    const list = await envelope<{ list: Array<{ conversation: { conversation_id: number; record_id: number; record_type: string } }> }>(
-      await request.get('../chat/api/conversation/list', {
-        params: { pageNum: 1, pageSize: 20, project_id: settings.chatProjectId, project_secret: settings.chatProjectSecret, user_id: viewerId },
-      }),
-    )
+    const list = { list: (await chatConversations(request, viewer)) as Array<{ conversation: Record<string, unknown> }> }
     expect(list.list.map((item) => item.conversation)).toContainEqual(
       expect.objectContaining({ conversation_id: params.conversation_id, record_id: jobId, record_type: 'job' }),
     )

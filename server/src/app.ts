@@ -2,7 +2,7 @@ import { constants as zlib } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import { migrate, openDatabase } from './db/index.ts'
-import type { ServerContext, ServerOptions } from './context.ts'
+import { DEFAULT_LIMITS, type ServerContext, type ServerOptions } from './context.ts'
 import { Refusal } from './envelope.ts'
 import { loadSecrets } from './secrets.ts'
 import { registerAuth } from './auth.ts'
@@ -17,11 +17,12 @@ import { registerJobRoutes } from './routes/job.ts'
 import { registerTalentRoutes } from './routes/talent.ts'
 import { registerCommonRoutes } from './routes/common.ts'
 import { registerChatRoutes } from './chat/routes.ts'
+import { registerChatCredentialRoutes } from './routes/chat.ts'
 import { registerChatSocket } from './chat/socket.ts'
 import { registerMapRoutes } from './map/routes.ts'
 import { registerSandboxRoutes } from './sandbox/index.ts'
 
-export type { ServerOptions, ServerContext } from './context.ts'
+export type { ServerOptions, ServerContext, Limits } from './context.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,7 +37,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? (() => Date.now())
   await migrate(db, now)
   const secrets = loadSecrets(db, options.secrets)
-  const ctx: ServerContext = { db, options, secrets, now }
+  const ctx: ServerContext = { db, options, secrets, limits: { ...DEFAULT_LIMITS, ...options.limits }, now }
   await seedIfEmpty(ctx)
 
   const app = Fastify({
@@ -81,6 +82,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await registerJobRoutes(api, ctx)
       await registerTalentRoutes(api, ctx)
       await registerCommonRoutes(api, ctx)
+      await registerChatCredentialRoutes(api, ctx)
     },
     { prefix: '/api' },
   )

@@ -11,6 +11,16 @@ export interface ServerSecrets {
   testCode: string
 }
 
+/** Caps that keep one client from exhausting the server; tests and benchmarks set their own. */
+export interface Limits {
+  /** how long a chat-API ticket is good for, ms */
+  chatTicketMs: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  chatTicketMs: 10 * 60 * 1000,
+}
+
 export interface ServerOptions {
   /** SQLite file, ":memory:" allowed */
   dbFile: string
@@ -24,6 +34,13 @@ export interface ServerOptions {
   seed: 'full' | 'small' | 'none'
   /** fixed secrets; missing ones are generated once and kept in the database */
   secrets?: Partial<ServerSecrets>
+  /**
+   * The old chat form: settings.js carries the project secret, the app signs socket URLs
+   * itself and the chat API takes the secret with any user id. For a chat service that needs it.
+   */
+  chatClientSigned?: boolean
+  /** caps; missing ones take DEFAULT_LIMITS */
+  limits?: Partial<Limits>
   /** log requests */
   logger?: boolean
   /** clock for codes, tokens and records; tests move it */
@@ -34,5 +51,6 @@ export interface ServerContext {
   db: DB
   options: ServerOptions
   secrets: ServerSecrets
+  limits: Limits
   now(): number
 }

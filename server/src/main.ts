@@ -19,6 +19,7 @@ const app = await buildServer({
     ...(process.env.KELVORA_TEST_ACCOUNT !== undefined ? { testAccount: process.env.KELVORA_TEST_ACCOUNT } : {}),
     ...(process.env.KELVORA_TEST_CODE ? { testCode: process.env.KELVORA_TEST_CODE } : {}),
   },
+  chatClientSigned: process.env.KELVORA_CHAT_CLIENT_SIGNED === '1',
   logger: process.env.KELVORA_LOG === '1',
 })
 

@@ -1,11 +1,31 @@
 import { createHash } from 'node:crypto'
 import WebSocket from 'ws'
+import { issueTicket } from '../src/chat/credentials.ts'
 import type { Running } from './helpers.ts'
 
 // the fixed chat credentials of startServer()
 export const PROJECT_ID = 'kvra_0123456789ab'
 export const PROJECT_SECRET = '0123456789abcdef0123456789abcdef'
-export const CREDENTIALS = { project_id: PROJECT_ID, project_secret: PROJECT_SECRET }
+/** What every chat call carries besides the user's ticket. */
+export const CREDENTIALS = { project_id: PROJECT_ID }
+/** The old client-signed form, for a server started with `chatClientSigned`. */
+export const SECRET_CREDENTIALS = { project_id: PROJECT_ID, project_secret: PROJECT_SECRET }
+
+/** A ticket as the main API issues it, good for ten minutes (or until `expiresAt`). */
+export function ticketFor(server: Running, userId: number, expiresAt = server.app.ctx.now() + 10 * 60_000): string {
+  return issueTicket(server.app.ctx.secrets, userId, expiresAt)
+}
+
+/** `ticket`: the X-Chat-Ticket header; by default a valid one for the fields' user_id, null sends none. */
+export interface ChatCallOptions {
+  ticket?: string | null
+}
+
+function ticketHeader(server: Running, fields: Record<string, unknown>, options: ChatCallOptions): Record<string, string> {
+  const userId = Number(fields.user_id)
+  const ticket = options.ticket !== undefined ? options.ticket : Number.isSafeInteger(userId) && userId > 0 ? ticketFor(server, userId) : null
+  return ticket ? { 'x-chat-ticket': ticket } : {}
+}
 
 export interface FixtureUser {
   user_id: number
@@ -26,16 +46,16 @@ export interface Reply<T = unknown> {
   body: { code: number; msg: string; data: T }
 }
 
-export async function chatGet<T = unknown>(server: Running, path: string, query: Record<string, unknown>): Promise<Reply<T>> {
+export async function chatGet<T = unknown>(server: Running, path: string, query: Record<string, unknown>, options: ChatCallOptions = {}): Promise<Reply<T>> {
   const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
-  const res = await fetch(`${server.origin}/chat/api${path}?${qs}`)
+  const res = await fetch(`${server.origin}/chat/api${path}?${qs}`, { headers: ticketHeader(server, query, options) })
   return { status: res.status, body: (await res.json()) as Reply<T>['body'] }
 }
 
-export async function chatPost<T = unknown>(server: Running, path: string, body: Record<string, unknown>): Promise<Reply<T>> {
+export async function chatPost<T = unknown>(server: Running, path: string, body: Record<string, unknown>, options: ChatCallOptions = {}): Promise<Reply<T>> {
   const res = await fetch(`${server.origin}/chat/api${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...ticketHeader(server, body, options) },
     body: JSON.stringify(body),
   })
   return { status: res.status, body: (await res.json()) as Reply<T>['body'] }

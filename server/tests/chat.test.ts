@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ChatRepository } from '../src/chat/repository.ts'
 import { startServer, type Running } from './helpers.ts'
-import { addUsers, chatGet, chatPost, converse, CREDENTIALS, PROJECT_ID } from './chat-fixture.ts'
+import { issueToken } from '../src/auth.ts'
+import { addUsers, chatGet, chatPost, converse, CREDENTIALS, PROJECT_ID, PROJECT_SECRET, SECRET_CREDENTIALS, sign, ticketFor } from './chat-fixture.ts'
+import { Client } from './login-fixture.ts'
+
+interface SignReply {
+  project_id: string
+  user_id: number
+  timestamp: string
+  sign: string
+}
 
 const ME = 90001
 const BOSS = 90002
@@ -46,25 +55,42 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-describe('project credentials', () => {
-  const wrong = [
-    ['a wrong secret', { project_id: CREDENTIALS.project_id, project_secret: 'f'.repeat(32) }],
-    ['a wrong project id', { project_id: 'kvra_ffffffffffff', project_secret: CREDENTIALS.project_secret }],
-    ['no credentials', {}],
-  ] as const
+describe('who may speak for a user', () => {
+  const endpoints = (creds: Record<string, unknown>, ticket: string | null) => [
+    chatGet(server, '/conversation/list', { ...creds, user_id: ME, pageNum: 1, pageSize: 20 }, { ticket }),
+    chatGet(server, '/message/list', { ...creds, user_id: ME, conversation_id: 1, pageNum: 1, pageSize: 20 }, { ticket }),
+    chatPost(server, '/conversation/add', { ...creds, user_id: ME, join_user_id: `${BOSS},${ME}`, record_type: 'job', record_id: 1 }, { ticket }),
+    chatPost(server, '/conversation_opter/delete/1', { ...creds, user_id: ME, type: 2 }, { ticket }),
+    chatPost(server, '/conversation_opter/top/1', { ...creds, user_id: ME, type: 1, top_type: 1 }, { ticket }),
+  ]
 
-  it.each(wrong)('refuses every endpoint with %s', async (_case, creds) => {
-    const replies = await Promise.all([
-      chatGet(server, '/conversation/list', { ...creds, user_id: ME, pageNum: 1, pageSize: 20 }),
-      chatGet(server, '/message/list', { ...creds, user_id: ME, conversation_id: 1, pageNum: 1, pageSize: 20 }),
-      chatPost(server, '/conversation/add', { ...creds, user_id: ME, join_user_id: `${BOSS},${ME}`, record_type: 'job', record_id: 1 }),
-      chatPost(server, '/conversation_opter/delete/1', { ...creds, user_id: ME, type: 2 }),
-      chatPost(server, '/conversation_opter/top/1', { ...creds, user_id: ME, type: 1, top_type: 1 }),
-    ])
-    for (const reply of replies) {
+  it.each<[string, () => string | null, string, Record<string, unknown>?]>([
+    ['no credential', () => null, '聊天凭证无效'],
+    ['the project secret only', () => null, '聊天凭证无效', SECRET_CREDENTIALS],
+    ["another user's ticket", () => ticketFor(server, BOSS), '聊天凭证无效'],
+    ['an expired ticket', () => ticketFor(server, ME, server.app.ctx.now() - 1), '聊天凭证已过期'],
+    ['a forged ticket', () => ticketFor(server, ME).slice(0, -4) + 'AAAA', '聊天凭证无效'],
+    ['a ticket of ours for another user id', () => ticketFor(server, ME).replace(String(ME), String(BOSS)), '聊天凭证无效'],
+  ])('refuses every endpoint with %s', async (_case, ticket, msg, creds = CREDENTIALS) => {
+    for (const reply of await Promise.all(endpoints(creds, ticket()))) {
       expect(reply.status).toBe(401)
-      expect(reply.body).toEqual({ code: 403, msg: '项目认证失败' })
+      expect(reply.body).toEqual({ code: 403, msg })
     }
+  })
+
+  it('accepts a valid ticket for the user on every endpoint', async () => {
+    for (const reply of await Promise.all(endpoints(CREDENTIALS, ticketFor(server, ME)))) {
+      expect(reply.body.msg).not.toMatch(/凭证|认证/)
+    }
+  })
+
+  it.each([
+    ['a wrong project id', { project_id: 'kvra_ffffffffffff' }],
+    ['no project id', {}],
+  ])('refuses %s whatever the ticket', async (_case, creds) => {
+    const reply = await chatGet(server, '/conversation/list', { ...creds, user_id: ME, pageNum: 1, pageSize: 20 })
+    expect(reply.status).toBe(401)
+    expect(reply.body).toEqual({ code: 403, msg: '项目认证失败' })
   })
 
   it.each([
@@ -73,6 +99,41 @@ describe('project credentials', () => {
   ])('asks for a login with %s', async (_case, who) => {
     const reply = await chatGet(server, '/conversation/list', { ...CREDENTIALS, ...who, pageNum: 1, pageSize: 20 })
     expect(reply.body.code).toBe(401)
+  })
+
+  it('issues tickets and signs only behind the login token, each bound to its user', async () => {
+    const client = new Client(server.origin)
+    expect((await client.post('/api/chat/ticket')).json.code).toBe(401)
+    expect((await client.post('/api/chat/sign')).json.code).toBe(401)
+    client.token = issueToken(server.app.ctx, ME)
+    const issued = (await client.post<{ ticket: string; user_id: number; expires_in: number; expires_at: number }>('/api/chat/ticket')).json.data
+    expect(issued).toMatchObject({ user_id: ME, expires_in: 10 * 60_000 })
+    expect((await chatGet(server, '/conversation/list', { ...CREDENTIALS, user_id: ME }, { ticket: issued.ticket })).body.code).toBe(200)
+    expect((await chatGet(server, '/conversation/list', { ...CREDENTIALS, user_id: BOSS }, { ticket: issued.ticket })).body.code).toBe(403)
+
+    const signs = await Promise.all([client.post<SignReply>('/api/chat/sign'), client.post<SignReply>('/api/chat/sign')])
+    const [a, b] = signs.map((r) => r.json.data)
+    expect(a).toMatchObject({ project_id: PROJECT_ID, user_id: ME })
+    expect(a.timestamp).not.toBe(b.timestamp)
+    expect(a.sign).toBe(sign(PROJECT_ID, ME, a.timestamp, PROJECT_SECRET))
+  })
+})
+
+describe('the client-signed form, where it is turned on', () => {
+  let old: Running
+  beforeAll(async () => {
+    old = await startServer({ chatClientSigned: true })
+    addUsers(old, [{ user_id: ME, nick_name: '张师傅' }])
+  })
+  afterAll(() => old.close())
+
+  it.each([
+    ['the project secret', SECRET_CREDENTIALS, 200],
+    ['a wrong secret', { project_id: PROJECT_ID, project_secret: 'f'.repeat(32) }, 403],
+    ['no secret', CREDENTIALS, 403],
+  ])('takes %s with the user id', async (_case, creds, code) => {
+    const reply = await chatGet(old, '/conversation/list', { ...creds, user_id: ME }, { ticket: null })
+    expect(reply.body.code).toBe(code)
   })
 })
 

@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../src/app.ts'
 
@@ -14,7 +14,7 @@ export interface Running {
 /** Starts a server on port 0 with a fresh database in a temporary folder. */
 export async function startServer(overrides: Partial<ServerOptions> = {}): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-'))
-  const app = await buildServer({
+  return listening(dir, {
     dbFile: join(dir, 'test.db'),
     sandbox: true,
     uploadsDir: join(dir, 'uploads'),
@@ -28,6 +28,17 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     },
     ...overrides,
   })
+}
+
+/** Stops the server and starts a new one on the same database (a restart). */
+export async function restartServer(running: Running): Promise<Running> {
+  const options = running.app.ctx.options
+  await running.app.close()
+  return listening(dirname(options.dbFile), options)
+}
+
+async function listening(dir: string, options: ServerOptions): Promise<Running> {
+  const app = await buildServer(options)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0

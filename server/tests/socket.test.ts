@@ -1,7 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join as joinPath } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type Running } from './helpers.ts'
+import { issueToken } from '../src/auth.ts'
+import { restartServer, startServer, type Running } from './helpers.ts'
+import { Client as Browser } from './login-fixture.ts'
 import {
   addUsers,
   chatGet,
@@ -98,6 +100,35 @@ describe('signed socket URL', () => {
     const url = socketUrl(server, ME)
     open.push(await connect(url))
     expect(await refusedStatus(url)).toBe(401)
+  })
+
+  it('opens with a sign from the main API, once', async () => {
+    const client = new Browser(server.origin)
+    client.token = issueToken(server.app.ctx, ME)
+    const { timestamp, sign } = (await client.post<{ timestamp: string; sign: string }>('/api/chat/sign')).json.data
+    const url = `${server.origin.replace('http', 'ws')}/chat/socket/?project_id=${PROJECT_ID}&user_id=${ME}&timestamp=${timestamp}&sign=${sign}`
+    open.push(await connect(url))
+    expect(await refusedStatus(url)).toBe(401)
+    expect(await refusedStatus(url.replace(`user_id=${ME}`, `user_id=${PEER}`))).toBe(401)
+  })
+})
+
+describe('spent signs across a restart', () => {
+  it('refuses a sign used before the restart, within its window', async () => {
+    let own = await startServer()
+    try {
+      addUsers(own, [{ user_id: ME, nick_name: '张师傅' }])
+      const url = socketUrl(own, ME)
+      const client = await connect(url)
+      client.ws.terminate()
+      own = await restartServer(own)
+      const fresh = url.replace(/^ws:\/\/[^/]+/, own.origin.replace('http', 'ws'))
+      expect(await refusedStatus(fresh)).toBe(401)
+      const other = await connect(socketUrl(own, ME))
+      other.ws.terminate()
+    } finally {
+      await own.close()
+    }
   })
 })
 

@@ -46,7 +46,6 @@ describe('the built app and its settings', () => {
       h5Base: 'https://kelvora.example:8443/h5/',
       mapKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z1234',
       chatProjectId: 'kvra_0123456789ab',
-      chatProjectSecret: '0123456789abcdef0123456789abcdef',
       testAccount: '13800138000',
       sandbox: true,
       sandboxBase: 'https://kelvora.example:8443/sandbox',
@@ -72,6 +71,18 @@ describe('the built app and its settings', () => {
       expect(res.headers.get('location')).toBe('/h5/')
     }
     expect(await (await fetch(server.origin + '/h5/app.js')).text()).toBe('console.log(1)')
+  })
+})
+
+describe('the client-signed chat form', () => {
+  it('carries the project secret only when it is turned on', async () => {
+    const server = await startServer({ chatClientSigned: true })
+    try {
+      const { settings } = await getSettings(server.origin)
+      expect(settings).toMatchObject({ chatClientSigned: true, chatProjectSecret: '0123456789abcdef0123456789abcdef' })
+    } finally {
+      await server.close()
+    }
   })
 })
 

@@ -78,7 +78,11 @@ export const config = Object.freeze({
         get project_secret() {
           return settings().chatProjectSecret
         },
-      }) as Endpoint & { readonly wss: string; readonly project_id: string; readonly project_secret: string },
+        /** the app signs socket URLs itself and sends the secret (old form, off by default) */
+        get client_signed() {
+          return settings().chatClientSigned
+        },
+      }) as Endpoint & { readonly wss: string; readonly project_id: string; readonly project_secret: string; readonly client_signed: boolean },
     }),
   }),
   /** web edition base, path ends in "/h5/" */

@@ -14,6 +14,12 @@ export interface DeploymentSettings {
   h5Base: string
   mapKey: string
   chatProjectId: string
+  /**
+   * The old client-signed chat form: the app signs socket URLs and calls the chat API with
+   * the project secret. Off by default: the main API signs and issues chat tickets.
+   */
+  chatClientSigned: boolean
+  /** only with `chatClientSigned` */
   chatProjectSecret: string
   /** 11 digits or empty */
   testAccount: string
@@ -33,6 +39,7 @@ const EMPTY: DeploymentSettings = {
   h5Base: '',
   mapKey: '',
   chatProjectId: '',
+  chatClientSigned: false,
   chatProjectSecret: '',
   testAccount: '',
   sandbox: false,
@@ -46,7 +53,7 @@ let cached: DeploymentSettings | null = null
 export function settings(): DeploymentSettings {
   if (cached) return cached
   const raw = (globalThis as { __KELVORA_SETTINGS__?: Partial<DeploymentSettings> }).__KELVORA_SETTINGS__ ?? {}
-  cached = Object.freeze({ ...EMPTY, ...raw, sandbox: raw.sandbox === true })
+  cached = Object.freeze({ ...EMPTY, ...raw, sandbox: raw.sandbox === true, chatClientSigned: raw.chatClientSigned === true })
   return cached
 }
 

@@ -1,6 +1,8 @@
-// Chat API: conversations and messages (the live socket is utils/websocket).
-import { service_ws } from './index'
+// Chat API: conversations and messages (the live socket is utils/websocket), and the chat
+// credentials the main API issues. Every chat call first makes sure a fresh ticket is held.
+import { ensureChatTicket, service, service_ws } from './index'
 import type {
+  ChatSignReply,
   AddConversationFields,
   ConversationAddReply,
   ConversationListPage,
@@ -14,27 +16,37 @@ import type {
   TopConversationFields,
 } from './records'
 
+/** A fresh single-use socket sign for the logged-in user (main API). */
+export function postChatSign(): Promise<Envelope<ChatSignReply>> {
+  return service.post({ url: '/chat/sign', data: {} })
+}
+
 /** One page of the user's conversations; `quiet` for a load nobody asked for on screen. */
-export function getConversationList(data: ConversationListQuery, quiet = false): Promise<Envelope<ConversationListPage>> {
+export async function getConversationList(data: ConversationListQuery, quiet = false): Promise<Envelope<ConversationListPage>> {
+  await ensureChatTicket()
   return service_ws.get({ url: '/conversation/list', data, ...(quiet ? { loading: false, toast: false } : {}) })
 }
 
 /** One page of a conversation's messages; `quiet` leaves the loading indicator to the page. */
-export function getMessageList(data: MessageListQuery, quiet = false): Promise<Envelope<ListPage<MessageItem>>> {
+export async function getMessageList(data: MessageListQuery, quiet = false): Promise<Envelope<ListPage<MessageItem>>> {
+  await ensureChatTicket()
   return service_ws.get({ url: '/message/list', data, ...(quiet ? { loading: false } : {}) })
 }
 
 /** Opens (or finds) the conversation about a posting or a card. */
-export function postAddConversation(data: AddConversationFields): Promise<Envelope<ConversationAddReply>> {
+export async function postAddConversation(data: AddConversationFields): Promise<Envelope<ConversationAddReply>> {
+  await ensureChatTicket()
   return service_ws.post({ url: '/conversation/add', data })
 }
 
 /** Deletes a conversation for this user (`type` 2). */
-export function postDeleteConversationOpter(conversationId: Num, data: DeleteConversationFields): Promise<Envelope<unknown>> {
+export async function postDeleteConversationOpter(conversationId: Num, data: DeleteConversationFields): Promise<Envelope<unknown>> {
+  await ensureChatTicket()
   return service_ws.post({ url: `/conversation_opter/delete/${encodeURIComponent(conversationId)}`, data })
 }
 
 /** Pins (1) or unpins (0) a conversation (`type` 1). */
-export function postTopConversationOpter(conversationId: Num, data: TopConversationFields): Promise<Envelope<unknown>> {
+export async function postTopConversationOpter(conversationId: Num, data: TopConversationFields): Promise<Envelope<unknown>> {
+  await ensureChatTicket()
   return service_ws.post({ url: `/conversation_opter/top/${encodeURIComponent(conversationId)}`, data })
 }

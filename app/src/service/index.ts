@@ -1,6 +1,7 @@
 // The three service instances and the hooks that complete each of their requests.
 import { config } from '@/config'
 import { STORAGE_KEYS, getStorageText, storedUserId } from '@/utils/storageKeys'
+import type { ChatTicketReply, Envelope } from './records'
 import { RequestClient, type RequestOptions } from './request'
 
 export { RequestClient, setLoginRequiredReaction } from './request'
@@ -38,12 +39,62 @@ export function mapHook(options: RequestOptions): RequestOptions {
   return options
 }
 
-/** Chat API: project credentials and the user's id; no Authorization header. */
+/** The chat-API ticket held for one user, with when to renew it (local clock). */
+interface HeldTicket {
+  ticket: string
+  userId: string
+  renewAt: number
+}
+
+/** Renew this long before the ticket runs out, or a third of its life for short ones. */
+const TICKET_RENEW_MARGIN = 60_000
+const TICKET_HEADER = 'X-Chat-Ticket'
+
+let heldTicket: HeldTicket | null = null
+let ticketRenewal: Promise<void> | null = null
+
+/** Forgets the chat ticket (logout). */
+export function dropChatTicket(): void {
+  heldTicket = null
+}
+
+/**
+ * Makes sure a chat ticket for the stored user is held with time to spare, asking the main
+ * API for a new one otherwise. The client-signed form needs none.
+ */
+export async function ensureChatTicket(): Promise<void> {
+  if (baseUrl.ws.client_signed) return
+  const userId = storedUserId()
+  if (userId === undefined) return
+  if (heldTicket && heldTicket.userId === String(userId) && Date.now() < heldTicket.renewAt) return
+  ticketRenewal ??= renewChatTicket().finally(() => (ticketRenewal = null))
+  await ticketRenewal
+}
+
+async function renewChatTicket(): Promise<void> {
+  const askedAt = Date.now()
+  const reply = await service.post<Envelope<ChatTicketReply>>({ url: '/chat/ticket', data: {} })
+  const issued = reply?.code === 200 ? reply.data : null
+  const lifetime = Number(issued?.expires_in)
+  if (!issued || typeof issued.ticket !== 'string' || !(lifetime > 0)) {
+    heldTicket = null
+    return
+  }
+  // measured from the asking, on our own clock: the server's may differ
+  heldTicket = { ticket: issued.ticket, userId: String(issued.user_id), renewAt: askedAt + lifetime - Math.min(TICKET_RENEW_MARGIN, lifetime / 3) }
+}
+
+/** Chat API: the project id, the user's id and that user's ticket (or, in the client-signed form, the secret). */
 export function chatHook(options: RequestOptions): RequestOptions {
   const data = (options.data ??= {})
   data.project_id = baseUrl.ws.project_id
-  data.project_secret = baseUrl.ws.project_secret
   setUserId(data)
+  const userId = storedUserId()
+  if (baseUrl.ws.client_signed) {
+    data.project_secret = baseUrl.ws.project_secret
+  } else if (heldTicket && userId !== undefined && heldTicket.userId === String(userId)) {
+    options.header = { ...options.header, [TICKET_HEADER]: heldTicket.ticket }
+  }
   options.timeout = baseUrl.ws.time
   return options
 }

@@ -347,6 +347,24 @@ export interface ConversationAddReply {
   create_time: string
 }
 
+/** `data` of the main API's "/chat/sign": a fresh, single-use socket sign for the user. */
+export interface ChatSignReply {
+  project_id: string
+  user_id: Num
+  timestamp: string
+  sign: string
+}
+
+/** `data` of the main API's "/chat/ticket": the chat-API credential for the user. */
+export interface ChatTicketReply {
+  ticket: string
+  user_id: Num
+  /** ms from now */
+  expires_in: number
+  /** epoch ms on the server's clock */
+  expires_at: number
+}
+
 // ---------------------------------------------------------------- chat socket frames
 
 export interface HeartbeatFrame {

@@ -13,6 +13,8 @@ import { storedUserId } from './storageKeys'
 /** Platform socket connect time-out, ms. */
 const CONNECT_TIMEOUT = 60000
 const RECONNECT_PERIOD = 3000
+/** A sign that has not come by then fails its attempt, ms. */
+const SIGN_TIMEOUT = 15000
 /** Close code the server uses to end the link for good (a banned account). */
 export const FINAL_CLOSE_CODE = 4000
 /** Close code of a socket the server replaced by a newer one of the same user (another tab or phone). */
@@ -40,16 +42,37 @@ export function signDigest(text: string): string {
   return bytesToHex(sha256(utf8ToBytes(text)))
 }
 
-/** The socket URL and connection name for the stored user, signed with a fresh timestamp. */
-export function signedSocketTarget(now: number = Date.now()): { url: string; name: string } {
-  const { wss, project_id, project_secret } = config.service_config.baseUrl.ws
-  const userId = String(storedUserId() ?? '')
-  const timestamp = String(now)
-  const sign = signDigest(project_id + userId + timestamp + project_secret)
+/** A socket sign and the timestamp it was made for. */
+export interface SocketSign {
+  timestamp: string | number
+  sign: string
+}
+
+/** Gives a fresh sign for the user before each connection attempt (the main API makes it). */
+export type SignProvider = (userId: string) => Promise<SocketSign>
+
+let signProvider: SignProvider | null = null
+
+/** Installs where signs come from; without one the app signs itself (the client-signed form). */
+export function setSignProvider(provider: SignProvider | null): void {
+  signProvider = provider
+}
+
+/** The socket URL and connection name for the user with the given timestamp and sign. */
+export function socketTarget(userId: string, { timestamp, sign }: SocketSign): { url: string; name: string } {
+  const { wss, project_id } = config.service_config.baseUrl.ws
   return {
-    url: `${wss}/?project_id=${encodeURIComponent(project_id)}&user_id=${encodeURIComponent(userId)}&timestamp=${timestamp}&sign=${sign}`,
+    url: `${wss}/?project_id=${encodeURIComponent(project_id)}&user_id=${encodeURIComponent(userId)}&timestamp=${encodeURIComponent(timestamp)}&sign=${encodeURIComponent(sign)}`,
     name: `ws-${project_id}-${userId}`,
   }
+}
+
+/** The socket URL and connection name for the stored user, signed here with a fresh timestamp. */
+export function signedSocketTarget(now: number = Date.now()): { url: string; name: string } {
+  const { project_id, project_secret } = config.service_config.baseUrl.ws
+  const userId = String(storedUserId() ?? '')
+  const timestamp = String(now)
+  return socketTarget(userId, { timestamp, sign: signDigest(project_id + userId + timestamp + project_secret) })
 }
 
 /** One live socket to the chat server with its heartbeat and reconnect timers. */
@@ -75,6 +98,8 @@ export class WebSocketConnection {
   slowRetryDelay = SLOW_RETRY_FIRST
   /** set by `close`, so the close event that follows starts no reconnect */
   private closeRequested = false
+  /** counts attempts, so a sign that arrives after a newer attempt or a close is dropped */
+  private attempt = 0
 
   constructor(url: string, timeout: number) {
     this.url = url
@@ -120,11 +145,29 @@ export class WebSocketConnection {
     this.closeRequested = false
     this.endedBy = null
     this.status = 'connecting'
-    this.url = signedSocketTarget().url
+    const attempt = ++this.attempt
     // one socket per connection: an attempt still pending is dropped, its events ignored
     const previous = this.socketTask
     this.socketTask = null
     if (previous && previous.readyState < 2) safeClose(previous)
+    if (!signProvider) return this.openSocket(signedSocketTarget().url)
+    const userId = String(storedUserId() ?? '')
+    withinTime(signProvider(userId), SIGN_TIMEOUT).then(
+      (sign) => {
+        if (attempt === this.attempt && !this.closeRequested && !this.is_open_socket) this.openSocket(socketTarget(userId, sign).url)
+      },
+      (err: unknown) => {
+        if (attempt !== this.attempt || this.closeRequested) return
+        console.error('WebSocket签名获取失败', describe(err))
+        this._onErrorCallback?.({ errMsg: 'sign failed' })
+        // no socket, so no close event: the attempt counts as failed here
+        this.reconnect()
+      },
+    )
+  }
+
+  private openSocket(url: string): void {
+    this.url = url
     let task: SocketTask
     try {
       task = platform().socket.connectSocket({ url: this.url, timeout: CONNECT_TIMEOUT })
@@ -257,6 +300,8 @@ export class WebSocketConnection {
     if (this.is_open_socket) return
     this.status = 'waiting'
     this.reconnectInterval = setInterval(() => {
+      // an attempt whose sign never came back ends no retry itself: the limit holds here too
+      if (this.reconnectCount >= this.maxReconnect) return this.reconnect()
       this.reconnectCount += 1
       this.connectSocketInit()
     }, RECONNECT_PERIOD)
@@ -309,6 +354,16 @@ export class WebSocketConnection {
   }
 }
 
+function withinTime<T>(pending: Promise<T>, ms: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('timed out')), ms)
+    pending.then(
+      (value) => (clearTimeout(timer), resolve(value)),
+      (err: unknown) => (clearTimeout(timer), reject(err)),
+    )
+  })
+}
+
 function safeClose(task: SocketTask): void {
   try {
     task.close()
@@ -331,10 +386,11 @@ export class WebSocketManager {
 
   /** The user's global connection: created and connected when absent, else returned unchanged. */
   createGlobalConnection(timeout: number, store?: unknown): WebSocketConnection {
-    const { url, name } = signedSocketTarget()
+    const name = `ws-${config.service_config.baseUrl.ws.project_id}-${String(storedUserId() ?? '')}`
     const existing = this.connections.get(name)
     if (existing) return existing
-    const connection = new WebSocketConnection(url, timeout)
+    // the URL is signed afresh by each connection attempt
+    const connection = new WebSocketConnection('', timeout)
     if (store) connection.setStore(store)
     this.connections.set(name, connection)
     this.globalConnections.push(name)
@@ -376,7 +432,8 @@ export class WebSocketManager {
 
 export const webSocketManager = new WebSocketManager()
 
-/** Back to a clean state (tests): every connection closed and forgotten. */
+/** Back to a clean state (tests): every connection closed and forgotten, the app signing itself. */
 export function resetWebSocketManager(): void {
   webSocketManager.closeAllConnections()
+  signProvider = null
 }

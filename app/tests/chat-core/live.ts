@@ -12,6 +12,7 @@ import { createBrowserHttp } from '@/platform/browser/http'
 // The server is loaded by a computed path so the app's type-check stays out of the server's sources.
 const SERVER_HELPERS = fileURLToPath(new URL('../../../server/tests/helpers.ts', import.meta.url))
 const SERVER_APP = fileURLToPath(new URL('../../../server/src/app.ts', import.meta.url))
+const SERVER_AUTH = fileURLToPath(new URL('../../../server/src/auth.ts', import.meta.url))
 
 interface ServerApp {
   ctx: { options: Record<string, unknown>; db: { prepare(sql: string): { get(...args: unknown[]): unknown; all(...args: unknown[]): unknown[] } } }
@@ -70,6 +71,12 @@ export async function startLiveServer(): Promise<LiveServer> {
   return live
 }
 
+/** A login token for the user, issued by the server itself (no login flow needed). */
+export async function tokenFor(server: LiveServer, userId: number): Promise<string> {
+  const { issueToken } = (await import(/* @vite-ignore */ SERVER_AUTH)) as { issueToken(ctx: unknown, userId: number): string }
+  return issueToken(server.app.ctx, userId)
+}
+
 /** Points the app's settings at the server. */
 export function useServerSettings(server: LiveServer): void {
   overrideSettings({
@@ -80,6 +87,7 @@ export function useServerSettings(server: LiveServer): void {
     h5Base: `${server.origin}/h5/`,
     mapKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z1234',
     chatProjectId: PROJECT_ID,
+    // the server's default: it signs and issues tickets; the socket manager alone still signs with the secret
     chatProjectSecret: PROJECT_SECRET,
     testAccount: TEST_PHONE,
     sandbox: true,

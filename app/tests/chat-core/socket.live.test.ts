@@ -7,7 +7,7 @@ import { bus, resetBus } from '@/platform/bus'
 import { resetStore } from '@/store'
 import { WebSocketConnection, resetWebSocketManager, webSocketManager } from '@/utils/websocket'
 import type { IncomingFrame } from '@/service/records'
-import { installLivePlatform, startLiveServer, until, useServerSettings, type LivePlatform, type LiveServer } from './live'
+import { installLivePlatform, startLiveServer, tokenFor, until, useServerSettings, type LivePlatform, type LiveServer } from './live'
 
 // real sockets and a real server: slow under a loaded machine, never timed by a clock of ours
 vi.setConfig({ testTimeout: 20000, hookTimeout: 30000 })
@@ -17,6 +17,7 @@ let live: LivePlatform
 let me: number
 let other: number
 let conversationId: number
+const tokens = new Map<number, string>()
 // connections a test opened itself; a test that ends with one still open would leave it reconnecting
 // into the next test's server restart, where its attempt shares a millisecond, and so a sign, with the next one's
 let ownConnections: WebSocketConnection[] = []
@@ -34,6 +35,7 @@ beforeAll(async () => {
     .get(me, me, me) as { id: number; other: number }
   conversationId = row.id
   other = row.other
+  for (const id of [me, other]) tokens.set(id, await tokenFor(server, id))
 })
 
 afterAll(async () => {
@@ -58,6 +60,8 @@ afterEach(async () => {
 
 function logInAs(userId: number): void {
   live.storage.set('userInfo', JSON.stringify({ user_id: userId }))
+  const token = tokens.get(userId)
+  if (token) live.storage.set('token', token)
 }
 
 async function openConnection(userId: number): Promise<WebSocketConnection> {
@@ -142,6 +146,21 @@ describe('socket manager on the sandbox socket', () => {
 })
 
 describe('chat store on the sandbox socket', () => {
+  // the store asks the main API for each attempt's sign: an attempt against a stopped server
+  // (or over a connection the restart cut) fails at that request, with no socket at all
+  let signFailures: () => number
+  beforeEach(() => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    signFailures = () => error.mock.calls.filter((call) => call[0] === 'WebSocket签名获取失败').length
+  })
+
+  /** One retry tick; waits until its attempt opened the socket or failed. */
+  async function retry(opened: () => boolean, what: string): Promise<void> {
+    const before = signFailures()
+    vi.advanceTimersByTime(3000)
+    await until(() => opened() || signFailures() > before, what)
+  }
+
   it('loads the first page on open and publishes each frame once, also after a reconnect', async () => {
     logInAs(me)
     const store = resetStore()
@@ -158,8 +177,9 @@ describe('chat store on the sandbox socket', () => {
     await server.stop()
     await until(() => store.state.ws.ws === null, 'offline after the loss')
     await server.start()
-    vi.advanceTimersByTime(3000)
-    await until(() => store.state.ws.ws !== null, 'online again')
+    const online = () => store.state.ws.ws !== null
+    for (let tick = 0; tick < 3 && !online(); tick++) await retry(online, 'attempt after the restart settled')
+    expect(online()).toBe(true)
 
     await store.dispatch('ws/send', {
       message_type: 'send',
@@ -181,11 +201,7 @@ describe('chat store on the sandbox socket', () => {
     const warn = vi.spyOn(console, 'warn')
     await server.stop()
     await until(() => connection.reconnectInterval !== null, 'loss noticed')
-    for (let retry = 1; retry <= 5; retry++) {
-      vi.advanceTimersByTime(3000)
-      await until(lastSocketSettled, `retry ${retry} failed`)
-      await until(() => connection.reconnectInterval !== null || connection.isGivenUp(), `retry ${retry} handled`)
-    }
+    for (let tick = 1; tick <= 5; tick++) await retry(() => false, `retry ${tick} failed`)
     expect(connection.isGivenUp()).toBe(true)
     expect(warn).toHaveBeenCalledWith('已达到最大重连次数，停止重连')
 

@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   WebSocketConnection,
   resetWebSocketManager,
+  setSignProvider,
   signedSocketTarget,
   webSocketManager,
 } from '@/utils/websocket'
-import { installDouble, settle, type Double } from '../accounts/double'
+import { deferred, installDouble, settle, type Double } from '../accounts/double'
 
 const PROJECT = 'kvra_0123456789ab'
 const SECRET = '0123456789abcdef0123456789abcdef'
@@ -54,6 +55,93 @@ describe('signed socket target', () => {
     const [first, second] = double.sockets.map((s) => s.query)
     expect(Number(second.timestamp) - Number(first.timestamp)).toBe(3000)
     expect(second.sign).not.toBe(first.sign)
+  })
+})
+
+describe('signs from a provider', () => {
+  let asked: string[]
+  let counter: number
+  beforeEach(() => {
+    asked = []
+    counter = 0
+    setSignProvider(async (userId) => {
+      asked.push(userId)
+      counter += 1
+      return { timestamp: String(1741309500000 + counter), sign: 'a'.repeat(63) + String(counter % 10) }
+    })
+  })
+
+  it('asks before the first connect, each reconnect and the revival, one sign per socket', async () => {
+    const connection = new WebSocketConnection('', 20000)
+    expect(double.sockets).toHaveLength(0)
+    await settle()
+    expect(double.sockets).toHaveLength(1)
+    expect(double.lastSocket().query).toEqual({ project_id: PROJECT, user_id: '17', timestamp: '1741309500001', sign: 'a'.repeat(63) + '1' })
+
+    for (let retry = 1; retry <= 5; retry++) {
+      failAttempt()
+      vi.advanceTimersByTime(3000)
+      await settle()
+    }
+    failAttempt()
+    vi.advanceTimersByTime(3000)
+    await settle()
+    expect(connection.isGivenUp()).toBe(true)
+    expect(connection.revive()).toBe(true)
+    await settle()
+    expect(asked).toEqual(Array(7).fill('17'))
+    expect(new Set(double.sockets.map((s) => s.query.sign)).size).toBe(7)
+  })
+
+  it('drops a sign that arrives after a close or after a newer attempt', async () => {
+    const late = deferred<{ timestamp: string; sign: string }>()
+    setSignProvider(() => late.promise)
+    const connection = new WebSocketConnection('', 20000)
+    connection.close()
+    late.resolve({ timestamp: '1', sign: 'b'.repeat(64) })
+    await settle()
+    expect(double.sockets).toHaveLength(0)
+
+    const first = deferred<{ timestamp: string; sign: string }>()
+    const second = deferred<{ timestamp: string; sign: string }>()
+    const pending = [first, second]
+    setSignProvider(() => pending.shift()!.promise)
+    connection.connectSocketInit()
+    connection.connectSocketInit()
+    second.resolve({ timestamp: '3', sign: 'd'.repeat(64) })
+    first.resolve({ timestamp: '2', sign: 'c'.repeat(64) })
+    await settle()
+    expect(double.sockets.map((s) => s.query.timestamp)).toEqual(['3'])
+  })
+
+  it('counts a failed sign as a failed attempt: retries, then gives up at the limit', async () => {
+    setSignProvider(async () => {
+      throw new Error('offline')
+    })
+    const failed = vi.fn()
+    const connection = new WebSocketConnection('', 20000)
+    connection.onError(failed)
+    await settle()
+    expect(failed).toHaveBeenCalledTimes(1)
+    for (let tick = 0; tick < 8; tick++) {
+      vi.advanceTimersByTime(3000)
+      await settle()
+    }
+    expect(connection.isGivenUp()).toBe(true)
+    expect(failed).toHaveBeenCalledTimes(6)
+    expect(double.sockets).toHaveLength(0)
+  })
+
+  it('gives up at the limit even when signs never come back', async () => {
+    setSignProvider(() => new Promise(() => undefined))
+    const connection = new WebSocketConnection('', 20000)
+    for (let tick = 0; tick < 20; tick++) {
+      vi.advanceTimersByTime(3000)
+      await settle()
+    }
+    expect(connection.isGivenUp()).toBe(true)
+    expect(connection.reconnectCount).toBe(5)
+    expect(double.sockets).toHaveLength(0)
   })
 })
 

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Store } from 'vuex'
 import { bus, resetBus } from '@/platform/bus'
 import { resetStore, type RootState } from '@/store'
+import { overrideSettings, settings } from '@/config'
+import { dropChatTicket } from '@/service'
 import { resetWebSocketManager, webSocketManager } from '@/utils/websocket'
 import { installDouble, ok, settle, type Double, type SentRequest } from '../accounts/double'
 
@@ -65,6 +67,8 @@ afterEach(() => {
 
 async function online(): Promise<void> {
   await store.dispatch('ws/connect')
+  // a sign from the main API comes a few promise turns later
+  await settle(30)
   double.lastSocket().open()
   await settle(30)
 }
@@ -348,5 +352,53 @@ describe('ws-message', () => {
     double.lastSocket().open()
     await settle(30)
     expect(conversationRequests().at(-1)?.data).toMatchObject({ pageNum: '1', record_type: 'master' })
+  })
+})
+
+describe('the server-signed default', () => {
+  let signs: number
+  let tickets: number
+  beforeEach(() => {
+    overrideSettings({ ...settings(), chatClientSigned: false, chatProjectSecret: '' })
+    double.storage.set('token', 'tok-17')
+    signs = 0
+    tickets = 0
+    double.routes.set('POST /chat/sign', () => ok({ project_id: 'kvra_0123456789ab', user_id: 17, timestamp: String(1741309500000 + ++signs), sign: String(signs).repeat(64).slice(0, 64) }))
+    double.routes.set('POST /chat/ticket', () => ok({ ticket: `17.${++tickets}.mac`, user_id: 17, expires_in: 300_000, expires_at: 0 }))
+  })
+  afterEach(() => dropChatTicket())
+
+  it('opens the socket with a sign from the main API and loads page 1 with a ticket', async () => {
+    await store.dispatch('ws/connect')
+    await settle(30)
+    expect(double.lastSocket().query).toMatchObject({ user_id: '17', timestamp: '1741309500001', sign: '1'.repeat(64) })
+    double.lastSocket().open()
+    await settle(30)
+    const list = conversationRequests()[0]
+    expect(list.header['X-Chat-Ticket']).toBe('17.1.mac')
+    expect(list.data).not.toHaveProperty('project_secret')
+    expect(double.sent.find((r) => r.path === '/chat/sign')?.header.Authorization).toBe('Bearer tok-17')
+  })
+
+  it('asks for a new sign for the reconnect', async () => {
+    await online()
+    double.lastSocket().drop(1006)
+    vi.advanceTimersByTime(3000)
+    await settle(30)
+    expect(signs).toBe(2)
+    expect(double.lastSocket().query.sign).toBe('2'.repeat(64))
+  })
+
+  it('keeps the ticket while it has time left and renews it a minute before it runs out', async () => {
+    await online()
+    await store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20 })
+    expect(tickets).toBe(1)
+    vi.advanceTimersByTime(239_000)
+    await store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20 })
+    expect(tickets).toBe(1)
+    vi.advanceTimersByTime(2_000)
+    await store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20 })
+    expect(tickets).toBe(2)
+    expect(conversationRequests().map((r) => r.header['X-Chat-Ticket'])).toEqual(['17.1.mac', '17.1.mac', '17.1.mac', '17.2.mac'])
   })
 })

@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
 import type { ServerSecrets } from '../context.ts'
 
 /** Compares two texts in time that depends only on their lengths. */
@@ -43,4 +43,59 @@ export function checkSocketQuery(secrets: ServerSecrets, query: URLSearchParams,
   const expected = socketSign(secrets.chatProjectId, userId, timestamp, secrets.chatProjectSecret)
   if (!safeEqual(sign, expected)) return { ok: false, reason: 'sign' }
   return { ok: true, userId: Number(userId), timestamp: ts }
+}
+
+export interface SocketCredential {
+  project_id: string
+  user_id: number
+  /** epoch ms as text, as it goes into the socket URL */
+  timestamp: string
+  sign: string
+}
+
+// two signs asked for in the same millisecond must still differ: each opens one socket only
+let lastTimestamp = 0
+
+/** A fresh socket sign for the user, made with the secret that never leaves the server. */
+export function issueSocketSign(secrets: ServerSecrets, userId: number, nowMs: number): SocketCredential {
+  lastTimestamp = Math.max(nowMs, lastTimestamp + 1)
+  const timestamp = String(lastTimestamp)
+  return {
+    project_id: secrets.chatProjectId,
+    user_id: userId,
+    timestamp,
+    sign: socketSign(secrets.chatProjectId, String(userId), timestamp, secrets.chatProjectSecret),
+  }
+}
+
+/** Header that carries the chat-API ticket. */
+export const TICKET_HEADER = 'x-chat-ticket'
+
+function ticketMac(secrets: ServerSecrets, userId: number, expiresAt: number): string {
+  return createHmac('sha256', secrets.chatProjectSecret)
+    .update(`chat-ticket:${secrets.chatProjectId}:${userId}:${expiresAt}`)
+    .digest('base64url')
+}
+
+/**
+ * A chat-API ticket: "<user id>.<expiry ms>.<HMAC>", keyed with the project secret, so a chat
+ * service that shares the secret checks it without asking the main API.
+ */
+export function issueTicket(secrets: ServerSecrets, userId: number, expiresAt: number): string {
+  return `${userId}.${expiresAt}.${ticketMac(secrets, userId, expiresAt)}`
+}
+
+export type TicketCheck = 'ok' | 'missing' | 'malformed' | 'other-user' | 'expired' | 'forged'
+
+/** Whether the ticket speaks for the user right now. */
+export function checkTicket(secrets: ServerSecrets, ticket: unknown, userId: number, nowMs: number): TicketCheck {
+  if (typeof ticket !== 'string' || ticket === '') return 'missing'
+  const match = /^([1-9]\d{0,15})\.(\d{1,16})\.([A-Za-z0-9_-]{43})$/.exec(ticket)
+  if (!match) return 'malformed'
+  const owner = Number(match[1])
+  const expiresAt = Number(match[2])
+  if (!safeEqual(match[3], ticketMac(secrets, owner, expiresAt))) return 'forged'
+  if (owner !== userId) return 'other-user'
+  if (expiresAt <= nowMs) return 'expired'
+  return 'ok'
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { projectMatches } from './credentials.ts'
+import { checkTicket, projectMatches, safeEqual, TICKET_HEADER } from './credentials.ts'
 import { ChatRepository } from './repository.ts'
 import { optionalId } from './ids.ts'
 import { CONVERSATION_KINDS, type ConversationKind } from './types.ts'
@@ -40,20 +40,31 @@ const topBody = {
   body: fieldsSchema({ type: { anyOf: [{ type: 'integer' }, { type: 'string' }] }, top_type: { anyOf: [{ type: 'integer' }, { type: 'string' }] } }, ['type', 'top_type']),
 }
 
-/** Chat API under /chat/api: project credentials plus the acting user's id on every request. */
+/**
+ * Chat API under /chat/api: the project id and the acting user's id on every request, and a
+ * credential for that user — the ticket the main API issued (header "X-Chat-Ticket"), or, only
+ * where the client-signed form is turned on, the project secret.
+ */
 export async function registerChatRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const repo = new ChatRepository(ctx.db, ctx.secrets.chatProjectId)
 
-  // The chat service's contract names the user by id beside the project credentials;
-  // the credentials are what it checks, the id is taken as given.
   const actingUser = (req: FastifyRequest): { userId: number; fields: Fields } => {
     const fields = fieldsOf(req)
-    if (!projectMatches(ctx.secrets, fields.project_id, fields.project_secret)) {
+    const clientSigned = ctx.options.chatClientSigned === true
+    const projectOk = clientSigned
+      ? projectMatches(ctx.secrets, fields.project_id, fields.project_secret)
+      : safeEqual(fields.project_id, ctx.secrets.chatProjectId)
+    if (!projectOk) {
       // not 401: that code sends the app into its login flow, which cannot mend project settings
       throw new Refusal('项目认证失败', 403, 401)
     }
     const userId = optionalId(fields.user_id)
     if (userId == null || !repo.findUser(userId)) throw new Refusal('请先登录', 401)
+    if (!clientSigned) {
+      const header = req.headers[TICKET_HEADER]
+      const check = checkTicket(ctx.secrets, typeof header === 'string' ? header : undefined, userId, ctx.now())
+      if (check !== 'ok') throw new Refusal(check === 'expired' ? '聊天凭证已过期' : '聊天凭证无效', 403, 401)
+    }
     return { userId, fields }
   }
 

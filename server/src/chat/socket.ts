@@ -35,8 +35,10 @@ export async function registerChatSocket(app: FastifyInstance, ctx: ServerContex
   const repo = new ChatRepository(ctx.db, ctx.secrets.chatProjectId)
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
   const sockets = new Map<number, Set<WebSocket>>()
-  // a sign opens one socket only; entries expire with the timestamp window
-  const usedSigns = new Map<string, number>()
+  // a sign opens one socket only; spent signs are kept in the database for their window,
+  // so a restart does not open the door to them again
+  const forgetExpired = ctx.db.prepare('DELETE FROM chat_used_signs WHERE expires_at < ?')
+  const spendSign = ctx.db.prepare('INSERT INTO chat_used_signs (sign, expires_at) VALUES (?, ?) ON CONFLICT(sign) DO NOTHING')
 
   const pushTo = (userId: number, frame: ServerFrame) => {
     const text = JSON.stringify(frame)
@@ -54,12 +56,6 @@ export async function registerChatSocket(app: FastifyInstance, ctx: ServerContex
   const endBanned = (ws: WebSocket) => {
     reply(ws, { code: 403, message: BANNED_TEXT })
     ws.close(CLOSE_FINAL, 'banned')
-  }
-
-  const forgetExpiredSigns = (nowMs: number) => {
-    for (const [sign, ts] of usedSigns) {
-      if (Math.abs(nowMs - ts) > SIGN_WINDOW_MS) usedSigns.delete(sign)
-    }
   }
 
   const refuseUpgrade = (socket: Duplex, status: 400 | 401) => {
@@ -81,14 +77,13 @@ export async function registerChatSocket(app: FastifyInstance, ctx: ServerContex
       return refuseUpgrade(socket, check.reason === 'malformed' ? 400 : 401)
     }
     const sign = url.searchParams.get('sign') as string
-    forgetExpiredSigns(nowMs)
-    if (usedSigns.has(sign)) {
+    const user = repo.findUser(check.userId)
+    if (!user) return refuseUpgrade(socket, 401)
+    forgetExpired.run(nowMs)
+    if (spendSign.run(sign, check.timestamp + SIGN_WINDOW_MS).changes === 0) {
       app.log.warn({ reason: 'replayed' }, 'chat socket refused')
       return refuseUpgrade(socket, 401)
     }
-    const user = repo.findUser(check.userId)
-    if (!user) return refuseUpgrade(socket, 401)
-    usedSigns.set(sign, check.timestamp)
     wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, check.userId))
   }
 

@@ -40,7 +40,8 @@ export function deploymentSettings(ctx: ServerContext, req: FastifyRequest) {
     h5Base: origin + '/h5/',
     mapKey: ctx.secrets.mapKey,
     chatProjectId: ctx.secrets.chatProjectId,
-    chatProjectSecret: ctx.secrets.chatProjectSecret,
+    // the secret reaches browsers only in the old client-signed form; by default the main API signs
+    ...(ctx.options.chatClientSigned ? { chatClientSigned: true, chatProjectSecret: ctx.secrets.chatProjectSecret } : {}),
     testAccount: ctx.secrets.testAccount,
     sandbox: ctx.options.sandbox,
     sandboxBase: ctx.options.sandbox ? origin + '/sandbox' : '',

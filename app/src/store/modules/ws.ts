@@ -17,7 +17,7 @@ import type {
   OutgoingFrame,
 } from '@/service/records'
 import { appData, sameId } from '@/service/frames'
-import { getConversationList } from '@/service/chat'
+import { getConversationList, postChatSign } from '@/service/chat'
 import { showToast } from '@/utils/method'
 import { STORAGE_KEYS, getStorageRecord, setStorage } from '@/utils/storageKeys'
 import type { UserState } from './user'
@@ -92,6 +92,13 @@ function loadSocketModule(): Promise<SocketModule> {
     },
   )
   return socketLoad
+}
+
+/** Signs from the main API, one per connection attempt; a refusal fails the attempt. */
+async function signFromServer(): Promise<{ timestamp: string; sign: string }> {
+  const reply = await postChatSign()
+  if (reply?.code !== 200 || !reply.data?.sign) throw new Error(reply?.msg || 'no sign')
+  return { timestamp: reply.data.timestamp, sign: reply.data.sign }
 }
 
 interface StoredDrafts {
@@ -255,7 +262,9 @@ export function ws(): Module<WsState, RootState> {
         if (!userInfo) return
         commit('SET_WS_NAME', `ws-${state.project.project_id}-${userInfo.user_id}`)
         commit('SET_USER', userInfo.user_id)
-        const { webSocketManager } = socketModule ?? (await loadSocketModule())
+        const { webSocketManager, setSignProvider } = socketModule ?? (await loadSocketModule())
+        // the secret stays on the servers unless the deployment keeps the client-signed form
+        setSignProvider(config.service_config.baseUrl.ws.client_signed ? null : signFromServer)
         const connection = webSocketManager.createGlobalConnection(HEARTBEAT_PERIOD)
         if (!received.has(connection)) {
           received.add(connection)

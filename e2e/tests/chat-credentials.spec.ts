@@ -1,0 +1,56 @@
+// Chat credentials: the app asks the main API for each socket's sign and for a chat-API ticket, and keeps
+// chatting when the ticket is renewed; the settings carry no project secret.
+import type { Request } from '@playwright/test'
+import { apiLogin, expect, expectTopPage, openApp, test, useSession } from './fixtures'
+
+const DETAIL = 'pagesB/pages/detail/job'
+const CHAT = 'pagesB/pages/chat/index'
+
+test('the chat keeps working through a ticket renewal', async ({ page, request }) => {
+  const settings = await (await request.get('./settings.js')).text()
+  expect(settings).not.toContain('chatProjectSecret')
+
+  const poster = await apiLogin(request, '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0'))
+  const posted = await (
+    await request.post('../api/job/add', {
+      headers: { Authorization: `Bearer ${poster.token}` },
+      data: {
+        job_type: '3', job_title: '厂房配电改造', job_salary: '8000-10000元/月', company_name: '', address_type: '2',
+        province: '上海市', city: '上海市', area: '浦东新区', address: '浦东新区世纪大道100号', latitude: '31.2304', longitude: '121.4737',
+        description: '配电柜改造', major: '1', job_category: '1', work_experience: '1', education: '5',
+      },
+    })
+  ).json()
+  expect(posted.code, posted.msg).toBe(200)
+
+  const viewer = await apiLogin(request)
+  await useSession(page, viewer)
+  const asked: string[] = []
+  const chatCalls: Request[] = []
+  page.on('request', (req) => {
+    const path = new URL(req.url()).pathname
+    if (path === '/api/chat/ticket' || path === '/api/chat/sign') asked.push(path)
+    if (path.startsWith('/chat/api/')) chatCalls.push(req)
+  })
+
+  await page.clock.install()
+  const listed = page.waitForResponse((res) => new URL(res.url()).pathname === '/chat/api/conversation/list')
+  await openApp(page, `#/${DETAIL}?job_id=${posted.data.job_id}&distance=0`)
+  const top = await expectTopPage(page, DETAIL)
+  // the socket opened on a sign from the main API, and the conversations came with a ticket
+  expect(await (await listed).json()).toMatchObject({ code: 200 })
+  expect(asked).toContain('/api/chat/sign')
+  expect(asked.filter((p) => p === '/api/chat/ticket')).toHaveLength(1)
+  const firstTicket = chatCalls[0].headers()['x-chat-ticket']
+  expect(firstTicket).toMatch(new RegExp(`^${viewer.userInfo.user_id}\\.\\d+\\.`))
+
+  // nine and a half minutes on, in the same running app: the ten-minute ticket is renewed before the next call
+  await page.clock.fastForward('09:30')
+  const added = page.waitForResponse((res) => new URL(res.url()).pathname === '/chat/api/conversation/add')
+  await top.locator('.kv-overlay[data-overlay="job-footer"]').getByRole('button', { name: '聊一聊' }).tap()
+  await expect.poll(() => page.evaluate(() => window.location.hash.split('?')[0])).toBe(`#/${CHAT}`)
+  const reply = await added
+  expect(await reply.json()).toMatchObject({ code: 200 })
+  expect(reply.request().headers()['x-chat-ticket']).not.toBe(firstTicket)
+  expect(asked.filter((p) => p === '/api/chat/ticket')).toHaveLength(2)
+})

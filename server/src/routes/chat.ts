@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context.ts'
+import { ok } from '../envelope.ts'
+import { requireUser } from '../auth.ts'
+import { issueSocketSign, issueTicket } from '../chat/credentials.ts'
+
+/**
+ * Chat credentials for the logged-in user; the project secret stays on the server.
+ *
+ * - `POST /api/chat/sign` (bearer token) → `{ project_id, user_id, timestamp, sign }`: a fresh
+ *   socket sign, asked for before every connection attempt. The app opens
+ *   `<chat socket>/?project_id=…&user_id=…&timestamp=…&sign=…`; a sign opens one socket only
+ *   and is good for the sign window (5 minutes either side of `timestamp`).
+ * - `POST /api/chat/ticket` (bearer token) → `{ ticket, user_id, expires_in, expires_at }`: a
+ *   chat-API ticket bound to the user, sent as the `X-Chat-Ticket` header with every chat-API
+ *   call for that `user_id`; `expires_in` is ms from now (renew before it runs out),
+ *   `expires_at` epoch ms on the server's clock.
+ */
+export async function registerChatCredentialRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  app.post('/chat/sign', async (req, reply) => {
+    const userId = requireUser(req)
+    void reply.header('Cache-Control', 'no-store')
+    return ok(issueSocketSign(ctx.secrets, userId, ctx.now()))
+  })
+
+  app.post('/chat/ticket', async (req, reply) => {
+    const userId = requireUser(req)
+    const expiresIn = ctx.limits.chatTicketMs
+    const expiresAt = ctx.now() + expiresIn
+    void reply.header('Cache-Control', 'no-store')
+    return ok({ ticket: issueTicket(ctx.secrets, userId, expiresAt), user_id: userId, expires_in: expiresIn, expires_at: expiresAt })
+  })
+}
