@@ -36,7 +36,8 @@ describe('the built app and its settings', () => {
 
   it('writes settings.js for the host the client used', async () => {
     const res = await getSettings(server.origin, { host: 'kelvora.example:8443', 'x-forwarded-proto': 'https' })
-    expect(res.headers['cache-control']).toBe('no-store')
+    // no secret in it by default, so it may be kept and revalidated
+    expect(res.headers['cache-control']).toBe('no-cache')
     expect(res.headers['content-type']).toMatch(/javascript/)
     expect(res.settings).toEqual({
       mainBase: 'https://kelvora.example:8443/api',
@@ -78,7 +79,8 @@ describe('the client-signed chat form', () => {
   it('carries the project secret only when it is turned on', async () => {
     const server = await startServer({ chatClientSigned: true })
     try {
-      const { settings } = await getSettings(server.origin)
+      const { settings, headers } = await getSettings(server.origin)
+      expect(headers['cache-control']).toBe('no-store')
       expect(settings).toMatchObject({ chatClientSigned: true, chatProjectSecret: '0123456789abcdef0123456789abcdef' })
     } finally {
       await server.close()
