@@ -16,9 +16,9 @@ import type {
   TopConversationFields,
 } from './records'
 
-/** A fresh single-use socket sign for the logged-in user (main API). */
+/** A fresh single-use socket sign for the logged-in user (main API); asked for in the background. */
 export function postChatSign(): Promise<Envelope<ChatSignReply>> {
-  return service.post({ url: '/chat/sign', data: {} })
+  return service.post({ url: '/chat/sign', data: {}, background: true })
 }
 
 /** One page of the user's conversations; `quiet` for a load nobody asked for on screen. */

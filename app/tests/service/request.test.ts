@@ -215,6 +215,17 @@ describe('login required', () => {
     // none of the login-required calls ever settled
     expect(settled).not.toHaveBeenCalled()
   })
+
+  it('fails a background request quietly: no notice, no login, and the next ordinary 401 still prompts', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    server.script(() => ({ body: { code: 401, msg: '请登录' } }))
+    await expect(client.post({ url: '/chat/sign', background: true })).rejects.toThrow('login required')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.toasts()).toEqual([])
+    expect(loginStarts).toBe(0)
+    void client.get({ url: '/user/info' })
+    await until(() => fake.toasts().length === 1)
+  })
 })
 
 describe('login required without the store wiring', () => {

@@ -22,6 +22,8 @@ export interface RequestOptions {
   data?: RequestData
   /** ms; set by the hook */
   timeout?: number
+  /** see `SendOptions.background` */
+  background?: boolean
 }
 
 /** Completes a request's options (credentials, identity fields, time-out) before it is sent. */
@@ -42,6 +44,11 @@ export interface SendOptions {
   url: string
   data?: object
   header?: Record<string, string>
+  /**
+   * Asked for by the app itself, not by the person (chat credentials): a login-required reply
+   * rejects it quietly and leaves the notice and the login flow to the requests the person made.
+   */
+  background?: boolean
 }
 
 /** A flat record of a GET's request fields, remembered for the page after a list's last one. */
@@ -270,13 +277,14 @@ export class RequestClient {
     } finally {
       p.ui.hideLoading()
     }
-    return this.readBody<T>(body, data)
+    return this.readBody<T>(body, data, options.background === true)
   }
 
-  private async readBody<T>(body: unknown, data: RequestData): Promise<T> {
+  private async readBody<T>(body: unknown, data: RequestData, background: boolean): Promise<T> {
     const p = platform()
     const code = bodyField(body, 'code')
     if (typeof code === 'number' && service_config.codeToken.includes(code)) {
+      if (background) throw new Error('login required')
       if (RequestClient.tokenExpiryCount === 0) {
         RequestClient.tokenExpiryCount = 1
         p.ui.showToast({ title: service_config.codeTokenMsg, icon: 'none' })
@@ -347,7 +355,13 @@ export class RequestClient {
   }
 
   private send<T>(options: SendOptions, method: HttpMethod): Promise<T> {
-    return this.request<T>({ url: options.url, method, header: options.header, data: options.data as RequestData | undefined })
+    return this.request<T>({
+      url: options.url,
+      method,
+      header: options.header,
+      data: options.data as RequestData | undefined,
+      background: options.background,
+    })
   }
 
   /** POST with the data as the JSON body; no paging memory. */
