@@ -1,6 +1,13 @@
-// Shared test setup: default deployment settings for every test; tests install the fake platform themselves.
-import { afterAll, beforeEach, vi } from 'vitest'
+// Shared test setup: default deployment settings for every test, and after each test the clean-up
+// every file would otherwise repeat: mounted wrappers unmounted, the socket manager, the fake
+// platform and the request client back to a clean state, the body emptied. Tests install the
+// fake platform themselves (they keep its handle).
+import { afterAll, afterEach, beforeEach, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
 import { overrideSettings } from '@/config'
+
+// registered first, so it runs after the files' own after-each hooks and before the resets below
+enableAutoUnmount(afterEach)
 
 beforeEach(async () => {
   // as main.ts does: the helpers get the app store's accessor. Imported here, after the test
@@ -21,6 +28,19 @@ beforeEach(async () => {
     testAccount: '13800000000',
     sandbox: false,
   })
+})
+
+afterEach(async () => {
+  // imported here, after the test file's imports, so a file that mocks one of them gets its mock
+  const [{ resetWebSocketManager }, { resetInstalledFake }, { RequestClient }] = await Promise.all([
+    import('@/utils/websocket'),
+    import('@/platform/fake'),
+    import('@/service/request'),
+  ])
+  resetWebSocketManager?.()
+  resetInstalledFake?.()
+  RequestClient?.resetState?.()
+  if (typeof document !== 'undefined') document.body.innerHTML = ''
 })
 
 // Vant re-measures fixed bars 100, 200 and 300 ms after they mount, on Node's own timers; under

@@ -4,7 +4,6 @@ import { router } from '@/router'
 import { KF_TEXT } from '@/components/kf'
 import MinePage from '@/pagesA/mine/index.vue'
 import { maskPhone } from '@/pagesA/mine/use-mine'
-import { resetWebSocketManager } from '@/utils/websocket'
 import { $, $$, ME, ok, open, refused, settle, tap, text, type Opened } from './helpers'
 
 let fake: FakePlatform
@@ -17,11 +16,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  page?.wrapper.unmount()
-  page = null
-  resetWebSocketManager()
-  fake.reset()
-  document.body.innerHTML = ''
   vi.restoreAllMocks()
   vi.useRealTimers()
 })

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import ProfilePage from '@/pagesB/pages/user/profile.vue'
 import { ageInput, educationOptions, formProblem, nickLocked, emptyForm, CANCEL_QUESTION } from '@/pagesB/pages/user/use-profile'
-import { resetWebSocketManager } from '@/utils/websocket'
 import { $, ME, body, dicts, ok, open, refused, settle, tap, type Opened } from './helpers'
 
 let fake: FakePlatform
@@ -16,12 +15,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  page?.wrapper.unmount()
-  page = null
-  resetWebSocketManager()
   vi.useRealTimers()
-  fake.reset()
-  document.body.innerHTML = ''
   vi.restoreAllMocks()
 })
 

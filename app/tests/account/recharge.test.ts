@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { PaymentRequest } from '@/platform'
 import RechargePage from '@/pagesB/pages/recharge/index.vue'
-import { resetWebSocketManager } from '@/utils/websocket'
 import { $, $$, ME, body, ok, open, refused, settle, tap, text, type Opened } from './helpers'
 
 let fake: FakePlatform
@@ -20,11 +19,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  page?.wrapper.unmount()
-  page = null
-  resetWebSocketManager()
-  fake.reset()
-  document.body.innerHTML = ''
   vi.restoreAllMocks()
 })
 

@@ -4,10 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { VueWrapper } from '@vue/test-utils'
 import type { Store } from 'vuex'
 import { installFakePlatform, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
-import { RequestClient } from '@/service/request'
 import { resetBus } from '@/platform/bus'
 import type { RootState } from '@/store'
-import { resetWebSocketManager } from '@/utils/websocket'
 import ChatPage from '@/pagesB/pages/chat/index.vue'
 import { BANNED_TEXT, OFFLINE_TEXT } from '@/pagesB/pages/chat/use-chat'
 import { ME, PARAMS, PEER, chatUrl, connected, conversation, history, message, ok, open, q, qa, refused, sendFrameOf, sent, settle, tap, texts } from './helpers'
@@ -85,13 +83,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  resetWebSocketManager()
   resetBus()
-  fake.reset()
-  RequestClient.resetState()
-  document.body.innerHTML = ''
   vi.useRealTimers()
 })
 

@@ -4,10 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Store } from 'vuex'
 import { installFakePlatform, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
-import { RequestClient } from '@/service/request'
 import { resetBus } from '@/platform/bus'
 import { resetStore, type RootState } from '@/store'
-import { resetWebSocketManager } from '@/utils/websocket'
 import ListPage from '@/pagesA/chat/index.vue'
 import { parseChatParams } from '@/common/chat/chat-rules'
 import { ME, connected, conversation, message, ok, open, q, qa, refused, sendFrameOf, settle, tap, texts } from './helpers'
@@ -45,13 +43,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  resetWebSocketManager()
   resetBus()
-  fake.reset()
-  RequestClient.resetState()
-  document.body.innerHTML = ''
 })
 
 describe('rows', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // (the document is rendered through DOMPurify, which needs node names happy-dom does not give)
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountPage } from '@/platform/fake/mountPage'
 import { sys } from '@/store/modules/sys'
@@ -12,7 +12,6 @@ import { globalComponents, testStore } from './helpers'
 const TERMS = '<p style="width: 750px; max-width: 100%;">服务协议正文</p><script>alert(1)</script>'
 
 let fake: FakePlatform
-let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
   fake = installFakePlatform()
@@ -20,18 +19,13 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
   vi.useRealTimers()
-  fake.reset()
-  document.body.innerHTML = ''
 })
 
 async function openDocument(url: string, config?: Record<string, unknown>) {
   if (config) fake.storage.set('configData', JSON.stringify(config))
   const store = testStore({ sys: sys() })
   const mounted = await mountPage(url, DocumentPage, { mountOptions: { global: { plugins: [store, globalComponents] } } })
-  wrapper = mounted.wrapper
   return { store, wrapper: mounted.wrapper }
 }
 
@@ -88,11 +82,10 @@ describe('document page', () => {
 describe('document list', () => {
   it('lists the five documents and opens one with its caption as title', async () => {
     const store = testStore({ sys: sys() })
-    const mounted = await mountPage('/pagesB/pages/record/agremment', DocumentList, {
+    await mountPage('/pagesB/pages/record/agremment', DocumentList, {
       loaders: { 'pagesB/pages/detail/agremment': async () => DocumentPage },
       mountOptions: { global: { plugins: [store, globalComponents] } },
     })
-    wrapper = mounted.wrapper
     const rows = [...document.querySelectorAll<HTMLElement>('.agreement-list__row')]
     expect(rows.map((r) => r.textContent)).toEqual(['证照信息', '服务协议', '隐私政策', '会员协议', '第三方SDK收集个人信息清单'])
     expect(rows[0].querySelector('img')?.getAttribute('src')).toMatch(/pagesB\/static\/icon\/arrow-right-gray\.png$/)

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import pickerComp from '@/components/pickerComp'
 import { preselection } from '@/components/pickerComp/preselect'
@@ -10,12 +10,6 @@ let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
   installFakePlatform()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
 })
 
 function render(props: Record<string, unknown>) {

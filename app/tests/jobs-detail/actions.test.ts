@@ -1,15 +1,12 @@
 // @vitest-environment jsdom
 // Collect, contact, chat start and report on the detail page, through its overlay and its in-page bar.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { RequestClient } from '@/service/request'
 import { CHAT_PAGE, type ChatParams } from '@/composables/use-detail'
 import type { JobDetailReply } from '@/service/records'
 import { ME, bar, detailReply, footer, layer, ok, openDetail, posted, refused, settle, tap, toastTitles } from './helpers'
 
 let fake: FakePlatform
-let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
   fake = installFakePlatform()
@@ -17,17 +14,8 @@ beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  fake.reset()
-  RequestClient.resetState()
-  document.body.innerHTML = ''
-})
-
 async function open(reply: JobDetailReply, user: object | null = ME) {
   const opened = await openDetail(fake, reply, undefined, user)
-  wrapper = opened.wrapper
   return opened
 }
 

@@ -1,31 +1,19 @@
 // @vitest-environment jsdom
 // (the description goes through DOMPurify, which needs a fuller DOM than happy-dom gives)
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { RequestClient } from '@/service/request'
 import { addressText, headerPlace } from '@/pagesB/pages/detail/use-job-detail'
 import { detailReply, footer, layer, openDetail, refused, tap } from './helpers'
 
 let fake: FakePlatform
-let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
   fake = installFakePlatform()
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  fake.reset()
-  RequestClient.resetState()
-  document.body.innerHTML = ''
-})
-
 async function open(...args: Parameters<typeof detailReply>) {
   const opened = await openDetail(fake, detailReply(...args))
-  wrapper = opened.wrapper
   return opened
 }
 
@@ -55,8 +43,7 @@ describe('places', () => {
 
 describe('job detail screen', () => {
   it('draws the bar with its back arrow and a loading state before the detail arrives', async () => {
-    const opened = await openDetail(fake, 'pending')
-    wrapper = opened.wrapper
+    await openDetail(fake, 'pending')
     expect($('.navbar-comp [aria-label="返回"]')).not.toBeNull()
     expect($('[data-test="detail-loading"]')).not.toBeNull()
     expect($('[data-test="head"]')).toBeNull()
@@ -68,8 +55,7 @@ describe('job detail screen', () => {
     ['an HTTP 500 with an HTML body', { statusCode: 500, data: '<html>Bad Gateway</html>' }, '加载失败，请稍后重试'],
     ['a success without the posting', { data: { code: 200, msg: '操作成功', data: null } }, '加载失败，请稍后重试'],
   ])('%s in the page, with the back arrow and a retry', async (_case, reply, text) => {
-    const opened = await openDetail(fake, reply)
-    wrapper = opened.wrapper
+    await openDetail(fake, reply)
     expect($('[data-test="load-failed-text"]')?.textContent).toBe(text)
     expect($('.navbar-comp [aria-label="返回"]')).not.toBeNull()
     expect($('[data-test="load-retry"]')).not.toBeNull()
@@ -77,8 +63,7 @@ describe('job detail screen', () => {
   })
 
   it('loads the posting on retry once the server answers', async () => {
-    const opened = await openDetail(fake, { fail: 'timeout' })
-    wrapper = opened.wrapper
+    await openDetail(fake, { fail: 'timeout' })
     expect($('[data-test="load-failed-text"]')?.textContent).toBe('网络请求超时，请稍后重试')
     fake.http.on('/job/detail', { data: { code: 200, msg: '操作成功', data: detailReply() } })
     await tap($('[data-test="load-retry"]'))
@@ -88,8 +73,7 @@ describe('job detail screen', () => {
   })
 
   it('goes back to the job feed from a refused posting opened as the first page', async () => {
-    const opened = await openDetail(fake, refused('职位不存在', 404))
-    wrapper = opened.wrapper
+    await openDetail(fake, refused('职位不存在', 404))
     await tap($('.navbar-comp [aria-label="返回"]'))
     expect(fake.navigation.current.value?.route).toBe('pagesA/job/index')
   })
@@ -184,8 +168,7 @@ describe('job detail screen', () => {
   })
 
   it('shows the distance of the list beside the address', async () => {
-    const opened = await openDetail(fake, detailReply({ address: '世纪大道100号' }), '/pagesB/pages/detail/job?job_id=7&distance=1.8')
-    wrapper = opened.wrapper
+    await openDetail(fake, detailReply({ address: '世纪大道100号' }), '/pagesB/pages/detail/job?job_id=7&distance=1.8')
     expect($('[data-test="address"]')?.textContent?.trim()).toBe('世纪大道100号(1.8km)')
   })
 

@@ -1,26 +1,15 @@
 // @vitest-environment jsdom
 // Two job detail pages in the stack: each overlay's events reach only the page that owns it.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { HttpRequestOptions } from '@/platform'
-import { RequestClient } from '@/service/request'
 import { detailReply, footer, ok, openDetail, posted, settle, tap } from './helpers'
 
 let fake: FakePlatform
-let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
   fake = installFakePlatform()
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  fake.reset()
-  RequestClient.resetState()
-  document.body.innerHTML = ''
 })
 
 // each job id has its own poster and collected state
@@ -33,7 +22,6 @@ async function openTwo() {
   fake.http.on('/record/add', ok())
   fake.http.on('/record/update', ok())
   const first = await openDetail(fake, byJobId)
-  wrapper = first.wrapper
   await fake.navigation.navigateTo('/pagesB/pages/detail/job?job_id=8&distance=0')
   await settle()
   const second = fake.navigation.current.value!

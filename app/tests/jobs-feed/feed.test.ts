@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { RequestClient } from '@/service/request'
@@ -14,12 +14,6 @@ beforeEach(() => {
   fake = installFakePlatform()
   RequestClient.resetState()
   scriptFeed(fake)
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
 })
 
 async function open(user: object | null = null) {

@@ -1,19 +1,10 @@
 // What the form shows by job type, and the popups it embeds working on its records.
-import { afterEach, describe, expect, it } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
 import { $, $$, openForm, tap, texts, tile, type } from './fixture'
 
-let wrapper: VueWrapper | null = null
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
-})
 
 async function open() {
   const opened = await openForm()
-  wrapper = opened.wrapper
   return opened
 }
 

@@ -1,12 +1,10 @@
 // Saving a posting: pictures and their upload progress, the address choice with
 // reverse geocoding, edit mode, and the success and failure paths.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
 import type { FakePlatform } from '@/platform/fake'
 import type { UploadOptions } from '@/platform'
 import { $, $$, OK, bodies, feedLoads, fillMinimal, openForm, settle, tap, texts, type } from './fixture'
 
-let wrapper: VueWrapper | null = null
 let fake: FakePlatform
 
 beforeEach(() => {
@@ -14,15 +12,11 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
   vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 async function open(query = '', prepare?: (fake: FakePlatform) => void) {
   const opened = await openForm(query, prepare)
-  wrapper = opened.wrapper
   fake = opened.fake
   return opened
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { isReactive, reactive } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fake'
@@ -11,12 +11,6 @@ let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
   installFakePlatform()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
 })
 
 /** Every field a card can show, plus the ones only the detail page reads. */

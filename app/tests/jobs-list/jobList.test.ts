@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { $, job, renderList, texts } from './fixture'
@@ -8,12 +8,6 @@ let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
   fake = installFakePlatform()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
 })
 
 async function render(props: Record<string, unknown>) {

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import pickerRegionComp from '@/components/pickerRegionComp.vue'
 import { chosenNames, initialColumns, loadRegionTree, moveColumn, type RegionEntry } from '@/components/regionColumns'
@@ -9,12 +9,6 @@ let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
   installFakePlatform()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
 })
 
 let regionTree: readonly RegionEntry[] = []

@@ -14,10 +14,9 @@ beforeEach(() => {
   installFakePlatform()
 })
 
+// one picker per test, opened again by each step of it
 afterEach(() => {
-  wrapper?.unmount()
   wrapper = null
-  document.body.innerHTML = ''
 })
 
 type PriceVm = { open(text?: string): void; current: string }

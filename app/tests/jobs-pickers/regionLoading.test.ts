@@ -1,5 +1,5 @@
 // The region tree comes in its own chunk; the picker waits for it.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { installFakePlatform } from '@/platform/fake'
 import { $, wheel } from './fixture'
@@ -19,12 +19,6 @@ let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
   installFakePlatform()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
 })
 
 describe('region picker before its tree arrives', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, ref } from 'vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountPage } from '@/platform/fake/mountPage'
@@ -22,7 +22,6 @@ vi.mock('@/service/user', async (importOriginal) => ({
 const PAGE = '/pagesB/pages/search/jobTags'
 
 let fake: FakePlatform
-let wrapper: VueWrapper | null = null
 let feedLoads: PageOptions[]
 
 const Feed = defineComponent({
@@ -41,22 +40,17 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
   vi.useRealTimers()
-  fake.reset()
-  document.body.innerHTML = ''
 })
 
 async function openPage(query: string, userInfo: Record<string, unknown> | null = { user_id: 7, major: '1, 2', job_category: '' }) {
   if (userInfo) fake.storage.set('userInfo', JSON.stringify(userInfo))
   const store = pickerStore({ user: user() })
-  const mounted = await mountPage(PAGE + query, SearchJobTags, {
+  await mountPage(PAGE + query, SearchJobTags, {
     mode: 'navigateTo',
     loaders: { 'pagesA/job/index': async () => Feed },
     mountOptions: { global: { plugins: [store, globalComponents] } },
   })
-  wrapper = mounted.wrapper
   feedLoads = []
   return store
 }
@@ -197,7 +191,7 @@ describe('submit without a choice', () => {
         return () => h('div')
       },
     })
-    wrapper = mount(Host, { global: { plugins: [pickerStore({ user: user() })] } })
+    mount(Host, { global: { plugins: [pickerStore({ user: user() })] } })
     search.load({ type: '1' })
     await search.submit()
     await pass(1000)

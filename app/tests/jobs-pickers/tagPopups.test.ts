@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import jobTags from '@/components/popup/jobTags.vue'
 import majorTags from '@/components/popup/majorTags.vue'
@@ -11,13 +11,6 @@ let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
   fake = installFakePlatform()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  fake.reset()
-  document.body.innerHTML = ''
 })
 
 const toasts = () => fake.ui.toasts.map((t) => t.title)

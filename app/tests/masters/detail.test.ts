@@ -1,9 +1,7 @@
 // @vitest-environment jsdom
 // The electrician detail page: what it shows of a card, a refused card, and the footer's actions.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { RequestClient } from '@/service/request'
 import { CHAT_PAGE, type ChatParams } from '@/composables/use-detail'
 import type { TalentDetailReply } from '@/service/records'
 import { parseParams, tagRows, viewsText } from '@/pagesB/pages/detail/use-master-detail'
@@ -11,24 +9,14 @@ import { ME, layer, ok, posted, refused, tap, toastTitles } from '../jobs-detail
 import { allText, detailReply, masterFooter, openMaster, paramsUrl, part, partText } from './detailHelpers'
 
 let fake: FakePlatform
-let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
   fake = installFakePlatform()
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  fake.reset()
-  RequestClient.resetState()
-  document.body.innerHTML = ''
-})
-
 async function open(reply: TalentDetailReply | Parameters<typeof openMaster>[1], url?: string, user: object | null = ME) {
   const opened = await openMaster(fake, reply, url, user)
-  wrapper = opened.wrapper
   return opened
 }
 

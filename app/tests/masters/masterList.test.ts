@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // the introduction runs through the sanitizer, which needs a full DOM
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import {
@@ -20,12 +20,6 @@ let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
   fake = installFakePlatform()
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  document.body.innerHTML = ''
 })
 
 async function render(props: Record<string, unknown>) {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises as flushOnce } from '@vue/test-utils'
 import { overrideSettings, settings } from '@/config'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -55,11 +55,6 @@ const click = async (selector: string) => {
 beforeEach(() => {
   fake = createFakePlatform()
   sandboxMode(true)
-})
-
-afterEach(() => {
-  document.body.innerHTML = ''
-  fake.reset()
 })
 
 describe('outside sandbox mode', () => {

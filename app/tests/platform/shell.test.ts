@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, ref, type Component } from 'vue'
 import AppShell from '@/platform/shell/AppShell.vue'
@@ -90,12 +90,6 @@ beforeEach(() => {
   fake = installFakePlatform()
   log = []
   window.location.hash = ''
-})
-
-afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
-  fake.reset()
 })
 
 describe('page stack', () => {

@@ -1,29 +1,23 @@
 // The introduction and trade editors: limits, refusals, the clearing rules of the
 // personnel structure, and trade saves that run one at a time.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { VueWrapper } from '@vue/test-utils'
 import { emptyTradeForm, tapChip, tradeCards, type TradeForm } from '@/pagesB/pages/user/resume/major-rules'
 import AppletIntroduction from '@/pagesB/pages/user/resume/introduction.vue'
 import AppletMajor from '@/pagesB/pages/user/resume/major.vue'
 import { $, $$, openPage, overviewLoads, routes, settle, tap, texts, type, type Opened } from './fixture'
 
 let opened: Opened
-let wrapper: VueWrapper | null = null
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
   vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 describe('introduction', () => {
   async function open(introduction?: string) {
     opened = await openPage('/pagesB/pages/user/resume/introduction', AppletIntroduction, { introduction })
-    wrapper = opened.wrapper
   }
   const field = () => $('[data-test="introduction"]') as HTMLTextAreaElement
 
@@ -119,7 +113,6 @@ describe('trade rules', () => {
 describe('trade editor', () => {
   async function open(talent = {}) {
     opened = await openPage('/pagesB/pages/user/resume/major', AppletMajor, talent)
-    wrapper = opened.wrapper
   }
   const chip = (field: string, value: string) => $(`[data-test="trade-card"][data-field="${field}"] [data-value="${value}"]`)
   const active = (field: string) => $$(`[data-test="trade-card"][data-field="${field}"] .is-active`).map((el) => el.dataset.value)

@@ -17,10 +17,7 @@ beforeEach(() => {
   vi.setSystemTime(new Date(2026, 4, 20, 9, 30))
 })
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
   vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 const entry = (n: number) => ({

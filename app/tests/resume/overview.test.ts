@@ -16,11 +16,8 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = null
   opened = null
   vi.useRealTimers()
-  document.body.innerHTML = ''
 })
 
 async function open(talent: Partial<TalentRecord> = {}, prepare?: Parameters<typeof openPage>[3]) {

@@ -575,9 +575,18 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   }
 }
 
+let installed: FakePlatform | null = null
+
 /** Creates a fake platform and installs it as `platform()`. */
 export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
   const fake = createFakePlatform(options)
   installPlatform(fake)
+  installed = fake
   return fake
+}
+
+/** Resets the fake platform `installFakePlatform` installed last, if any; the shared test set-up does so after each test. */
+export function resetInstalledFake(): void {
+  installed?.reset()
+  installed = null
 }
