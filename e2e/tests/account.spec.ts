@@ -258,3 +258,87 @@ test('manages a posting: free and paid refresh, pin, take down, put back and edi
   await expect(card).toContainText(title + '（长期）')
   await expect(release.locator('[data-test="job-release-card"]')).toHaveCount(1)
 })
+
+test('finds collected, viewed and contacted postings and cards in their records tabs, and the orders and spending', async ({ page, request }) => {
+  test.setTimeout(120_000)
+  const { session } = await newAccount(page, request)
+  const auth = { Authorization: `Bearer ${session.token}` }
+  const jobs = (await (await request.get('../api/job/list', { params: { pageNum: 1, pageSize: 2 } })).json()).data.list
+  const cards = (await (await request.get('../api/talent/list', { params: { pageNum: 1, pageSize: 1 } })).json()).data.list
+  const [job, other] = jobs
+  const card = cards[0]
+  const add = async (data: Record<string, number>) => {
+    const reply = await (await request.post('../api/record/add', { headers: auth, data })).json()
+    expect(reply.code, reply.msg).toBe(200)
+  }
+  await add({ record_id: other.job_id, type: 1, record_type: 3 })
+  await add({ record_id: card.talent.talent_id, type: 2, record_type: 1 })
+
+  // view a posting and collect it in the app
+  await openApp(page, `#/pagesB/pages/detail/job?job_id=${job.job_id}&distance=0`)
+  const detail = await expectTopPage(page, 'pagesB/pages/detail/job')
+  await detail.locator('.kv-overlay[data-overlay="job-footer"] .job-footer__collect').click()
+  await expect(toast(page, '收藏成功')).toBeVisible()
+
+  await openApp(page, '#/pagesA/mine/index')
+  const mine = await expectTopPage(page, 'pagesA/mine/index')
+  await expect(mine.locator('[data-test="counter-collect_num"] .mine__count')).toHaveText('2')
+  await expect(mine.locator('[data-test="counter-connect_num"] .mine__count')).toHaveText('1')
+
+  await mine.locator('[data-test="counter-collect_num"]').click()
+  let records = await expectTopPage(page, 'pagesB/pages/record/index')
+  await expect(records.locator('.navbar-comp__title')).toHaveText('收藏记录')
+  await expect(records.locator(`[data-test="job-record-card"][data-job-id="${job.job_id}"]`)).toBeVisible()
+  await shot(page, 'account-records-collected')
+  await records.locator('.van-tab', { hasText: '找师傅' }).click()
+  await expect(records.getByText(card.user.nick_name).first()).toBeVisible()
+  await shot(page, 'account-records-collected-cards')
+  await records.getByRole('button', { name: '返回' }).click()
+
+  await mine.locator('[data-test="counter-view_num"]').click()
+  records = await expectTopPage(page, 'pagesB/pages/record/index')
+  await expect(records.locator('.navbar-comp__title')).toHaveText('浏览记录')
+  await expect(records.locator(`[data-test="job-record-card"][data-job-id="${job.job_id}"]`)).toBeVisible()
+  await records.getByRole('button', { name: '返回' }).click()
+
+  await mine.locator('[data-test="counter-connect_num"]').click()
+  records = await expectTopPage(page, 'pagesB/pages/record/index')
+  await expect(records.locator('.navbar-comp__title')).toHaveText('沟通记录')
+  await expect(records.locator(`[data-test="job-record-card"][data-job-id="${other.job_id}"]`)).toBeVisible()
+  await records.locator('.van-tab', { hasText: '找师傅' }).click()
+  await expect(records.getByText('暂无近1个月的沟通记录')).toBeVisible()
+  await records.getByRole('button', { name: '返回' }).click()
+
+  // a purchase and a refresh for points: one order and one spending line
+  const order = (await (await request.post('../api/wx/app_pay', { headers: auth, data: { description: '100积分', dict_code: String(await rechargeCode(request, '100积分')), dict_type: 'recharge_type' } })).json()).data
+  expect((await (await request.post('../sandbox/pay/confirm', { headers: auth, data: { order_id: order.order_id } })).json()).code).toBe(200)
+  const jobId = await publishJob(request, session, 'E2E 消费记录用的职位')
+  expect((await (await request.post('../api/integral/operation', { headers: auth, data: { type: 1, record_id: jobId, package_type: 1 } })).json()).code).toBe(200)
+
+  await mine.locator('[data-test="counter-integral"]').click()
+  const recharge = await expectTopPage(page, 'pagesB/pages/recharge/index')
+  await expect(recharge.locator('[data-test="balance"]')).toHaveText('剩余积分 98')
+  await recharge.locator('[data-test="orders-link"]').click()
+  let orders = await expectTopPage(page, 'pagesB/pages/record/order')
+  await expect(orders.locator('.navbar-comp__title')).toHaveText('充值记录')
+  const month = String(new Date().getMonth() + 1).padStart(2, '0') + '月'
+  await expect(orders.locator('[data-test="month-title"]')).toHaveText([month])
+  await expect(orders.locator('[data-test="order-row"]')).toHaveCount(1)
+  await expect(orders.locator('[data-test="order-title"]')).toHaveText('积分充值')
+  await expect(orders.locator('[data-test="order-amount"]')).toHaveText('+100')
+  await shot(page, 'account-orders')
+  await orders.getByRole('button', { name: '返回' }).click()
+
+  await recharge.locator('[data-test="spending-link"]').click()
+  orders = await expectTopPage(page, 'pagesB/pages/record/order')
+  await expect(orders.locator('.navbar-comp__title')).toHaveText('消费记录')
+  await expect(orders.locator('[data-test="order-title"]')).toHaveText('刷新职位')
+  await expect(orders.locator('[data-test="order-amount"]')).toHaveText('-2')
+  await shot(page, 'account-spending')
+})
+
+/** The code of a recharge package by its name, from the dictionary. */
+async function rechargeCode(request: APIRequestContext, label: string): Promise<string> {
+  const dict = (await (await request.get('../api/dict')).json()).data
+  return dict.recharge_type.children.find((item: { dict_label: string }) => item.dict_label === label).dict_code
+}
