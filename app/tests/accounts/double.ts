@@ -1,7 +1,8 @@
 // A platform double for the accounts and chat core: storage in memory, recorded
 // toasts and dialogs, a page stack with interceptors, scripted HTTP replies (through
-// the real request client), scripted sockets, and scripted carrier and WeChat services.
+// the real request client), the fake platform's scripted sockets, and scripted carrier and WeChat services.
 import { installPlatform } from '@/platform'
+import { FakeSocketTask } from '@/platform/fake'
 import type {
   GuardedNavigation,
   HttpRequestHook,
@@ -11,8 +12,6 @@ import type {
   PageEntry,
   PageOptions,
   Platform,
-  SocketCloseEvent,
-  SocketTask,
   UniverifyViewConfig,
 } from '@/platform'
 
@@ -25,67 +24,6 @@ export interface SentRequest {
   /** GET: the query fields as texts; others: the JSON body */
   data: Record<string, unknown>
   header: Record<string, string>
-}
-
-/** One socket the app opened; the test plays the server's side. */
-export class ScriptedSocket implements SocketTask {
-  readyState = 0
-  /** frames the app sent, parsed */
-  sent: Array<Record<string, unknown>> = []
-  closedByApp = false
-  private listeners = { open: [] as Array<() => void>, message: [] as Array<(e: { data: string }) => void>, error: [] as Array<(e: { errMsg: string }) => void>, close: [] as Array<(e: SocketCloseEvent) => void> }
-
-  constructor(readonly url: string) {}
-
-  send(data: string): void {
-    if (this.readyState !== 1) throw new Error('send on a socket that is not open')
-    this.sent.push(JSON.parse(data) as Record<string, unknown>)
-  }
-  close(): void {
-    if (this.readyState >= 2) return
-    this.closedByApp = true
-    this.readyState = 2
-    // the close event follows, as in a browser, after the current task
-    void Promise.resolve().then(() => this.emitClose({ code: 1000, reason: '' }))
-  }
-  onOpen(l: () => void): void {
-    this.listeners.open.push(l)
-  }
-  onMessage(l: (e: { data: string }) => void): void {
-    this.listeners.message.push(l)
-  }
-  onError(l: (e: { errMsg: string }) => void): void {
-    this.listeners.error.push(l)
-  }
-  onClose(l: (e: SocketCloseEvent) => void): void {
-    this.listeners.close.push(l)
-  }
-
-  // ---- the server's side
-  open(): void {
-    this.readyState = 1
-    for (const l of [...this.listeners.open]) l()
-  }
-  /** a frame from the server; objects are sent as JSON text */
-  receive(frame: unknown): void {
-    const data = typeof frame === 'string' ? frame : JSON.stringify(frame)
-    for (const l of [...this.listeners.message]) l({ data })
-  }
-  fail(errMsg = 'connection failed'): void {
-    for (const l of [...this.listeners.error]) l({ errMsg })
-  }
-  /** the server (or the network) ends the socket */
-  drop(code = 1006, reason = ''): void {
-    this.emitClose({ code, reason })
-  }
-  private emitClose(event: SocketCloseEvent): void {
-    if (this.readyState === 3) return
-    this.readyState = 3
-    for (const l of [...this.listeners.close]) l(event)
-  }
-  get query(): Record<string, string> {
-    return Object.fromEntries(new URL(this.url.replace(/^ws/, 'http')).searchParams)
-  }
 }
 
 interface StackEntry extends PageEntry {
@@ -105,8 +43,8 @@ export interface Double {
   sent: SentRequest[]
   /** replies by "METHOD /path" (path after the service base) */
   routes: Map<string, Reply>
-  sockets: ScriptedSocket[]
-  lastSocket(): ScriptedSocket
+  sockets: FakeSocketTask[]
+  lastSocket(): FakeSocketTask
   univerify: {
     preLogin: () => Promise<void>
     login: (config: UniverifyViewConfig) => Promise<{ authResult: { access_token: string; openid: string } }>
@@ -141,7 +79,7 @@ export function installDouble(): Double {
   const interceptors = new Map<GuardedNavigation, NavigationInterceptor[]>()
   const sent: SentRequest[] = []
   const routes = new Map<string, Reply>()
-  const sockets: ScriptedSocket[] = []
+  const sockets: FakeSocketTask[] = []
   const hooks: HttpRequestHook[] = []
   let nextId = 1
 
@@ -259,7 +197,7 @@ export function installDouble(): Double {
     },
     socket: {
       connectSocket({ url }) {
-        const socket = new ScriptedSocket(url)
+        const socket = new FakeSocketTask(url)
         sockets.push(socket)
         return socket
       },

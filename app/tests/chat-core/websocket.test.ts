@@ -37,7 +37,7 @@ function openConnection(): WebSocketConnection {
 
 /** Lets the current socket fail as a server that stays away would. */
 function failAttempt(): void {
-  double.lastSocket().drop(1006, '')
+  double.lastSocket().serverClose(1006, '')
 }
 
 describe('signed socket target', () => {
@@ -153,7 +153,7 @@ describe('incoming frames', () => {
       const receiver = vi.fn()
       connection.onMessage(receiver)
       connection.heartbeatAck = false
-      double.lastSocket().receive(frame)
+      double.lastSocket().message(frame)
       expect(receiver).not.toHaveBeenCalled()
       expect(connection.heartbeatAck).toBe(true)
     },
@@ -166,11 +166,11 @@ describe('incoming frames', () => {
     connection.onMessage(first)
     connection.onMessage(() => calls.push('second'))
     const frame = { code: 200, message: 'ok', data: { message_type: 'heartbeat' } }
-    double.lastSocket().receive(frame)
+    double.lastSocket().message(frame)
     expect(calls).toEqual(['first', 'second'])
 
     connection.offMessage(first)
-    double.lastSocket().receive(frame)
+    double.lastSocket().message(frame)
     expect(calls).toEqual(['first', 'second', 'second'])
   })
 
@@ -178,7 +178,7 @@ describe('incoming frames', () => {
     const connection = openConnection()
     const receiver = vi.fn()
     connection.onMessage(receiver)
-    double.lastSocket().receive('not json')
+    double.lastSocket().message('not json')
     expect(receiver).not.toHaveBeenCalled()
     expect(console.error).toHaveBeenCalledWith('WebSocket消息解析错误:', expect.anything())
     expect(connection.is_open_socket).toBe(true)
@@ -190,9 +190,9 @@ describe('heartbeat', () => {
     openConnection()
     const socket = double.lastSocket()
     vi.advanceTimersByTime(19999)
-    expect(socket.sent).toEqual([])
+    expect(socket.sentFrames()).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(socket.sent).toEqual([{ message_type: 'heartbeat', data: { project_id: PROJECT, sender_id: 17 } }])
+    expect(socket.sentFrames()).toEqual([{ message_type: 'heartbeat', data: { project_id: PROJECT, sender_id: 17 } }])
   })
 
   it('keeps going while every frame is acknowledged', () => {
@@ -200,9 +200,9 @@ describe('heartbeat', () => {
     const socket = double.lastSocket()
     for (let i = 0; i < 3; i++) {
       vi.advanceTimersByTime(20000)
-      socket.receive({ code: 200, message: 'pong' })
+      socket.message({ code: 200, message: 'pong' })
     }
-    expect(socket.sent).toHaveLength(3)
+    expect(socket.sentFrames()).toHaveLength(3)
     expect(connection.is_open_socket).toBe(true)
   })
 
@@ -215,7 +215,7 @@ describe('heartbeat', () => {
     expect(warn).toHaveBeenCalledWith('心跳无响应，尝试重连...')
     expect(connection.is_open_socket).toBe(false)
     expect(socket.closedByApp).toBe(true)
-    expect(socket.sent).toHaveLength(1)
+    expect(socket.sentFrames()).toHaveLength(1)
     vi.advanceTimersByTime(3000)
     expect(double.sockets).toHaveLength(2)
   })
@@ -224,7 +224,7 @@ describe('heartbeat', () => {
 describe('reconnect', () => {
   it('retries five times 3000 ms apart, then gives up with a warning', () => {
     const connection = openConnection()
-    double.lastSocket().drop(1006, 'lost')
+    double.lastSocket().serverClose(1006, 'lost')
     for (let retry = 1; retry <= 5; retry++) {
       vi.advanceTimersByTime(2999)
       expect(double.sockets).toHaveLength(retry)
@@ -313,7 +313,7 @@ describe('closing', () => {
     const closed = vi.fn()
     connection.onClose(closed)
     const socket = double.lastSocket()
-    socket.drop(code, reason)
+    socket.serverClose(code, reason)
     expect(closed).toHaveBeenCalledWith({ code, reason })
     expect(connection.is_open_socket).toBe(false)
     expect(connection.heartbeatInterval).toBeNull()
@@ -323,7 +323,7 @@ describe('closing', () => {
     expect(connection.wake('send')).toBe(false)
     vi.advanceTimersByTime(600000)
     expect(double.sockets).toHaveLength(1)
-    expect(socket.sent).toEqual([])
+    expect(socket.sentFrames()).toEqual([])
   })
 
   it('after a requested close tells the close callback and starts no reconnect', async () => {
@@ -335,14 +335,14 @@ describe('closing', () => {
     expect(closed).toHaveBeenCalledWith({ code: 1000, reason: '' })
     vi.advanceTimersByTime(120000)
     expect(double.sockets).toHaveLength(1)
-    expect(double.lastSocket().sent).toEqual([])
+    expect(double.lastSocket().sentFrames()).toEqual([])
   })
 
   it('marks an errored socket not open, closes it and reconnects from its close event', async () => {
     const connection = openConnection()
     const errored = vi.fn()
     connection.onError(errored)
-    double.lastSocket().fail('broken pipe')
+    double.lastSocket().error('broken pipe')
     expect(errored).toHaveBeenCalledWith({ errMsg: 'broken pipe' })
     expect(connection.is_open_socket).toBe(false)
     await settle()
@@ -353,7 +353,7 @@ describe('closing', () => {
   it('drops a frame sent while not open, without an error', () => {
     const connection = new WebSocketConnection('', 20000)
     expect(() => connection.send({ message_type: 'read', data: { conversation_id: 1, project_id: 'p', sender_id: 2 } })).not.toThrow()
-    expect(double.lastSocket().sent).toEqual([])
+    expect(double.lastSocket().sentFrames()).toEqual([])
   })
 })
 
@@ -402,7 +402,7 @@ describe('waking', () => {
 
   it('brings a replaced connection back only when the app is shown again, never a banned one', () => {
     const replaced = openConnection()
-    double.lastSocket().drop(4001, 'replaced')
+    double.lastSocket().serverClose(4001, 'replaced')
     expect(replaced.wake('send')).toBe(false)
     expect(replaced.wake('network')).toBe(false)
     expect(replaced.wake('show')).toBe(true)
@@ -410,7 +410,7 @@ describe('waking', () => {
     double.lastSocket().open()
     expect(replaced.status).toBe('open')
 
-    double.lastSocket().drop(4000, 'banned')
+    double.lastSocket().serverClose(4000, 'banned')
     expect(replaced.wake('show')).toBe(false)
     expect(double.sockets).toHaveLength(2)
   })
@@ -443,7 +443,7 @@ describe('log lines', () => {
       vi.mocked(console[level]).mockImplementation((...args: unknown[]) => void lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')))
     }
     const connection = openConnection()
-    double.lastSocket().receive('{bad')
+    double.lastSocket().message('{bad')
     vi.advanceTimersByTime(40000)
     for (let i = 0; i < 6; i++) {
       vi.advanceTimersByTime(3000)

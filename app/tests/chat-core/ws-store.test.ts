@@ -100,7 +100,7 @@ describe('connect', () => {
 
   it('clears the connection on an error or a loss and sets it again on the next open', async () => {
     await online()
-    double.lastSocket().drop(1006)
+    double.lastSocket().serverClose(1006)
     expect(store.state.ws.ws).toBeNull()
     vi.advanceTimersByTime(3000)
     double.lastSocket().open()
@@ -111,10 +111,10 @@ describe('connect', () => {
 
   it('revives a connection that gave up after five retries', async () => {
     await online()
-    double.lastSocket().drop(1006)
+    double.lastSocket().serverClose(1006)
     for (let retry = 1; retry <= 5; retry++) {
       vi.advanceTimersByTime(3000)
-      double.lastSocket().drop(1006)
+      double.lastSocket().serverClose(1006)
     }
     expect(warn).toHaveBeenCalledWith('已达到最大重连次数，停止重连')
     const before = double.sockets.length
@@ -133,10 +133,10 @@ describe('connect', () => {
 describe('coming back by itself', () => {
   async function givenUp() {
     await online()
-    double.lastSocket().drop(1006)
+    double.lastSocket().serverClose(1006)
     for (let retry = 1; retry <= 5; retry++) {
       vi.advanceTimersByTime(3000)
-      double.lastSocket().drop(1006)
+      double.lastSocket().serverClose(1006)
     }
     return double.sockets.length
   }
@@ -153,7 +153,7 @@ describe('coming back by itself', () => {
 
   it.each([4000, 4001])('a close with %i leaves the pages offline', async (code) => {
     await online()
-    double.lastSocket().drop(code)
+    double.lastSocket().serverClose(code)
     expect(store.state.ws.ws).toBeNull()
     await store.dispatch('ws/wake', 'send')
     expect(double.sockets).toHaveLength(1)
@@ -188,7 +188,7 @@ describe('close and send', () => {
     expect(warn).toHaveBeenCalledWith('WebSocket 未连接，消息未发送')
     await online()
     await store.dispatch('ws/send', frame)
-    expect(double.lastSocket().sent).toEqual([frame])
+    expect(double.lastSocket().sentFrames()).toEqual([frame])
   })
 })
 
@@ -313,22 +313,22 @@ describe('ws-message', () => {
     const published: unknown[] = []
     bus.on('ws-message', (frame) => published.push(frame))
     await online()
-    double.lastSocket().receive(sendFrame(1, 'a'))
-    double.lastSocket().receive({ code: 200, message: 'pong' })
+    double.lastSocket().message(sendFrame(1, 'a'))
+    double.lastSocket().message({ code: 200, message: 'pong' })
 
-    double.lastSocket().drop(1006)
+    double.lastSocket().serverClose(1006)
     vi.advanceTimersByTime(3000)
     double.lastSocket().open()
     await settle(30)
     await store.dispatch('ws/connect')
-    double.lastSocket().receive(sendFrame(1, 'b'))
+    double.lastSocket().message(sendFrame(1, 'b'))
 
     await store.dispatch('ws/close')
     await settle()
     await store.dispatch('ws/connect')
     double.lastSocket().open()
     await settle(30)
-    double.lastSocket().receive(sendFrame(1, 'c'))
+    double.lastSocket().message(sendFrame(1, 'c'))
 
     expect(published.map((f) => (f as ReturnType<typeof sendFrame>).data.data.message.content)).toEqual(['a', 'b', 'c'])
     expect(published[0]).toEqual(sendFrame(1, 'a'))
@@ -338,7 +338,7 @@ describe('ws-message', () => {
     await online()
     const seen: string[] = []
     bus.on('ws-message', () => seen.push(String(store.state.ws.conversationList[0].message?.content)))
-    double.lastSocket().receive(sendFrame(1, '新消息'))
+    double.lastSocket().message(sendFrame(1, '新消息'))
     expect(store.state.ws.conversationList[0]).toMatchObject({ unread_count: 2, message: { content: '新消息' } })
     expect(store.state.ws.unreadCount).toBe(4)
     expect(seen).toEqual(['新消息'])
@@ -347,7 +347,7 @@ describe('ws-message', () => {
   it('reloads the kind the list shows after a reconnect', async () => {
     await online()
     await store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20, record_type: 'master' })
-    double.lastSocket().drop(1006)
+    double.lastSocket().serverClose(1006)
     vi.advanceTimersByTime(3000)
     double.lastSocket().open()
     await settle(30)
@@ -382,7 +382,7 @@ describe('the server-signed default', () => {
 
   it('asks for a new sign for the reconnect', async () => {
     await online()
-    double.lastSocket().drop(1006)
+    double.lastSocket().serverClose(1006)
     vi.advanceTimersByTime(3000)
     await settle(30)
     expect(signs).toBe(2)

@@ -271,6 +271,8 @@ function createFakeHttp(realFetch: typeof fetch | null): FakeHttp & { reset(): v
 export class FakeSocketTask implements SocketTask {
   readonly sent: string[] = []
   readonly closeRequests: Array<{ code?: number; reason?: string }> = []
+  /** the app asked to close it while it was connecting or open */
+  closedByApp = false
   readyState = 0
   private readonly listeners = {
     open: new Set<() => void>(),
@@ -303,8 +305,14 @@ export class FakeSocketTask implements SocketTask {
   close(options: { code?: number; reason?: string } = {}) {
     this.closeRequests.push(options)
     if (this.readyState >= 2) return
+    this.closedByApp = true
     this.readyState = 2
     void Promise.resolve().then(() => this.finish({ code: options.code ?? 1000, reason: options.reason ?? '' }))
+  }
+
+  /** the fields of the socket URL's query */
+  get query(): Record<string, string> {
+    return Object.fromEntries(new URL(this.url.replace(/^ws/, 'http')).searchParams)
   }
 
   /** frames the app sent, parsed as JSON */
