@@ -21,10 +21,13 @@ interface Screen {
   open?: (page: Page) => Promise<void>
   /** main actions as selectors (on the whole document): each must be at least 44×44 */
   main?: string[]
+  /** the phone gives its position (pages that ask for it on opening show a prompt without it) */
+  position?: boolean
 }
 
 interface Context {
   jobId: number
+  talentId: number
 }
 
 const PICTURE = readFileSync(join(import.meta.dirname, '..', '..', 'app', 'public', 'static', 'image', 'logo.png'))
@@ -50,7 +53,35 @@ const SCREENS: Screen[] = [
     open: async (page) => topPage(page).locator('[data-test="menu-entry"]', { hasText: '电工找活群' }).tap(),
     main: ['[data-test="perfect-cancel"]', '[data-test="perfect-copy"]'],
   },
-  { name: 'nearby electricians', route: 'pagesA/master/index', main: [TAB_ITEMS] },
+  {
+    name: 'nearby electricians',
+    route: 'pagesA/master/index',
+    position: true,
+    main: [TAB_ITEMS, '[data-test="region-filter"]', '[data-test="tag-filter"]', '[data-test="search-input"]'],
+  },
+  {
+    name: 'nearby electricians: region picker',
+    route: 'pagesA/master/index',
+    position: true,
+    open: tapTest('region-filter'),
+    main: ['[data-test="region-picker"] .van-picker__confirm', '[data-test="region-picker"] .van-picker__cancel'],
+  },
+  {
+    name: 'nearby electricians: no position',
+    route: 'pagesA/master/index',
+    main: ['.van-dialog__confirm'],
+  },
+  {
+    name: 'electrician detail',
+    route: (ctx) => `pagesB/pages/detail/master?params=${encodeURIComponent(JSON.stringify({ talent_id: ctx.talentId, distance: 0 }))}`,
+    login: true,
+    main: [
+      BACK,
+      '.kv-overlay[data-overlay="master-footer"] .job-footer__collect',
+      '.kv-overlay[data-overlay="master-footer"] .job-footer__btn--chat',
+      '.kv-overlay[data-overlay="master-footer"] .job-footer__btn--contact',
+    ],
+  },
   { name: 'conversation list', route: 'pagesA/chat/index', login: true, main: [TAB_ITEMS] },
   { name: 'mine', route: 'pagesA/mine/index', login: true, main: [TAB_ITEMS] },
   {
@@ -214,18 +245,33 @@ async function jobWithPlace(request: APIRequestContext, session: Session): Promi
   return body.data.job_id
 }
 
+/** A listed electrician's card with an address and a work history, from the seed. */
+async function listedTalent(request: APIRequestContext): Promise<number> {
+  const reply = await request.get('../api/talent/list?pageNum=1&pageSize=20&latitude=30.2741&longitude=120.1551')
+  const body = (await reply.json()) as { data: { list: Array<{ talent: { talent_id: number; work_experience?: string; address?: string } }> } }
+  const card = body.data.list.find((item) => item.talent.address && (item.talent.work_experience ?? '').length > 2) ?? body.data.list[0]
+  return card.talent.talent_id
+}
+
 test.describe('legible and reachable', () => {
   let session: Session
   let ctx: Context
 
   test.beforeAll(async ({ request }) => {
     session = await apiLogin(request)
-    ctx = { jobId: await jobWithPlace(request, await apiLogin(request, '137' + String(Date.now()).slice(-8))) }
+    ctx = {
+      jobId: await jobWithPlace(request, await apiLogin(request, '137' + String(Date.now()).slice(-8))),
+      talentId: await listedTalent(request),
+    }
   })
 
   for (const screen of SCREENS) {
     test(screen.name, async ({ page }) => {
       if (screen.login) await useSession(page, session)
+      if (screen.position) {
+        await page.context().setGeolocation({ latitude: 30.2741, longitude: 120.1551 })
+        await page.context().grantPermissions(['geolocation'])
+      }
       const route = typeof screen.route === 'function' ? screen.route(ctx) : screen.route
       if (screen.url) {
         await page.goto(screen.url(ctx))
