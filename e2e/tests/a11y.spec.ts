@@ -34,6 +34,8 @@ const PICTURE = readFileSync(join(import.meta.dirname, '..', '..', 'app', 'publi
 const FEED = 'pagesA/job/index'
 const DETAIL = 'pagesB/pages/detail/job'
 const FORM = 'pagesB/pages/form/job'
+const RESUME_DIR = 'pagesB/pages/user/resume/'
+const RESUME = `${RESUME_DIR}index`
 const TAB_ITEMS = '.kv-page-layer.is-active .van-tabbar-item'
 const BACK = '.kv-page-layer.is-active .navbar-comp__back'
 const dialog = (name: string) => `[role="dialog"][aria-label="${name}"]:visible`
@@ -178,6 +180,31 @@ const SCREENS: Screen[] = [
     },
     main: [`${dialog('快速登录')} button`],
   },
+  { name: 'résumé', route: RESUME, login: true, main: [BACK, '[data-test="open-cities"]', '[data-test="open-status"]', '[data-test="edit-introduction"]', '[data-test="add-major"]'] },
+  { name: 'résumé: status panel', route: RESUME, login: true, open: tapTest('open-status'), main: ['[data-test="status-row"]', '[data-test="status-close"]'] },
+  { name: 'résumé: pin options', route: RESUME, login: true, open: tapTest('pin-banner'), main: ['.van-popup:visible .van-picker__confirm', '.van-popup:visible .van-picker__cancel'] },
+  {
+    name: 'résumé: wanted cities',
+    route: `${RESUME_DIR}city`,
+    login: true,
+    open: async (page) => {
+      await topPage(page).locator('[data-test="province"][data-name="广东省"]').tap()
+      await topPage(page).locator('[data-test="place"][data-name="深圳市"]').tap()
+    },
+    main: [BACK, '[data-test="province"]', '[data-test="place"]', '[data-test="clear"]', '[data-test="save"]'],
+  },
+  { name: 'résumé: introduction', route: `${RESUME_DIR}introduction`, login: true, main: [BACK, '[data-test="clear"]', '[data-test="save"]'] },
+  { name: 'résumé: trades', route: `${RESUME_DIR}major`, login: true, main: [BACK] },
+  { name: 'résumé: work entry', route: `${RESUME_DIR}work`, login: true, main: [BACK, '[data-test="period"]', '[data-test="save"]'] },
+  {
+    name: 'résumé: period popup',
+    route: `${RESUME_DIR}work`,
+    login: true,
+    open: tapTest('period'),
+    main: ['[data-test="date-cancel"]', '[data-test="date-confirm"]', '[data-test="start-box"]', '[data-test="end-box"]'],
+  },
+  { name: 'résumé: education entry', route: `${RESUME_DIR}education`, login: true, main: [BACK, '[data-test="education"]', '[data-test="save"]'] },
+  { name: 'résumé: education level', route: `${RESUME_DIR}education`, login: true, open: tapTest('education'), main: ['.van-popup:visible .van-picker__confirm'] },
   { name: 'document list', route: 'pagesB/pages/record/agremment', main: [BACK] },
   { name: 'document', route: `pagesB/pages/detail/agremment?key=user_agreement&name=${encodeURIComponent('服务协议')}`, main: [BACK] },
 ]
