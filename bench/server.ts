@@ -1,11 +1,14 @@
 // Sandbox server figures: the nearby feed query at 100k and 1M postings (spatial box against a
-// full scan), and feed requests per second over HTTP against a bare node:http server.
+// full scan), and feed requests per second over HTTP, measured from this process against the sandbox
+// server and a bare Fastify route, each in a process of its own.
 // Run from the repository root: npx tsx bench/server.ts
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer, request as httpRequest, Agent, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildServer } from '../server/src/app.ts'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import { freePort } from '../e2e/local.ts'
 import { dateTime } from '../server/src/envelope.ts'
 import { migrate, openDatabase, type DB } from '../server/src/db/index.ts'
 import { registerGeoFunctions } from '../server/src/market/geo.ts'
@@ -14,10 +17,12 @@ import { seedDictionaries } from '../server/src/seed/dicts.ts'
 import { jobInserter, makeJob } from '../server/src/seed/market.ts'
 import { Random } from '../server/src/seed/random.ts'
 
-const SIZES = [100_000, 1_000_000]
+// --sizes=100000 for a quicker run
+const SIZES = (process.argv.find((a) => a.startsWith('--sizes='))?.split('=')[1] ?? '100000,1000000').split(',').map(Number)
 const NEARBY_RUNS = 200
-const HTTP_SECONDS = 3
-const CONCURRENCY = 16
+const HTTP_SECONDS = 5
+const CONNECTIONS = 64
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 // Query points: city centres and a point between cities.
 const POINTS = [
@@ -78,64 +83,68 @@ function nearbyTimes(db: DB): { box: number; scan: number } {
   return { box: median(box), scan: median(scan) }
 }
 
-/** Requests per second of a bounded loop of GETs with a few in flight. */
-async function requestsPerSecond(origin: string, path: () => string): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })
-  const until = Date.now() + HTTP_SECONDS * 1000
-  let done = 0
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      const req = httpRequest(origin + path(), { agent }, (res) => {
-        res.resume()
-        res.on('end', () => {
-          if (res.statusCode !== 200) reject(new Error(`status ${res.statusCode}`))
-          else resolve()
-        })
-      })
-      req.on('error', reject)
-      req.end()
-    })
-  const worker = async () => {
-    while (Date.now() < until) {
-      await one()
-      done++
+/** Requests per second at CONNECTIONS connections, measured by autocannon in this process. */
+async function requestsPerSecond(origin: string, paths: string[]): Promise<{ rps: number; p99: number; errors: number }> {
+  const result = await autocannon({
+    url: origin,
+    connections: CONNECTIONS,
+    duration: HTTP_SECONDS,
+    requests: paths.map((path) => ({ method: 'GET', path })),
+  })
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx }
+}
+
+/** Starts a server of its own in a child process and resolves with its origin once it answers. */
+async function childServer(args: string[], env: Record<string, string>, ready: string): Promise<{ origin: string; stop(): void }> {
+  const port = await freePort()
+  const child = spawn('npx', args, { cwd: root, env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' }, stdio: ['ignore', 'ignore', 'inherit'], detached: true })
+  const origin = `http://127.0.0.1:${port}`
+  const stop = () => {
+    try {
+      process.kill(-child.pid!, 'SIGTERM')
+    } catch {
+      // already gone
     }
   }
-  const start = process.hrtime.bigint()
-  await Promise.all(Array.from({ length: CONCURRENCY }, worker))
-  const seconds = ms(start) / 1000
-  agent.destroy()
-  return done / seconds
+  const until = Date.now() + 60_000
+  while (Date.now() < until) {
+    try {
+      if ((await fetch(origin + ready)).ok) return { origin, stop }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  stop()
+  throw new Error(`${args.join(' ')} did not answer`)
 }
 
 async function httpFigures(dbFile: string): Promise<void> {
-  const app = await buildServer({ dbFile, sandbox: false, uploadsDir: join(dir, 'uploads'), seed: 'none' })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const address = app.server.address()
-  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-
-  const hello: Server = createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': 'application/json' })
-    res.end('{"code":200,"msg":"ok","data":null}')
-  })
-  await new Promise<void>((resolve) => hello.listen(0, '127.0.0.1', resolve))
-  const helloAddress = hello.address()
-  const helloOrigin = `http://127.0.0.1:${typeof helloAddress === 'object' && helloAddress ? helloAddress.port : 0}`
-
-  let n = 0
-  const newest = await requestsPerSecond(origin, () => `/api/job/list?pageNum=${1 + (n++ % 5)}&pageSize=10&del_flag=0&down_frame=0`)
-  const nearby = await requestsPerSecond(origin, () => {
-    const p = POINTS[n++ % POINTS.length]
-    return `/api/job/list?pageNum=1&pageSize=20&del_flag=0&down_frame=0&latitude=${p.lat}&longitude=${p.lng}`
-  })
-  const bare = await requestsPerSecond(helloOrigin, () => '/')
-  console.log(`HTTP (${CONCURRENCY} in flight, ${HTTP_SECONDS} s each):`)
-  console.log(`  feed, newest:          ${newest.toFixed(0)} requests/s`)
-  console.log(`  feed, nearby:          ${nearby.toFixed(0)} requests/s`)
-  console.log(`  bare node:http hello:  ${bare.toFixed(0)} requests/s`)
-  console.log(`  feed newest / bare:    ${((newest / bare) * 100).toFixed(0)}%`)
-  await app.close()
-  await new Promise<void>((resolve) => hello.close(() => resolve()))
+  const sandbox = await childServer(
+    ['tsx', 'server/src/main.ts'],
+    { KELVORA_DB: dbFile, KELVORA_SEED: 'none', KELVORA_SANDBOX: '1', KELVORA_UPLOADS: join(dir, 'uploads'), KELVORA_APP_DIR: join(dir, 'no-app') },
+    '/healthz',
+  )
+  const bare = await childServer(['tsx', 'bench/bare-fastify.mjs'], {}, '/')
+  try {
+    const newestPaths = Array.from({ length: 5 }, (_, i) => `/api/job/list?pageNum=${i + 1}&pageSize=10&del_flag=0&down_frame=0`)
+    const nearbyPaths = POINTS.map((p) => `/api/job/list?pageNum=1&pageSize=20&del_flag=0&down_frame=0&latitude=${p.lat}&longitude=${p.lng}`)
+    const hello = await requestsPerSecond(bare.origin, ['/'])
+    const newest = await requestsPerSecond(sandbox.origin, newestPaths)
+    const nearby = await requestsPerSecond(sandbox.origin, nearbyPaths)
+    const line = (name: string, r: { rps: number; p99: number; errors: number }) =>
+      `  ${name.padEnd(22)} ${r.rps.toFixed(0).padStart(6)} requests/s, p99 ${r.p99} ms${r.errors ? `, ${r.errors} errors` : ''}`
+    console.log(`HTTP from a separate process (autocannon, ${CONNECTIONS} connections, ${HTTP_SECONDS} s each):`)
+    console.log(line('bare Fastify route', hello))
+    console.log(line('feed, newest', newest))
+    console.log(line('feed, nearby', nearby))
+    const share = (nearby.rps / hello.rps) * 100
+    console.log(`  nearby / bare Fastify:  ${share.toFixed(1)}% (goal >= 4%)${share >= 4 ? '' : '  MISSED'}`)
+    console.log(`  newest / bare Fastify:  ${((newest.rps / hello.rps) * 100).toFixed(1)}%`)
+  } finally {
+    sandbox.stop()
+    bare.stop()
+  }
 }
 
 async function main(): Promise<void> {
@@ -164,8 +173,10 @@ async function main(): Promise<void> {
     )
   }
   const [small, large] = SIZES
-  const ratio = figures[large].box / figures[small].box
-  console.log(`nearby at ${large.toLocaleString('en')} / at ${small.toLocaleString('en')}: ${ratio.toFixed(2)}x — ${ratio <= 2 ? 'within' : 'NOT within'} 2x`)
+  if (large) {
+    const ratio = figures[large].box / figures[small].box
+    console.log(`nearby at ${large.toLocaleString('en')} / at ${small.toLocaleString('en')}: ${ratio.toFixed(2)}x — ${ratio <= 2 ? 'within' : 'NOT within'} 2x`)
+  }
   db.pragma('journal_mode = WAL')
   db.close()
   await httpFigures(dbFile)

@@ -70,6 +70,9 @@ describe('nearby order over many postings', () => {
     ['between cities', 32.5, 119.5, 3],
     ['far from every city', 45.75, 126.65, 2],
     ['a deep page', 22.54, 114.06, 60],
+    // a search starts from the radius the one before it needed: a wide one must not change a dense answer
+    ['far from every city again', 45.75, 126.65, 1],
+    ['a city centre right after it', 31.2304, 121.4737, 1],
   ])('gives exactly the slow order near %s', async (_name, lat, lng, pageNum) => {
     const expected = expectedOrder(lat, lng)
     const pageSize = 20

@@ -1,6 +1,7 @@
 import type { DB } from '../db/index.ts'
+import { prepared } from '../db/statements.ts'
 import { addRecord, type TargetKind } from '../history.ts'
-import { boxAround, registerGeoFunctions, roundKm, type Point } from './geo.ts'
+import { boxAround, haversineKm, registerGeoFunctions, roundKm, type Point } from './geo.ts'
 
 /** A table listed by newest or by distance, with pinned rows first. */
 export interface FeedTable {
@@ -57,6 +58,8 @@ export interface FeedPage {
 // Below this many matching rows a plain sort over all of them is cheaper than widening boxes.
 const PLAIN_SORT_LIMIT = 2000
 const FIRST_RADIUS_KM = 0.5
+// Per table and kind of run, the radius the last nearby search started from; any start gives the same rows.
+const radiusHints = new Map<string, number>()
 
 function whereOf(filter: Filter, ...more: string[]): string {
   const parts = [...filter.where, ...more]
@@ -78,27 +81,25 @@ export function feedPage(db: DB, feed: FeedTable, req: FeedRequest): FeedPage {
   const unlocated = '(t.latitude IS NULL OR t.longitude IS NULL)'
   const pinnedFrom = `${table} t INDEXED BY ${topIndex}`
   const newest = `${sortTime} DESC, t.${id} DESC`
-  const total = req.total ?? (db.prepare(`SELECT COUNT(*) FROM ${table} t ${whereOf(filter)}`).pluck().get(...filter.params) as number)
+  const total = req.total ?? (prepared(db, `SELECT COUNT(*) FROM ${table} t ${whereOf(filter)}`).pluck().get(...filter.params) as number)
   if (total === 0 || req.offset >= total) return { rows: [], total }
   const start = req.offset
   const end = req.offset + req.limit
 
   if (!req.point) {
     // pinned: the pin bought last first, straight from the pin index
-    const pinnedCount = db.prepare(`SELECT COUNT(*) FROM ${pinnedFrom} ${whereOf(filter, pinned)}`).pluck().get(...filter.params, now) as number
+    const pinnedCount = prepared(db, `SELECT COUNT(*) FROM ${pinnedFrom} ${whereOf(filter, pinned)}`).pluck().get(...filter.params, now) as number
     const rows: FeedRow[] = []
     if (start < pinnedCount) {
       rows.push(
-        ...(db
-          .prepare(`SELECT t.* FROM ${pinnedFrom} ${whereOf(filter, pinned)} ORDER BY t.top_time DESC, t.${id} DESC LIMIT ? OFFSET ?`)
+        ...(prepared(db, `SELECT t.* FROM ${pinnedFrom} ${whereOf(filter, pinned)} ORDER BY t.top_time DESC, t.${id} DESC LIMIT ? OFFSET ?`)
           .all(...filter.params, now, Math.min(end, pinnedCount) - start, start) as FeedRow[]),
       )
     }
     if (end > pinnedCount) {
       const skip = Math.max(0, start - pinnedCount)
       rows.push(
-        ...(db
-          .prepare(`SELECT t.* FROM ${table} t ${whereOf(filter, notPinned)} ORDER BY ${newest} LIMIT ? OFFSET ?`)
+        ...(prepared(db, `SELECT t.* FROM ${table} t ${whereOf(filter, notPinned)} ORDER BY ${newest} LIMIT ? OFFSET ?`)
           .all(...filter.params, now, end - pinnedCount - skip, skip) as FeedRow[]),
       )
     }
@@ -111,23 +112,22 @@ export function feedPage(db: DB, feed: FeedTable, req: FeedRequest): FeedPage {
   const byDistance = `distance IS NULL, distance, CASE WHEN distance IS NULL THEN ${sortTime} END DESC,
     CASE WHEN distance IS NULL THEN -t.${id} ELSE t.${id} END`
   if (total <= PLAIN_SORT_LIMIT) {
-    const rows = db
-      .prepare(
-        `SELECT t.*, ${distance} AS distance FROM ${table} t ${whereOf(filter)}
-         ORDER BY (t.top_time IS NOT NULL AND t.top_time > ?) DESC, ${byDistance} LIMIT ? OFFSET ?`,
-      )
+    const rows = prepared(
+      db,
+      `SELECT t.*, ${distance} AS distance FROM ${table} t ${whereOf(filter)}
+       ORDER BY (t.top_time IS NOT NULL AND t.top_time > ?) DESC, ${byDistance} LIMIT ? OFFSET ?`,
+    )
       .all(lat, lng, ...filter.params, now, req.limit, req.offset) as FeedRow[]
     return { rows, total }
   }
 
   // Four runs, each read only as far as the page reaches: pinned with a position (nearest
   // first), pinned without (newest), unpinned with a position (nearest), unpinned without (newest).
-  const pins = db
-    .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(${unlocated}), 0) AS unlocated FROM ${pinnedFrom} ${whereOf(filter, pinned)}`)
+  const pins = prepared(db, `SELECT COUNT(*) AS n, COALESCE(SUM(${unlocated}), 0) AS unlocated FROM ${pinnedFrom} ${whereOf(filter, pinned)}`)
     .get(...filter.params, now) as { n: number; unlocated: number }
   const restUnlocated =
     req.unlocated === undefined
-      ? (db.prepare(`SELECT COUNT(*) FROM ${table} t ${whereOf(filter, notPinned, unlocated)}`).pluck().get(...filter.params, now) as number)
+      ? (prepared(db, `SELECT COUNT(*) FROM ${table} t ${whereOf(filter, notPinned, unlocated)}`).pluck().get(...filter.params, now) as number)
       : req.unlocated - pins.unlocated
   const runs = [pins.n - pins.unlocated, pins.unlocated, Math.max(0, total - pins.n - restUnlocated), restUnlocated]
   const rows: FeedRow[] = []
@@ -144,8 +144,7 @@ export function feedPage(db: DB, feed: FeedTable, req: FeedRequest): FeedPage {
     }
     const source = run === 1 ? `${pinnedFrom} ${whereOf(filter, pinned, unlocated)}` : `${table} t ${whereOf(filter, notPinned, unlocated)}`
     rows.push(
-      ...(db
-        .prepare(`SELECT t.*, NULL AS distance FROM ${source} ORDER BY ${newest} LIMIT ? OFFSET ?`)
+      ...(prepared(db, `SELECT t.*, NULL AS distance FROM ${source} ORDER BY ${newest} LIMIT ? OFFSET ?`)
         .all(...filter.params, now, to - from, from) as FeedRow[]),
     )
   })
@@ -162,7 +161,7 @@ function rowsOf(db: DB, feed: FeedTable, ranked: Ranked[]): FeedRow[] {
   if (!ranked.length) return []
   const marks = ranked.map(() => '?').join(',')
   const byId = new Map<unknown, FeedRow>()
-  for (const row of db.prepare(`SELECT t.* FROM ${feed.table} t WHERE t.${feed.id} IN (${marks})`).all(...ranked.map((r) => r.id)) as FeedRow[]) {
+  for (const row of prepared(db, `SELECT t.* FROM ${feed.table} t WHERE t.${feed.id} IN (${marks})`).all(...ranked.map((r) => r.id)) as FeedRow[]) {
     byId.set(row[feed.id], row)
   }
   const rows: FeedRow[] = []
@@ -184,20 +183,27 @@ function nearestIds(db: DB, feed: FeedTable, filter: Filter, now: string, p: Poi
   const { table, id, geo } = feed
   const pinSide = pinnedRun ? 'g.max_top > ?' : 'g.min_top <= ?'
   const pinTest = pinnedRun ? 't.top_time IS NOT NULL AND t.top_time > ?' : '(t.top_time IS NULL OR t.top_time <= ?)'
-  const sql = `SELECT t.${id} AS id, distance_km(?, ?, t.latitude, t.longitude) AS distance
+  // distances are worked out here rather than by the SQL function: a call back from SQLite per row in the box
+  // costs more than the arithmetic
+  const sql = `SELECT t.${id} AS id, t.latitude AS lat, t.longitude AS lng
     FROM ${geo} g CROSS JOIN ${table} t ON t.${id} = g.id
     ${whereOf(filter, `g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ? AND ${pinSide}`, pinTest)}`
-  const query = db.prepare(sql)
+  const query = prepared(db, sql)
   const seconds = pinSeconds(now)
   const want = Math.min(k, available)
-  for (let radius = FIRST_RADIUS_KM; ; radius *= 2) {
+  const hintKey = `${table}:${pinnedRun}`
+  for (let radius = radiusHints.get(hintKey) ?? FIRST_RADIUS_KM; ; radius *= 2) {
     const box = boxAround(p, radius)
-    const found = query.all(p.lat, p.lng, ...filter.params, box.minLat, box.maxLat, box.minLng, box.maxLng, seconds, now) as {
-      id: unknown
-      distance: number
-    }[]
+    const found = (
+      query.all(...filter.params, box.minLat, box.maxLat, box.minLng, box.maxLng, seconds, now) as { id: unknown; lat: unknown; lng: unknown }[]
+    ).map((r) => ({
+      id: r.id,
+      distance: typeof r.lat === 'number' && typeof r.lng === 'number' ? haversineKm(p.lat, p.lng, r.lat, r.lng) : (null as unknown as number),
+    }))
     const inside = box.world ? found : found.filter((r) => r.distance <= radius)
     if (inside.length >= want || box.world) {
+      // the next search starts near the radius this one needed, instead of doubling up from the smallest
+      radiusHints.set(hintKey, Math.max(FIRST_RADIUS_KM, radius / 2))
       inside.sort((a, b) => a.distance - b.distance || Number(a.id) - Number(b.id))
       return inside.slice(0, k)
     }
@@ -235,7 +241,7 @@ export function noteView(
 ): void {
   if (viewer === row.user_id) return
   const id = Number(row[feed.id])
-  db.prepare(`UPDATE ${feed.table} SET views = views + 1 WHERE ${feed.id} = ?`).run(id)
+  prepared(db, `UPDATE ${feed.table} SET views = views + 1 WHERE ${feed.id} = ?`).run(id)
   row.views = Number(row.views ?? 0) + 1
   if (viewer !== null) addRecord(db, viewer, kind, id, 2, nowMs)
 }

@@ -1,5 +1,6 @@
 import type { JobDetailReply, JobForm, JobRecord } from '@app/service/records.ts'
 import type { DB } from '../db/index.ts'
+import { prepared } from '../db/statements.ts'
 import { Refusal, dateTime } from '../envelope.ts'
 import { dictValues } from './dict.ts'
 import { feedPage, toFeedRecord, type FeedListParams, type FeedRow, type FeedTable } from './feed.ts'
@@ -86,8 +87,7 @@ function countByFlags(db: DB, delFlag?: string, downFrame?: string): { total: nu
   if (delFlag) addCondition(filter, 'del_flag = ?', delFlag)
   if (downFrame) addCondition(filter, 'down_frame = ?', downFrame)
   const where = filter.where.length ? 'WHERE ' + filter.where.join(' AND ') : ''
-  const row = db
-    .prepare(`SELECT COALESCE(SUM(n), 0) AS total, COALESCE(SUM(CASE WHEN located THEN 0 ELSE n END), 0) AS unlocated FROM job_counts ${where}`)
+  const row = prepared(db, `SELECT COALESCE(SUM(n), 0) AS total, COALESCE(SUM(CASE WHEN located THEN 0 ELSE n END), 0) AS unlocated FROM job_counts ${where}`)
     .get(...filter.params) as { total: number; unlocated: number }
   return row
 }
@@ -95,13 +95,12 @@ function countByFlags(db: DB, delFlag?: string, downFrame?: string): { total: nu
 export type JobRow = Record<string, unknown> & { job_id: number; user_id: number; del_flag: string; down_frame: string }
 
 export function findJob(db: DB, jobId: number): JobRow | undefined {
-  return db.prepare('SELECT * FROM jobs WHERE job_id = ?').get(jobId) as JobRow | undefined
+  return prepared(db, 'SELECT * FROM jobs WHERE job_id = ?').get(jobId) as JobRow | undefined
 }
 
 /** The publisher as the detail page shows them. */
 export function publisherOf(db: DB, userId: number): JobDetailReply['user'] {
-  const row = db
-    .prepare('SELECT user_id, nick_name, avatar, company_name, wx_number, phone_number FROM users WHERE user_id = ?')
+  const row = prepared(db, 'SELECT user_id, nick_name, avatar, company_name, wx_number, phone_number FROM users WHERE user_id = ?')
     .get(userId) as Record<string, unknown> | undefined
   return {
     user_id: userId,
@@ -219,13 +218,13 @@ export function checkJobForm(db: DB, input: JobFormInput): CleanJobForm {
 export function insertJob(db: DB, userId: number, form: CleanJobForm, nowMs: number): number {
   const columns = [...JOB_FORM_FIELDS]
   const sql = `INSERT INTO jobs (user_id, ${columns.join(', ')}, create_time) VALUES (?, ${columns.map(() => '?').join(', ')}, ?)`
-  const result = db.prepare(sql).run(userId, ...columns.map((c) => form[c]), dateTime(nowMs))
+  const result = prepared(db, sql).run(userId, ...columns.map((c) => form[c]), dateTime(nowMs))
   return Number(result.lastInsertRowid)
 }
 
 export function updateJob(db: DB, jobId: number, form: CleanJobForm, nowMs: number): void {
   const columns = [...JOB_FORM_FIELDS]
-  db.prepare(`UPDATE jobs SET ${columns.map((c) => `${c} = ?`).join(', ')}, update_time = ? WHERE job_id = ?`).run(
+  prepared(db, `UPDATE jobs SET ${columns.map((c) => `${c} = ?`).join(', ')}, update_time = ? WHERE job_id = ?`).run(
     ...columns.map((c) => form[c]),
     dateTime(nowMs),
     jobId,
@@ -233,5 +232,5 @@ export function updateJob(db: DB, jobId: number, form: CleanJobForm, nowMs: numb
 }
 
 export function setJobDownFrame(db: DB, jobId: number, downFrame: '0' | '1', nowMs: number): void {
-  db.prepare('UPDATE jobs SET down_frame = ?, update_time = ? WHERE job_id = ?').run(downFrame, dateTime(nowMs), jobId)
+  prepared(db, 'UPDATE jobs SET down_frame = ?, update_time = ? WHERE job_id = ?').run(downFrame, dateTime(nowMs), jobId)
 }
