@@ -42,6 +42,17 @@ const dialog = (name: string) => `[role="dialog"][aria-label="${name}"]:visible`
 
 const tapTest = (test: string) => (page: Page) => topPage(page).locator(`[data-test="${test}"]`).first().tap()
 
+const CHAT_LIST = 'pagesA/chat/index'
+const CHAT_MAIN = [BACK, '[data-test="btn-send"]', '[data-test="btn-phrases"]', '[data-test="btn-more"]'].map((s) => (s.startsWith('.kv') ? s : `.kv-page-layer.is-active ${s}`))
+
+/** From the conversation list into its first chat. */
+async function openChat(page: Page): Promise<void> {
+  await topPage(page).locator('[data-test="row-open"]').first().tap()
+  await expectTopPage(page, 'pagesB/pages/chat/index')
+  await expect(topPage(page).locator('[data-test="chat-msg"]').first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+}
+
 const SCREENS: Screen[] = [
   {
     name: 'job feed',
@@ -84,7 +95,50 @@ const SCREENS: Screen[] = [
       '.kv-overlay[data-overlay="master-footer"] .job-footer__btn--contact',
     ],
   },
-  { name: 'conversation list', route: 'pagesA/chat/index', login: true, main: [TAB_ITEMS] },
+  { name: 'conversation list', route: CHAT_LIST, login: true, main: [TAB_ITEMS, '.kv-page-layer.is-active .van-tab'] },
+  {
+    name: 'conversation list: a row swiped open',
+    route: CHAT_LIST,
+    login: true,
+    open: async (page) => {
+      const row = topPage(page).locator('[data-test="chat-row"]').first()
+      // Vant's swipe rows follow touches only
+      await row.evaluate((el) => {
+        el.setAttribute('data-swiped', '')
+        const r = el.getBoundingClientRect()
+        const fire = (type: string, x: number) => {
+          const touch = new Touch({ identifier: 1, target: el, clientX: x, clientY: r.top + 30 })
+          el.dispatchEvent(new TouchEvent(type, { touches: type === 'touchend' ? [] : [touch], changedTouches: [touch], bubbles: true, cancelable: true }))
+        }
+        fire('touchstart', r.right - 20)
+        for (let step = 1; step <= 10; step++) fire('touchmove', r.right - 20 - step * 20)
+        fire('touchend', r.right - 220)
+      })
+      await expect(row.locator('[data-test="row-delete"]')).toBeInViewport()
+    },
+    main: ['[data-swiped] [data-test="row-pin"]', '[data-swiped] [data-test="row-delete"]'],
+  },
+  { name: 'chat', route: CHAT_LIST, login: true, open: openChat, main: CHAT_MAIN },
+  {
+    name: 'chat: quick phrases',
+    route: CHAT_LIST,
+    login: true,
+    open: async (page) => {
+      await openChat(page)
+      await tapTest('btn-phrases')(page)
+    },
+    main: [...CHAT_MAIN, '.kv-page-layer.is-active [data-test="phrase-send"]'],
+  },
+  {
+    name: 'chat: more actions',
+    route: CHAT_LIST,
+    login: true,
+    open: async (page) => {
+      await openChat(page)
+      await tapTest('btn-more')(page)
+    },
+    main: [...CHAT_MAIN, '.kv-page-layer.is-active [data-test="action-photo"]'],
+  },
   { name: 'mine', route: 'pagesA/mine/index', login: true, main: [TAB_ITEMS, '[data-test^="counter-"]', '.mine__entry', '[data-test="logout"]'] },
   { name: 'mine: customer service', route: 'pagesA/mine/index', login: true, open: tapTest('menu-联系客服'), main: ['[data-test="kf-ok"]'] },
   { name: 'mine, anonymous', route: 'pagesA/mine/index', main: [TAB_ITEMS, '[data-test="user-block"]'] },
