@@ -4,13 +4,12 @@
 // server's memory per idle authenticated socket with 1,000 of them open.
 //
 // The server runs in its own process (so its memory is its own) on a free port over a fresh database;
-// the bench adds its users to that database and signs their socket URLs itself with the project
-// secret it gave the server.
+// the bench adds its users to that database and mints their credentials itself (socket signs and a
+// chat-API ticket, with the server's own functions) from the project secret it gave the server.
 //
 // Run from the repository root: npx tsx bench/chat.ts [--messages=500] [--sockets=1000]
 // Goals (printed, never failed): delivery p95 within 20x the bare round trip; at most 30 KB per idle socket.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createHash } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve, dirname } from 'node:path'
@@ -19,6 +18,7 @@ import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
 import WebSocket, { WebSocketServer } from 'ws'
 import { freePort } from '../e2e/local.ts'
+import { TICKET_HEADER, issueTicket, socketSign } from '../server/src/chat/credentials.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const arg = (name: string, fallback: number) => {
@@ -80,8 +80,13 @@ async function startServer(data: string): Promise<{ origin: string; port: number
 let lastTimestamp = 0
 function socketUrl(port: number, userId: number): string {
   const timestamp = String((lastTimestamp = Math.max(Date.now(), lastTimestamp + 1)))
-  const sign = createHash('sha256').update(PROJECT_ID + userId + timestamp + SECRET).digest('hex')
+  const sign = socketSign(PROJECT_ID, String(userId), timestamp, SECRET)
   return `ws://127.0.0.1:${port}/chat/socket/?project_id=${PROJECT_ID}&user_id=${userId}&timestamp=${timestamp}&sign=${sign}`
+}
+
+function ticketFor(userId: number): string {
+  const secrets = { chatProjectId: PROJECT_ID, chatProjectSecret: SECRET, mapKey: '', testAccount: '', testCode: '' }
+  return issueTicket(secrets, userId, Date.now() + 10 * 60 * 1000)
 }
 
 function open(url: string): Promise<WebSocket> {
@@ -119,8 +124,8 @@ async function delivery(port: number, origin: string, sender: number, receiver: 
   const reply = (await (
     await fetch(`${origin}/chat/api/conversation/add`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ project_id: PROJECT_ID, project_secret: SECRET, user_id: sender, join_user_id: `${receiver},${sender}`, record_type: 'job', record_id: 1 }),
+      headers: { 'content-type': 'application/json', [TICKET_HEADER]: ticketFor(sender) },
+      body: JSON.stringify({ project_id: PROJECT_ID, user_id: sender, join_user_id: `${receiver},${sender}`, record_type: 'job', record_id: 1 }),
     })
   ).json()) as { code: number; msg: string; data: { conversation_id: number } }
   if (reply.code !== 200) throw new Error('conversation refused: ' + reply.msg)

@@ -99,6 +99,7 @@ async function pullDown(area: Locator): Promise<void> {
 }
 
 async function swipeOpen(row: Locator): Promise<void> {
+  await row.scrollIntoViewIfNeeded()
   await drag(row, -200, 0, 'end')
   await expect(row.locator('[data-test="row-delete"]')).toBeInViewport()
 }
@@ -136,7 +137,6 @@ test.describe('the seeded account', () => {
     const firstName = (await first.locator('[data-test="row-name"]').textContent())!.trim()
     const last = rowsOf(back).last()
     const lastName = (await last.locator('[data-test="row-name"]').textContent())!.trim()
-    await last.evaluate((el) => el.scrollIntoView())
     await swipeOpen(last)
     await last.locator('[data-test="row-pin"]').click()
     await expect(page.getByText('操作成功')).toBeVisible()
