@@ -79,7 +79,7 @@ describe('the form', () => {
     expect(input('nick-name').value).toBe('老王')
     expect(input('age').value).toBe('35')
     expect($('[data-test="education"]')?.textContent).toContain('高中')
-    expect($('[data-test="contact-1"]')?.getAttribute('aria-checked')).toBe('true')
+    expect($('[data-test="contact-0"]')?.getAttribute('aria-checked')).toBe('true')
     expect(input('contact').value).toBe('13812345678')
     expect(input('contact').readOnly).toBe(true)
     expect($('[data-test="registered"]')?.textContent).toBe('2025-06-01')
@@ -89,7 +89,7 @@ describe('the form', () => {
 
   it('opens with WeChat chosen and editable when the record has a WeChat number', async () => {
     await openProfile({ ...ME, wx_number: 'laowang88' })
-    expect($('[data-test="contact-2"]')?.getAttribute('aria-checked')).toBe('true')
+    expect($('[data-test="contact-1"]')?.getAttribute('aria-checked')).toBe('true')
     expect(input('contact').value).toBe('laowang88')
     expect(input('contact').readOnly).toBe(false)
   })
@@ -142,7 +142,7 @@ describe('save', () => {
   it('asks, sends the whole form with an empty WeChat number when the phone is chosen, and goes back', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     await openProfile({ ...ME, wx_number: 'laowang88' })
-    await tap('[data-test="contact-1"]')
+    await tap('[data-test="contact-0"]')
     await type('nick-name', '王师傅')
     fake.ui.answerModals(true)
     await tap('[data-test="save"]')

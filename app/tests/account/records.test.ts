@@ -151,7 +151,7 @@ describe('records page', () => {
   it('pages on at the bottom; an empty page says "暂无更多数据" and steps back', async () => {
     const first = Array.from({ length: 20 }, (_, i) => jobRecord(i + 1))
     await openRecords('1', { 1: [first, [jobRecord(21)]] })
-    const scroll = $('[data-test="records-scroll"]')!
+    const scroll = $('[data-test="paged-scroll"]')!
     Object.defineProperties(scroll, { scrollHeight: { value: 2000, configurable: true }, clientHeight: { value: 600, configurable: true } })
     scroll.scrollTop = 1400
     scroll.dispatchEvent(new Event('scroll'))

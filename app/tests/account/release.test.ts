@@ -98,7 +98,7 @@ describe('tabs and paging', () => {
   it('the end of the list asks for the next page; an empty one says so and keeps the page', async () => {
     const many = Array.from({ length: 12 }, (_, i) => job(i + 1))
     await openRelease(many)
-    const scroll = $('[data-test="release-scroll"]')!
+    const scroll = $('[data-test="paged-scroll"]')!
     Object.defineProperties(scroll, { scrollHeight: { value: 1000, configurable: true }, clientHeight: { value: 600, configurable: true } })
     scroll.scrollTop = 400
     scroll.dispatchEvent(new Event('scroll'))
