@@ -40,7 +40,11 @@ async function pullDown(page: Page, cdp: CDPSession, distance: number) {
 test.describe('job feed', () => {
   test('an anonymous visitor loads the feed, scrolls to a second page and pulls down to start afresh', async ({ page, context }) => {
     const requests = feedRequests(page)
+    const pictures: string[] = []
+    page.on('request', (r) => void (r.resourceType() === 'image' && pictures.push(new URL(r.url()).pathname)))
     await openFeed(page)
+    // the first screen asks for no empty-state picture while its first page is on the way
+    expect(pictures.filter((p) => p.includes('/empty/'))).toEqual([])
     expect(requests[0]).toMatchObject({ pageNum: '1', pageSize: '10', search_name: '', del_flag: '0', down_frame: '0' })
     await expect(page.locator('[data-test="region-label"]')).toHaveText('全国')
     await screenshot(page, 'jobs-feed')

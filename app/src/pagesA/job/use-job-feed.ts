@@ -2,7 +2,7 @@
 // own trade tags as quick filters, newest / nearby, the stored region,
 // pull-down refresh, load-more and reloading when the network returns. Its pages
 // are held by the page cache, which lets go of those far from the reader.
-import { computed, nextTick, onBeforeUnmount, toRaw } from 'vue'
+import { computed, nextTick, onBeforeUnmount, ref, toRaw } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onUnload } from '@/platform/lifecycle'
 import { getJobList } from '@/service/job'
@@ -110,6 +110,8 @@ export function useJobFeed() {
     },
   })
   const { list, loading, failure, finished, heights, keepAround } = cache
+  // until the first reply the list is not empty, only unknown: no empty state (and no empty picture) before it
+  const answered = ref(false)
 
   const nearbyMode = computed(() => !isBlank(query.latitude))
   const filters = computed(() => quickFilters(base.userInfo.value))
@@ -145,6 +147,7 @@ export function useJobFeed() {
       if (pageNum === 1) share = createTextPool()
       return rowsOf(reply.data.list)
     })
+    answered.value = true
     // a new first page starts at the top, not where the list it replaces was scrolled to
     if (applied && pageNum === 1) base.scrollToTop()
     // the cards are drawn: the detail a tap opens can fetch its code meanwhile
@@ -273,6 +276,7 @@ export function useJobFeed() {
     heights,
     keepAround,
     loading,
+    answered,
     finished,
     failure,
     nearbyMode,
