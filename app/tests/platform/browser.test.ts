@@ -13,6 +13,9 @@ afterEach(async () => {
   ui.reset()
   await flushPromises()
   document.querySelector('.kv-closed')?.parentElement?.remove()
+  // a closed toast takes its own root out of the body once its leave transition ends; the shared
+  // clean-up empties the body, so it must not run before that
+  await vi.waitFor(() => expect(document.querySelector('.van-toast')).toBeNull(), { timeout: 2000 })
 })
 
 async function tick(): Promise<void> {
