@@ -14,7 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath } from '../e2e/local.ts'
-import { CHROMIUM_FLAGS, percentile, root, startSandbox } from './sandbox.mjs'
+import { CHROMIUM_FLAGS, percentile, root, scrollFrameTimes, startSandbox } from './sandbox.mjs'
 
 const THROTTLE = 4
 const SCROLL_FRAMES = 300
@@ -99,27 +99,7 @@ async function main() {
       const elements = await page.evaluate(() => document.getElementsByTagName('*').length)
       const { nodes } = await cdp.send('Memory.getDOMCounters')
       const rendered = await page.evaluate(() => document.querySelectorAll('[data-test="chat-msg"][id]').length)
-      const frames = await page.evaluate(
-        ({ frames, step }) =>
-          new Promise((done) => {
-            const area = document.querySelector('[data-test="chat-area"]')
-            const deltas = []
-            let prev = performance.now()
-            let i = 0
-            const tick = (now) => {
-              deltas.push(now - prev)
-              prev = now
-              area.scrollTop -= step
-              if (++i < frames) requestAnimationFrame(tick)
-              else done(deltas.slice(2))
-            }
-            requestAnimationFrame((now) => {
-              prev = now
-              requestAnimationFrame(tick)
-            })
-          }),
-        { frames: SCROLL_FRAMES, step: SCROLL_STEP },
-      )
+      const frames = await scrollFrameTimes(page, '[data-test="chat-area"]', SCROLL_FRAMES, -SCROLL_STEP)
       return { n, elements, nodes, rendered, scroll: percentile(frames, 95), first }
     }
 

@@ -17,7 +17,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath } from '../e2e/local.ts'
-import { CHROMIUM_FLAGS, percentile, root, startSandbox } from './sandbox.mjs'
+import { CHROMIUM_FLAGS, percentile, root, scrollFrameTimes, startSandbox } from './sandbox.mjs'
 const arg = (name, fallback) => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`))
   return hit ? Number(hit.split('=')[1]) : fallback
@@ -136,29 +136,7 @@ async function main() {
     }
 
     /** Scrolls the feed body by a fixed step per frame and records the frame intervals. */
-    async function scrollFrames(direction) {
-      return page.evaluate(
-        ({ frames, step }) =>
-          new Promise((done) => {
-            const body = document.querySelector('[data-test="feed-body"]')
-            const deltas = []
-            let prev = performance.now()
-            let n = 0
-            const tick = (now) => {
-              deltas.push(now - prev)
-              prev = now
-              body.scrollTop += step
-              if (++n < frames) requestAnimationFrame(tick)
-              else done(deltas.slice(2))
-            }
-            requestAnimationFrame((now) => {
-              prev = now
-              requestAnimationFrame(tick)
-            })
-          }),
-        { frames: SCROLL_FRAMES, step: direction * SCROLL_STEP },
-      )
-    }
+    const scrollFrames = (direction) => scrollFrameTimes(page, '[data-test="feed-body"]', SCROLL_FRAMES, direction * SCROLL_STEP)
 
     const started = Date.now()
     await loadUntil(FIRST_MARK)

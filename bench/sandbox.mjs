@@ -78,3 +78,28 @@ export function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 }
+
+/** Scrolls the element under `selector` by `step` px per frame for `frames` frames; the frame intervals, ms. */
+export function scrollFrameTimes(page, selector, frames, step) {
+  return page.evaluate(
+    ({ selector, frames, step }) =>
+      new Promise((done) => {
+        const el = document.querySelector(selector)
+        const deltas = []
+        let prev = performance.now()
+        let n = 0
+        const tick = (now) => {
+          deltas.push(now - prev)
+          prev = now
+          el.scrollTop += step
+          if (++n < frames) requestAnimationFrame(tick)
+          else done(deltas.slice(2))
+        }
+        requestAnimationFrame((now) => {
+          prev = now
+          requestAnimationFrame(tick)
+        })
+      }),
+    { selector, frames, step },
+  )
+}
