@@ -9,18 +9,16 @@
 //
 // Run from the repository root: npx tsx bench/chat.ts [--messages=500] [--sockets=1000]
 // Goals (printed, never failed): delivery p95 within 20x the bare round trip; at most 30 KB per idle socket.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve, dirname } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
 import WebSocket, { WebSocketServer } from 'ws'
-import { freePort } from '../e2e/local.ts'
+// @ts-expect-error the shared benchmark helpers are plain JavaScript
+import { startSandbox } from './sandbox.mjs'
 import { TICKET_HEADER, issueTicket, socketSign } from '../server/src/chat/credentials.ts'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const arg = (name: string, fallback: number) => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`))
   return hit ? Number(hit.split('=')[1]) : fallback
@@ -48,33 +46,6 @@ function rssKb(pid: number): number {
 }
 
 const pause = (n: number) => new Promise((done) => setTimeout(done, n))
-
-async function startServer(data: string): Promise<{ origin: string; port: number; child: ChildProcess }> {
-  const port = await freePort()
-  const origin = `http://127.0.0.1:${port}`
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KELVORA_SANDBOX: '1',
-      KELVORA_DB: join(data, 'kelvora.db'),
-      KELVORA_UPLOADS: join(data, 'uploads'),
-      KELVORA_APP_DIR: join(root, 'app/dist'),
-      KELVORA_SEED: 'small',
-      KELVORA_CHAT_PROJECT_ID: PROJECT_ID,
-      KELVORA_CHAT_PROJECT_SECRET: SECRET,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  for (let i = 0; i < 600; i++) {
-    if (await fetch(`${origin}/h5/settings.js`).then((r) => r.ok, () => false)) return { origin, port, child }
-    await pause(100)
-  }
-  child.kill('SIGKILL')
-  throw new Error('the sandbox server did not start')
-}
 
 // a sign opens one socket only: every URL gets its own timestamp
 let lastTimestamp = 0
@@ -175,7 +146,11 @@ async function idleSockets(port: number, pid: number, users: number[]): Promise<
 
 async function main(): Promise<void> {
   const data = mkdtempSync(join(tmpdir(), 'kelvora-bench-chat-'))
-  const server = await startServer(data)
+  const server: { origin: string; port: number; pid: number; stop(): void } = await startSandbox({
+    data,
+    seed: 'small',
+    env: { KELVORA_CHAT_PROJECT_ID: PROJECT_ID, KELVORA_CHAT_PROJECT_SECRET: SECRET },
+  })
   try {
     const db = new Database(join(data, 'kelvora.db'))
     const insert = db.prepare('INSERT INTO users (user_id, nick_name, avatar, phone_number, feng) VALUES (?, ?, ?, ?, 0)')
@@ -187,7 +162,7 @@ async function main(): Promise<void> {
 
     const bare = figures(await bareEcho(MESSAGES))
     const sent = figures(await delivery(server.port, server.origin, users[0], users[1], MESSAGES))
-    const memory = await idleSockets(server.port, server.child.pid!, users.slice(2))
+    const memory = await idleSockets(server.port, server.pid, users.slice(2))
 
     console.log(`chat socket on loopback, ${MESSAGES} messages, one at a time`)
     console.log(`  bare ws echo round trip   p50 ${ms(bare.p50)}   p95 ${ms(bare.p95)}`)
@@ -198,7 +173,7 @@ async function main(): Promise<void> {
     console.log(`  server RSS ${(memory.before / 1024).toFixed(1)} MB -> ${(memory.after / 1024).toFixed(1)} MB`)
     console.log(`  per socket ${memory.perSocketKb.toFixed(1)} KB (goal: at most 30 KB) ${memory.perSocketKb <= 30 ? 'ok' : 'OVER'}`)
   } finally {
-    server.child.kill('SIGKILL')
+    server.stop()
     rmSync(data, { recursive: true, force: true })
   }
 }

@@ -27,7 +27,8 @@ export async function waitFor(url, ms = 60_000) {
 export async function startSandbox({ data, appDir = join(root, 'app/dist'), seed = 'full', env = {} }) {
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
-  const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
+  // node itself, not npx: `pid` is the server's own, for a benchmark that reads its memory
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -56,7 +57,7 @@ export async function startSandbox({ data, appDir = join(root, 'app/dist'), seed
     stop()
     throw err
   }
-  return { origin, port, stop }
+  return { origin, port, stop, pid: child.pid }
 }
 
 /** Chromium's flags for a benchmark: nothing leaves the machine. */
