@@ -1,6 +1,6 @@
 // The app's skeleton in a phone browser: first page, tab bar, hash links,
 // the browser's back button, the documents and the reaction to network loss.
-import { test, expect, openApp, screenshot, topPage, expectTopPage, hashPath, recordApiRequests } from './fixtures'
+import { test, expect, openApp, screenshot, topPage, expectTopPage, hashPath, recordApiRequests, apiLogin, useSession } from './fixtures'
 import type { Page } from '@playwright/test'
 
 const TABS = [
@@ -214,5 +214,69 @@ test.describe('network loss', () => {
     await closed.getByRole('button', { name: '重新打开' }).tap()
     await expectTabPage(page, 0)
     await expect(page.getByRole('dialog', { name: '应用已退出' })).toHaveCount(0)
+  })
+})
+
+test.describe('the back button and what is open', () => {
+  const DETAIL = 'pagesB/pages/detail/job'
+
+  test('a deep link as the first page goes back to the job feed; back closes the popup, picker and preview on top first', async ({ page, request }) => {
+    const session = await apiLogin(request)
+    await useSession(page, session)
+    const list = await (await request.get('../api/job/list', { params: { pageNum: 1, pageSize: 20 } })).json()
+    const withPictures = (list.data.list as Array<{ job_id: number; project_img: string }>).find((j) => j.project_img)
+    expect(withPictures, 'a seeded posting with pictures').toBeTruthy()
+
+    await openApp(page, `#/${DETAIL}?job_id=${withPictures!.job_id}&distance=0`)
+    const detail = await expectTopPage(page, DETAIL)
+    await expect(detail.locator('.job-detail__title, .job-detail__poster').first()).toBeVisible()
+
+    // the report popup keeps what was typed while the page stays
+    await detail.locator('[data-test="open-report"]').tap()
+    const report = page.locator('[data-test="report-popup"]')
+    await expect(report).toBeVisible()
+    await page.goBack()
+    await expect(report).toBeHidden()
+    await expectTopPage(page, DETAIL)
+
+    // the image preview
+    await detail.locator('[data-test="picture"]').first().tap()
+    const preview = page.locator('.van-image-preview')
+    await expect(preview).toBeVisible()
+    await page.goBack()
+    await expect(preview).toBeHidden()
+    await expectTopPage(page, DETAIL)
+
+    // nothing open: back leads to the job feed instead of leaving the app
+    await page.goBack()
+    await expectTopPage(page, TABS[0].route)
+    await expect.poll(() => hashPath(page)).toBe(`#/${TABS[0].route}`)
+
+    // the region picker over the feed
+    await topPage(page).locator('[data-test="region-label"]').tap()
+    const picker = page.locator('[data-test="region-picker"]')
+    await expect(picker).toBeVisible()
+    await page.goBack()
+    await expect(picker).toBeHidden()
+    await expectTopPage(page, TABS[0].route)
+  })
+
+  test('back closes the one-tap view and leaves the page where it was; a page opened by its address closes it', async ({ page }) => {
+    await openApp(page, '#/pagesA/job/index')
+    await expectTabPage(page, 0)
+    const oneTap = page.getByRole('dialog', { name: '快速登录' })
+    await topPage(page).locator('[data-test="float-post"]').tap()
+    await expect(oneTap).toBeVisible()
+    await page.goBack()
+    await expect(oneTap).toBeHidden()
+    await expectTabPage(page, 0)
+
+    // a notice's link while the view is open: the page opens uncovered
+    await topPage(page).locator('[data-test="float-post"]').tap()
+    await expect(oneTap).toBeVisible()
+    await page.evaluate((hash) => (window.location.hash = hash), `#/${LIST}`)
+    await expectTopPage(page, LIST)
+    await expect(oneTap).toBeHidden()
+    await expect(topPage(page).locator('.agreement-list__row').first()).toBeVisible()
   })
 })

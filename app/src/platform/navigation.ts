@@ -4,6 +4,7 @@
 import { markRaw, shallowReactive, shallowRef, type ShallowRef } from 'vue'
 import { appRecord, findPage, type PageDef } from '@/config'
 import { createPageBus, type PageBus } from './bus'
+import { closeAllOverlays } from './overlays'
 import type {
   GuardedNavigation,
   Navigation,
@@ -181,6 +182,8 @@ export function createNavigation(): NavigationCore {
   }
 
   function settle(change: NavigationChange): void {
+    // what was open over the page it leaves never covers the page it goes to
+    closeAllOverlays()
     current.value = change.top
     show(change.top)
     for (const listener of [...listeners]) listener(change)

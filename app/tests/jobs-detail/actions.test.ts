@@ -2,6 +2,7 @@
 // Collect, contact, chat start and report on the detail page, through its overlay and its in-page bar.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { closeTopmost, openOverlays } from '@/platform/overlays'
 import { CHAT_PAGE, type ChatParams } from '@/composables/use-detail'
 import type { JobDetailReply } from '@/service/records'
 import { ME, bar, detailReply, footer, layer, ok, openDetail, posted, refused, settle, tap, toastTitles } from './helpers'
@@ -247,6 +248,24 @@ describe('report', () => {
     expect(toastTitles(fake)).toContain('举报成功')
     expect(popupShown()).toBe(false)
     expect(map()).not.toBeNull()
+  })
+
+  it('the back button closes the popup and keeps the page; a page change closes it too', async () => {
+    await open(detailReply())
+    await tap(layer().querySelector('[data-test="open-report"]'))
+    expect(openOverlays()).toBe(1)
+    expect(closeTopmost()).toBe(true)
+    await settle()
+    expect(popupShown()).toBe(false)
+    expect(map()).not.toBeNull()
+    expect(fake.navigation.current.value?.route).toBe('pagesB/pages/detail/job')
+    expect(closeTopmost()).toBe(false)
+
+    await tap(layer().querySelector('[data-test="open-report"]'))
+    await fake.navigation.navigateTo('/pagesB/pages/detail/job?job_id=8&distance=0')
+    await settle()
+    expect(popupShown()).toBe(false)
+    expect(openOverlays()).toBe(0)
   })
 
   it('keeps the popup and the text when the report is refused', async () => {

@@ -7,6 +7,7 @@ import { mountPage } from '@/platform/fake/mountPage'
 import { onHide, onLoad, onShow, onUnload, usePageEntry } from '@/platform/lifecycle'
 import { usePageBus } from '@/platform/bus'
 import type { StackEntry } from '@/platform/navigation'
+import { openOverlays, pushBackCloser } from '@/platform/overlays'
 
 let fake: FakePlatform
 let wrapper: VueWrapper | null = null
@@ -365,13 +366,44 @@ describe('address bar', () => {
     expect(fake.navigation.current.value?.options).toEqual({ job_id: '8' })
   })
 
-  it('stays on the only page when the browser goes back from it', async () => {
+  it.each([
+    ['another tab', '/pagesA/mine/index', 'pagesA/mine/index'],
+    ['a deep link', '/pagesB/pages/detail/job?job_id=3', 'pagesB/pages/detail/job'],
+  ])('goes from %s as the only page to the job feed on back, and stays in the app', async (_case, url, route) => {
+    // a fresh tab: no entry of the app yet
+    window.history.replaceState(null, '', '#' + url)
     await mountShell({ history: true })
-    await fake.navigation.navigateTo('/pagesB/pages/form/job')
-    await fake.navigation.switchTab('/pagesA/mine/index')
+    expect(routes()).toEqual([route])
     await browserBack()
     await settle()
-    expect(routes()).toEqual(['pagesA/mine/index'])
-    expect(window.location.hash).toBe('#/pagesA/mine/index')
+    expect(routes()).toEqual(['pagesA/job/index'])
+    expect(window.location.hash).toBe('#/pagesA/job/index')
+  })
+
+  it('closes the topmost overlay first on back and leaves the page where it was', async () => {
+    await mountShell({ history: true })
+    await fake.navigation.navigateTo('/pagesB/pages/form/job')
+    const closed: string[] = []
+    pushBackCloser(() => closed.push('sheet'))
+    pushBackCloser(() => closed.push('popup'))
+    await browserBack()
+    await settle()
+    expect(closed).toEqual(['popup'])
+    expect(routes()).toEqual(['pagesA/job/index', 'pagesB/pages/form/job'])
+    await browserBack()
+    await settle()
+    expect(closed).toEqual(['popup', 'sheet'])
+    await browserBack()
+    await settle()
+    expect(routes()).toEqual(['pagesA/job/index'])
+  })
+
+  it('closes what is open over a page when another page opens', async () => {
+    await mountShell({ history: true })
+    let open = true
+    pushBackCloser(() => (open = false))
+    await fake.navigation.navigateTo('/pagesB/pages/detail/job?job_id=3')
+    expect(open).toBe(false)
+    expect(openOverlays()).toBe(0)
   })
 })

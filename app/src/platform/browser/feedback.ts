@@ -12,7 +12,7 @@ import {
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import type { Feedback, ModalResult } from '../types'
-import { pushBackCloser } from './backStack'
+import { pushBackCloser } from '../overlays'
 import { mountView } from './mountView'
 import ActionSheetView from './views/ActionSheetView.vue'
 
@@ -80,9 +80,15 @@ export function createBrowserFeedback(): BrowserFeedback {
       const run = async (): Promise<ModalResult> => {
         const showCancel = options.showCancel !== false
         const open = showCancel ? showConfirmDialog : showDialog
-        const removeCloser = pushBackCloser(() => closeDialog())
+        // Vant's closeDialog never answers the open dialog: the back button answers it as a cancel
+        let backed: () => void = () => undefined
+        const byBack = new Promise<never>((_, reject) => (backed = () => reject(new Error('closed by back'))))
+        const removeCloser = pushBackCloser(() => {
+          closeDialog()
+          backed()
+        })
         try {
-          await open({
+          await Promise.race([byBack, open({
             title: options.title,
             message: options.content ?? '',
             confirmButtonText: options.confirmText || '确定',
@@ -91,7 +97,7 @@ export function createBrowserFeedback(): BrowserFeedback {
             showCancelButton: showCancel,
             closeOnPopstate: false,
             ...dialogName(options.title || options.content || '提示'),
-          })
+          })])
           return { confirm: true, cancel: false }
         } catch {
           return { confirm: false, cancel: true }

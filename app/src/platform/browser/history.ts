@@ -1,8 +1,10 @@
 // Mirrors the top page in the address bar ("#/pagesB/pages/detail/job?job_id=3") and turns the browser's back
 // button into navigateBack. Each pushed page gets a history entry, so back works as people expect.
-import { findPage } from '@/config'
+// A fresh start keeps one entry of its own under the first page: the first back then reaches the app (to
+// close what is open, or to go from a deep link to the job feed) instead of leaving it.
+import { appRecord, findPage } from '@/config'
 import { parseUrl, type NavigationCore, type StackEntry } from '../navigation'
-import { closeTopmost } from './backStack'
+import { closeTopmost } from '../overlays'
 
 interface HistoryState {
   kvIndex?: number
@@ -20,6 +22,9 @@ export function attachHistory(core: NavigationCore, win: Window = window): () =>
   const history = win.history
   const stateIndex = (history.state as HistoryState | null)?.kvIndex
   let index = typeof stateIndex === 'number' ? stateIndex : 0
+  // a start without an entry of ours: lay one under the first page when it opens
+  let baseWanted = typeof stateIndex !== 'number'
+  const homeUrl = '/' + appRecord.entryPage
   let pendingPops = 0
   let fromPopstate = false
   let adoptingHash = false
@@ -34,6 +39,13 @@ export function attachHistory(core: NavigationCore, win: Window = window): () =>
 
   const stopChanges = core.onChange((change) => {
     if (fromPopstate) return
+    if (baseWanted) {
+      baseWanted = false
+      history.replaceState({ kvIndex: 0 }, '', '#' + homeUrl)
+      index = 1
+      write('push')
+      return
+    }
     if (change.type === 'push') {
       index += 1
       write(adoptingHash ? 'replace' : 'push')
@@ -77,7 +89,21 @@ export function attachHistory(core: NavigationCore, win: Window = window): () =>
     let count = 0
     for (let i = stack.length - 1; i > 0 && stack[i].historyIndex > to; i--) count++
     if (count === 0) {
-      // nothing to go back to: stay on this page
+      const only = core.current.value
+      if (only && only.route !== appRecord.entryPage) {
+        // the first page was some other page (a deep link, another tab): back leads to the job feed
+        fromPopstate = true
+        core.switchTab(homeUrl).catch(() => undefined)
+        fromPopstate = false
+        index = to + 1
+        write('push')
+        return
+      }
+      // on the job feed with nothing open: this back leaves the app
+      if (to === 0) {
+        history.back()
+        return
+      }
       index = to + 1
       write('push')
       return

@@ -1,6 +1,6 @@
 import { settings } from '@/config'
 import type { Feedback, GeoPoint, Http, LocationServices, PickedPlace, PlaceHit } from '../types'
-import { pushBackCloser } from './backStack'
+import { pushBackCloser } from '../overlays'
 import { mountView } from './mountView'
 import { defineAsyncComponent } from 'vue'
 

@@ -4,6 +4,7 @@ import { installPlatform } from '../index'
 import { resetBus } from '../bus'
 import { createHttpCore, httpFailure, type Transport } from '../httpCore'
 import { createNavigation, type NavigationCore } from '../navigation'
+import { resetBackClosers } from '../overlays'
 import { createJsonStorage, createMemoryBackend } from '../storage'
 import { createBrowserSocket } from '../browser/socket'
 import { fetchTransport } from '../browser/http'
@@ -579,6 +580,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       exitListeners.clear()
       showListeners.clear()
       resetBus()
+      resetBackClosers()
     },
   }
 }

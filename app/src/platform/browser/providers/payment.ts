@@ -1,5 +1,5 @@
 import type { Feedback, Http, PaymentService } from '../../types'
-import { pushBackCloser } from '../backStack'
+import { pushBackCloser } from '../../overlays'
 import { mountView } from '../mountView'
 import { defineAsyncComponent } from 'vue'
 

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { settings } from '@/config'
 import type { NavigationCore } from '../../navigation'
 import type { Feedback, Http, UniverifyFailure, UniverifyService } from '../../types'
-import { pushBackCloser } from '../backStack'
+import { pushBackCloser } from '../../overlays'
 import { mountView } from '../mountView'
 import { defineAsyncComponent } from 'vue'
 
@@ -80,12 +80,13 @@ export function createUniverify(deps: { http: Http; ui: Feedback; navigation: Na
               win.open(url, '_blank', 'noopener')
               return
             }
-            // the document opens in the app; the view steps aside until that page is closed
+            // the document opens in the app; the view steps aside until that page is closed, kept on purpose
+            // (off the overlay stack, so the page change does not close it)
             const below = deps.navigation.getCurrentPages().length
+            removeCloser()
+            state.hidden = true
             deps.navigation.navigateTo(page).then(
               () => {
-                state.hidden = true
-                removeCloser()
                 stopWatching = deps.navigation.onChange(() => {
                   if (deps.navigation.getCurrentPages().length > below) return
                   stopWatching()
@@ -93,7 +94,11 @@ export function createUniverify(deps: { http: Http; ui: Feedback; navigation: Na
                   removeCloser = pushBackCloser(userClose)
                 })
               },
-              (err) => console.warn('[univerify] terms page', err),
+              (err) => {
+                console.warn('[univerify] terms page', err)
+                state.hidden = false
+                removeCloser = pushBackCloser(userClose)
+              },
             )
           },
         })

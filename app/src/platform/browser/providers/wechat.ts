@@ -1,6 +1,6 @@
 import { settings } from '@/config'
 import type { Feedback, Http, KeyValueStorage, WechatService } from '../../types'
-import { pushBackCloser } from '../backStack'
+import { pushBackCloser } from '../../overlays'
 import { mountView } from '../mountView'
 import { defineAsyncComponent } from 'vue'
 
