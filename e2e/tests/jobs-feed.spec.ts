@@ -98,18 +98,18 @@ test.describe('job feed', () => {
 
   test('a long scroll lets go of the first pages and the way back up fetches them again in place', async ({ page }) => {
     const requests = feedRequests(page)
-    // other journeys publish meanwhile, and a fresh posting goes in near the top: count them to know the shift
-    const totals: number[] = []
-    const order: string[] = []
-    page.on('response', async (res) => {
-      const url = new URL(res.url())
-      if (!url.pathname.endsWith('/api/job/list')) return
-      const data = (await res.json().catch(() => null))?.data
-      if (!data) return
-      totals.push(Number(data.total))
-      if (order.length === (Number(url.searchParams.get('pageNum')) - 1) * Number(url.searchParams.get('pageSize'))) {
-        order.push(...data.list.map((job: { job_id: number }) => String(job.job_id)))
+    // other journeys publish and refresh postings meanwhile, and those go in near the top: each page is
+    // answered as the server first gave it, so the way back meets the pages it let go of
+    const firstAnswers = new Map<string, string>()
+    await page.route('**/api/job/list?*', async (route) => {
+      const url = new URL(route.request().url())
+      const key = `${url.searchParams.get('pageNum')}/${url.searchParams.get('pageSize')}/${url.searchParams.get('search_name')}`
+      let body = firstAnswers.get(key)
+      if (body === undefined) {
+        body = await (await route.fetch()).text()
+        firstAnswers.set(key, body)
       }
+      await route.fulfill({ status: 200, contentType: 'application/json', body })
     })
     await openFeed(page)
     const topCardId = () =>
@@ -146,9 +146,7 @@ test.describe('job feed', () => {
     expect(requests.filter((q) => q.pageNum === '1' || q.pageNum === '2')).toHaveLength(2)
 
     // back up at once: the first pages were let go of, so they are asked for again and come back where they stood
-    const after = await cardAt(2500)
-    const published = totals[totals.length - 1] - totals[0]
-    expect(order.indexOf(after!) + published).toBe(order.indexOf(before!))
+    expect(await cardAt(2500)).toBe(before)
     const again = requests.slice(loaded).map((q) => q.pageNum)
     expect(again).toContain('2')
     expect(await count(page)).toBeGreaterThanOrEqual(130)
