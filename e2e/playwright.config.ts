@@ -63,6 +63,8 @@ export default defineConfig({
       KELVORA_TEST_ACCOUNT: testAccount,
       KELVORA_TEST_CODE: testCode,
       KELVORA_SEED: 'full',
+      // every journey logs in from one address, many times over as the same test account
+      KELVORA_LIMITS: JSON.stringify({ liveTokensPerUser: 10_000 }),
     },
   },
 })

@@ -156,7 +156,10 @@ test('after a logout no request carries the old user id or token', async ({ page
   await page.locator('[data-test="job-card"]').first().click()
   await expect(page.locator('.job-detail__title, .job-detail__poster').first()).toBeVisible()
 
-  const after = sent.filter((r) => r.at === 'after')
+  // the logout itself names the login it ends; nothing after it does
+  const revoke = sent.filter((r) => r.at === 'after' && new URL(r.url).pathname === '/api/user/logout')
+  expect(revoke.map((r) => r.auth)).toEqual([`Bearer ${session.token}`])
+  const after = sent.filter((r) => r.at === 'after' && !revoke.includes(r))
   expect(after.some((r) => r.url.includes('/api/job/list'))).toBe(true)
   expect(after.some((r) => r.url.includes('/api/job/detail'))).toBe(true)
   for (const r of after) {

@@ -2,7 +2,7 @@ import { constants as zlib } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
 import fastifyCompress from '@fastify/compress'
 import { migrate, openDatabase } from './db/index.ts'
-import { DEFAULT_LIMITS, type ServerContext, type ServerOptions } from './context.ts'
+import { DEFAULT_LIMITS, type ServerContext, type ServerOptions, type ServerSecrets } from './context.ts'
 import { Refusal } from './envelope.ts'
 import { loadSecrets } from './secrets.ts'
 import { registerAuth } from './auth.ts'
@@ -23,6 +23,7 @@ import { registerMapRoutes } from './map/routes.ts'
 import { registerSandboxRoutes } from './sandbox/index.ts'
 
 export type { ServerOptions, ServerContext, Limits } from './context.ts'
+export { MissingSecretError } from './secrets.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,7 +37,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // the one clock of the server: codes, tokens, records and migrations read the time from it
   const now = options.now ?? (() => Date.now())
   await migrate(db, now)
-  const secrets = loadSecrets(db, options.secrets)
+  let secrets: ServerSecrets
+  try {
+    secrets = loadSecrets(db, options.secrets, options.sandbox)
+  } catch (err) {
+    db.close()
+    throw err
+  }
   const ctx: ServerContext = { db, options, secrets, limits: { ...DEFAULT_LIMITS, ...options.limits }, now }
   await seedIfEmpty(ctx)
 

@@ -34,19 +34,36 @@ export function randomToken(bytes = 32): string {
   return randomBytes(bytes).toString('base64url')
 }
 
-/** Issues a login token for the user; only its hash is kept. */
+/**
+ * Issues a login token for the user; only its hash is kept. A user keeps at most
+ * `limits.liveTokensPerUser` live logins: the oldest are retired, and expired ones dropped.
+ */
 export function issueToken(ctx: ServerContext, userId: number): string {
   const token = randomToken()
   const now = ctx.now()
-  ctx.db
-    .prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(sha256(token), userId, now, now + TOKEN_LIFETIME_MS)
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(sha256(token), userId, now, now + TOKEN_LIFETIME_MS)
+    ctx.db
+      .prepare(
+        `DELETE FROM auth_tokens WHERE user_id = ? AND (expires_at <= ? OR rowid NOT IN
+           (SELECT rowid FROM auth_tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?))`,
+      )
+      .run(userId, now, userId, ctx.limits.liveTokensPerUser)
+  })()
   return token
 }
 
 /** Ends every login of the user (account cancellation). */
 export function revokeTokens(ctx: ServerContext, userId: number): void {
   ctx.db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId)
+}
+
+/** Ends the login the request's bearer token names, if any (logout). */
+export function revokeRequestToken(ctx: ServerContext, req: FastifyRequest): void {
+  const token = bearer(req)
+  if (token) ctx.db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(sha256(token))
 }
 
 function bearer(req: FastifyRequest): string | null {

@@ -15,10 +15,30 @@ export interface ServerSecrets {
 export interface Limits {
   /** how long a chat-API ticket is good for, ms */
   chatTicketMs: number
+  /** live login tokens a user keeps; the oldest is retired by a new login */
+  liveTokensPerUser: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
   chatTicketMs: 10 * 60 * 1000,
+  liveTokensPerUser: 10,
+}
+
+/**
+ * Caps from a JSON record such as `{"liveTokensPerUser": 1000}` (the KELVORA_LIMITS setting): each a
+ * known name with a finite number above zero, or the start is refused.
+ */
+export function parseLimits(text: string | undefined): Partial<Limits> {
+  if (!text) return {}
+  const raw = JSON.parse(text) as unknown
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new Error('KELVORA_LIMITS must be a JSON object')
+  const limits: Partial<Limits> = {}
+  for (const [name, value] of Object.entries(raw)) {
+    if (!(name in DEFAULT_LIMITS)) throw new Error(`KELVORA_LIMITS: unknown cap "${name}"`)
+    if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) throw new Error(`KELVORA_LIMITS: "${name}" must be a number above 0`)
+    limits[name as keyof Limits] = value
+  }
+  return limits
 }
 
 export interface ServerOptions {

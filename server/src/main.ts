@@ -1,14 +1,18 @@
 import { resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildServer } from './app.ts'
+import { buildServer, MissingSecretError } from './app.ts'
+import { exposedSandboxWarning } from './listen.ts'
+import { parseLimits } from './context.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 const port = Number(process.env.PORT ?? 8080)
-const host = process.env.HOST ?? '0.0.0.0'
+// this machine only, unless HOST says otherwise
+const host = process.env.HOST || '127.0.0.1'
+const sandbox = process.env.KELVORA_SANDBOX === '1'
 
 const app = await buildServer({
   dbFile: process.env.KELVORA_DB ?? resolve(root, '.data/kelvora.db'),
-  sandbox: process.env.KELVORA_SANDBOX === '1',
+  sandbox,
   appDir: process.env.KELVORA_APP_DIR ?? resolve(root, 'app/dist'),
   uploadsDir: process.env.KELVORA_UPLOADS ?? resolve(root, '.data/uploads'),
   seed: (process.env.KELVORA_SEED as 'full' | 'small' | 'none' | undefined) ?? 'full',
@@ -20,12 +24,20 @@ const app = await buildServer({
     ...(process.env.KELVORA_TEST_CODE ? { testCode: process.env.KELVORA_TEST_CODE } : {}),
   },
   chatClientSigned: process.env.KELVORA_CHAT_CLIENT_SIGNED === '1',
+  limits: parseLimits(process.env.KELVORA_LIMITS),
   logger: process.env.KELVORA_LOG === '1',
+}).catch((err: unknown) => {
+  if (!(err instanceof MissingSecretError)) throw err
+  console.error(err.message)
+  process.exit(1)
 })
 
+const warning = exposedSandboxWarning(host, sandbox)
+if (warning) console.warn(warning)
 await app.listen({ port, host })
 const { testAccount, testCode } = app.ctx.secrets
-const shown = host === '0.0.0.0' ? 'localhost' : host
+const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
 console.log(`Kelvora sandbox server: http://${shown}:${port}/h5/`)
 if (testAccount) console.log(`Test account: ${testAccount}, SMS code ${testCode} (no SMS is sent for it)`)
 if (!app.ctx.options.sandbox) console.log('Sandbox stand-ins are off (KELVORA_SANDBOX=1 turns them on)')
+

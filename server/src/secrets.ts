@@ -9,14 +9,33 @@ function mapKey(): string {
   return Array.from({ length: 6 }, group).join('-')
 }
 
+/** A start outside the sandbox without a secret it needs: nothing is made up in its place. */
+export class MissingSecretError extends Error {}
+
+const SECRET_ENV: Record<'mapKey' | 'chatProjectId' | 'chatProjectSecret', string> = {
+  mapKey: 'KELVORA_MAP_KEY',
+  chatProjectId: 'KELVORA_CHAT_PROJECT_ID',
+  chatProjectSecret: 'KELVORA_CHAT_PROJECT_SECRET',
+}
+
 /**
- * Secrets come from the options (environment) or are generated once and kept in the
- * database, so nothing secret is written into the source.
+ * Secrets come from the options (environment) or from the database, where a sandbox start
+ * generates missing ones once, so nothing secret is written into the source. Outside the
+ * sandbox a secret found in neither place stops the start, and there is no test account.
  */
-export function loadSecrets(db: DB, given: Partial<ServerSecrets> = {}): ServerSecrets {
+export function loadSecrets(db: DB, given: Partial<ServerSecrets> = {}, sandbox = true): ServerSecrets {
   db.exec('CREATE TABLE IF NOT EXISTS server_settings (name TEXT PRIMARY KEY, value TEXT NOT NULL)')
   const read = db.prepare('SELECT value FROM server_settings WHERE name = ?').pluck()
   const write = db.prepare('INSERT INTO server_settings (name, value) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET value = excluded.value')
+  const missing = (Object.keys(SECRET_ENV) as Array<keyof typeof SECRET_ENV>).filter(
+    (name) => !given[name] && !(read.get(name) as string | undefined),
+  )
+  if (!sandbox && missing.length) {
+    throw new MissingSecretError(
+      `Kelvora refuses to start outside the sandbox without ${missing.map((n) => SECRET_ENV[n]).join(', ')}: ` +
+        'set them in the environment (or start with KELVORA_SANDBOX=1, which generates them).',
+    )
+  }
   const pick = (name: keyof ServerSecrets, make: () => string): string => {
     const value = given[name] ?? (read.get(name) as string | undefined) ?? make()
     write.run(name, value)
@@ -26,7 +45,8 @@ export function loadSecrets(db: DB, given: Partial<ServerSecrets> = {}): ServerS
     mapKey: pick('mapKey', mapKey),
     chatProjectId: pick('chatProjectId', () => 'kvra_' + randomBytes(6).toString('hex')),
     chatProjectSecret: pick('chatProjectSecret', () => randomBytes(16).toString('hex')),
-    testAccount: pick('testAccount', () => '13800138000'),
-    testCode: pick('testCode', () => String(randomInt(100000, 1000000))),
+    // a number that logs in with a fixed code is a sandbox convenience only
+    testAccount: sandbox ? pick('testAccount', () => '13800138000') : '',
+    testCode: sandbox ? pick('testCode', () => String(randomInt(100000, 1000000))) : '',
   }
 }

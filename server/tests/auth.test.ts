@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type Running } from './helpers.ts'
 import { Client, testClock } from './login-fixture.ts'
-import { TOKEN_LIFETIME_MS } from '../src/auth.ts'
+import { issueToken, TOKEN_LIFETIME_MS } from '../src/auth.ts'
 
 describe('bearer tokens', () => {
   let server: Running
@@ -71,5 +71,46 @@ describe('bearer tokens', () => {
     expect((await client.post('/api/user/cancelAccount')).json.code).toBe(200)
     expect((await client.get('/api/user/info')).json.code).toBe(401)
     expect((await other.get('/api/user/info')).json.code).toBe(401)
+  })
+})
+
+describe('logout and the number of live logins', () => {
+  let server: Running
+  const clock = testClock()
+  beforeAll(async () => {
+    server = await startServer({ now: clock.now, limits: { liveTokensPerUser: 3 } })
+  })
+  afterAll(() => server.close())
+
+  it('revokes the token it is called with, and only that one; a second call is no error', async () => {
+    const phone = new Client(server.origin)
+    await phone.login('13912345606')
+    clock.advance(61_000)
+    const tablet = new Client(server.origin)
+    await tablet.login('13912345606')
+    const copied = phone.token
+
+    expect((await phone.post('/api/user/logout')).json).toMatchObject({ code: 200 })
+    const thief = new Client(server.origin)
+    thief.token = copied
+    expect((await thief.get('/api/user/info')).status).toBe(401)
+    expect((await tablet.get('/api/user/info')).json.code).toBe(200)
+
+    expect((await phone.post('/api/user/logout')).json.code).toBe(200)
+    expect((await new Client(server.origin).post('/api/user/logout')).json.code).toBe(200)
+  })
+
+  it('keeps the newest logins of a user up to the cap, retiring the oldest', async () => {
+    const { db } = server.app.ctx
+    const userId = (await new Client(server.origin).login('13912345607')).userInfo.user_id
+    const tokens: string[] = []
+    for (let i = 0; i < 5; i++) tokens.push(issueToken(server.app.ctx, userId))
+    expect(db.prepare('SELECT COUNT(*) FROM auth_tokens WHERE user_id = ?').pluck().get(userId)).toBe(3)
+    const answers = async (token: string) => {
+      const client = new Client(server.origin)
+      client.token = token
+      return (await client.get('/api/user/info')).json.code
+    }
+    expect(await Promise.all(tokens.map(answers))).toEqual([401, 401, 200, 200, 200])
   })
 })

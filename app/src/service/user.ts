@@ -71,6 +71,14 @@ export function cancelAccount(): Promise<Envelope<unknown>> {
   return service.post({ url: '/user/cancelAccount' })
 }
 
+/**
+ * Ends this login on the server (the token stops answering). Sent in the background: a login
+ * already gone is no reason to ask for one.
+ */
+export function postLogout(): Promise<Envelope<unknown>> {
+  return service.post({ url: '/user/logout', data: {}, background: true })
+}
+
 /** The own talent record. */
 export function postMineTalent(): Promise<Envelope<TalentRecord>> {
   return service.post({ url: '/talent/mine/talent' })

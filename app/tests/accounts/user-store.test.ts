@@ -220,8 +220,13 @@ describe('integralOperation', () => {
 })
 
 describe('logout', () => {
-  it('removes exactly the token and both records, closes the chat and says so', async () => {
+  it.each([
+    ['the server revokes the token', true],
+    ['the server cannot be reached', false],
+  ])('asks the server to end the login and, when %s, removes exactly the token and both records, closes the chat and says so', async (_case, reached) => {
     loggedIn()
+    if (reached) double.routes.set('POST /user/logout', ok(null, '退出登录成功'))
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     double.storage.set('userTalent', '{"talent_id":5}')
     double.storage.set('dictData', '{}')
     double.storage.set('navbar', 92)
@@ -238,5 +243,8 @@ describe('logout', () => {
     expect(webSocketManager.connections.size).toBe(0)
     expect(double.lastSocket().closedByApp).toBe(true)
     expect(double.toasts).toEqual(['退出登录成功'])
+    const revoke = double.sent.filter((r) => r.path === '/user/logout')
+    expect(revoke).toHaveLength(1)
+    expect(revoke[0].header.Authorization).toBe('Bearer tok-17')
   })
 })

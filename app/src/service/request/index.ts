@@ -94,7 +94,9 @@ function installRequestHook(p: Platform): void {
     invoke(options) {
       if (options.meta?.loading === true) p.ui.showLoading({ title: LOADING_TEXT })
     },
-    fail(failure) {
+    fail(failure, options) {
+      // the app's own background requests fail without telling the person
+      if (options?.meta?.background === true) return
       p.ui.showToast({ title: failureText(failure), icon: 'none' })
     },
   })
@@ -267,7 +269,7 @@ export class RequestClient {
       header: completed.header,
       data: completed.method === 'GET' ? undefined : data,
       timeout: completed.timeout,
-      meta: { loading: data.loading, toast: data.toast },
+      meta: { loading: data.loading, toast: data.toast, background: completed.background === true },
     })
     RequestClient.setRequestTask(key, handleOf(task))
 

@@ -17,11 +17,13 @@ import {
   postCheckMsg,
   postCheckMsgApp,
   postIntegralOperation,
+  postLogout,
   postMineTalent,
   postRecordAdd,
   postRecordDel,
 } from '@/service/user'
 import { RequestClient } from '@/service/request'
+import { dropChatTicket } from '@/service'
 import { navTo, showModel, showToast } from '@/utils/method'
 import { LOGOUT_KEYS, STORAGE_KEYS, getStorageRecord, removeStorage, setStorage } from '@/utils/storageKeys'
 import { never } from '@/utils/promise'
@@ -160,8 +162,12 @@ export function user(): Module<UserState, import('@/store').RootState> {
         await dispatch('getUserInfo')
         return { code: res.code, msg: res.msg }
       },
-      /** Forgets the account on this device and closes the chat. */
+      /** Ends the login on the server, forgets the account on this device and closes the chat. */
       async logout({ commit, dispatch }) {
+        // the request takes the token as it is sent, before it is removed below; the device logs out
+        // whether or not the server is reached
+        postLogout().catch((err: unknown) => console.warn('logout not sent', err instanceof Error ? err.message : err))
+        dropChatTicket()
         commit('SET_USER_INFO', null)
         commit('SET_USER_TALENT', null)
         for (const key of LOGOUT_KEYS) removeStorage(key)

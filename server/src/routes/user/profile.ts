@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TalentRecord } from '@app/service/records.ts'
 import type { ServerContext } from '../../context.ts'
 import { dateTime, ok, Refusal } from '../../envelope.ts'
-import { requireUser, revokeTokens } from '../../auth.ts'
+import { requireUser, revokeRequestToken, revokeTokens } from '../../auth.ts'
 import { userInfo } from '../../accounts.ts'
 import { toTalentRecord } from '../../market/talents.ts'
 
@@ -158,6 +158,13 @@ export async function registerProfileRoutes(app: FastifyInstance, ctx: ServerCon
       revokeTokens(ctx, userId)
     }).immediate()
     return ok(null, '注销成功')
+  })
+
+  // ends this login only; a token already gone (logged out elsewhere, expired) is no error, so a
+  // person logging out is never sent to log in first
+  app.post('/user/logout', async (req) => {
+    revokeRequestToken(ctx, req)
+    return ok(null, '退出登录成功')
   })
 
   app.post('/talent/mine/talent', async (req) => ok(ownTalent(ctx, requireUser(req))))

@@ -1,5 +1,6 @@
-// Chat credentials: the app asks the main API for each socket's sign and for a chat-API ticket, and keeps
-// chatting when the ticket is renewed; the settings carry no project secret.
+// What the app proves about who is speaking: the chat's credentials come from the main API (a sign for each
+// socket, a ticket renewed before it runs out) and the settings carry no project secret; a logout ends the
+// login on the server too.
 import type { Request } from '@playwright/test'
 import { apiLogin, expect, expectTopPage, openApp, test, useSession } from './fixtures'
 
@@ -53,4 +54,17 @@ test('the chat keeps working through a ticket renewal', async ({ page, request }
   expect(await reply.json()).toMatchObject({ code: 200 })
   expect(reply.request().headers()['x-chat-ticket']).not.toBe(firstTicket)
   expect(asked.filter((p) => p === '/api/chat/ticket')).toHaveLength(2)
+})
+
+test('a logout ends the login on the server: the copied token no longer answers', async ({ page, request }) => {
+  const session = await apiLogin(request, '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0'))
+  await useSession(page, session)
+  await openApp(page, '#/pagesA/mine/index')
+  const mine = await expectTopPage(page, 'pagesA/mine/index')
+  await mine.locator('[data-test="logout"]').click()
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('退出登录成功')).toBeVisible()
+  await expect
+    .poll(async () => (await (await request.get('../api/user/info', { headers: { Authorization: `Bearer ${session.token}` } })).json()).code)
+    .toBe(401)
 })
