@@ -144,6 +144,8 @@ test('after a logout no request carries the old user id or token', async ({ page
   await openApp(page, '#/pagesA/job/index')
   await expect(page.locator('[data-test="job-card"]').first()).toBeVisible()
   await expect.poll(() => sent.some((r) => new URL(r.url).searchParams.get('user_id') === userId)).toBe(true)
+  // the chat's start-up asks for its credentials in the background: let it finish as the one logged in
+  await expect.poll(() => sent.some((r) => new URL(r.url).pathname === '/api/chat/ticket')).toBe(true)
 
   // the mine page's logout runs this very store action
   phase = 'after'
