@@ -38,9 +38,10 @@ afterEach(async () => {
     import('@/service/request'),
   ])
   resetWebSocketManager?.()
-  resetInstalledFake?.()
+  const faked = resetInstalledFake?.() === true
   RequestClient?.resetState?.()
-  if (typeof document !== 'undefined') document.body.innerHTML = ''
+  // only a test on the fake platform: the browser platform's own widgets remove their roots themselves
+  if (faked && typeof document !== 'undefined') document.body.innerHTML = ''
 })
 
 // Vant re-measures fixed bars 100, 200 and 300 ms after they mount, on Node's own timers; under

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises as flushOnce } from '@vue/test-utils'
 import { overrideSettings, settings } from '@/config'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -55,6 +55,12 @@ const click = async (selector: string) => {
 beforeEach(() => {
   fake = createFakePlatform()
   sandboxMode(true)
+})
+
+// this file's platform is made, not installed, so the shared set-up does not reset it
+afterEach(() => {
+  document.body.innerHTML = ''
+  fake.reset()
 })
 
 describe('outside sandbox mode', () => {

@@ -595,8 +595,13 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   return fake
 }
 
-/** Resets the fake platform `installFakePlatform` installed last, if any; the shared test set-up does so after each test. */
-export function resetInstalledFake(): void {
-  installed?.reset()
+/**
+ * Resets the fake platform `installFakePlatform` installed last, if any; the shared test set-up
+ * does so after each test. True when there was one.
+ */
+export function resetInstalledFake(): boolean {
+  if (!installed) return false
+  installed.reset()
   installed = null
+  return true
 }
