@@ -101,6 +101,15 @@ describe('GET /map/ws/staticmap/v2/', () => {
     expect(svg.match(/<g transform="translate/g)).toHaveLength(3)
   })
 
+  it('moves a name that would sit on the pin to just below it', async () => {
+    // deep inside Pudong: the district's own centre of view is the pin's place
+    const at = '31.211,121.53'
+    const svg = await (await picture({ center: at, zoom: '14', size: '350*180', markers: at })).text()
+    const y = Number(/<text x="[\d.]+" y="([\d.]+)">浦东新区<\/text>/.exec(svg)?.[1])
+    // the pin stands on y 90 and reaches 28 px above it
+    expect(y).toBeGreaterThanOrEqual(104)
+  })
+
   it('draws only sea and no names far off the coast', async () => {
     const svg = await (await picture({ center: '30.0,125.5', zoom: '10', size: '300*200' })).text()
     expect(svg).not.toContain('<path d="M')

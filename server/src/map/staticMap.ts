@@ -61,6 +61,10 @@ export function drawStaticMap(geocoder: Geocoder, req: StaticMapRequest): string
   const [east, south] = unworld(cx + w / 2 + 20, cy + h / 2 + 20, zoom)
   const districts = geocoder.districtsIn(west, south, east, north)
 
+  const pinPoints = req.markers.map((m) => {
+    const [lng, lat] = toWgs(m.lat, m.lng)
+    return { at: project(lng, lat), color: m.color }
+  })
   const shapes: string[] = []
   const labels: string[] = []
   for (const d of districts) {
@@ -69,14 +73,12 @@ export function drawStaticMap(geocoder: Geocoder, req: StaticMapRequest): string
     if (!path) continue
     shapes.push(`<path d="${path}" fill="${ground(d)}"/>`)
     const label = labelSpot(rings, w, h)
-    if (label) labels.push(labelText(nameOf(d), label))
+    const name = nameOf(d)
+    if (label) labels.push(labelText(name, clearOfPins(label, name, pinPoints.map((p) => p.at), h)))
   }
 
   const borders = shapes.map((s) => s.replace(/fill="[^"]+"/, `fill="none" stroke="${BORDER}" stroke-width="1.2" stroke-dasharray="5 3"`))
-  const pins = req.markers.map((m) => {
-    const [lng, lat] = toWgs(m.lat, m.lng)
-    return pin(project(lng, lat), m.color)
-  })
+  const pins = pinPoints.map((p) => pin(p.at, p.color))
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w * scale}" height="${h * scale}" viewBox="0 0 ${w} ${h}" role="img" aria-label="地图">`,
     `<rect width="${w}" height="${h}" fill="${SEA}"/>`,
@@ -127,6 +129,15 @@ function labelSpot(rings: Pt[][], w: number, h: number): Pt | null {
   if (!best || best.area < LABEL_MIN_AREA) return null
   // keep the whole name inside the frame
   return [Math.min(Math.max(best.at[0], 40), w - 40), Math.min(Math.max(best.at[1], 16), h - 8)]
+}
+
+/** A name that would sit on a pin moves just below it (a pin reaches 28 px above its point). */
+function clearOfPins(at: Pt, name: string, pins: Pt[], h: number): Pt {
+  const halfWidth = (name.length * 13) / 2 + 4
+  for (const [px, py] of pins) {
+    if (Math.abs(at[0] - px) < halfWidth + 10 && at[1] > py - 32 && at[1] < py + 14) return [at[0], Math.min(py + 18, h - 8)]
+  }
+  return at
 }
 
 function labelText(name: string, [x, y]: Pt): string {
