@@ -226,6 +226,15 @@ const SCREENS: Screen[] = [
   { name: 'phone login', route: 'pagesB/pages/login/app', main: [BACK, '[data-test="send"]', '[data-test="agree"]', '[data-test="login"]'] },
   { name: 'WeChat login', route: 'pagesB/pages/login/wx', main: [BACK] },
   {
+    name: 'WeChat login: phone number sheet',
+    route: 'pagesB/pages/login/wx',
+    open: async (page) => {
+      await topPage(page).getByRole('button', { name: '手机号快捷登录' }).tap()
+      await expect(page.locator(dialog('申请获取手机号'))).toBeVisible()
+    },
+    main: [`${dialog('申请获取手机号')} button`],
+  },
+  {
     name: 'one-tap login view',
     route: FEED,
     open: async (page) => {
@@ -259,6 +268,17 @@ const SCREENS: Screen[] = [
   },
   { name: 'résumé: education entry', route: `${RESUME_DIR}education`, login: true, main: [BACK, '[data-test="education"]', '[data-test="save"]'] },
   { name: 'résumé: education level', route: `${RESUME_DIR}education`, login: true, open: tapTest('education'), main: ['.van-popup:visible .van-picker__confirm'] },
+  {
+    name: 'sandbox cashier',
+    route: 'pagesB/pages/recharge/index',
+    login: true,
+    open: async (page) => {
+      await topPage(page).getByRole('radio', { name: /^100积分/ }).tap()
+      await topPage(page).locator('[data-test="pay"]').tap()
+      await expect(page.locator(dialog('收银台'))).toBeVisible()
+    },
+    main: [`${dialog('收银台')} button`],
+  },
   { name: 'document list', route: 'pagesB/pages/record/agremment', main: [BACK] },
   { name: 'document', route: `pagesB/pages/detail/agremment?key=user_agreement&name=${encodeURIComponent('服务协议')}`, main: [BACK] },
 ]
