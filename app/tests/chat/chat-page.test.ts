@@ -248,6 +248,23 @@ describe('sending', () => {
     expect(toasts()).toEqual(['第 2 张上传失败：图片太大'])
   })
 
+  it('shows which picture is on its way up', async () => {
+    await openChat()
+    fake.script('media', 'chooseImage', async () => ({ tempFilePaths: ['blob:a', 'blob:b'] }))
+    let finish: () => void = () => undefined
+    fake.http.onUpload(() => new Promise((done) => (finish = () => done({ data: { code: 200, msg: 'ok', data: { filePath: '/uploads/a.png' } } }))))
+    fake.ui.answerSheets(1)
+    await tap('[data-test="btn-more"]')
+    await tap('[data-test="action-photo"]')
+    expect(q('[data-test="upload-progress"]')?.textContent).toBe('正在上传第 1/2 张照片')
+    finish()
+    await settle()
+    expect(q('[data-test="upload-progress"]')?.textContent).toBe('正在上传第 2/2 张照片')
+    finish()
+    await settle()
+    expect(q('[data-test="upload-progress"]')).toBeNull()
+  })
+
   it('keeps a picture uploaded while the socket is down and sends it once back', async () => {
     await openChat()
     await loseSocket()

@@ -125,6 +125,18 @@ describe('pin and delete', () => {
 })
 
 describe('tabs and states', () => {
+  it('says a failed load failed and loads again on retry', async () => {
+    ;({ store, socket } = await connected(fake, ME, []))
+    fake.http.on('/conversation/list', refused('服务繁忙', 500))
+    await store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20 })
+    wrapper = await open(LIST_URL, ListPage, store)
+    expect(q('[data-test="list-failed"]')?.textContent).toContain('服务繁忙')
+    fake.http.on('/conversation/list', ok({ list: rows, total: 3 }))
+    await tap('[data-test="list-retry"]')
+    expect(q('[data-test="list-failed"]')).toBeNull()
+    expect(qa('[data-test="chat-row"]')).toHaveLength(3)
+  })
+
   it('loads the chosen kind, and a refresh reloads that kind', async () => {
     await openList()
     wrapper!.findComponent({ name: 'van-tabs' }).vm.$emit('change', 2)

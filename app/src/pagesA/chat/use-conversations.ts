@@ -21,6 +21,7 @@ export function useConversations() {
   const loggedIn = computed(() => store.state.user?.userInfo != null)
   const list = computed<ConversationRecord[]>(() => store.state.ws?.conversationList ?? [])
   const drafts = computed<Record<string, string>>(() => store.state.ws?.drafts ?? {})
+  const failure = computed(() => store.state.ws?.listFailure ?? '')
   const tabsCurrent = ref(Math.max(0, CONVERSATION_TABS.findIndex((t) => t.record_type === (store.state.ws?.listKind ?? ''))))
   const triggered = ref(false)
   const refreshing = ref(false)
@@ -53,6 +54,11 @@ export function useConversations() {
     await load(1)
     triggered.value = false
     refreshing.value = false
+  }
+
+  /** After a failed load: the selected kind's first page again. */
+  function retry(): Promise<void> {
+    return load(1)
   }
 
   async function nextPage(): Promise<void> {
@@ -104,5 +110,5 @@ export function useConversations() {
     void navTo(chatPageUrl(chatParamsOf(record)))
   }
 
-  return { online, loggedIn, list, drafts, tabsCurrent, triggered, refreshing, changeTab, refresh, nextPage, openRow, closeRow, pin, remove, open }
+  return { online, loggedIn, list, drafts, failure, retry, tabsCurrent, triggered, refreshing, changeTab, refresh, nextPage, openRow, closeRow, pin, remove, open }
 }

@@ -56,6 +56,8 @@ export interface WsState {
   pageNum: number
   /** unsent text by conversation id */
   drafts: Record<string, string>
+  /** why the last load of the list failed; "" after one that came */
+  listFailure: string
 }
 
 declare module '@/store' {
@@ -175,6 +177,7 @@ export function ws(): Module<WsState, RootState> {
       listKind: '',
       pageNum: 1,
       drafts: {},
+      listFailure: '',
     }),
     mutations: {
       SET_WS(state, connection: WebSocketConnection | null) {
@@ -227,6 +230,9 @@ export function ws(): Module<WsState, RootState> {
       SET_LIST_QUERY(state, query: { kind: '' | ConversationKind; pageNum: number }) {
         state.listKind = query.kind
         state.pageNum = query.pageNum
+      },
+      SET_LIST_FAILURE(state, text: string) {
+        state.listFailure = text
       },
       SET_UNREAD_ELSEWHERE(state, count: number) {
         state.unreadElsewhere = Math.max(0, Number.isFinite(count) ? count : 0)
@@ -333,14 +339,24 @@ export function ws(): Module<WsState, RootState> {
         if (state.flag) return
         const generation = listGeneration
         commit('SET_LIST_QUERY', { kind: query.record_type ?? '', pageNum })
-        const res = await getConversationList(
-          { ...query, project_id: state.project.project_id, user_id: storedUser(rootState)?.user_id },
-          quiet,
-        )
+        let res
+        try {
+          res = await getConversationList(
+            { ...query, project_id: state.project.project_id, user_id: storedUser(rootState)?.user_id },
+            quiet,
+          )
+        } catch (err) {
+          if (generation === listGeneration) commit('SET_LIST_FAILURE', '网络连接失败，请检查网络设置')
+          throw err
+        }
         if (generation !== listGeneration) return
         const page: ConversationListPage | undefined = res?.data ?? undefined
         const list = page?.list
-        if (!Array.isArray(list)) return
+        if (!Array.isArray(list)) {
+          commit('SET_LIST_FAILURE', res?.msg || '消息列表加载失败')
+          return
+        }
+        commit('SET_LIST_FAILURE', '')
         // the list being shown stays until its replacement is here: no empty flash, nothing lost on a failure
         if (pageNum === 1) commit('CLEAR_CONVERSATION_LIST')
         if (list.length === 0 && pageNum !== 1) {

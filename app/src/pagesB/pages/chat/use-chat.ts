@@ -70,6 +70,8 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
   /** the reason the card on top is missing: deleted, taken down or refused */
   const headFailure = ref('')
   const outbox = ref<Pending[]>([])
+  /** the photos on their way up: "第 n/m 张 p%", or "" */
+  const uploading = ref('')
   /** the text that waits for the socket, as it stood in the field */
   let waitingText: string | null = null
   let pendingKey = 0
@@ -250,10 +252,13 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
       return
     }
     let queued = false
-    for (const [i, path] of paths.slice(0, MAX_PHOTOS).entries()) {
+    const picked = paths.slice(0, MAX_PHOTOS)
+    for (const [i, path] of picked.entries()) {
       let reply: UploadReply
+      const step = `正在上传第 ${i + 1}/${picked.length} 张照片`
+      uploading.value = step
       try {
-        reply = await uploadFile<UploadReply>(path)
+        reply = await uploadFile<UploadReply>(path, 'file', {}, (p) => (uploading.value = `${step} ${Math.round(p.progress)}%`))
       } catch {
         showToast(uploadFailureText(i + 1, '网络连接失败'))
         continue
@@ -268,6 +273,7 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
         queued = true
       }
     }
+    uploading.value = ''
     if (queued) showToast(OFFLINE_TEXT)
   }
 
@@ -361,6 +367,7 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
     masterList,
     headFailure,
     outbox,
+    uploading,
     online,
     ownId,
     loadHistory,
