@@ -60,14 +60,14 @@ describe('navTo', () => {
     [0, 'navigateTo', '/pagesB/pages/detail/job?job_id=3'],
     [9, 'navigateTo', '/pagesB/pages/detail/job?job_id=3'],
   ] as const)('mode %s opens the page with %s', async (mode, method, url) => {
-    double.openPages('/pagesA/job/index')
+    await double.openPages('/pagesA/job/index')
     await navTo(url, mode)
     expect(nav()[method]).toHaveBeenCalledWith(url)
     expect(double.toasts).toEqual([])
   })
 
   it('mode 1 only toasts "敬请期待"', async () => {
-    double.openPages('/pagesA/job/index')
+    await double.openPages('/pagesA/job/index')
     await navTo('/pagesB/pages/detail/job', 1)
     expect(double.toasts).toEqual(['敬请期待'])
     for (const method of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab', 'navigateBack'] as const) {
@@ -76,14 +76,14 @@ describe('navTo', () => {
   })
 
   it('mode 2 goes back one page', async () => {
-    double.openPages('/pagesA/job/index', '/pagesB/pages/detail/job?job_id=3')
+    await double.openPages('/pagesA/job/index', '/pagesB/pages/detail/job?job_id=3')
     await navTo('', 2)
     expect(double.pages().map((p) => p.route)).toEqual(['pagesA/job/index'])
     expect(nav().switchTab).not.toHaveBeenCalled()
   })
 
   it('mode 2 on the only page switches to the job feed', async () => {
-    double.openPages('/pagesB/pages/detail/job?job_id=3')
+    await double.openPages('/pagesB/pages/detail/job?job_id=3')
     await navTo('', 2)
     expect(nav().switchTab).toHaveBeenCalledWith('/pagesA/job/index')
     expect(double.pages().map((p) => p.route)).toEqual(['pagesA/job/index'])
@@ -133,7 +133,8 @@ describe('chooseImage', () => {
     expect(double.platform.permissions.requestPermission).toHaveBeenCalledWith(permission)
     expect(double.platform.media.chooseImage).not.toHaveBeenCalled()
     answer()
-    await expect(result).resolves.toEqual(['blob:1'])
+    // what the fake platform's picker gives for three pictures
+    await expect(result).resolves.toEqual(['blob:fake/1', 'blob:fake/2', 'blob:fake/3'])
     expect(double.platform.ui.showActionSheet).toHaveBeenCalledWith({ itemList: ['拍照', '从相册选择'] })
     expect(double.platform.media.chooseImage).toHaveBeenCalledWith({
       count: 3,
@@ -173,7 +174,8 @@ describe('chooseImage', () => {
 describe('getLocation', () => {
   it('asks for the permission without waiting, then fulfils with the position', async () => {
     double.platform.permissions.requestPermission.mockImplementationOnce(() => new Promise(() => {}))
-    await expect(getLocation()).resolves.toEqual({ latitude: 31.23, longitude: 121.47 })
+    // the fake platform's position
+    await expect(getLocation()).resolves.toEqual({ latitude: 31.230416, longitude: 121.473701 })
     expect(double.platform.permissions.requestPermission).toHaveBeenCalledWith('ACCESS_COARSE_LOCATION')
     expect(flags().hasLocationPermission).toBe(true)
   })

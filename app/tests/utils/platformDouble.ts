@@ -1,111 +1,59 @@
-// A small stand-in for the platform: in-memory storage, recorded feedback, a page
-// stack that fails to go back from its last page, and scripted phone services.
+// The fake platform with a spy on every service method, for the helper and store tests that
+// script single calls (`mockResolvedValueOnce`) or check the arguments a call got. Storage,
+// feedback and the page stack are the fake platform's own.
 import { vi } from 'vitest'
-import type { PageEntry, PageOptions, Platform } from '@/platform'
-import { installPlatform } from '@/platform'
+import type { PageEntry } from '@/platform'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 
-const TABS = ['pagesA/job/index', 'pagesA/master/index', 'pagesA/chat/index', 'pagesA/mine/index']
+const SERVICES = ['navigation', 'storage', 'ui', 'system', 'http', 'socket', 'location', 'media', 'device', 'permissions', 'payment', 'univerify', 'wechat'] as const
 
-function parseUrl(url: string): { route: string; options: PageOptions } {
-  const [path, query = ''] = url.split('?')
-  return { route: path.replace(/^\//, ''), options: Object.fromEntries(new URLSearchParams(query)) }
-}
-
-export function createPlatformDouble() {
-  const store = new Map<string, unknown>()
-  const toasts: string[] = []
-  const events: string[] = []
-  let nextId = 1
-  let pages: PageEntry[] = []
-
-  const entry = (url: string): PageEntry => ({ id: nextId++, ...parseUrl(url), loadHandlers: [] })
-  const open = (stack: PageEntry[]) => {
-    pages = stack
-    return Promise.resolve()
+/** Installs a fresh fake platform with every service method spied on. */
+export function installDouble() {
+  // dialogs confirm and action sheets take their first entry unless a test says otherwise
+  const fake = installFakePlatform({ answers: { modal: true, sheet: 0 } })
+  for (const name of SERVICES) {
+    const service = fake[name] as unknown as Record<string, unknown>
+    for (const key of Object.keys(service)) {
+      if (typeof service[key] === 'function') vi.spyOn(service as Record<string, (...args: unknown[]) => unknown>, key)
+    }
   }
-
-  const platform = {
-    navigation: {
-      navigateTo: vi.fn((url: string) => open([...pages, entry(url)])),
-      redirectTo: vi.fn((url: string) => open([...pages.slice(0, -1), entry(url)])),
-      reLaunch: vi.fn((url: string) => open([entry(url)])),
-      switchTab: vi.fn((url: string) => {
-        const { route } = parseUrl(url)
-        if (!TABS.includes(route)) return Promise.reject({ errMsg: `switchTab:fail ${url} is not a tab` })
-        return open([entry(url)])
-      }),
-      navigateBack: vi.fn(() => {
-        if (pages.length < 2) return Promise.reject({ errMsg: 'navigateBack:fail cannot navigate back at first page.' })
-        return open(pages.slice(0, -1))
-      }),
-      addInterceptor: vi.fn(),
-      getCurrentPages: () => pages,
-    },
-    storage: {
-      get: vi.fn((key: string) => store.get(key)),
-      set: vi.fn((key: string, value: unknown) => void store.set(key, value)),
-      remove: vi.fn((key: string) => void store.delete(key)),
-    },
-    ui: {
-      showToast: vi.fn((o: { title: string }) => {
-        toasts.push(o.title)
-        events.push(`toast:${o.title}`)
-      }),
-      showLoading: vi.fn((o: { title: string }) => void events.push(`loading:${o.title}`)),
-      hideLoading: vi.fn(() => void events.push('hideLoading')),
-      showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
-      showActionSheet: vi.fn(() => Promise.resolve({ tapIndex: 0 })),
-      previewImage: vi.fn(),
-    },
-    system: {
-      getSystemInfo: vi.fn(),
-      onNetworkStatusChange: vi.fn(() => () => {}),
-      isOnline: vi.fn(() => true),
-      quit: vi.fn(),
-    },
-    http: { request: vi.fn(), addRequestHook: vi.fn(), uploadFile: vi.fn() },
-    socket: { connectSocket: vi.fn() },
-    location: {
-      getLocation: vi.fn(() => Promise.resolve({ latitude: 31.23, longitude: 121.47 })),
-      chooseLocation: vi.fn(() => Promise.resolve({ latitude: 31.23, longitude: 121.47, name: 'n', address: 'a' })),
-      openLocation: vi.fn(() => Promise.resolve()),
-    },
-    media: { chooseImage: vi.fn(() => Promise.resolve({ tempFilePaths: ['blob:1'] })) },
-    device: {
-      makePhoneCall: vi.fn(() => Promise.resolve()),
-      setClipboardData: vi.fn(() => Promise.resolve()),
-      share: vi.fn(() => Promise.resolve()),
-    },
-    permissions: {
-      requestPermission: vi.fn((_name: string): Promise<'granted' | 'denied' | 'unsupported'> => Promise.resolve('granted')),
-      getSetting: vi.fn(() => Promise.resolve({ authSetting: {} as Record<string, boolean> })),
-      authorize: vi.fn(() => Promise.resolve()),
-      openSetting: vi.fn(() => Promise.resolve()),
-    },
-    payment: { requestPayment: vi.fn(() => Promise.resolve({ errMsg: 'requestPayment:ok' })) },
-    univerify: { preLogin: vi.fn(), login: vi.fn(), closeAuthView: vi.fn() },
-    wechat: { login: vi.fn(), checkSession: vi.fn(), getUserProfile: vi.fn(), getPhoneNumber: vi.fn() },
-  }
+  const platform = vi.mocked(fake, true)
+  const ui = platform.ui
 
   return {
     platform,
-    store,
-    toasts,
-    events,
-    /** opens pages as a fresh stack; returns the entries */
-    openPages(...urls: string[]): PageEntry[] {
-      pages = urls.map(entry)
-      return pages
+    fake,
+    /** toast titles, in order */
+    get toasts(): string[] {
+      return fake.ui.toasts.map((toast) => toast.title)
     },
-    pages: () => pages,
+    /** the feedback calls in the order they came: "toast:…", "loading:…", "hideLoading" */
+    get events(): string[] {
+      const calls = [
+        ...ui.showToast.mock.calls.map((args, i) => [ui.showToast.mock.invocationCallOrder[i], `toast:${args[0].title}`] as const),
+        ...ui.showLoading.mock.calls.map((args, i) => [ui.showLoading.mock.invocationCallOrder[i], `loading:${args[0].title}`] as const),
+        ...ui.hideLoading.mock.calls.map((_args, i) => [ui.hideLoading.mock.invocationCallOrder[i], 'hideLoading'] as const),
+      ]
+      return calls.sort((a, b) => a[0] - b[0]).map(([, event]) => event)
+    },
+    /** what is stored, as the app reads it back */
+    store: {
+      get: (key: string) => fake.storage.get(key),
+      set: (key: string, value: unknown) => fake.storage.set(key, value),
+      has: (key: string) => fake.storage.get(key) !== undefined,
+    },
+    /** opens pages as a fresh stack, the first as after a relaunch */
+    async openPages(...urls: string[]): Promise<readonly PageEntry[]> {
+      const [first, ...rest] = urls
+      await fake.navigation.reLaunch(first)
+      for (const url of rest) await fake.navigation.navigateTo(url)
+      platform.navigation.reLaunch.mockClear()
+      platform.navigation.navigateTo.mockClear()
+      return fake.navigation.getCurrentPages()
+    },
+    pages: (): readonly PageEntry[] => fake.navigation.getCurrentPages(),
   }
 }
 
-export type PlatformDouble = ReturnType<typeof createPlatformDouble>
-
-/** Installs a fresh double as the platform. */
-export function installDouble(): PlatformDouble {
-  const double = createPlatformDouble()
-  installPlatform(double.platform as unknown as Platform)
-  return double
-}
+export type PlatformDouble = ReturnType<typeof installDouble>
+export type { FakePlatform }

@@ -193,7 +193,7 @@ describe('requestPayment', () => {
 
 describe('refreshPrePage', () => {
   it('goes back and re-runs the page below with its original options', async () => {
-    const pages = double.openPages('/pagesA/job/index', '/pagesB/pages/detail/job?job_id=3&distance=0', '/pagesB/pages/user/profile')
+    const pages = await double.openPages('/pagesA/job/index', '/pagesB/pages/detail/job?job_id=3&distance=0', '/pagesB/pages/user/profile')
     const detail = pages[1]
     const seen: unknown[] = []
     ;(detail.loadHandlers as Array<(o: unknown) => void>).push((o) => seen.push(o))
@@ -204,7 +204,7 @@ describe('refreshPrePage', () => {
   })
 
   it('opens the job feed tab when there is no page below', async () => {
-    double.openPages('/pagesB/pages/user/profile')
+    await double.openPages('/pagesB/pages/user/profile')
     await refreshPrePage()
     expect(double.platform.navigation.switchTab).toHaveBeenCalledWith('/pagesA/job/index')
     expect(double.pages().map((p) => p.route)).toEqual(['pagesA/job/index'])

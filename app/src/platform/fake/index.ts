@@ -73,7 +73,7 @@ export interface FakeFeedback extends Feedback {
   answerSheets(...answers: Array<number | null>): void
 }
 
-function createFakeFeedback(): FakeFeedback & { reset(): void } {
+function createFakeFeedback(standing: FakeAnswers = {}): FakeFeedback & { reset(): void } {
   const toasts: FakeToast[] = []
   const loadings: string[] = []
   const modals: FakeModal[] = []
@@ -119,6 +119,7 @@ function createFakeFeedback(): FakeFeedback & { reset(): void } {
         }
         modals.push(modal)
         if (modalAnswers.length) modal.answer(modalAnswers.shift()!)
+        else if (standing.modal !== undefined) modal.answer(standing.modal)
       })
     },
     showActionSheet({ itemList }) {
@@ -138,6 +139,7 @@ function createFakeFeedback(): FakeFeedback & { reset(): void } {
         }
         sheets.push(sheet)
         if (sheetAnswers.length) sheet.answer(sheetAnswers.shift()!)
+        else if (standing.sheet !== undefined) sheet.answer(standing.sheet)
       })
     },
     previewImage(options) {
@@ -440,7 +442,16 @@ function defaults(state: { clipboard: string }): Scripted {
 
 // ---------------------------------------------------------------- the platform
 
+/** Answers given at once to a dialog or action sheet when no queued answer is left; without one it waits for the test. */
+export interface FakeAnswers {
+  /** true confirms */
+  modal?: boolean
+  /** the tapped entry, or null to dismiss */
+  sheet?: number | null
+}
+
 export interface FakePlatformOptions {
+  answers?: FakeAnswers
   /** send HTTP requests for real (through `fetch`, default the global one), still recording them */
   realHttp?: boolean
   fetch?: typeof fetch
@@ -480,7 +491,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const navigation = createNavigation()
   const backend = createMemoryBackend()
   const storage = createJsonStorage(backend)
-  const ui = createFakeFeedback()
+  const ui = createFakeFeedback(options.answers)
   const realFetch = options.realHttp ? (options.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args))) : null
   const http = createFakeHttp(realFetch)
   const sockets = createFakeSockets()
