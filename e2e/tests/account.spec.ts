@@ -102,6 +102,11 @@ test('buys points with the sandbox cashier through WeChat Pay and Alipay and see
   await expect(toast(page, '充值成功')).toBeVisible()
   // 300 points and the package's 20 bonus points
   await expect(recharge.locator('[data-test="balance"]')).toHaveText('剩余积分 420')
+
+  // both paid orders are listed, newest first; the cancelled one is not
+  await recharge.locator('[data-test="orders-link"]').click()
+  const orders = await expectTopPage(page, 'pagesB/pages/record/order')
+  await expect(orders.locator('[data-test="order-amount"]')).toHaveText(['+320', '+100'])
 })
 
 test('edits the profile, asks before leaving unsaved changes, and finds the edit after a reload', async ({ page, request }) => {
