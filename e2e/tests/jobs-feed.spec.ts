@@ -216,3 +216,37 @@ test.describe('nearby jobs', () => {
     await screenshot(page, 'jobs-feed-nearby')
   })
 })
+
+test.describe('floating actions', () => {
+  test('say what they do, step aside while scrolling down, and leave room under the last card', async ({ page }) => {
+    await openFeed(page)
+    const actions = page.locator('.float-actions')
+    await expect(page.locator('[data-test="float-post"]')).toHaveText('发布招聘')
+    await expect(page.locator('[data-test="float-resume"]')).toHaveText('我的简历')
+    await expect(actions).not.toHaveClass(/is-hidden/)
+
+    await body(page).evaluate((el) => (el.scrollTop = 400))
+    await expect(actions).toHaveClass(/is-hidden/)
+    await body(page).evaluate((el) => (el.scrollTop = 300))
+    await expect(actions).not.toHaveClass(/is-hidden/)
+
+    // at the very end of a city's list the last card ends above the actions once they are back
+    await page.evaluate(() => localStorage.setItem('location-job', JSON.stringify(JSON.stringify({ province: '天津市', city: '天津市', area: '' }))))
+    await page.reload()
+    await expect(cards(page).first()).toBeVisible()
+    for (let before = -1; before !== (await count(page)); ) {
+      before = await count(page)
+      await scrollBodyToEnd(page)
+      await expect(page.locator('[data-test="loading-more"]')).toHaveCount(0)
+      await page.waitForTimeout(300)
+    }
+    expect(await count(page)).toBeGreaterThan(4)
+    await scrollBodyToEnd(page)
+    await body(page).evaluate((el) => (el.scrollTop = el.scrollTop - 20))
+    await expect(actions).not.toHaveClass(/is-hidden/)
+    const last = (await cards(page).last().boundingBox())!
+    const post = (await page.locator('[data-test="float-post"]').boundingBox())!
+    expect(last.y + last.height).toBeLessThanOrEqual(post.y)
+    await screenshot(page, 'jobs-feed-float-actions')
+  })
+})

@@ -351,6 +351,8 @@ describe('buttons and the group popup', () => {
     fake.http.on('/talent/mine/talent', () => new Promise((done) => (answer = () => done({ data: { code: 200, msg: '', data: { talent_id: 1 } } }))))
     await open(ME)
     await tap($('[data-test="quick-add"]'))
+    expect($('[data-test="float-post"]')!.textContent!.trim()).toBe('发布招聘')
+    expect($('[data-test="float-resume"]')!.textContent!.trim()).toBe('我的简历')
     await tap($('[data-test="float-post"]'))
     await tap($('[data-test="float-resume"]'))
     expect(spy.mock.calls.map((c) => c[0])).toEqual(['/pagesB/pages/search/jobTags?type=1', '/pagesB/pages/form/job'])
