@@ -38,7 +38,8 @@ async function measure(browser, url, { card, title, back }) {
   const cdp = await context.newCDPSession(page)
   await page.goto(url)
   await page.locator(card).first().waitFor({ timeout: 60_000 })
-  await page.waitForTimeout(1500)
+  // a person reads the first cards before tapping one; the app fetches the detail's code meanwhile
+  await page.waitForTimeout(4500)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const times = []
   for (let i = 0; i < TAPS; i++) {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createBrowserFeedback } from '@/platform/browser/feedback'
 import { createBrowserMedia } from '@/platform/browser/media'
@@ -8,6 +8,11 @@ import { fileForPath } from '@/platform/browser/files'
 import { createFakePlatform } from '@/platform/fake'
 
 const ui = createBrowserFeedback()
+
+// dialogs and sheets load their code with the first question; compiling it here keeps the tests' waits short
+beforeAll(async () => {
+  await Promise.all([import('@/platform/browser/views/ActionSheetView.vue'), import('vant/es/dialog'), import('vant/es/dialog/style')])
+}, 60_000)
 
 afterEach(async () => {
   ui.reset()
@@ -27,8 +32,8 @@ describe('browser feedback', () => {
   it('answers a dialog with confirm or cancel, one dialog at a time', async () => {
     const first = ui.showModal({ title: '提示', content: '确定删除吗？' })
     const second = ui.showModal({ title: '提示', content: '第二个', showCancel: false, confirmText: '知道了' })
-    await tick()
-    expect(document.body.textContent).toContain('确定删除吗？')
+    // the dialog's code comes with the first question
+    await vi.waitFor(() => expect(document.body.textContent).toContain('确定删除吗？'))
     expect(document.body.textContent).not.toContain('第二个')
 
     document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
@@ -42,7 +47,7 @@ describe('browser feedback', () => {
 
   it('resolves the tapped entry of an action sheet and rejects when it is dismissed', async () => {
     const picked = ui.showActionSheet({ itemList: ['拍照', '从相册选择'] })
-    await tick()
+    await vi.waitFor(() => expect(document.querySelectorAll('.van-action-sheet__item')).toHaveLength(2))
     const items = document.querySelectorAll<HTMLElement>('.van-action-sheet__item')
     expect([...items].map((i) => i.textContent)).toEqual(['拍照', '从相册选择'])
     items[1].click()
@@ -50,6 +55,7 @@ describe('browser feedback', () => {
 
     const dismissed = ui.showActionSheet({ itemList: ['拍照'] })
     const outcome = expect(dismissed).rejects.toMatchObject({ errMsg: 'showActionSheet:fail cancel' })
+    await tick()
     await tick()
     // the first sheet is still sliding away: take the newest
     const cancels = document.querySelectorAll<HTMLElement>('.van-action-sheet__cancel')

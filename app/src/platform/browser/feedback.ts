@@ -1,20 +1,29 @@
 // UI feedback on Vant's imperative toast, dialog and image preview: the one place in the app that uses them.
-import {
-  allowMultipleToast,
-  closeDialog,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant'
+import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { Feedback, ModalResult } from '../types'
 import { pushBackCloser } from '../overlays'
 import { mountView } from './mountView'
-import ActionSheetView from './views/ActionSheetView.vue'
+
+type DialogModule = typeof import('vant/es/dialog')
+
+// The first screen shows toasts and the loading indicator at once; dialogs and action sheets come with a
+// question, so their code and styles load with the first one.
+let dialog: Promise<DialogModule> | null = null
+let dialogLoaded: DialogModule | null = null
+
+function loadDialog(): Promise<DialogModule> {
+  dialog ??= Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]).then(
+    ([mod]) => (dialogLoaded = mod),
+    (err: unknown) => {
+      dialog = null
+      throw err
+    },
+  )
+  return dialog
+}
+
+const loadActionSheetView = () => import('./views/ActionSheetView.vue').then((mod) => mod.default)
 
 export interface BrowserFeedback extends Feedback {
   /** closes every toast, dialog and sheet; for tests and a restart */
@@ -79,15 +88,17 @@ export function createBrowserFeedback(): BrowserFeedback {
       // one dialog at a time: Vant reuses a single dialog, so later ones wait their turn
       const run = async (): Promise<ModalResult> => {
         const showCancel = options.showCancel !== false
-        const open = showCancel ? showConfirmDialog : showDialog
-        // Vant's closeDialog never answers the open dialog: the back button answers it as a cancel
-        let backed: () => void = () => undefined
-        const byBack = new Promise<never>((_, reject) => (backed = () => reject(new Error('closed by back'))))
-        const removeCloser = pushBackCloser(() => {
-          closeDialog()
-          backed()
-        })
+        let removeCloser: () => void = () => undefined
         try {
+          const { showConfirmDialog, showDialog, closeDialog } = await loadDialog()
+          const open = showCancel ? showConfirmDialog : showDialog
+          // Vant's closeDialog never answers the open dialog: the back button answers it as a cancel
+          let backed: () => void = () => undefined
+          const byBack = new Promise<never>((_, reject) => (backed = () => reject(new Error('closed by back'))))
+          removeCloser = pushBackCloser(() => {
+            closeDialog()
+            backed()
+          })
           await Promise.race([byBack, open({
             title: options.title,
             message: options.content ?? '',
@@ -110,7 +121,8 @@ export function createBrowserFeedback(): BrowserFeedback {
       return result
     },
 
-    showActionSheet({ itemList }) {
+    async showActionSheet({ itemList }) {
+      const ActionSheetView = await loadActionSheetView()
       return new Promise((resolve, reject) => {
         let closeView: () => void = () => undefined
         let removeCloser: () => void = () => undefined
@@ -164,7 +176,7 @@ export function createBrowserFeedback(): BrowserFeedback {
       closeToast(true)
       toast = null
       loading = null
-      closeDialog()
+      dialogLoaded?.closeDialog()
       for (const close of [...sheets]) close()
       sheets.clear()
     },

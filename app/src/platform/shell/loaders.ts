@@ -30,15 +30,17 @@ export function registerLoaders(loaders: PageLoaders): void {
   known = loaders
 }
 
+// On a weak line the first screen's own pictures and requests come first: code for later waits this long.
+const SETTLE_MS = 3000
+
 /**
- * Fetches a page's code when the browser is idle, so that the first visit to it does not wait for the network.
- * A failure is left for the visit itself to report.
+ * Fetches a page's code once the first screen has settled and the browser is idle, so that the first visit to
+ * it does not wait for the network. A failure is left for the visit itself to report.
  */
 export function preloadPage(route: string): void {
   const loader = known[route.replace(/^\//, '').split('?')[0]]
   if (!loader || resolved.has(loader)) return
   const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }).requestIdleCallback
   const run = () => void loadComponent(loader).catch(() => undefined)
-  if (idle) idle(run, { timeout: 3000 })
-  else setTimeout(run, 200)
+  setTimeout(() => (idle ? idle(run, { timeout: 3000 }) : run()), SETTLE_MS)
 }
