@@ -25,6 +25,18 @@ function loadDialog(): Promise<DialogModule> {
 
 const loadActionSheetView = () => import('./views/ActionSheetView.vue').then((mod) => mod.default)
 
+// A question may come when the network is gone (the loss itself asks one), so the code is fetched soon after
+// start, when the first screen no longer needs the line.
+function warmQuestions(): void {
+  const warm = () => {
+    void loadDialog().catch(() => undefined)
+    void loadActionSheetView().catch(() => undefined)
+  }
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }).requestIdleCallback
+  if (idle) idle(warm, { timeout: 2000 })
+  else setTimeout(warm, 500)
+}
+
 export interface BrowserFeedback extends Feedback {
   /** closes every toast, dialog and sheet; for tests and a restart */
   reset(): void
@@ -58,6 +70,7 @@ function dialogName(name: string): Record<string, string | undefined> {
 }
 
 export function createBrowserFeedback(): BrowserFeedback {
+  warmQuestions()
   // the loading indicator and the toasts are separate instances, so hiding one leaves the other
   allowMultipleToast(true)
   let toast: ToastWrapperInstance | null = null
