@@ -17,11 +17,14 @@ export interface Limits {
   chatTicketMs: number
   /** live login tokens a user keeps; the oldest is retired by a new login */
   liveTokensPerUser: number
+  /** distinct posters and cards whose full contact a viewer gets in details a day */
+  revealsPerDay: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
   chatTicketMs: 10 * 60 * 1000,
   liveTokensPerUser: 10,
+  revealsPerDay: 50,
 }
 
 /**

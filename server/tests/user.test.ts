@@ -105,7 +105,8 @@ describe('own account', () => {
       expect(talents.list[0]).toMatchObject({
         record: { record_id: card.talent_id },
         talent: { talent_id: card.talent_id },
-        user: { user_id: otherId, wx_number: 'li_wx' },
+        // a list carries contacts masked
+        user: { user_id: otherId, wx_number: 'l****' },
       })
 
       expect((await me.post('/api/record/update', { record_id: jobId, type: 1, record_type: 1 })).json.code).toBe(200)

@@ -66,6 +66,14 @@ export interface DetailActions {
   addContactBtn(params: { type: TargetKind; id: Num }): Promise<void>
 }
 
+/** Said when a detail came with masked contacts: the day's allowance of revealed contacts is used up. */
+export const CONTACT_LIMIT_TEXT = '今日查看联系方式的次数已达上限，请明天再试'
+
+/** A contact the server sent masked ("138****5678"). */
+export function isMaskedContact(value: unknown): boolean {
+  return typeof value === 'string' && value.includes('****')
+}
+
 /**
  * The shared detail behaviour over the page's loaded reply (`info`), whose `is_collect` follows
  * the accepted collect and uncollect.
@@ -97,6 +105,11 @@ export function useDetail(info: Ref<CollectHolder | null | undefined>): DetailAc
 
   async function contactBtn(poster: Poster | null | undefined, id: Num, type: TargetKind): Promise<boolean> {
     if (!poster) return false
+    // the server masks contacts past the day's allowance of revealed posters and cards
+    if (isMaskedContact(poster.wx_number) || isMaskedContact(poster.phone_number)) {
+      showToast(CONTACT_LIMIT_TEXT)
+      return false
+    }
     try {
       await store.dispatch('user/postRecordAdd', { record_id: id, type, record_type: 3 })
     } catch {

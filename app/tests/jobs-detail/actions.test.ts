@@ -124,6 +124,19 @@ describe('contact', () => {
     expect(fake.http.requestsTo('/user/connect')).toHaveLength(0)
   })
 
+  it.each([
+    ['a masked WeChat id', { wx_number: 'zha****k-wx' }],
+    ['a masked number', { wx_number: '', phone_number: '139****5678' }],
+  ])('says the day\'s allowance is used up when the detail came with %s, and records nothing', async (_case, poster) => {
+    fake.http.on('/record/add', ok())
+    await open(detailReply({}, poster))
+    await tap(footer().contact)
+    expect(toastTitles(fake)).toContain('今日查看联系方式的次数已达上限，请明天再试')
+    expect(fake.http.requestsTo('/record/add')).toHaveLength(0)
+    expect(fake.clipboard).toBe('')
+    expect(fake.callsOf('device', 'makePhoneCall')).toEqual([])
+  })
+
   it('stops when the contact record is refused', async () => {
     fake.http.on('/record/add', refused('操作失败'))
     await open(detailReply())

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type, type TOptional, type TString } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { JobDetailReply } from '@app/service/records.ts'
+import { contactsFor } from '../contacts.ts'
 import type { ServerContext } from '../context.ts'
 import { optionalUser, requireUser } from '../auth.ts'
 import { Refusal, ok } from '../envelope.ts'
@@ -68,7 +69,7 @@ export async function registerJobRoutes(server: FastifyInstance, ctx: ServerCont
     noteView(db, JOB_FEED, 1, row, viewer, ctx.now())
     const reply: JobDetailReply = {
       job: toJobRecord(row, ctx.now()),
-      user: publisherOf(db, row.user_id),
+      user: contactsFor(ctx, viewer, row.user_id, `user:${row.user_id}`, publisherOf(db, row.user_id)),
       is_collect: isCollected(db, viewer, 1, row.job_id),
     }
     return ok(reply)

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { TalentDetailReply } from '@app/service/records.ts'
+import { contactsFor, masked } from '../contacts.ts'
 import type { ServerContext } from '../context.ts'
 import { optionalUser } from '../auth.ts'
 import { Refusal, ok } from '../envelope.ts'
@@ -28,7 +29,7 @@ export async function registerTalentRoutes(server: FastifyInstance, ctx: ServerC
     const owners = ownersOf(db, rows.map((t) => Number(t.user_id)))
     const list: TalentDetailReply[] = rows.map((talent) => ({
       talent,
-      user: owners.get(Number(talent.user_id)) ?? { user_id: Number(talent.user_id) },
+      user: masked(owners.get(Number(talent.user_id)) ?? { user_id: Number(talent.user_id) }),
       is_collect: isCollected(db, viewer, 2, talent.talent_id),
     }))
     return ok({ list, total })
@@ -49,7 +50,7 @@ export async function registerTalentRoutes(server: FastifyInstance, ctx: ServerC
       }
       const reply: TalentDetailReply = {
         talent,
-        user: ownersOf(db, [row.user_id]).get(row.user_id) ?? { user_id: row.user_id },
+        user: contactsFor(ctx, viewer, row.user_id, `talent:${row.talent_id}`, ownersOf(db, [row.user_id]).get(row.user_id) ?? { user_id: row.user_id }),
         is_collect: isCollected(db, viewer, 2, row.talent_id),
       }
       return ok(reply)

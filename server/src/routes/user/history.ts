@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { RecordItem } from '@app/service/records.ts'
+import { masked } from '../../contacts.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok, Refusal } from '../../envelope.ts'
 import { requireUser } from '../../auth.ts'
@@ -57,7 +58,7 @@ function listRecords(ctx: ServerContext, userId: number, type: TargetKind, recor
     list = rows.map((row) => ({
       record: recordOf(row),
       talent: toTalentRecord(strip(row), now),
-      user: owners.get(Number(row.user_id)) ?? { user_id: Number(row.user_id) },
+      user: masked(owners.get(Number(row.user_id)) ?? { user_id: Number(row.user_id) }),
     }))
   }
   return { list, total }
