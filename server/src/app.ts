@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { constants as zlib } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
 import fastifyCompress from '@fastify/compress'
@@ -64,6 +65,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('ctx', ctx)
   app.addHook('onClose', async () => {
     db.close()
+  })
+  // close ends only the connections idle at that moment: one still busy with a request would stay open
+  // for the whole keep-alive timeout once that request is done, and close would wait for it
+  let closing = false
+  const busy = new Set<() => void>()
+  app.server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const endIfDone = () => {
+      if (closing && req.complete && res.writableFinished) req.socket.end()
+    }
+    busy.add(endIfDone)
+    req.on('end', endIfDone)
+    res.on('finish', endIfDone)
+    res.on('close', () => busy.delete(endIfDone))
+  })
+  app.addHook('preClose', async () => {
+    closing = true
+    for (const endIfDone of busy) endIfDone()
   })
   app.setErrorHandler(errorHandler)
   app.setNotFoundHandler((req, reply) => {
