@@ -240,3 +240,73 @@ test.describe('a city without districts', () => {
     await expect(feed.locator(`[data-test="job-card"][data-job-id="${posted.job_id}"]`)).toBeVisible()
   })
 })
+
+/** A 10 MB camera-like JPEG (noise, 3600×2700 as stored) tagged EXIF orientation 6: shown upright it is portrait. */
+async function cameraPhoto(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 3600
+    canvas.height = 2700
+    const ctx = canvas.getContext('2d')!
+    const pixels = ctx.createImageData(canvas.width, canvas.height)
+    let seed = 7
+    for (let i = 0; i < pixels.data.length; i++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff
+      pixels.data[i] = i % 4 === 3 ? 255 : seed >> 23
+    }
+    ctx.putImageData(pixels, 0, 0)
+    const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/jpeg', 0.92))
+    const jpeg = new Uint8Array(await blob.arrayBuffer())
+    // APP1 "Exif" with one IFD0 entry: Orientation (0x0112) = 6, rotate 90° clockwise to show
+    const exif = [0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0x00, 0x00, 0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08,
+      0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, 0x06, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00]
+    const tagged = new Uint8Array(jpeg.length + exif.length)
+    tagged.set(jpeg.subarray(0, 2))
+    tagged.set(exif, 2)
+    tagged.set(jpeg.subarray(2), 2 + exif.length)
+    let text = ''
+    for (let i = 0; i < tagged.length; i += 0x8000) text += String.fromCharCode(...tagged.subarray(i, i + 0x8000))
+    return btoa(text)
+  })
+  return Buffer.from(base64, 'base64')
+}
+
+test('a 10 MB camera photo goes up shrunk and upright, and shows in the detail', async ({ page, request }) => {
+  test.setTimeout(120_000)
+  const session: Session = await apiLogin(request, freshNumber())
+  await useSession(page, session)
+  const token = `PH${Date.now().toString(36)}`
+  await openApp(page)
+  const photo = await cameraPhoto(page)
+  expect(photo.length).toBeGreaterThan(8 * 1024 * 1024)
+
+  await openFormFromFeed(page)
+  await form(page).locator('[data-test="description"]').fill(`${token} 配电柜现场照片`)
+  await chooseRegion(page, ['广东省', '深圳市', '南山区'])
+  await form(page).locator('[data-test="camera"]').tap()
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.van-action-sheet__item', { hasText: '从相册选择' }).tap()
+  await (await chooser).setFiles({ name: 'IMG_20251223_101500.jpg', mimeType: 'image/jpeg', buffer: photo })
+  await expect(form(page).locator('[data-test="picture"]')).toHaveCount(1)
+  await publish(page)
+
+  const [posted] = await listByToken(request, token)
+  const path = posted.project_img
+  expect(path).toMatch(/^\/uploads\//)
+  const stored = await (await request.get(`..${path}`)).body()
+  expect(stored.length).toBeLessThan(1024 * 1024)
+  const size = await page.evaluate(async (src) => {
+    const img = new Image()
+    img.src = src
+    await img.decode()
+    return { width: img.naturalWidth, height: img.naturalHeight }
+  }, `..${path}`)
+  // upright as pixels: the stored picture is portrait, its long side within 1600
+  expect(size).toEqual({ width: 1200, height: 1600 })
+
+  await page.evaluate((hash) => (window.location.hash = hash), `#/pagesB/pages/detail/job?job_id=${posted.job_id}&distance=0`)
+  const detail = await expectTopPage(page, 'pagesB/pages/detail/job')
+  const shown = detail.locator('[data-test="picture"] img').first()
+  await expect(shown).toHaveAttribute('src', new RegExp(`${path}$`))
+  await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1200)
+})

@@ -2,6 +2,7 @@ import { appRecord } from '@/config'
 import { createHttpCore, parseBody, type Transport } from '../httpCore'
 import type { Http, HttpFailure, UploadOptions, UploadTask } from '../types'
 import { fileForPath, fileName } from './files'
+import { shrinkPicture } from './shrink'
 
 export interface BrowserHttpOptions {
   fetch?: typeof fetch
@@ -58,20 +59,22 @@ export function xhrUpload(options: UploadOptions, Xhr: typeof XMLHttpRequest, fe
         totalBytesExpectedToSend: event.total,
       })
     }
-    fileForPath(options.filePath, fetchFn).then(
-      (blob) => {
-        if (aborted) return
-        const form = new FormData()
-        for (const [k, v] of Object.entries(options.formData ?? {})) form.append(k, v)
-        form.append(options.name, blob, fileName(options.filePath, blob))
-        xhr.open('POST', options.url)
-        xhr.withCredentials = true
-        xhr.timeout = options.timeout ?? appRecord.networkTimeout.uploadFile
-        for (const [k, v] of Object.entries(options.header ?? {})) xhr.setRequestHeader(k, v)
-        xhr.send(form)
-      },
-      (err: unknown) => reject(uploadFailure('network', err instanceof Error ? err.message : String(err))),
-    )
+    fileForPath(options.filePath, fetchFn)
+      .then(shrinkPicture)
+      .then(
+        (blob) => {
+          if (aborted) return
+          const form = new FormData()
+          for (const [k, v] of Object.entries(options.formData ?? {})) form.append(k, v)
+          form.append(options.name, blob, fileName(options.filePath, blob))
+          xhr.open('POST', options.url)
+          xhr.withCredentials = true
+          xhr.timeout = options.timeout ?? appRecord.networkTimeout.uploadFile
+          for (const [k, v] of Object.entries(options.header ?? {})) xhr.setRequestHeader(k, v)
+          xhr.send(form)
+        },
+        (err: unknown) => reject(uploadFailure('network', err instanceof Error ? err.message : String(err))),
+      )
   })
   // an aborted upload whose result nobody reads is not an error of the app
   result.catch(() => undefined)
