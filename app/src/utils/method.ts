@@ -316,14 +316,15 @@ export async function uploadFile<T = unknown>(
 /**
  * Fulfils with true once the scope is granted. When refused, a dialog leads to
  * the app's settings; on return the whole check starts over as a new check, and
- * this call never settles.
+ * this call never settles. Cancelling the dialog fulfils with false: the page
+ * goes on without the scope.
  */
 export async function checkPermissionApplet(
   scope: string,
   title: string,
   content: string,
   confirmText = '去授权',
-): Promise<true> {
+): Promise<boolean> {
   const perms = platform().permissions
   const { authSetting } = await perms.getSetting().catch((err: unknown) => {
     console.warn('getSetting', err)
@@ -334,13 +335,12 @@ export async function checkPermissionApplet(
     await perms.authorize(scope)
     return true
   } catch {
-    const res = await platform().ui.showModal({ title, content, confirmText, showCancel: false })
-    if (res.confirm) {
-      await perms.openSetting().catch((err: unknown) => console.warn('openSetting', err))
-      checkPermissionApplet(scope, title, content, confirmText).catch((err: unknown) =>
-        console.warn('checkPermissionApplet', err),
-      )
-    }
-    return new Promise<true>(() => {})
+    const res = await platform().ui.showModal({ title, content, confirmText, showCancel: true, cancelText: '取消' })
+    if (!res.confirm) return false
+    await perms.openSetting().catch((err: unknown) => console.warn('openSetting', err))
+    checkPermissionApplet(scope, title, content, confirmText).catch((err: unknown) =>
+      console.warn('checkPermissionApplet', err),
+    )
+    return new Promise<boolean>(() => {})
   }
 }

@@ -6,6 +6,9 @@ import { createBrowserSystem, osNameOf } from '@/platform/browser/system'
 import { toGcj02 } from '@/platform/browser/location'
 import { fileForPath } from '@/platform/browser/files'
 import { createFakePlatform } from '@/platform/fake'
+import { createBrowserPermissions } from '@/platform/browser/permissions'
+import { installPlatform } from '@/platform'
+import { checkPermissionApplet } from '@/utils/method'
 
 const ui = createBrowserFeedback()
 
@@ -72,6 +75,30 @@ describe('browser feedback', () => {
     await tick()
     const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none')
     expect(visible.map((t) => t.textContent)).toEqual(['上传失败'])
+  })
+})
+
+describe('position authorisation in the browser', () => {
+  it('offers a cancel beside "去授权" that closes the dialog for good when position stays refused', async () => {
+    const refused = {
+      navigator: {
+        permissions: { query: async () => ({ state: 'denied' }) },
+        geolocation: { getCurrentPosition: (_ok: unknown, fail: (err: { code: number; message: string }) => void) => fail({ code: 1, message: 'denied' }) },
+      },
+    } as unknown as Window
+    const permissions = createBrowserPermissions(ui, refused)
+    const openSetting = vi.spyOn(permissions, 'openSetting')
+    installPlatform({ ...createFakePlatform(), ui, permissions })
+
+    const asked = checkPermissionApplet('scope.userLocation', '提示', '请授权位置权限，否则无法使用此功能')
+    await vi.waitFor(() => expect(document.body.textContent).toContain('请授权位置权限'))
+    expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('去授权')
+    document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+
+    await expect(asked).resolves.toBe(false)
+    await tick()
+    expect(openSetting).not.toHaveBeenCalled()
+    await vi.waitFor(() => expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display ?? 'none').toBe('none'))
   })
 })
 

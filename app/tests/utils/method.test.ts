@@ -259,9 +259,21 @@ describe('checkPermissionApplet', () => {
       title: '提示',
       content: '请授权位置权限，否则无法使用此功能',
       confirmText: '去授权',
-      showCancel: false,
+      showCancel: true,
+      cancelText: '取消',
     })
     expect(settled).toBe(false)
+  })
+
+  it('fulfils with false when the dialog is cancelled, and neither opens the settings nor asks again', async () => {
+    const perms = double.platform.permissions
+    perms.authorize.mockRejectedValueOnce({ errMsg: 'authorize:fail' })
+    double.platform.ui.showModal.mockResolvedValueOnce({ confirm: false, cancel: true })
+    await expect(checkPermissionApplet(...args)).resolves.toBe(false)
+    await settle()
+    expect(perms.openSetting).not.toHaveBeenCalled()
+    expect(perms.authorize).toHaveBeenCalledTimes(1)
+    expect(double.platform.ui.showModal).toHaveBeenCalledTimes(1)
   })
 
   it('starts over even when the settings page cannot open', async () => {
