@@ -3,7 +3,7 @@
 // state, and a few small helpers. Pages call it once in setup.
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import { useAppStore } from './useAppStore'
-import { dayjs } from '@/platform/date'
+import { formatDate } from '@/utils/dateFormat'
 import { getStorageNumber, getStorageRecord, navTo, showModel } from '@/utils/method'
 import type { SafeAreaInsets } from '@/platform'
 import type { TalentRecord, UserRecord } from '@/service/records'
@@ -23,7 +23,8 @@ export interface ShareInfo {
 type AnyRecord = Record<string, unknown>
 
 export interface PageBase {
-  dayjs: typeof dayjs
+  /** the shared date-time formatter: local date-times with patterns like "YYYY-MM-DD HH:mm:ss" */
+  formatDate: typeof formatDate
   navbar: number
   tabbar: number
   statusBarHeight: number
@@ -114,7 +115,7 @@ export function usePageBase<T extends object>(page?: PageData<T>): PageBase {
   }
 
   return {
-    dayjs,
+    formatDate,
     navbar: getStorageNumber('navbar'),
     tabbar: getStorageNumber('tabbar'),
     statusBarHeight: getStorageNumber('statusBarHeight'),

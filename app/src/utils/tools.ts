@@ -1,6 +1,6 @@
 // Small tools: delay, address completion, form utilities, dates, layout height,
 // payment, picture preview and the return to the previous page with a reload.
-import { dayjs } from '@/platform/date'
+import { formatDate, readDate, sameDay } from './dateFormat'
 import { platform } from '@/platform'
 import type { PaymentProvider, SafeAreaInsets } from '@/platform'
 import { config } from '@/config'
@@ -129,19 +129,19 @@ export function clientHeight(options: ClientHeightOptions = {}): string {
 /** "2024-03-07 09:05:00" → "3月7日 09:05"; empty gives empty, an unreadable text comes back as it is. */
 export function formatTime(text: string | null | undefined): string {
   if (!text) return ''
-  const time = dayjs(text)
-  return time.isValid() ? time.format('M月D日 HH:mm') : text
+  return readDate(text) ? formatDate(text, 'M月D日 HH:mm') : text
 }
 
 /** Today "HH:mm", yesterday "昨天 HH:mm", any other day "M月D日". */
 export function formatChatTime(value: string | number | Date | null | undefined): string {
   if (value === '' || value === null || value === undefined) return ''
-  const time = dayjs(value)
-  if (!time.isValid()) return String(value)
-  const now = dayjs()
-  if (time.isSame(now, 'day')) return time.format('HH:mm')
-  if (time.isSame(now.subtract(1, 'day'), 'day')) return `昨天 ${time.format('HH:mm')}`
-  return time.format('M月D日')
+  const time = readDate(value)
+  if (!time) return String(value)
+  const now = new Date()
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1)
+  if (sameDay(time, now)) return formatDate(time, 'HH:mm')
+  if (sameDay(time, yesterday)) return `昨天 ${formatDate(time, 'HH:mm')}`
+  return formatDate(time, 'M月D日')
 }
 
 /** Completes every address in `list` (the list itself changes) and opens the picture viewer at `index`. */
