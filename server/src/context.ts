@@ -19,12 +19,23 @@ export interface Limits {
   liveTokensPerUser: number
   /** distinct posters and cards whose full contact a viewer gets in details a day */
   revealsPerDay: number
+  /** frames a chat socket may send at once, and per second after that */
+  socketFrameBurst: number
+  socketFramesPerSecond: number
+  /** bytes waiting to be sent to one socket before it is dropped as a reader that fell behind */
+  socketSendBufferBytes: number
+  /** live chat sockets of one user; a newer one closes the oldest with 4001 */
+  socketsPerUser: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
   chatTicketMs: 10 * 60 * 1000,
   liveTokensPerUser: 10,
   revealsPerDay: 50,
+  socketFrameBurst: 30,
+  socketFramesPerSecond: 5,
+  socketSendBufferBytes: 1024 * 1024,
+  socketsPerUser: 5,
 }
 
 /**

@@ -14,6 +14,10 @@ export const SOCKET_PATHS = ['/chat/socket', '/chat/socket/']
 
 /** Close code that tells the app to stop reconnecting. */
 export const CLOSE_FINAL = 4000
+/** Close code of a user's oldest socket when a newer one takes its place past the cap. */
+export const CLOSE_REPLACED = 4001
+/** Close code for a socket that sent frames faster than allowed. */
+export const CLOSE_FLOOD = 1008
 const BANNED_TEXT = '您的账号已被封禁，请联系客服'
 const MAX_CONTENT = 2000
 /** An upload's address as the upload route hands it out: one plain file name under /uploads/. */
@@ -40,14 +44,23 @@ export async function registerChatSocket(app: FastifyInstance, ctx: ServerContex
   const forgetExpired = ctx.db.prepare('DELETE FROM chat_used_signs WHERE expires_at < ?')
   const spendSign = ctx.db.prepare('INSERT INTO chat_used_signs (sign, expires_at) VALUES (?, ?) ON CONFLICT(sign) DO NOTHING')
 
+  // a reader that stops reading would have the server hold every frame for it: past the
+  // bound it is dropped instead
+  const sendText = (ws: WebSocket, text: string) => {
+    if (ws.readyState !== ws.OPEN) return
+    if (ws.bufferedAmount + text.length > ctx.limits.socketSendBufferBytes) {
+      app.log.warn('chat socket dropped: its reader fell behind')
+      ws.terminate()
+      return
+    }
+    ws.send(text)
+  }
   const pushTo = (userId: number, frame: ServerFrame) => {
     const text = JSON.stringify(frame)
-    for (const ws of sockets.get(userId) ?? []) {
-      if (ws.readyState === ws.OPEN) ws.send(text)
-    }
+    for (const ws of sockets.get(userId) ?? []) sendText(ws, text)
   }
   const reply = (ws: WebSocket, frame: ServerFrame) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame))
+    sendText(ws, JSON.stringify(frame))
   }
   // a refusal names the conversation of the refused frame, so only the page of that chat shows it
   const refuse = (ws: WebSocket, code: number, message: string, conversationId: number | null) => {
@@ -91,13 +104,28 @@ export async function registerChatSocket(app: FastifyInstance, ctx: ServerContex
     if (repo.isBanned(userId)) return endBanned(ws)
     let own = sockets.get(userId)
     if (!own) sockets.set(userId, (own = new Set()))
+    // a user keeps a bounded number of live sockets: the oldest make room for the newest
+    for (const old of own) {
+      if (own.size < ctx.limits.socketsPerUser) break
+      own.delete(old)
+      old.close(CLOSE_REPLACED, 'replaced')
+    }
     own.add(ws)
+    const allowance = frameAllowance(ctx)
     ws.on('close', () => {
       own.delete(ws)
       if (own.size === 0 && sockets.get(userId) === own) sockets.delete(userId)
     })
     ws.on('error', () => ws.terminate())
-    ws.on('message', (raw, isBinary) => onFrame(ws, userId, raw, isBinary))
+    ws.on('message', (raw, isBinary) => {
+      if (!allowance()) {
+        if (ws.readyState !== ws.OPEN) return
+        reply(ws, { code: 429, message: '发送过于频繁，连接已断开' })
+        ws.close(CLOSE_FLOOD, 'too many frames')
+        return
+      }
+      onFrame(ws, userId, raw, isBinary)
+    })
   }
 
   const onFrame = (ws: WebSocket, userId: number, raw: RawData, isBinary: boolean) => {
@@ -179,4 +207,19 @@ export async function registerChatSocket(app: FastifyInstance, ctx: ServerContex
     for (const ws of wss.clients) ws.terminate()
     await new Promise((done) => wss.close(done))
   })
+}
+
+/** A token bucket per socket: a burst of frames, then a steady rate; false once it is spent. */
+function frameAllowance(ctx: ServerContext): () => boolean {
+  const { socketFrameBurst: burst, socketFramesPerSecond: rate } = ctx.limits
+  let tokens = burst
+  let at = ctx.now()
+  return () => {
+    const now = ctx.now()
+    tokens = Math.min(burst, tokens + ((now - at) / 1000) * rate)
+    at = now
+    if (tokens < 1) return false
+    tokens -= 1
+    return true
+  }
 }
