@@ -64,7 +64,12 @@ export default defineConfig({
       KELVORA_TEST_CODE: testCode,
       KELVORA_SEED: 'full',
       // every journey logs in from one address, many times over as the same test account
-      KELVORA_LIMITS: JSON.stringify({ liveTokensPerUser: 10_000, revealsPerDay: 10_000 }),
+      KELVORA_LIMITS: JSON.stringify({
+        liveTokensPerUser: 10_000,
+        revealsPerDay: 10_000,
+        uploadsPerMinute: 10_000,
+        uploadBytesPerDay: 10 * 1024 ** 3,
+      }),
     },
   },
 })

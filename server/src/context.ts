@@ -26,6 +26,9 @@ export interface Limits {
   socketSendBufferBytes: number
   /** live chat sockets of one user; a newer one closes the oldest with 4001 */
   socketsPerUser: number
+  /** pictures one user may upload a minute, and bytes a day */
+  uploadsPerMinute: number
+  uploadBytesPerDay: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -36,6 +39,8 @@ export const DEFAULT_LIMITS: Limits = {
   socketFramesPerSecond: 5,
   socketSendBufferBytes: 1024 * 1024,
   socketsPerUser: 5,
+  uploadsPerMinute: 30,
+  uploadBytesPerDay: 200 * 1024 * 1024,
 }
 
 /**

@@ -2,7 +2,9 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { issueToken } from '../src/auth.ts'
 import { startServer, type Running } from './helpers.ts'
+import { testClock } from './login-fixture.ts'
 import { sniffPicture, UPLOAD_LIMIT_BYTES } from '../src/routes/upload.ts'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
@@ -10,10 +12,13 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(32)])
 const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(32)])
 
-async function upload(origin: string, data: Buffer, fileName: string, field = 'file', type = 'image/png') {
+/** The login the uploads go with; null sends none. */
+let token: string | null = null
+
+async function upload(origin: string, data: Buffer, fileName: string, field = 'file', type = 'image/png', as: string | null = token) {
   const form = new FormData()
   form.append(field, new Blob([new Uint8Array(data)], { type }), fileName)
-  const res = await fetch(origin + '/api/upload', { method: 'POST', body: form })
+  const res = await fetch(origin + '/api/upload', { method: 'POST', body: form, headers: as ? { authorization: 'Bearer ' + as } : {} })
   return { status: res.status, json: (await res.json()) as { code: number; msg: string; data?: { filePath: string } } }
 }
 
@@ -30,7 +35,11 @@ function uploadInTwo(origin: string, data: Buffer, firstBytes: number): Promise<
   return new Promise((resolve, reject) => {
     const req = request(origin + '/api/upload', {
       method: 'POST',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': first.length + rest.length },
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': first.length + rest.length,
+        ...(token ? { authorization: 'Bearer ' + token } : {}),
+      },
     })
     req.on('error', reject)
     req.on('response', (res) => {
@@ -42,10 +51,13 @@ function uploadInTwo(origin: string, data: Buffer, firstBytes: number): Promise<
   })
 }
 
+const someUser = (server: Running) => server.app.ctx.db.prepare('SELECT user_id FROM users ORDER BY user_id LIMIT 1').pluck().get() as number
+
 describe('picture uploads', () => {
   let server: Running
   beforeAll(async () => {
     server = await startServer()
+    token = issueToken(server.app.ctx, someUser(server))
   })
   afterAll(() => server.close())
 
@@ -113,5 +125,47 @@ describe('picture uploads', () => {
     expect(sniffPicture(Buffer.from('GIF87a'))).toBe('gif')
     expect(sniffPicture(Buffer.from([0xff, 0xd8]))).toBeNull()
     expect(sniffPicture(Buffer.from('RIFF0000WAVE'))).toBeNull()
+  })
+})
+
+describe('who may upload, how often and how much', () => {
+  let server: Running
+  let clock: ReturnType<typeof testClock>
+  beforeAll(async () => {
+    clock = testClock()
+    server = await startServer({ now: clock.now, limits: { uploadsPerMinute: 3, uploadBytesPerDay: 1000 } })
+  })
+  afterAll(() => server.close())
+
+  it('refuses an upload without a login and stores nothing', async () => {
+    const before = readdirSync(server.app.ctx.options.uploadsDir).length
+    const res = await upload(server.origin, PNG, 'a.png', 'file', 'image/png', null)
+    expect(res.status).toBe(401)
+    expect(res.json.code).toBe(401)
+    expect(readdirSync(server.app.ctx.options.uploadsDir)).toHaveLength(before)
+  })
+
+  it('allows a number of uploads a minute per user, then again a minute later; other users are not held up', async () => {
+    const mine = issueToken(server.app.ctx, someUser(server))
+    const codes = []
+    for (let i = 0; i < 4; i++) codes.push((await upload(server.origin, PNG, 'a.png', 'file', 'image/png', mine)).json.code)
+    expect(codes).toEqual([200, 200, 200, 429])
+    const otherId = server.app.ctx.db.prepare('SELECT user_id FROM users ORDER BY user_id LIMIT 1 OFFSET 1').pluck().get() as number
+    expect((await upload(server.origin, PNG, 'a.png', 'file', 'image/png', issueToken(server.app.ctx, otherId))).json.code).toBe(200)
+    clock.advance(61_000)
+    expect((await upload(server.origin, PNG, 'a.png', 'file', 'image/png', mine)).json.code).toBe(200)
+  })
+
+  it('stops a user at the daily quota of bytes until a day has passed', async () => {
+    const userId = server.app.ctx.db.prepare('SELECT user_id FROM users ORDER BY user_id LIMIT 1 OFFSET 2').pluck().get() as number
+    const mine = issueToken(server.app.ctx, userId)
+    const big = Buffer.concat([PNG, Buffer.alloc(600)])
+    expect((await upload(server.origin, big, 'a.png', 'file', 'image/png', mine)).json.code).toBe(200)
+    expect((await upload(server.origin, big, 'a.png', 'file', 'image/png', mine)).json.code).toBe(200)
+    clock.advance(61_000)
+    const refused = await upload(server.origin, big, 'a.png', 'file', 'image/png', mine)
+    expect(refused.json).toMatchObject({ code: 429, msg: '今日上传已达上限，请明天再试' })
+    clock.advance(24 * 3600 * 1000)
+    expect((await upload(server.origin, big, 'a.png', 'file', 'image/png', mine)).json.code).toBe(200)
   })
 })

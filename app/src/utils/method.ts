@@ -5,7 +5,7 @@ import { navigationCore } from '@/platform/navigation'
 import { preloadPage as preloadPageCode } from '@/platform/shell/loaders'
 import type { GeoPoint, ImageSource, PermissionName, PickedPlace } from '@/platform'
 import { config } from '@/config'
-import type { PermissionFlag, PermissionFlags } from './storageKeys'
+import { STORAGE_KEYS, getStorageText, type PermissionFlag, type PermissionFlags } from './storageKeys'
 
 export {
   STORAGE_KEYS,
@@ -276,9 +276,9 @@ export function uploadFailureText(err: unknown): string {
 }
 
 /**
- * Multipart upload to the main API's "/upload", straight through the platform
- * (no Authorization header, no service hook). Fulfils with the parsed reply;
- * callers test `code` themselves.
+ * Multipart upload to the main API's "/upload", straight through the platform (no service
+ * hook), with the login's bearer token: the server takes pictures from logged-in users only.
+ * Fulfils with the parsed reply; callers test `code` themselves.
  */
 export async function uploadFile<T = unknown>(
   filePath: string,
@@ -290,11 +290,13 @@ export async function uploadFile<T = unknown>(
   ui.showLoading({ title: '上传中...' })
   let hidden = false
   try {
+    const token = getStorageText(STORAGE_KEYS.token)
     const task = platform().http.uploadFile({
       url: `${config.service_config.baseUrl.main.base}/upload`,
       filePath,
       name,
       formData,
+      header: token ? { Authorization: `Bearer ${token}` } : {},
       onProgress,
     })
     const res = await task.result

@@ -302,9 +302,17 @@ describe('uploadFile', () => {
       filePath: 'blob:1',
       name: 'file',
       formData: { kind: 'job' },
+      header: {},
       onProgress,
     })
     expect(double.events).toEqual(['loading:上传中...', 'hideLoading'])
+  })
+
+  it('goes with the login token: the server takes pictures from logged-in users only', async () => {
+    setStorage('token', 'tok-17')
+    scriptUpload(Promise.resolve({ statusCode: 200, data: '{"code":200,"msg":"ok","data":{"filePath":"/uploads/a.png"}}' }))
+    await uploadFile('blob:1')
+    expect(double.platform.http.uploadFile).toHaveBeenCalledWith(expect.objectContaining({ header: { Authorization: 'Bearer tok-17' } }))
   })
 
   it('hands the reply through whatever its code', async () => {

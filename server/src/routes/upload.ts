@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { closeSync, createWriteStream, mkdirSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
+import { requireUser } from '../auth.ts'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
 const TOO_LARGE = '图片不能超过5MB'
@@ -20,36 +22,59 @@ export function sniffPicture(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | nul
 }
 
 /**
- * Picture uploads. The app's upload goes without the bearer token, so it is open; it stores
- * only pictures, at most 5 MB, under random names.
+ * Picture uploads, for the logged-in user only: at most 5 MB each, within a quota of bytes a day
+ * and a number a minute per user. Pictures only, told by their first bytes, under random names; the
+ * file goes to disk as it arrives, never whole into memory.
  */
 export async function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   mkdirSync(ctx.options.uploadsDir, { recursive: true })
+  const { db } = ctx
+  const recent = db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND at > ?').pluck()
+  const bytesSince = db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads WHERE user_id = ? AND at > ?').pluck()
+  const note = db.prepare('INSERT INTO uploads (user_id, at, bytes) VALUES (?, ?, ?)')
   await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
     })
     scope.post('/upload', async (req) => {
+      const userId = requireUser(req)
+      const now = ctx.now()
+      db.prepare('DELETE FROM uploads WHERE at <= ?').run(now - 24 * 3600 * 1000)
+      if ((recent.get(userId, now - 60_000) as number) >= ctx.limits.uploadsPerMinute) throw new Refusal('上传太频繁，请稍后再试', 429)
+      if ((bytesSince.get(userId, now - 24 * 3600 * 1000) as number) >= ctx.limits.uploadBytesPerDay) throw new Refusal('今日上传已达上限，请明天再试', 429)
       if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
       const part = await req.file()
       if (!part) throw new Refusal('请选择要上传的图片')
       if (part.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
-      let data: Buffer
+      const temp = join(ctx.options.uploadsDir, `.incoming-${randomBytes(12).toString('hex')}`)
       try {
-        data = await part.toBuffer()
+        await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }))
+        // the limit cuts the stream short and marks it: a cut file is no picture
+        if (part.file.truncated) throw new Refusal(TOO_LARGE)
+        const size = statSync(temp).size
+        if (size === 0) throw new Refusal('图片内容为空')
+        const ext = sniffPicture(firstBytes(temp, 12))
+        if (!ext) throw new Refusal('只能上传图片（png、jpg、gif、webp）')
+        const name = `${randomBytes(16).toString('hex')}.${ext}`
+        renameSync(temp, join(ctx.options.uploadsDir, name))
+        note.run(userId, now, size)
+        return ok({ filePath: '/uploads/' + name }, '上传成功')
       } catch (error) {
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(TOO_LARGE)
         throw error
+      } finally {
+        rmSync(temp, { force: true })
       }
-      // the buffer checks the limit per chunk only: a file cut right after the chunk that
-      // reached the limit comes back whole-looking, at exactly the limit
-      if (part.file.truncated) throw new Refusal(TOO_LARGE)
-      if (data.length === 0) throw new Refusal('图片内容为空')
-      const ext = sniffPicture(data)
-      if (!ext) throw new Refusal('只能上传图片（png、jpg、gif、webp）')
-      const name = `${randomBytes(16).toString('hex')}.${ext}`
-      writeFileSync(join(ctx.options.uploadsDir, name), data, { flag: 'wx' })
-      return ok({ filePath: '/uploads/' + name }, '上传成功')
     })
   })
+}
+
+function firstBytes(file: string, count: number): Buffer {
+  const fd = openSync(file, 'r')
+  try {
+    const head = Buffer.alloc(count)
+    return head.subarray(0, readSync(fd, head, 0, count, 0))
+  } finally {
+    closeSync(fd)
+  }
 }
