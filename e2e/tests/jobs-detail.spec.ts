@@ -283,4 +283,27 @@ test.describe('job detail', () => {
     await top.getByRole('button', { name: '返回' }).tap()
     await expectTopPage(page, 'pagesA/job/index')
   })
+
+  test('a collect tapped before logging in is carried out once after the one-tap login, and the star tells the truth', async ({ page, request }) => {
+    const poster = await account(request, { nick_name: '东城配电老周' })
+    const jobId = await publish(request, poster)
+    const top = await openDetail(page, jobId)
+    await expectCollected(top, false)
+
+    await overlay(top).collect.tap()
+    const view = page.getByRole('dialog', { name: '快速登录' })
+    await expect(view).toBeVisible()
+    // no false star while the login is under way
+    await expectCollected(top, false)
+    await view.getByRole('checkbox', { name: '同意协议' }).check()
+    await view.getByRole('button', { name: '一键登录' }).click()
+    await expect(view).toBeHidden()
+    await expect(page.getByText('收藏成功')).toBeVisible()
+    await expectTopPage(page, DETAIL)
+    await expectCollected(top, true)
+
+    const viewer = await apiLogin(request)
+    const collectedOnce = (await records(request, viewer, 1)).filter((id) => id === jobId)
+    expect(collectedOnce).toHaveLength(1)
+  })
 })

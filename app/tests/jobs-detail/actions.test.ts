@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 // Collect, contact, chat start and report on the detail page, through its overlay and its in-page bar.
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { closeTopmost, openOverlays } from '@/platform/overlays'
 import { CHAT_PAGE, type ChatParams } from '@/composables/use-detail'
+import { RequestClient, setLoginRequiredReaction } from '@/service/request'
 import type { JobDetailReply } from '@/service/records'
 import { ME, bar, detailReply, footer, layer, ok, openDetail, posted, refused, settle, tap, toastTitles } from './helpers'
 
@@ -11,6 +12,7 @@ let fake: FakePlatform
 
 beforeEach(() => {
   fake = installFakePlatform()
+  RequestClient.resetState()
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
@@ -21,6 +23,9 @@ async function open(reply: JobDetailReply, user: object | null = ME) {
 }
 
 const route = () => fake.navigation.current.value?.route
+
+// a login-required reply starts the login after a pause; here nothing is started, also after the test
+afterAll(() => setLoginRequiredReaction(null))
 
 describe('footer init', () => {
   it.each([
@@ -65,6 +70,40 @@ describe('collect', () => {
       'http://api.test/api/record/add',
       'http://api.test/api/record/update',
     ])
+  })
+
+  it('a collect tapped before logging in shows no false star, and is carried out once after the login', async () => {
+    setLoginRequiredReaction(() => undefined)
+    fake.http.once('/record/add', { data: { code: 401, msg: '请先登录', data: null } })
+    fake.http.on('/record/add', ok())
+    const { store } = await open(detailReply(), null)
+    await tap(footer().collect)
+    expect(footer().collected).toBe(false)
+    expect(bar().collected).toBe(false)
+
+    // the one-tap login the refusal started ends with the user stored
+    fake.storage.set('token', 'tok-17')
+    fake.storage.set('userInfo', JSON.stringify(ME))
+    store.commit('user/SET_USER_INFO', ME)
+    await settle()
+    expect(fake.http.requestsTo('/job/detail')).toHaveLength(2)
+    expect(posted(fake, '/record/add').slice(1)).toEqual([{ record_id: 7, type: 1, record_type: 1, user_id: 17 }])
+    expect(toastTitles(fake)).toContain('收藏成功')
+    expect(footer().collected).toBe(true)
+    expect(bar().collected).toBe(true)
+  })
+
+  it('after a login the page shows the server\'s truth: a posting collected before is not collected twice', async () => {
+    setLoginRequiredReaction(() => undefined)
+    fake.http.once('/record/add', { data: { code: 401, msg: '请先登录', data: null } })
+    const { store } = await open(detailReply(), null)
+    await tap(footer().collect)
+    fake.http.on('/job/detail', ok(detailReply({}, {}, 1)))
+    fake.storage.set('token', 'tok-17')
+    store.commit('user/SET_USER_INFO', ME)
+    await settle()
+    expect(posted(fake, '/record/add')).toHaveLength(1)
+    expect(footer().collected).toBe(true)
   })
 
   it('sends "del" from the overlay of a collected posting', async () => {

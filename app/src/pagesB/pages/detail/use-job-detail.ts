@@ -1,12 +1,13 @@
 // State and handlers of the job detail page: load, footer events of its own overlay, collect,
 // contact, chat, map and report.
-import { computed, ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef, watch } from 'vue'
 import { onLoad, onUnload } from '@/platform/lifecycle'
 import { usePageBus } from '@/platform/bus'
 import { getJobDetail } from '@/service/job'
 import { postAddReport } from '@/service/common'
 import type { JobDetailReply, JobRecord } from '@/service/records'
 import { useDetail } from '@/composables/use-detail'
+import { useAppStore } from '@/composables/useAppStore'
 import { useRemoteLoad } from '@/composables/use-remote-load'
 import { takeCardPreview } from '@/composables/card-preview'
 import { flattenTags, isBlank, splitCoded } from '@/utils/coded'
@@ -69,7 +70,12 @@ export function useJobDetail() {
   const distance = ref('0')
   const mapShown = ref(true)
   const reportShown = ref(false)
+  const reporting = ref(false)
   const { collectBtn, contactBtn, chatBtn } = useDetail(info)
+  const store = useAppStore()
+  const loggedIn = () => !isBlank(store.state.user?.userInfo?.user_id)
+  // a collect tapped before logging in, carried out once the login it started is done
+  let collectAfterLogin = false
 
   const job = computed(() => info.value?.job ?? (remote.status.value === 'loading' ? (cardPreview.value as JobRecord | null) ?? undefined : undefined))
   /** Ready once the record is there; a card's preview is drawn as ready too, and a refusal replaces it. */
@@ -94,6 +100,11 @@ export function useJobDetail() {
 
   async function collect(action: 'add' | 'del'): Promise<void> {
     if (!info.value || !job.value) return
+    if (!loggedIn()) {
+      // the refused request starts the login; until it is done the star shows what the server holds
+      collectAfterLogin = action === 'add'
+      initFooter()
+    }
     await collectBtn(action, 1, job.value.job_id)
     // the overlay flips on tap: tell it how things stand, so both controls agree also after a refusal
     initFooter()
@@ -132,10 +143,13 @@ export function useJobDetail() {
   async function submitReport(text: string): Promise<boolean> {
     if (!job.value) return false
     let res
+    reporting.value = true
     try {
       res = await postAddReport({ report_type: 1, context: text, record_id: job.value.job_id })
     } catch (err) {
       console.error('postAddReport failed', err)
+    } finally {
+      reporting.value = false
     }
     // a refused or lost report is not a success: say so and keep the typed text
     if (res?.code !== 200) {
@@ -146,6 +160,21 @@ export function useJobDetail() {
     closeReport()
     return true
   }
+
+  // A login started by an action here (its request was refused and never answered): the page shows the
+  // server's truth for the new user, the report popup keeps its text and may be sent again, and a
+  // collect, safe to repeat, is carried out once.
+  watch(
+    () => store.state.user?.userInfo?.user_id,
+    async (now, before) => {
+      if (isBlank(now) || !isBlank(before)) return
+      reporting.value = false
+      const wanted = collectAfterLogin
+      collectAfterLogin = false
+      await load()
+      if (wanted && !collected.value) await collect('add')
+    },
+  )
 
   const onCollect = (action: 'add' | 'del') => void collect(action)
   bus.on('footer-collect', onCollect)
@@ -182,6 +211,7 @@ export function useJobDetail() {
     hasWx,
     mapShown,
     reportShown,
+    reporting,
     collect,
     chat,
     contact,
