@@ -1,7 +1,7 @@
 import { resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer, MissingSecretError } from './app.ts'
-import { exposedSandboxWarning } from './listen.ts'
+import { exposedSandboxWarning, startLines } from './listen.ts'
 import { parseLimits } from './context.ts'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
@@ -36,8 +36,5 @@ const warning = exposedSandboxWarning(host, sandbox)
 if (warning) console.warn(warning)
 await app.listen({ port, host })
 const { testAccount, testCode } = app.ctx.secrets
-const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host
-console.log(`Kelvora sandbox server: http://${shown}:${port}/h5/`)
-if (testAccount) console.log(`Test account: ${testAccount}, SMS code ${testCode} (no SMS is sent for it)`)
-if (!app.ctx.options.sandbox) console.log('Sandbox stand-ins are off (KELVORA_SANDBOX=1 turns them on)')
+for (const line of startLines({ host, port, sandbox: app.ctx.options.sandbox, testAccount, testCode })) console.log(line)
 
