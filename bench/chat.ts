@@ -149,7 +149,12 @@ async function main(): Promise<void> {
   const server: { origin: string; port: number; pid: number; stop(): void } = await startSandbox({
     data,
     seed: 'small',
-    env: { KELVORA_CHAT_PROJECT_ID: PROJECT_ID, KELVORA_CHAT_PROJECT_SECRET: SECRET },
+    env: {
+      KELVORA_CHAT_PROJECT_ID: PROJECT_ID,
+      KELVORA_CHAT_PROJECT_SECRET: SECRET,
+      // the delivery run sends as fast as it is answered: the per-socket frame cap is lifted for it
+      KELVORA_LIMITS: JSON.stringify({ socketFrameBurst: 1_000_000, socketFramesPerSecond: 1_000_000 }),
+    },
   })
   try {
     const db = new Database(join(data, 'kelvora.db'))

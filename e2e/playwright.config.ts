@@ -69,6 +69,7 @@ export default defineConfig({
         revealsPerDay: 10_000,
         uploadsPerMinute: 10_000,
         uploadBytesPerDay: 10 * 1024 ** 3,
+        smsPerClientPerHour: 100_000,
       }),
     },
   },

@@ -29,6 +29,11 @@ export interface Limits {
   /** pictures one user may upload a minute, and bytes a day */
   uploadsPerMinute: number
   uploadBytesPerDay: number
+  /** SMS codes to one number a day, and from one client address an hour */
+  smsPerNumberPerDay: number
+  smsPerClientPerHour: number
+  /** wrong code guesses for one number a day, across its codes */
+  codeGuessesPerNumberPerDay: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -41,6 +46,9 @@ export const DEFAULT_LIMITS: Limits = {
   socketsPerUser: 5,
   uploadsPerMinute: 30,
   uploadBytesPerDay: 200 * 1024 * 1024,
+  smsPerNumberPerDay: 10,
+  smsPerClientPerHour: 20,
+  codeGuessesPerNumberPerDay: 20,
 }
 
 /**

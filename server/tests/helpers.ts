@@ -27,6 +27,8 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
       testCode: '246810',
     },
     ...overrides,
+    // every test client comes from 127.0.0.1
+    limits: { smsPerClientPerHour: 100_000, ...overrides.limits },
   })
 }
 

@@ -75,15 +75,34 @@ interface CodeRow {
   used: number
 }
 
-function sendCode(ctx: ServerContext, phoneNumber: string): void {
+const DAY_MS = 24 * 3600 * 1000
+const HOUR_MS = 3600 * 1000
+/** The wait before another code to the same number doubles with each code it got today, up to this. */
+const SMS_LONGEST_WAIT_MS = 30 * 60 * 1000
+
+function wait(ms: number): string {
+  const seconds = Math.ceil(ms / 1000)
+  return seconds > 90 ? `请${Math.ceil(seconds / 60)}分钟后再试` : `请${seconds}秒后再试`
+}
+
+/**
+ * Sends a code, within the caps: codes per number a day, codes per client address an hour, and a
+ * wait before the next code to the same number that grows with every code it got today.
+ */
+function sendCode(ctx: ServerContext, phoneNumber: string, client: string): void {
   const now = ctx.now()
-  const row = ctx.db.prepare('SELECT sent_at FROM sms_codes WHERE phone_number = ?').get(phoneNumber) as
-    | { sent_at: number }
-    | undefined
-  if (row && row.sent_at + SMS_RESEND_MS > now) {
-    const left = Math.ceil((row.sent_at + SMS_RESEND_MS - now) / 1000)
-    throw new Refusal(`请${left}秒后再试`)
+  const { db, limits } = ctx
+  db.prepare('DELETE FROM sms_sends WHERE at <= ?').run(now - DAY_MS)
+  const today = db.prepare('SELECT at FROM sms_sends WHERE phone_number = ? AND at > ? ORDER BY at').pluck().all(phoneNumber, now - DAY_MS) as number[]
+  if (today.length >= limits.smsPerNumberPerDay) throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+  if (today.length) {
+    const gap = Math.min(SMS_RESEND_MS * 2 ** (today.length - 1), SMS_LONGEST_WAIT_MS)
+    const last = today[today.length - 1]
+    if (last + gap > now) throw new Refusal(wait(last + gap - now))
   }
+  const fromClient = db.prepare('SELECT COUNT(*) FROM sms_sends WHERE client = ? AND at > ?').pluck().get(client, now - HOUR_MS) as number
+  if (fromClient >= limits.smsPerClientPerHour) throw new Refusal('获取验证码过于频繁，请稍后再试')
+  db.prepare('INSERT INTO sms_sends (phone_number, client, at) VALUES (?, ?, ?)').run(phoneNumber, client, now)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   ctx.db
     .prepare(
@@ -105,7 +124,12 @@ function checkCode(ctx: ServerContext, phoneNumber: string, code: string): strin
   if (!row || row.used) return '请先获取验证码'
   if (row.expires_at <= now) return '验证码已过期，请重新获取'
   if (row.tries >= SMS_MAX_TRIES) return '验证码错误次数过多，请重新获取'
+  // new codes do not buy new guesses without end: wrong ones are also counted per number a day
+  ctx.db.prepare('DELETE FROM sms_wrong_guesses WHERE at <= ?').run(now - DAY_MS)
+  const wrongToday = ctx.db.prepare('SELECT COUNT(*) FROM sms_wrong_guesses WHERE phone_number = ? AND at > ?').pluck().get(phoneNumber, now - DAY_MS) as number
+  if (wrongToday >= ctx.limits.codeGuessesPerNumberPerDay) return '验证码错误次数过多，请明天再试'
   if (!sameText(row.code_hash, codeHash(phoneNumber, code))) {
+    ctx.db.prepare('INSERT INTO sms_wrong_guesses (phone_number, at) VALUES (?, ?)').run(phoneNumber, now)
     ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone_number = ?').run(phoneNumber)
     return row.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误'
   }
@@ -185,7 +209,7 @@ export async function registerLoginRoutes(app: FastifyInstance, ctx: ServerConte
       if (!req.body.captcha_code.trim()) throw new Refusal('请填写图形验证码')
       if (!spendCaptcha(ctx, existingSession(req), req.body.captcha_code)) throw new Refusal('图形验证码错误，请重新输入')
       if (isTestAccount(ctx, phone)) return ok(null, '测试账号请使用固定验证码')
-      ctx.db.transaction(() => sendCode(ctx, phone)).immediate()
+      ctx.db.transaction(() => sendCode(ctx, phone, req.ip)).immediate()
       return ok(null, '发送成功')
     },
   )
