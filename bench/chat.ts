@@ -9,14 +9,14 @@
 //
 // Run from the repository root: npx tsx bench/chat.ts [--messages=500] [--sockets=1000]
 // Goals (printed, never failed): delivery p95 within 20x the bare round trip; at most 30 KB per idle socket.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
 import WebSocket, { WebSocketServer } from 'ws'
 // @ts-expect-error the shared benchmark helpers are plain JavaScript
-import { startSandbox } from './sandbox.mjs'
+import { rssKb, startSandbox } from './sandbox.mjs'
 import { TICKET_HEADER, issueTicket, socketSign } from '../server/src/chat/credentials.ts'
 
 const arg = (name: string, fallback: number) => {
@@ -39,11 +39,6 @@ function figures(samples: number[]): { p50: number; p95: number } {
 }
 
 const ms = (n: number) => n.toFixed(3) + ' ms'
-
-function rssKb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))
-  return Number(line?.replace(/\D+/g, '') ?? 0)
-}
 
 const pause = (n: number) => new Promise((done) => setTimeout(done, n))
 

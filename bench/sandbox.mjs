@@ -1,10 +1,17 @@
 // What the browser benchmarks share: a sandbox server in its own process on a free port, and its wait.
 import { spawn } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { join, resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { freePort } from '../e2e/local.ts'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+/** The resident memory of a process, kB (Linux). */
+export function rssKb(pid) {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'))
+  return Number(line?.replace(/\D+/g, '') ?? 0)
+}
 
 /** Resolves once `url` answers 200, or fails after `ms`. */
 export async function waitFor(url, ms = 60_000) {
