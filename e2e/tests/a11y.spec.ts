@@ -151,6 +151,20 @@ const SCREENS: Screen[] = [
     main: ['[data-test="channel-wxpay"]', '[data-test="channel-alipay"]', '[data-test="pay"]'],
   },
   { name: 'profile editor', route: 'pagesB/pages/user/profile', login: true, main: [BACK, '[data-test^="sex-"]', '[data-test^="contact-"]', '[data-test="save"]'] },
+  {
+    name: 'profile editor: education picker on a chosen value',
+    route: 'pagesB/pages/user/profile',
+    login: true,
+    open: async (page) => {
+      // choose once, then open again: the wheel opens on the chosen value
+      for (let i = 0; i < 2; i++) {
+        await tapTest('education')(page)
+        await page.locator('.van-picker__confirm:visible').tap()
+      }
+      await tapTest('education')(page)
+    },
+    main: ['.van-popup:visible .van-picker__confirm', '.van-popup:visible .van-picker__cancel'],
+  },
   { name: 'my job postings', route: 'pagesB/pages/record/release', login: true, main: [BACK, '.kv-page-layer.is-active .van-tab'] },
   { name: 'records', route: 'pagesB/pages/record/index?record_type=1', login: true, main: [BACK, '.kv-page-layer.is-active .van-tab'] },
   { name: 'records: electricians', route: 'pagesB/pages/record/index?record_type=2', login: true, open: async (page) => topPage(page).locator('.van-tab', { hasText: '找师傅' }).tap(), main: [BACK] },
