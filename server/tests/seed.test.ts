@@ -33,7 +33,6 @@ describe('full seed', () => {
     expect(kinds.map((k) => k.job_type).sort()).toEqual(['1', '2', '3'])
     expect(kinds.every((k) => k.n >= 30)).toBe(true)
     expect(one("SELECT COUNT(*) FROM jobs WHERE down_frame = '1'")).toBeGreaterThan(10)
-    expect(one("SELECT COUNT(*) FROM talents WHERE top_time > ?", dateTime(NOW))).toBeGreaterThan(5)
     expect(one("SELECT COUNT(DISTINCT city) FROM jobs WHERE city <> ''")).toBeGreaterThanOrEqual(10)
   })
 
@@ -53,6 +52,23 @@ describe('full seed', () => {
 
     const days = all<{ d: string }>("SELECT DISTINCT substr(create_time, 1, 10) AS d FROM jobs WHERE create_time > ?", dateTime(NOW - 21 * 24 * 3600_000))
     expect(days.length).toBeGreaterThanOrEqual(10)
+  })
+
+  it('pins a handful of cards in cities of their own, so the nearby list starts near where one is', async () => {
+    const pins = all<{ top_time: string; city: string }>("SELECT top_time, city FROM talents WHERE top_time > ? AND down_frame = '0' AND del_flag = '0'", dateTime(NOW))
+    expect(pins.length).toBeGreaterThanOrEqual(3)
+    expect(pins.length).toBeLessThanOrEqual(8)
+    expect(new Set(pins.map((p) => p.top_time)).size).toBe(pins.length)
+    expect(new Set(pins.map((p) => p.city)).size).toBe(pins.length)
+    expect(pins.every((p) => p.top_time < dateTime(NOW + 8 * 24 * 3600_000))).toBe(true)
+
+    // near 杭州: after the few pins come the cards of the city itself
+    const reply = await (await fetch(`${full.origin}/api/talent/list?pageNum=1&pageSize=10&latitude=30.2741&longitude=120.1551`)).json()
+    const first = reply.data.list as Array<{ talent: { top_time: string | null; distance: number | string } }>
+    const unpinned = first.filter((c) => !c.talent.top_time || c.talent.top_time <= dateTime(NOW))
+    expect(unpinned.length).toBeGreaterThanOrEqual(first.length - 8)
+    expect(unpinned.length).toBeGreaterThanOrEqual(2)
+    expect(Number(unpinned[0].talent.distance)).toBeLessThan(50)
   })
 
   it("puts each posting in its company's city, at an address in its own district", () => {

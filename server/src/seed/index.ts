@@ -76,9 +76,11 @@ function seedMarketplace(ctx: ServerContext, size: (typeof SIZES)[keyof typeof S
   const addTalent = talentInserter(db)
   const cards = size.cards - (testUser ? 1 : 0)
   electricians.slice(0, cards).forEach((owner, i) => {
-    // every ninth card pinned and a few taken down, so lists show both at any seed size
+    // a handful of pins in cities of their own, each running out at its own time, and a few cards taken
+    // down, so lists show both at any seed size while the nearby list still starts near where one is
     const talent = makeTalent(rng, owner.user_id, now, owner.city, { pinned: 0, down: 0, deleted: 0 })
-    if (i % 9 === 2) talent.top_time = dateTime(now + (1 + (i % 5)) * DAY)
+    const pin = pinEnd(i, cards)
+    if (pin !== undefined) talent.top_time = dateTime(now + pin)
     if (i % 11 === 6) talent.down_frame = '1'
     if (i % 23 === 15) talent.del_flag = '2'
     addTalent(talent)
@@ -95,8 +97,8 @@ function seedMarketplace(ctx: ServerContext, size: (typeof SIZES)[keyof typeof S
     job.refresh_time = i % 8 === 5 ? dateTime(now - Math.round(ago / 3)) : null
     // a handful of pins on postings of all ages, each running out at its own time: a fresh posting
     // still shows on the first page
-    const pin = PIN_ENDS.findIndex((_, k) => i === Math.floor(((k + 1) * others) / (PIN_ENDS.length + 2)))
-    if (pin >= 0) job.top_time = dateTime(now + PIN_ENDS[pin])
+    const pin = pinEnd(i, others)
+    if (pin !== undefined) job.top_time = dateTime(now + pin)
     else if (job.top_time !== null && String(job.top_time) > dateTime(now)) job.top_time = null
     if (i % 12 === 7) job.down_frame = '1'
     if (i % 31 === 19) job.del_flag = '2'
@@ -106,6 +108,12 @@ function seedMarketplace(ctx: ServerContext, size: (typeof SIZES)[keyof typeof S
 
 /** When the seeded pins run out, from now. */
 const PIN_ENDS = [3 * HOUR, 20 * HOUR, 31 * HOUR, 3 * DAY + 5 * HOUR, 6 * DAY]
+
+/** How long from now the pin of the i-th of `count` seeded rows runs, if it has one: the pins spread evenly over the rows. */
+function pinEnd(i: number, count: number): number | undefined {
+  const k = PIN_ENDS.findIndex((_, n) => i === Math.floor(((n + 1) * count) / (PIN_ENDS.length + 2)))
+  return k >= 0 ? PIN_ENDS[k] : undefined
+}
 
 /**
  * How long ago the i-th of `count` postings went up: the newest a few minutes ago, then ever further apart,
