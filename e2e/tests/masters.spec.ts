@@ -110,14 +110,22 @@ test.describe('nearby electricians', () => {
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => traffic.replies.map((r) => r.query.pageNum)).toContain('3')
     await expect.poll(() => windowCount(top)).toBe(60)
-    // pinned cards lead, nearest first among them; the rest follow nearest first
-    const cards = traffic.replies.flatMap((r) => r.list)
+    // each page leads with its pinned cards, nearest first among them; the rest follow nearest first over
+    // all pages. A journey beside this one may pin a card meanwhile: it then leads a later page, so the
+    // pins are checked page by page
     const now = await page.evaluate(() => Date.now())
-    const pinned = (card: Card) => !!card.talent.top_time && new Date(String(card.talent.top_time).replace(' ', 'T') + '+08:00').getTime() > now
-    const firstUnpinned = cards.findIndex((card) => !pinned(card))
-    expect(firstUnpinned).toBeGreaterThan(0)
-    expect(cards.slice(firstUnpinned).some(pinned)).toBe(false)
-    for (const run of [cards.slice(0, firstUnpinned), cards.slice(firstUnpinned)]) {
+    // the server writes its times in the clock of the machine it runs on, this one
+    const pinned = (card: Card) => !!card.talent.top_time && new Date(String(card.talent.top_time).replace(' ', 'T')).getTime() > now
+    const leads = traffic.replies.map((r) => {
+      const cut = r.list.findIndex((card) => !pinned(card))
+      const lead = cut < 0 ? r.list : r.list.slice(0, cut)
+      expect(r.list.slice(lead.length).some(pinned)).toBe(false)
+      return lead
+    })
+    expect(leads[0].length).toBeGreaterThan(0)
+    expect(leads[0].length).toBeLessThan(traffic.replies[0].list.length)
+    const rest = traffic.replies.flatMap((r, i) => r.list.slice(leads[i].length))
+    for (const run of [...leads, rest]) {
       const km = run.map((card) => Number(card.talent.distance))
       expect([...km].sort((x, y) => x - y)).toEqual(km)
     }
