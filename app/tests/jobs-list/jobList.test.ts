@@ -130,7 +130,7 @@ describe('empty state', () => {
   ])('%j', async (props, text, picture) => {
     const w = await render({ ...props, list: [] })
     expect(w.find('[data-test="empty-text"]').text()).toBe(text)
-    const img = w.find('.job-empty__picture')
+    const img = w.find('.list-empty__picture')
     expect(img.exists() ? img.attributes('data-picture') : null).toBe(picture)
   })
 

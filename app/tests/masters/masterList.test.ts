@@ -219,7 +219,7 @@ describe('empty list', () => {
   ])('%s layout says "%s"', async (type, text, picture) => {
     const w = await render({ type, list: [] })
     expect(w.find('[data-test="empty-text"]').text()).toBe(text)
-    const img = w.find('.master-empty__picture')
+    const img = w.find('.list-empty__picture')
     expect(img.exists() ? img.attributes('data-picture') : null).toBe(picture)
   })
 })
