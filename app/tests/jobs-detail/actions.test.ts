@@ -320,6 +320,33 @@ describe('report', () => {
     expect(openOverlays()).toBe(0)
   })
 
+  it('a report sent before logging in comes back with its text after a login through the SMS page', async () => {
+    setLoginRequiredReaction(() => undefined)
+    fake.http.once('/report/add', { data: { code: 401, msg: '请先登录', data: null } })
+    fake.http.on('/report/add', ok(null, '举报成功'))
+    const { store } = await open(detailReply(), null)
+    await tap(layer().querySelector('[data-test="open-report"]'))
+    await type('收取押金')
+    await tap(button('提交'))
+    // the login goes through its own page: the page change closes the popup
+    await fake.navigation.navigateTo('/pagesB/pages/login/app')
+    await settle()
+    expect(popupShown()).toBe(false)
+    fake.storage.set('token', 'tok-17')
+    store.commit('user/SET_USER_INFO', ME)
+    await fake.navigation.navigateBack()
+    await settle()
+    expect(route()).toBe('pagesB/pages/detail/job')
+    expect(popupShown()).toBe(true)
+    expect(input().value).toBe('收取押金')
+    await tap(button('提交'))
+    expect(posted(fake, '/report/add').slice(-1)).toEqual([{ report_type: 1, context: '收取押金', record_id: 7, user_id: 17 }])
+    expect(popupShown()).toBe(false)
+    // once sent, it is not offered again
+    await tap(layer().querySelector('[data-test="open-report"]'))
+    expect(input().value).toBe('')
+  })
+
   it('keeps the popup and the text when the report is refused', async () => {
     fake.http.on('/report/add', refused('举报对象不存在', 404))
     await open(detailReply())

@@ -1,7 +1,7 @@
 // State and handlers of the job detail page: load, footer events of its own overlay, collect,
 // contact, chat, map and report.
 import { computed, ref, shallowRef, watch } from 'vue'
-import { onLoad, onUnload } from '@/platform/lifecycle'
+import { onLoad, onShow, onUnload } from '@/platform/lifecycle'
 import { usePageBus } from '@/platform/bus'
 import { getJobDetail } from '@/service/job'
 import { postAddReport } from '@/service/common'
@@ -71,6 +71,9 @@ export function useJobDetail() {
   const mapShown = ref(true)
   const reportShown = ref(false)
   const reporting = ref(false)
+  // the text of a report sent while logged out: the login may go through the SMS page, whose page change closes
+  // the popup, so the page keeps the text and opens the popup with it again once it is back on top
+  const reportDraft = ref('')
   const { collectBtn, contactBtn, chatBtn } = useDetail(info)
   const store = useAppStore()
   const loggedIn = () => !isBlank(store.state.user?.userInfo?.user_id)
@@ -135,6 +138,8 @@ export function useJobDetail() {
   }
 
   function closeReport(): void {
+    // a close while still logged out is the login's page change: the draft waits for the way back
+    if (loggedIn()) reportDraft.value = ''
     reportShown.value = false
     mapShown.value = true
   }
@@ -144,6 +149,7 @@ export function useJobDetail() {
     if (!job.value) return false
     let res
     reporting.value = true
+    if (!loggedIn()) reportDraft.value = text
     try {
       res = await postAddReport({ report_type: 1, context: text, record_id: job.value.job_id })
     } catch (err) {
@@ -157,6 +163,7 @@ export function useJobDetail() {
       return false
     }
     showToast('举报成功')
+    reportDraft.value = ''
     closeReport()
     return true
   }
@@ -181,6 +188,11 @@ export function useJobDetail() {
   bus.on('footer-chat', chat)
   bus.on('footer-contact', contact)
   bus.on('footer-ready', initFooter)
+
+  onShow(() => {
+    // back from a login page: the report sent before it is offered again with its text
+    if (reportDraft.value && loggedIn() && !reportShown.value) openReport()
+  })
 
   onLoad((options) => {
     distance.value = options.distance ?? '0'
@@ -212,6 +224,7 @@ export function useJobDetail() {
     mapShown,
     reportShown,
     reporting,
+    reportDraft,
     collect,
     chat,
     contact,
