@@ -7,6 +7,7 @@ import { DEFAULT_LIMITS, type ServerContext, type ServerOptions, type ServerSecr
 import { Refusal } from './envelope.ts'
 import { loadSecrets } from './secrets.ts'
 import { registerAuth } from './auth.ts'
+import { checkPaging } from './routes/schemas.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { registerStatic } from './routes/static.ts'
 import { registerHealthRoutes } from './routes/health.ts'
@@ -96,6 +97,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } },
   })
   await registerAuth(app, ctx)
+  // paging values are checked as they came, before any schema coerces them
+  app.addHook('preValidation', async (req) => {
+    checkPaging(req.query)
+    checkPaging(req.body)
+  })
   await registerStatic(app, ctx)
   await registerHealthRoutes(app, ctx)
   await app.register(

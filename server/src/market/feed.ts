@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto'
+import { dateTime } from '../envelope.ts'
 import type { DB } from '../db/index.ts'
 import { prepared } from '../db/statements.ts'
 import { addRecord, type TargetKind } from '../history.ts'
@@ -238,10 +240,18 @@ export function noteView(
   row: Record<string, unknown> & { user_id: number },
   viewer: number | null,
   nowMs: number,
+  client: string,
 ): void {
   if (viewer === row.user_id) return
   const id = Number(row[feed.id])
-  prepared(db, `UPDATE ${feed.table} SET views = views + 1 WHERE ${feed.id} = ?`).run(id)
-  row.views = Number(row.views ?? 0) + 1
+  // one view per viewer (a user, or a visitor's client address) per posting or card a day
+  const day = dateTime(nowMs).slice(0, 10)
+  const who = viewer !== null ? `u:${viewer}` : 'c:' + createHash('sha256').update(client).digest('hex')
+  prepared(db, 'DELETE FROM view_marks WHERE day < ?').run(day)
+  const fresh = prepared(db, 'INSERT INTO view_marks (viewer, kind, target, day) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING').run(who, kind, id, day)
+  if (fresh.changes > 0) {
+    prepared(db, `UPDATE ${feed.table} SET views = views + 1 WHERE ${feed.id} = ?`).run(id)
+    row.views = Number(row.views ?? 0) + 1
+  }
   if (viewer !== null) addRecord(db, viewer, kind, id, 2, nowMs)
 }

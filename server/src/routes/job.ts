@@ -66,7 +66,7 @@ export async function registerJobRoutes(server: FastifyInstance, ctx: ServerCont
     const viewer = optionalUser(req)
     const row = findJob(db, req.query.job_id)
     if (!row || row.del_flag === '2') throw new Refusal('该职位不存在或已删除')
-    noteView(db, JOB_FEED, 1, row, viewer, ctx.now())
+    noteView(db, JOB_FEED, 1, row, viewer, ctx.now(), req.ip)
     const reply: JobDetailReply = {
       job: toJobRecord(row, ctx.now()),
       user: contactsFor(ctx, viewer, row.user_id, `user:${row.user_id}`, publisherOf(db, row.user_id)),

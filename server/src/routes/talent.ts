@@ -42,7 +42,7 @@ export async function registerTalentRoutes(server: FastifyInstance, ctx: ServerC
       const viewer = optionalUser(req)
       const row = findTalent(db, req.query.talent_id)
       if (!row || row.del_flag === '2') throw new Refusal('该简历不存在或已删除')
-      noteView(db, TALENT_FEED, 2, row, viewer, ctx.now())
+      noteView(db, TALENT_FEED, 2, row, viewer, ctx.now(), req.ip)
       const talent = toTalentRecord(row, ctx.now())
       const point = pointOf(req.query)
       if (point && typeof row.latitude === 'number' && typeof row.longitude === 'number') {
