@@ -1,1 +1,2 @@
 export { default } from './LoadFailed.vue'
+export { default as retryButton } from './retryButton.vue'
