@@ -86,6 +86,8 @@ export interface ServerOptions {
    * itself and the chat API takes the secret with any user id. For a chat service that needs it.
    */
   chatClientSigned?: boolean
+  /** hosts (host[:port]) besides this server whose pictures may be shown, e.g. a CDN */
+  assetHosts?: string[]
   /** caps; missing ones take DEFAULT_LIMITS */
   limits?: Partial<Limits>
   /** log requests */

@@ -25,6 +25,7 @@ const app = await buildServer({
   },
   chatClientSigned: process.env.KELVORA_CHAT_CLIENT_SIGNED === '1',
   limits: parseLimits(process.env.KELVORA_LIMITS),
+  assetHosts: (process.env.KELVORA_ASSET_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
   logger: process.env.KELVORA_LOG === '1',
 }).catch((err: unknown) => {
   if (!(err instanceof MissingSecretError)) throw err

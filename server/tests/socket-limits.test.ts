@@ -80,12 +80,12 @@ describe('a reader that falls behind', () => {
     const sender = await join(ME)
     const content = '电'.repeat(1900)
     const sent = 2000
+    // the sender reads its own copies as it goes, batch by batch, so only the peer falls behind
+    const isSend = (f: { data?: { message_type: string } }) => f.data?.message_type === 'send'
     for (let i = 0; i < sent; i++) {
       sender.send({ message_type: 'send', data: { content, message_type: 1, user_id: ME, conversation_id: conversation, type: 1 } })
-      if (i % 100 === 99) await new Promise((r) => setImmediate(r))
+      if (i % 50 === 49) while (sender.frames.filter(isSend).length < i + 1) await new Promise((r) => setImmediate(r))
     }
-    const stored = () => server.app.ctx.db.prepare('SELECT COUNT(*) FROM chat_messages WHERE conversation_id = ?').pluck().get(conversation) as number
-    while (stored() < sent) await new Promise((r) => setImmediate(r))
     // reading again, the peer gets what was buffered before the server let go of it, then the end
     raw.resume()
     const { code } = await slow.closed

@@ -52,9 +52,16 @@ describe('own account', () => {
       ['another phone number', { phone_number: '13212349999' }, '手机号不可修改'],
       ['an empty nickname', { nick_name: ' ' }, '请输入昵称'],
       ['a script as avatar', { avatar: 'javascript:alert(1)' }, '头像地址无效'],
+      // a stranger's server would see every viewer of the profile
+      ['a foreign avatar address', { avatar: 'http://tracker.example/pixel.png' }, '头像地址无效'],
+      ['a foreign avatar over https', { avatar: 'https://cdn.tracker.example/a.jpg' }, '头像地址无效'],
       ['an impossible age', { age: '300' }, '请输入正确的年龄'],
     ])('refuses %s', async (_label, body, msg) => {
       expect((await me.post('/api/alter/user', body)).json).toMatchObject({ code: 400, msg })
+    })
+
+    it('accepts an avatar from the upload store', async () => {
+      expect((await me.post('/api/alter/user', { avatar: '/uploads/seed-avatar-1.png' })).json.code).toBe(200)
     })
 
     it('accepts the unchanged phone number the editor sends with the form', async () => {

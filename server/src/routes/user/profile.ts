@@ -55,7 +55,18 @@ const alterTalentBody = {
   },
 } as const
 
-const PICTURE = /^(\/(uploads|static|pagesB\/static)\/(?!.*\.\.)[A-Za-z0-9._/-]+|https?:\/\/[^\s"'<>]+)$/
+const LOCAL_PICTURE = /^\/(uploads|static|pagesB\/static)\/(?!.*\.\.)[A-Za-z0-9._/-]+$/
+
+/** A picture of the upload store or the app, or one on a configured asset host: no stranger's server sees viewers. */
+function isOwnPicture(ctx: ServerContext, address: string): boolean {
+  if (LOCAL_PICTURE.test(address)) return true
+  if (!/^https?:\/\/[^\s"'<>]+$/.test(address)) return false
+  try {
+    return (ctx.options.assetHosts ?? []).includes(new URL(address).host)
+  } catch {
+    return false
+  }
+}
 
 // kept short on purpose: obvious scams and illegal trades
 const BANNED_WORDS = ['赌博', '博彩', '六合彩', '代开发票', '枪支', '毒品', '冰毒', '色情', '裸聊', '诈骗', '传销', '刷单', '办假证', '套现']
@@ -138,7 +149,7 @@ export async function registerProfileRoutes(app: FastifyInstance, ctx: ServerCon
         if (!Number.isInteger(age) || age < 1 || age > 120) throw new Refusal('请输入正确的年龄')
         changes.age = String(age)
       }
-      if (changes.avatar !== undefined && changes.avatar !== '' && !PICTURE.test(changes.avatar)) throw new Refusal('头像地址无效')
+      if (changes.avatar !== undefined && changes.avatar !== '' && !isOwnPicture(ctx, changes.avatar)) throw new Refusal('头像地址无效')
       const keys = Object.keys(changes)
       if (keys.length) {
         db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE user_id = ?`).run(...keys.map((k) => changes[k]), userId)
