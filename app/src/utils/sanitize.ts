@@ -1,6 +1,7 @@
 // Rich text from the server (documents, introductions, captcha markup) keeps only
 // inert formatting: no scripts, event attributes, frames, objects, forms or links.
 import DOMPurify from 'dompurify'
+import { settings } from '@/config/settings'
 
 const ALLOWED_TAGS = [
   'p', 'br', 'hr', 'div', 'span', 'section', 'article', 'header', 'footer',
@@ -42,13 +43,32 @@ export function cleanStyle(style: string): string {
     .join('; ')
 }
 
-// relative paths and http(s) addresses; of the other schemes only raster data pictures
+// Pictures from our own servers only (relative paths, the upload store, the app's own host) and raster data
+// pictures: an address elsewhere would let whoever wrote the text see who reads it.
 const HAS_SCHEME = /^[a-z][a-z0-9+.-]*:/i
-const SAFE_SCHEME = /^(https?:|data:image\/(png|jpe?g|gif|webp);)/i
+const DATA_PICTURE = /^data:image\/(png|jpe?g|gif|webp);/i
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin
+  } catch {
+    return null
+  }
+}
+
+function ownOrigins(): string[] {
+  const { mainBase, h5Base } = settings()
+  return [mainBase, h5Base].map(originOf).filter((o): o is string => !!o)
+}
 
 function isSafeSrc(src: string): boolean {
   const value = src.trim()
-  return !HAS_SCHEME.test(value) || SAFE_SCHEME.test(value)
+  // "//host/x.png" has no scheme but names another host
+  if (!HAS_SCHEME.test(value)) return !value.startsWith('//') && !value.startsWith('\\')
+  if (DATA_PICTURE.test(value)) return true
+  if (!/^https?:/i.test(value)) return false
+  const origin = originOf(value)
+  return !!origin && ownOrigins().includes(origin)
 }
 
 let purifier: ReturnType<typeof DOMPurify> | null = null

@@ -34,6 +34,21 @@ describe('sanitizeHtml', () => {
   it('drops pictures from unsafe sources', () => {
     expect(sanitizeHtml('<img src="javascript:alert(1)"><img src="data:text/html;base64,x">')).toBe('<img><img>')
   })
+
+  // the shared set-up's settings: the upload store at http://api.test, the app at http://app.test
+  it.each([
+    ['/uploads/a.png', true],
+    ['uploads/a.png', true],
+    ['http://api.test/uploads/a.png', true],
+    ['http://app.test/h5/static/img/x.png', true],
+    ['data:image/png;base64,iVBORw0KGgo=', true],
+    ['https://tracker.example/pixel.gif', false],
+    ['http://api.test.evil.example/a.png', false],
+    ['//tracker.example/pixel.gif', false],
+    ['https://api.test:8443/a.png', false],
+  ])('keeps the picture %s only from our own servers: %s', (src, kept) => {
+    expect(sanitizeHtml(`<img src="${src}">`)).toBe(kept ? `<img src="${src}">` : '<img>')
+  })
 })
 
 describe('cleanStyle', () => {
