@@ -14,7 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath } from '../e2e/local.ts'
-import { CHROMIUM_FLAGS, percentile, root, scrollFrameTimes, startSandbox } from './sandbox.mjs'
+import { CHROMIUM_FLAGS, PHONE_CONTEXT, percentile, root, scrollFrameTimes, startSandbox } from './sandbox.mjs'
 
 const THROTTLE = 4
 const SCROLL_FRAMES = 300
@@ -61,7 +61,7 @@ async function main() {
     const session = await login(origin)
     const own = session.userInfo.user_id
     browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, '--enable-precise-memory-info'] })
-    const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const context = await browser.newContext(PHONE_CONTEXT)
     await context.addInitScript((s) => {
       if (!location.href.startsWith('http')) return
       localStorage.setItem('token', JSON.stringify(s.token))

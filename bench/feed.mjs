@@ -17,7 +17,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath } from '../e2e/local.ts'
-import { CHROMIUM_FLAGS, percentile, root, scrollFrameTimes, startSandbox } from './sandbox.mjs'
+import { CHROMIUM_FLAGS, PHONE_CONTEXT, percentile, root, scrollFrameTimes, startSandbox } from './sandbox.mjs'
 const arg = (name, fallback) => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`))
   return hit ? Number(hit.split('=')[1]) : fallback
@@ -69,13 +69,7 @@ async function main() {
       executablePath: chromiumPath(),
       args: [...CHROMIUM_FLAGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
     })
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
+    const context = await browser.newContext(PHONE_CONTEXT)
     let requests = 0
     const asked = new Set()
     let again = 0

@@ -77,6 +77,9 @@ export const CHROMIUM_FLAGS = [
   '--disable-quic',
 ]
 
+/** The phone the benchmarks browse with, as the journeys do. */
+export const PHONE_CONTEXT = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+
 export function median(values) {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)]

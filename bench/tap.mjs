@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath } from '../e2e/local.ts'
-import { CHROMIUM_FLAGS, percentile, root, startSandbox } from './sandbox.mjs'
+import { CHROMIUM_FLAGS, PHONE_CONTEXT, percentile, root, startSandbox } from './sandbox.mjs'
 
 const TAPS = Number(process.argv.find((a) => a.startsWith('--taps='))?.split('=')[1] ?? 20)
 
@@ -33,7 +33,7 @@ function armTimer(selector) {
 }
 
 async function measure(browser, url, { card, title, back }) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext(PHONE_CONTEXT)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await page.goto(url)

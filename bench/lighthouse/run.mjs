@@ -16,7 +16,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import { chromium } from '@playwright/test'
 import { chromiumPath } from '../../e2e/local.ts'
-import { CHROMIUM_FLAGS, median, root, startSandbox } from '../sandbox.mjs'
+import { CHROMIUM_FLAGS, PHONE_CONTEXT, median, root, startSandbox } from '../sandbox.mjs'
 
 const RUNS = Number(process.argv.find((a) => a.startsWith('--runs='))?.split('=')[1] ?? 5)
 const asRoot = process.getuid?.() === 0
@@ -60,7 +60,7 @@ async function lighthouseRuns(url) {
  * size of 0) and what the server answered again (a revalidation shows as 304).
  */
 async function repeatVisit(browser, url, ready) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext(PHONE_CONTEXT)
   const page = await context.newPage()
   await page.goto(url)
   await page.locator(ready).first().waitFor({ timeout: 60_000 })
@@ -84,7 +84,7 @@ async function repeatVisit(browser, url, ready) {
 
 /** On a slow line: when the first paint came, and when the first card. */
 async function slowLine(browser, url, ready) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext(PHONE_CONTEXT)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')

@@ -41,11 +41,11 @@ export interface RemoteLoad<T> {
 }
 
 /**
- * One record fetched by `fetch`, kept in `data` once a reply passes `usable`. A reply overtaken by a
+ * One record asked for by `request`, kept in `data` once a reply passes `usable`. A reply overtaken by a
  * newer load is dropped. A failed load after a ready one keeps the record and says it failed.
  */
 export function useRemoteLoad<T>(
-  fetch: () => Promise<Envelope<T> | undefined>,
+  request: () => Promise<Envelope<T> | undefined>,
   usable?: (data: T) => boolean,
 ): RemoteLoad<T> {
   const status = ref<LoadStatus>('loading')
@@ -60,7 +60,7 @@ export function useRemoteLoad<T>(
     let problem: string | null
     let reply: Envelope<T> | undefined
     try {
-      reply = await fetch()
+      reply = await request()
       problem = replyProblem<T>(reply, usable)
     } catch (err) {
       console.error('load failed', err)

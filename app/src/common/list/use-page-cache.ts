@@ -113,12 +113,12 @@ export function usePageCache<Row>(options: PageCacheOptions<Row>) {
   }
 
   /**
-   * Appends the rows `fetch` gives for page `pageNum`, asked with `asked`; a text from `fetch` is
+   * Appends the rows `request` gives for page `pageNum`, asked with `asked`; a text from `request` is
    * the failure to show. Page 1 replaces the list once it arrives, and a reply a newer page-1 load
    * has overtaken is dropped. A failed load keeps what is listed and says so in `failure`.
    * True when the reply was applied.
    */
-  async function load(pageNum: number, asked: AskedQuery, fetch: () => Promise<readonly Row[] | string>): Promise<boolean> {
+  async function load(pageNum: number, asked: AskedQuery, request: () => Promise<readonly Row[] | string>): Promise<boolean> {
     const fresh = pageNum === 1
     if (fresh) {
       generation++
@@ -127,7 +127,7 @@ export function usePageCache<Row>(options: PageCacheOptions<Row>) {
     const mine = generation
     loading.value = true
     try {
-      const rows = await fetch()
+      const rows = await request()
       if (mine !== generation) return false
       if (typeof rows === 'string') {
         failure.value = rows

@@ -4,6 +4,7 @@ import 'vant/es/toast/style'
 import type { Feedback, ModalResult } from '../types'
 import { pushBackCloser } from '../overlays'
 import { mountView } from './mountView'
+import { whenIdle } from '../idle'
 
 type DialogModule = typeof import('vant/es/dialog')
 
@@ -32,9 +33,7 @@ function warmQuestions(): void {
     void loadDialog().catch(() => undefined)
     void loadActionSheetView().catch(() => undefined)
   }
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }).requestIdleCallback
-  if (idle) idle(warm, { timeout: 2000 })
-  else setTimeout(warm, 500)
+  whenIdle(warm, 2000)
 }
 
 export interface BrowserFeedback extends Feedback {

@@ -1,4 +1,5 @@
 import { markRaw, type Component } from 'vue'
+import { whenIdle } from '../idle'
 
 /** A lazily loaded page or overlay module, as `import.meta.glob` gives it. */
 export type PageLoader = () => Promise<unknown>
@@ -40,7 +41,6 @@ const SETTLE_MS = 3000
 export function preloadPage(route: string): void {
   const loader = known[route.replace(/^\//, '').split('?')[0]]
   if (!loader || resolved.has(loader)) return
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, options?: { timeout: number }) => number }).requestIdleCallback
   const run = () => void loadComponent(loader).catch(() => undefined)
-  setTimeout(() => (idle ? idle(run, { timeout: 3000 }) : run()), SETTLE_MS)
+  setTimeout(() => whenIdle(run, 3000), SETTLE_MS)
 }

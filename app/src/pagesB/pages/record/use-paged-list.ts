@@ -6,7 +6,7 @@ import { showToast } from '@/utils/method'
 
 export interface PagedListOptions<Item, Page extends ListPage<Item>> {
   /** asks for one page */
-  fetch(pageNum: number): Promise<Envelope<Page>>
+  requestPage(pageNum: number): Promise<Envelope<Page>>
   /** "暂无更多数据" when a later page comes back empty; silent when false */
   endToast?: boolean
   /** every accepted reply, page 1 included, before its items are added */
@@ -44,7 +44,7 @@ export function usePagedList<Item, Page extends ListPage<Item> = ListPage<Item>>
     failed.value = ''
     let res: Envelope<Page> | null = null
     try {
-      res = await options.fetch(page)
+      res = await options.requestPage(page)
     } catch (err) {
       console.warn('paged list', err)
     }

@@ -63,7 +63,7 @@ export function useRelease(store: Store<RootState>, base: Pick<PageBase, 'isInte
   const tab = ref<0 | 1>(0)
   const counts = ref({ onJobCount: 0, downFrameCount: 0 })
   const jobs = usePagedList<JobRecord, MyJobListPage>({
-    fetch: (pageNum) => getMyJob({ pageNum, pageSize: PAGE_SIZE, down_frame: tab.value }),
+    requestPage: (pageNum) => getMyJob({ pageNum, pageSize: PAGE_SIZE, down_frame: tab.value }),
     onPage(data) {
       counts.value = { onJobCount: count(data.onJobCount), downFrameCount: count(data.downFrameCount) }
     },

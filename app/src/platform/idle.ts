@@ -1,0 +1,8 @@
+type IdleScheduler = (run: () => void, options?: { timeout: number }) => number
+
+/** Runs `run` when the browser is idle (at the latest after `timeout` ms); where there is no idle callback, soon. */
+export function whenIdle(run: () => void, timeout: number): void {
+  const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback
+  if (idle) idle(run, { timeout })
+  else setTimeout(run, Math.min(timeout, 500))
+}
