@@ -21,8 +21,12 @@ const OWN_COLUMNS = [
 
 type UserRow = Record<(typeof OWN_COLUMNS)[number], string | number | null>
 
+/** The user's own record: every column the owner sees, blanks for nulls, and the record counters. */
+export type OwnUserRecord = UserRecord &
+  Record<Exclude<(typeof OWN_COLUMNS)[number], 'user_id' | 'integral' | 'feng'>, string | number> & { integral: number; feng: number } & ReturnType<typeof recordCounts>
+
 /** The user's own record with its record counters; null for an unknown or cancelled user. */
-export function userInfo(db: DB, userId: number): UserRecord | null {
+export function userInfo(db: DB, userId: number): OwnUserRecord | null {
   const row = db
     .prepare(`SELECT ${OWN_COLUMNS.join(', ')} FROM users WHERE user_id = ? AND COALESCE(cancelled, 0) = 0`)
     .get(userId) as UserRow | undefined
@@ -31,7 +35,7 @@ export function userInfo(db: DB, userId: number): UserRecord | null {
   for (const column of OWN_COLUMNS) record[column] = row[column] ?? ''
   record.integral = Number(row.integral ?? 0)
   record.feng = Number(row.feng ?? 0)
-  return { ...(record as unknown as UserRecord), ...recordCounts(db, userId) }
+  return { ...(record as OwnUserRecord), ...recordCounts(db, userId) }
 }
 
 /** The live account of a number, if any. */
@@ -53,6 +57,6 @@ export function userForPhone(ctx: ServerContext, phoneNumber: string): number {
 }
 
 /** A fresh login of the user: token and own record. */
-export function loginResult(ctx: ServerContext, userId: number): LoginResult {
+export function loginResult(ctx: ServerContext, userId: number): LoginResult & { userInfo: OwnUserRecord } {
   return { token: issueToken(ctx, userId), userInfo: userInfo(ctx.db, userId)! }
 }

@@ -14,5 +14,9 @@ export type { Conversation, ConversationKind, ConversationListPage, Conversation
 
 export const CONVERSATION_KINDS: readonly ConversationKind[] = ['job', 'master']
 
+export function isConversationKind(value: unknown): value is ConversationKind {
+  return (CONVERSATION_KINDS as readonly unknown[]).includes(value)
+}
+
 /** Frames the server pushes; `message` "pong" is the heartbeat acknowledgement. */
 export type ServerFrame = IncomingFrame

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ServerContext } from '../context.ts'
 import { ok } from '../envelope.ts'
 import { requireUser } from '../auth.ts'
 import { issueSocketSign, issueTicket } from '../chat/credentials.ts'
+import { ChatSignSchema, ChatTicketSchema, envelope } from './replies.ts'
 
 /**
  * Chat credentials for the logged-in user; the project secret stays on the server.
@@ -16,14 +18,15 @@ import { issueSocketSign, issueTicket } from '../chat/credentials.ts'
  *   call for that `user_id`; `expires_in` is ms from now (renew before it runs out),
  *   `expires_at` epoch ms on the server's clock.
  */
-export async function registerChatCredentialRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.post('/chat/sign', async (req, reply) => {
+export async function registerChatCredentialRoutes(server: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
+  app.post('/chat/sign', { schema: { response: envelope(ChatSignSchema) } }, async (req, reply) => {
     const userId = requireUser(req)
     void reply.header('Cache-Control', 'no-store')
     return ok(issueSocketSign(ctx.secrets, userId, ctx.now()))
   })
 
-  app.post('/chat/ticket', async (req, reply) => {
+  app.post('/chat/ticket', { schema: { response: envelope(ChatTicketSchema) } }, async (req, reply) => {
     const userId = requireUser(req)
     const expiresIn = ctx.limits.chatTicketMs
     const expiresAt = ctx.now() + expiresIn

@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto'
 import svgCaptchaModule from 'svg-captcha'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ServerContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { clientSession, existingSession, sameText, sha256 } from '../auth.ts'
@@ -8,6 +10,7 @@ import { findUserByPhone, isMobileNumber, loginResult, userForPhone, userInfo } 
 import { deliverSms } from '../sandbox/sms.ts'
 import { redeemToken } from '../sandbox/univerify.ts'
 import { linkAccount, redeemLoginCode, redeemPhone } from '../sandbox/wechat.ts'
+import { LoginResultSchema, NewUserCheckSchema, PhoneLookupSchema, envelope } from './replies.ts'
 
 export const CAPTCHA_LIFETIME_MS = 10 * 60 * 1000
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000
@@ -180,136 +183,88 @@ function spendOneTap(ctx: ServerContext, req: FastifyRequest, phoneNumber: strin
   return result.changes > 0
 }
 
-const text = (max: number) => ({ type: 'string', maxLength: max }) as const
+const text = (maxLength: number) => Type.String({ maxLength })
+
+const loginFields = { phone_number: text(20), code: Type.Optional(text(20)), captcha_code: Type.Optional(text(20)), login_type: Type.Optional(text(20)) }
+const sendCodeBody = Type.Object({ ...loginFields, captcha_code: text(20) })
+const loginBody = Type.Object(loginFields)
+const oneTapQuery = Type.Object({ access_token: text(200), openid: text(200) })
+const newUserQuery = Type.Object({ js_code: text(200) })
+const wxLoginBody = Type.Object({
+  iv: text(200),
+  encryptedData: text(4000),
+  code: text(200),
+  js_code: text(200),
+  gender: Type.Optional(text(2)),
+})
 
 /**
  * Login: picture captcha, SMS code (sendCode spends the captcha; login checks the code),
  * carrier one-tap and WeChat.
  */
-export async function registerLoginRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerLoginRoutes(server: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
   app.get('/sys/captcha', async (req, reply) => {
     const svg = issueCaptcha(ctx, clientSession(req, reply))
     return reply.header('Cache-Control', 'no-store').type('image/svg+xml; charset=utf-8').send(svg)
   })
 
-  app.post<{ Body: { phone_number: string; code?: string; captcha_code: string; login_type?: string } }>(
-    '/user/sendCode',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone_number', 'captcha_code'],
-          properties: { phone_number: text(20), code: text(20), captcha_code: text(20), login_type: text(20) },
-        },
-      },
-    },
-    async (req) => {
-      const phone = req.body.phone_number.trim()
-      requireMobile(phone)
-      if (!req.body.captcha_code.trim()) throw new Refusal('请填写图形验证码')
-      if (!spendCaptcha(ctx, existingSession(req), req.body.captcha_code)) throw new Refusal('图形验证码错误，请重新输入')
-      if (isTestAccount(ctx, phone)) return ok(null, '测试账号请使用固定验证码')
-      ctx.db.transaction(() => sendCode(ctx, phone, req.ip)).immediate()
-      return ok(null, '发送成功')
-    },
-  )
+  app.post('/user/sendCode', { schema: { body: sendCodeBody } }, async (req) => {
+    const phone = req.body.phone_number.trim()
+    requireMobile(phone)
+    if (!req.body.captcha_code.trim()) throw new Refusal('请填写图形验证码')
+    if (!spendCaptcha(ctx, existingSession(req), req.body.captcha_code)) throw new Refusal('图形验证码错误，请重新输入')
+    if (isTestAccount(ctx, phone)) return ok(null, '测试账号请使用固定验证码')
+    ctx.db.transaction(() => sendCode(ctx, phone, req.ip)).immediate()
+    return ok(null, '发送成功')
+  })
 
-  app.post<{ Body: { phone_number: string; code?: string; captcha_code?: string; login_type?: string } }>(
-    '/app/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone_number'],
-          properties: { phone_number: text(20), code: text(20), captcha_code: text(20), login_type: text(20) },
-        },
-      },
-    },
-    async (req) => {
-      const phone = req.body.phone_number.trim()
-      requireMobile(phone)
-      const code = (req.body.code ?? '').trim()
-      if (!code && req.body.login_type === 'sms') throw new Refusal('请填写短信验证码')
-      if (code) {
-        const check = isTestAccount(ctx, phone) ? checkTestCode : checkCode
-        const refused = ctx.db.transaction(() => check(ctx, phone, code)).immediate()
-        if (refused) throw new Refusal(refused)
-      } else if (!spendOneTap(ctx, req, phone)) {
-        throw new Refusal('本机号码校验已失效，请重试或使用短信验证码登录')
-      }
-      return ok(loginResult(ctx, userForPhone(ctx, phone)), '登录成功')
-    },
-  )
+  app.post('/app/login', { schema: { body: loginBody, response: envelope(LoginResultSchema) } }, async (req) => {
+    const phone = req.body.phone_number.trim()
+    requireMobile(phone)
+    const code = (req.body.code ?? '').trim()
+    if (!code && req.body.login_type === 'sms') throw new Refusal('请填写短信验证码')
+    if (code) {
+      const check = isTestAccount(ctx, phone) ? checkTestCode : checkCode
+      const refused = ctx.db.transaction(() => check(ctx, phone, code)).immediate()
+      if (refused) throw new Refusal(refused)
+    } else if (!spendOneTap(ctx, req, phone)) {
+      throw new Refusal('本机号码校验已失效，请重试或使用短信验证码登录')
+    }
+    return ok(loginResult(ctx, userForPhone(ctx, phone)), '登录成功')
+  })
 
-  app.get<{ Querystring: { access_token: string; openid: string } }>(
-    '/univerify/phone',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['access_token', 'openid'],
-          properties: { access_token: text(200), openid: text(200) },
-        },
-      },
-    },
-    async (req, reply) => {
-      const phone = redeemToken(ctx, req.query.access_token, req.query.openid)
-      if (!phone) return ok({ success: false, phoneNumber: '', message: '本机号码校验失败，请使用短信验证码登录' })
-      const sid = clientSession(req, reply)
-      ctx.db
-        .prepare(
-          `INSERT INTO univerify_confirmations (phone_number, session_hash, expires_at) VALUES (?, ?, ?)
-           ON CONFLICT(phone_number, session_hash) DO UPDATE SET expires_at = excluded.expires_at`,
-        )
-        .run(phone, sha256(sid), ctx.now() + ONE_TAP_LIFETIME_MS)
-      return ok({ success: true, phoneNumber: phone, message: '' })
-    },
-  )
+  app.get('/univerify/phone', { schema: { querystring: oneTapQuery, response: envelope(PhoneLookupSchema) } }, async (req, reply) => {
+    const phone = redeemToken(ctx, req.query.access_token, req.query.openid)
+    if (!phone) return ok({ success: false, phoneNumber: '', message: '本机号码校验失败，请使用短信验证码登录' })
+    const sid = clientSession(req, reply)
+    ctx.db
+      .prepare(
+        `INSERT INTO univerify_confirmations (phone_number, session_hash, expires_at) VALUES (?, ?, ?)
+         ON CONFLICT(phone_number, session_hash) DO UPDATE SET expires_at = excluded.expires_at`,
+      )
+      .run(phone, sha256(sid), ctx.now() + ONE_TAP_LIFETIME_MS)
+    return ok({ success: true, phoneNumber: phone, message: '' })
+  })
 
-  app.get<{ Querystring: { js_code: string } }>(
-    '/user/isNewUser',
-    {
-      schema: {
-        querystring: { type: 'object', required: ['js_code'], properties: { js_code: text(200) } },
-      },
-    },
-    async (req) => {
-      const account = redeemLoginCode(ctx, req.query.js_code)
-      if (!account) throw new Refusal('微信登录凭证无效，请重试')
-      if (account.user_id != null && userInfo(ctx.db, account.user_id)) return ok(loginResult(ctx, account.user_id))
-      return ok({})
-    },
-  )
+  app.get('/user/isNewUser', { schema: { querystring: newUserQuery, response: envelope(NewUserCheckSchema) } }, async (req) => {
+    const account = redeemLoginCode(ctx, req.query.js_code)
+    if (!account) throw new Refusal('微信登录凭证无效，请重试')
+    if (account.user_id != null && userInfo(ctx.db, account.user_id)) return ok(loginResult(ctx, account.user_id))
+    return ok({})
+  })
 
-  app.post<{ Body: { iv: string; encryptedData: string; code: string; js_code: string; gender?: number | string } }>(
-    '/wx/login',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['iv', 'encryptedData', 'code', 'js_code'],
-          properties: {
-            iv: text(200),
-            encryptedData: text(4000),
-            code: text(200),
-            js_code: text(200),
-            gender: { type: 'string', maxLength: 2 },
-          },
-        },
-      },
-    },
-    async (req) => {
-      const account = redeemLoginCode(ctx, req.body.js_code)
-      if (!account) throw new Refusal('微信登录凭证已失效，请重试')
-      const phone = redeemPhone(ctx, account.account, req.body)
-      if (!phone) throw new Refusal('手机号授权已失效，请重试')
-      const known = findUserByPhone(ctx.db, phone) !== null
-      const userId = userForPhone(ctx, phone)
-      // WeChat says 1 for men and 2 for women; the sex dictionary has "0" and "1"
-      const sex = { '1': '0', '2': '1' }[String(req.body.gender ?? '')]
-      if (!known && sex) ctx.db.prepare('UPDATE users SET sex = ? WHERE user_id = ?').run(sex, userId)
-      linkAccount(ctx, account.account, userId)
-      return ok(loginResult(ctx, userId), '登录成功')
-    },
-  )
+  app.post('/wx/login', { schema: { body: wxLoginBody, response: envelope(LoginResultSchema) } }, async (req) => {
+    const account = redeemLoginCode(ctx, req.body.js_code)
+    if (!account) throw new Refusal('微信登录凭证已失效，请重试')
+    const phone = redeemPhone(ctx, account.account, req.body)
+    if (!phone) throw new Refusal('手机号授权已失效，请重试')
+    const known = findUserByPhone(ctx.db, phone) !== null
+    const userId = userForPhone(ctx, phone)
+    // WeChat says 1 for men and 2 for women; the sex dictionary has "0" and "1"
+    const sex = { '1': '0', '2': '1' }[String(req.body.gender ?? '')]
+    if (!known && sex) ctx.db.prepare('UPDATE users SET sex = ? WHERE user_id = ?').run(sex, userId)
+    linkAccount(ctx, account.account, userId)
+    return ok(loginResult(ctx, userId), '登录成功')
+  })
 }

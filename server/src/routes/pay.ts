@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ExpenseItem, OrderRecordItem, PayOrderInfo, PayProvider } from '@app/service/records.ts'
 import type { ServerContext } from '../context.ts'
+import { prepared } from '../db/statements.ts'
 import { dateTime, ok, Refusal } from '../envelope.ts'
 import { requireUser } from '../auth.ts'
 import { pageQuery, pageSlice } from './schemas.ts'
@@ -118,17 +120,21 @@ export function cancelOrder(ctx: ServerContext, orderId: string, userId: number)
     .immediate()
 }
 
-const payBody = {
-  body: {
-    type: 'object',
-    required: ['dict_code', 'dict_type'],
-    properties: {
-      description: { type: 'string', maxLength: 200 },
-      dict_code: { type: 'string', minLength: 1, maxLength: 64 },
-      dict_type: { type: 'string', enum: ['recharge_type', 'vip_type'] },
-    },
-  },
-} as const
+const payBody = Type.Object({
+  description: Type.Optional(Type.String({ maxLength: 200 })),
+  dict_code: Type.String({ minLength: 1, maxLength: 64 }),
+  dict_type: Type.Union([Type.Literal('recharge_type'), Type.Literal('vip_type')]),
+})
+
+const listQuery = pageQuery(10, {})
+
+/** A page of the user's rows, `from` naming them with the user id as its one parameter, and their count. */
+function userPage<T>(ctx: ServerContext, userId: number, page: { pageNum: number; pageSize: number }, sql: { columns: string; from: string; order: string }) {
+  const { limit, offset } = pageSlice(page)
+  const total = prepared(ctx.db, `SELECT COUNT(*) FROM ${sql.from}`).pluck().get(userId) as number
+  const rows = prepared(ctx.db, `SELECT ${sql.columns} FROM ${sql.from} ORDER BY ${sql.order} LIMIT ? OFFSET ?`).all(userId, limit, offset) as T[]
+  return { rows, total }
+}
 
 /** Orders for points and membership packages, and the user's paid orders and point expenses. */
 export async function registerPayRoutes(server: FastifyInstance, ctx: ServerContext): Promise<void> {
@@ -139,51 +145,38 @@ export async function registerPayRoutes(server: FastifyInstance, ctx: ServerCont
     ['/wx/pay', 'wxpay'],
   ]
   for (const [path, provider] of channels) {
-    app.post<{ Body: { description?: string; dict_code: string; dict_type: PackageType } }>(path, { schema: payBody }, async (req) => {
+    app.post(path, { schema: { body: payBody } }, async (req) => {
       const userId = requireUser(req)
       return ok(createOrder(ctx, userId, provider, req.body.dict_type, req.body.dict_code), '下单成功')
     })
   }
 
-  app.get(
-    '/order_record/list',
-    { schema: { querystring: pageQuery(10, {}), response: envelope(listPage(OrderRecordSchema)) } },
-    async (req) => {
-      const userId = requireUser(req)
-      const { limit, offset } = pageSlice(req.query)
-      const total = ctx.db.prepare("SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 'paid'").pluck().get(userId) as number
-      const rows = ctx.db
-        .prepare("SELECT * FROM orders WHERE user_id = ? AND status = 'paid' ORDER BY paid_at DESC, order_id DESC LIMIT ? OFFSET ?")
-        .all(userId, limit, offset) as OrderRow[]
-      const list: OrderRecordItem[] = rows.map((row) => ({
-        order_id: row.order_id,
-        id: row.order_id,
-        order_record: {
-          order_type: row.order_type,
-          package_id: row.dict_code,
-          create_time: row.pay_time ?? row.create_time,
-          amount: Number(row.amount),
-          points: row.points,
-        },
-      }))
-      return ok({ list, total })
-    },
-  )
+  app.get('/order_record/list', { schema: { querystring: listQuery, response: envelope(listPage(OrderRecordSchema)) } }, async (req) => {
+    const { rows, total } = userPage<OrderRow>(ctx, requireUser(req), req.query, {
+      columns: '*',
+      from: "orders WHERE user_id = ? AND status = 'paid'",
+      order: 'paid_at DESC, order_id DESC',
+    })
+    const list: OrderRecordItem[] = rows.map((row) => ({
+      order_id: row.order_id,
+      id: row.order_id,
+      order_record: {
+        order_type: row.order_type,
+        package_id: row.dict_code,
+        create_time: row.pay_time ?? row.create_time,
+        amount: Number(row.amount),
+        points: row.points,
+      },
+    }))
+    return ok({ list, total })
+  })
 
-  app.get(
-    '/expend_record/list',
-    { schema: { querystring: pageQuery(10, {}), response: envelope(listPage(ExpenseSchema)) } },
-    async (req) => {
-      const userId = requireUser(req)
-      const { limit, offset } = pageSlice(req.query)
-      const total = ctx.db.prepare('SELECT COUNT(*) FROM expense_records WHERE user_id = ?').pluck().get(userId) as number
-      const list = ctx.db
-        .prepare(
-          `SELECT id, type, record_id, package_type, integral, top_type, create_time FROM expense_records
-           WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(userId, limit, offset) as ExpenseItem[]
-      return ok({ list, total })
-    },
-  )
+  app.get('/expend_record/list', { schema: { querystring: listQuery, response: envelope(listPage(ExpenseSchema)) } }, async (req) => {
+    const { rows, total } = userPage<ExpenseItem>(ctx, requireUser(req), req.query, {
+      columns: 'id, type, record_id, package_type, integral, top_type, create_time',
+      from: 'expense_records WHERE user_id = ?',
+      order: 'id DESC',
+    })
+    return ok({ list: rows, total })
+  })
 }

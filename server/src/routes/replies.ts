@@ -1,14 +1,26 @@
 import { Type, type Static, type TObject, type TSchema } from '@sinclair/typebox'
 import type {
+  ChatSignReply,
+  ChatTicketReply,
+  Conversation,
+  ConversationAddReply,
+  ConversationListPage,
+  ConversationRecord,
   ExpenseItem,
   JobDetailReply,
   JobRecord,
+  LoginResult,
+  MessageItem,
+  MessageRecord,
   MyJobListPage,
+  NewUserCheckResult,
+  PhoneLookupResult,
   OrderRecordItem,
   RecordItem,
   TalentDetailReply,
   TalentRecord,
 } from '@app/service/records.ts'
+import type { OwnUserRecord } from '../accounts.ts'
 
 // Reply schemas of the list and detail endpoints. They serialize the reply and keep to it only the
 // fields the app reads: each schema is checked below against the record shape the app declares,
@@ -138,6 +150,84 @@ export const ExpenseSchema = Type.Object({
   create_time: text,
 })
 
+// ---------------------------------------------------------------- chat
+
+export const ConversationSchema = Type.Object({
+  conversation_id: num,
+  project_id: text,
+  record_type: Type.Union([Type.Literal('job'), Type.Literal('master')]),
+  record_id: num,
+  user_id: num,
+  create_time: text,
+})
+
+export const MessageRecordSchema = Type.Object({
+  id: num,
+  conversation_id: num,
+  project_id: text,
+  sender_id: num,
+  content: text,
+  message_type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  status: Type.Unsafe<number | string | null | false>({ type: ['number', 'string', 'null', 'boolean'] }),
+  create_time: text,
+})
+
+export const MessageItemSchema = Type.Object({
+  conversation_id: num,
+  message: MessageRecordSchema,
+  user: Type.Object({ user_id: num, avatar: opt(text), nick_name: opt(text) }),
+})
+
+export const ConversationRecordSchema = Type.Object({
+  conversation: ConversationSchema,
+  user: Type.Object({ user_id: num, nick_name: opt(text), avatar: opt(text) }),
+  // an empty record when there is no message yet
+  message: Type.Union([Type.Partial(MessageRecordSchema), Type.Null()]),
+  unread_count: Type.Integer(),
+  opter_type: flag,
+})
+
+export const ConversationListSchema = listPage(ConversationRecordSchema, { unread_total: opt(num) })
+export const MessageListSchema = listPage(MessageItemSchema)
+export const ConversationAddSchema = ConversationSchema
+
+export const ChatSignSchema = Type.Object({ project_id: Type.String(), user_id: num, timestamp: Type.String(), sign: Type.String() })
+export const ChatTicketSchema = Type.Object({ ticket: Type.String(), user_id: num, expires_in: Type.Number(), expires_at: Type.Number() })
+
+// ---------------------------------------------------------------- accounts
+
+// stored text or numbers, each as it is stored
+const column = num
+
+/** The user's own record: every column the owner sees, and the record counters. */
+export const OwnUserSchema = Type.Object({
+  user_id: id,
+  nick_name: column,
+  avatar: column,
+  sex: column,
+  age: column,
+  education: column,
+  phone_number: column,
+  wx_number: column,
+  company_name: column,
+  integral: Type.Number(),
+  vip_name: column,
+  feng: Type.Number(),
+  real_type: column,
+  real_name: column,
+  major: column,
+  job_category: column,
+  create_time: column,
+  top_type: opt(column),
+  collect_num: Type.Integer(),
+  view_num: Type.Integer(),
+  connect_num: Type.Integer(),
+})
+
+export const LoginResultSchema = Type.Object({ token: Type.String(), userInfo: OwnUserSchema })
+export const NewUserCheckSchema = Type.Partial(LoginResultSchema)
+export const PhoneLookupSchema = Type.Object({ success: Type.Boolean(), phoneNumber: opt(Type.String()), message: opt(Type.String()) })
+
 /**
  * The envelope around `data`, as the 200 reply schema of a route. A refusal or a bad request also
  * answers 200, with `code` and `msg` only, so `data` may be absent.
@@ -164,5 +254,19 @@ const covered: [
   Covered<typeof OrderRecordSchema, OrderRecordItem>,
   Covered<typeof OrderRecordSchema.properties.order_record, OrderRecordItem['order_record']>,
   Covered<typeof ExpenseSchema, ExpenseItem>,
-] = [true, true, true, true, true, true, true, true, true, true, true]
+  Covered<typeof ConversationSchema, Conversation>,
+  Covered<typeof ConversationAddSchema, ConversationAddReply>,
+  Covered<typeof MessageRecordSchema, MessageRecord>,
+  Covered<typeof MessageItemSchema, MessageItem>,
+  Covered<typeof MessageItemSchema.properties.user, MessageItem['user']>,
+  Covered<typeof ConversationRecordSchema, Omit<ConversationRecord, 'show'>>,
+  Covered<typeof ConversationRecordSchema.properties.user, ConversationRecord['user']>,
+  Covered<typeof ConversationListSchema, ConversationListPage>,
+  Covered<typeof ChatSignSchema, ChatSignReply>,
+  Covered<typeof ChatTicketSchema, ChatTicketReply>,
+  Covered<typeof OwnUserSchema, OwnUserRecord>,
+  Covered<typeof LoginResultSchema, LoginResult>,
+  Covered<typeof NewUserCheckSchema, NewUserCheckResult>,
+  Covered<typeof PhoneLookupSchema, PhoneLookupResult>,
+] = [true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true, true]
 void covered

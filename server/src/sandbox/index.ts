@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ServerContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { existingSession, requireUser } from '../auth.ts'
@@ -9,24 +11,27 @@ import { lastSms } from './sms.ts'
 import { authorizeNumber } from './univerify.ts'
 import { grantPhone, issueLoginCode, profile, sessionValid } from './wechat.ts'
 
-const phone = { type: 'string', pattern: PHONE_PATTERN } as const
-const account = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_.@-]+$' } as const
-const orderId = { type: 'string', minLength: 1, maxLength: 64 } as const
+const phone = Type.String({ pattern: PHONE_PATTERN })
+const account = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_.@-]+$' })
+const orderId = Type.String({ minLength: 1, maxLength: 64 })
+
+const phoneFields = Type.Object({ phone_number: phone })
+const orderParams = Type.Object({ order_id: orderId })
+const accountBody = Type.Object({ account })
+const grantBody = Type.Object({ account, phone_number: phone })
 
 /**
  * The outside parties as the sandbox plays them: the phones that receive SMS, the payment
  * cashier, the carrier's one-tap service and WeChat.
  */
-export async function registerSandboxRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  app.get<{ Querystring: { phone_number: string } }>(
-    '/sms/outbox',
-    { schema: { querystring: { type: 'object', required: ['phone_number'], properties: { phone_number: phone } } } },
-    async (req) => {
-      const sms = lastSms(ctx, req.query.phone_number)
-      if (!sms) throw new Refusal('没有发给该号码的短信', 404)
-      return ok(sms)
-    },
-  )
+export async function registerSandboxRoutes(server: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.get('/sms/outbox', { schema: { querystring: phoneFields } }, async (req) => {
+    const sms = lastSms(ctx, req.query.phone_number)
+    if (!sms) throw new Refusal('没有发给该号码的短信', 404)
+    return ok(sms)
+  })
 
   app.get('/captcha/last', async (req) => {
     const text = lastCaptchaText(ctx, existingSession(req))
@@ -34,42 +39,16 @@ export async function registerSandboxRoutes(app: FastifyInstance, ctx: ServerCon
     return ok({ text })
   })
 
-  app.get<{ Params: { order_id: string } }>(
-    '/pay/order/:order_id',
-    { schema: { params: { type: 'object', required: ['order_id'], properties: { order_id: orderId } } } },
-    async (req) => ok(orderView(ctx, req.params.order_id, requireUser(req))),
-  )
+  app.get('/pay/order/:order_id', { schema: { params: orderParams } }, async (req) => ok(orderView(ctx, req.params.order_id, requireUser(req))))
   // the cashier acts for the person paying: only the owner's login confirms or cancels an order
-  const orderBody = { body: { type: 'object', required: ['order_id'], properties: { order_id: orderId } } }
-  app.post<{ Body: { order_id: string } }>('/pay/confirm', { schema: orderBody }, async (req) =>
-    ok(confirmOrder(ctx, req.body.order_id, requireUser(req)), '支付成功'),
-  )
-  app.post<{ Body: { order_id: string } }>('/pay/cancel', { schema: orderBody }, async (req) =>
-    ok(cancelOrder(ctx, req.body.order_id, requireUser(req)), '已取消'),
-  )
+  app.post('/pay/confirm', { schema: { body: orderParams } }, async (req) => ok(confirmOrder(ctx, req.body.order_id, requireUser(req)), '支付成功'))
+  app.post('/pay/cancel', { schema: { body: orderParams } }, async (req) => ok(cancelOrder(ctx, req.body.order_id, requireUser(req)), '已取消'))
 
   app.get('/univerify/prepare', async () => ok({ available: true }))
-  app.post<{ Body: { phone_number: string } }>(
-    '/univerify/authorize',
-    { schema: { body: { type: 'object', required: ['phone_number'], properties: { phone_number: phone } } } },
-    async (req) => ok(authorizeNumber(ctx, req.body.phone_number)),
-  )
+  app.post('/univerify/authorize', { schema: { body: phoneFields } }, async (req) => ok(authorizeNumber(ctx, req.body.phone_number)))
 
-  const accountBody = { body: { type: 'object', required: ['account'], properties: { account } } }
-  app.post<{ Body: { account: string } }>('/wx/login', { schema: accountBody }, async (req) =>
-    ok({ code: issueLoginCode(ctx, req.body.account) }),
-  )
-  app.post<{ Body: { account: string } }>('/wx/session', { schema: accountBody }, async (req) =>
-    ok({ valid: sessionValid(ctx, req.body.account) }),
-  )
-  app.post<{ Body: { account: string } }>('/wx/profile', { schema: accountBody }, async (req) => ok(profile(ctx, req.body.account)))
-  app.post<{ Body: { account: string; phone_number: string } }>(
-    '/wx/phone',
-    {
-      schema: {
-        body: { type: 'object', required: ['account', 'phone_number'], properties: { account, phone_number: phone } },
-      },
-    },
-    async (req) => ok(grantPhone(ctx, req.body.account, req.body.phone_number)),
-  )
+  app.post('/wx/login', { schema: { body: accountBody } }, async (req) => ok({ code: issueLoginCode(ctx, req.body.account) }))
+  app.post('/wx/session', { schema: { body: accountBody } }, async (req) => ok({ valid: sessionValid(ctx, req.body.account) }))
+  app.post('/wx/profile', { schema: { body: accountBody } }, async (req) => ok(profile(ctx, req.body.account)))
+  app.post('/wx/phone', { schema: { body: grantBody } }, async (req) => ok(grantPhone(ctx, req.body.account, req.body.phone_number)))
 }

@@ -1,59 +1,40 @@
 import type { FastifyInstance } from 'fastify'
+import { Type, type TOptional, type TString } from '@sinclair/typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { TalentRecord } from '@app/service/records.ts'
 import type { ServerContext } from '../../context.ts'
 import { dateTime, ok, Refusal } from '../../envelope.ts'
 import { requireUser, revokeRequestToken, revokeTokens } from '../../auth.ts'
 import { userInfo } from '../../accounts.ts'
 import { toTalentRecord } from '../../market/talents.ts'
+import { OwnUserSchema, TalentRecordSchema, envelope } from '../replies.ts'
 
-const USER_FIELDS = ['nick_name', 'sex', 'age', 'avatar', 'wx_number', 'education', 'major', 'job_category'] as const
+/** Comma-separated dictionary values. */
+const CODED = 'coded'
 
-const TALENT_FIELDS = [
-  'province', 'city', 'area', 'latitude', 'longitude', 'check_p_c_a', 'address', 'major', 'job_category',
-  'personnel_structure', 'job_proficiency', 'cert', 'team_members', 'introduction', 'work_experience',
-  'education_experience', 'job_seeking_status',
-] as const
+// the fields a person may change, in the order they are stored, each with its longest text
+const USER_FIELDS = { nick_name: 20, sex: 8, age: 3, avatar: 500, wx_number: 40, education: 8, major: CODED, job_category: CODED } as const
 
-const codes = { type: 'string', maxLength: 500, pattern: '^[0-9A-Za-z_, ]*$' } as const
-const coordinate = { type: 'string', maxLength: 32 } as const
-
-const alterUserBody = {
-  type: 'object',
-  properties: {
-    nick_name: { type: 'string', maxLength: 20 },
-    sex: { type: 'string', maxLength: 8 },
-    age: { type: 'string', maxLength: 3 },
-    avatar: { type: 'string', maxLength: 500 },
-    phone_number: { type: 'string', maxLength: 20 },
-    wx_number: { type: 'string', maxLength: 40 },
-    education: { type: 'string', maxLength: 8 },
-    major: codes,
-    job_category: codes,
-  },
+const TALENT_FIELDS = {
+  province: 2000, city: 4000, area: 8000, latitude: 32, longitude: 32, check_p_c_a: 20000, address: 200, major: CODED,
+  job_category: CODED, personnel_structure: CODED, job_proficiency: CODED, cert: CODED, team_members: CODED,
+  introduction: 5000, work_experience: 20000, education_experience: 20000, job_seeking_status: 8,
 } as const
 
-const alterTalentBody = {
-  type: 'object',
-  properties: {
-    province: { type: 'string', maxLength: 2000 },
-    city: { type: 'string', maxLength: 4000 },
-    area: { type: 'string', maxLength: 8000 },
-    latitude: coordinate,
-    longitude: coordinate,
-    check_p_c_a: { type: 'string', maxLength: 20000 },
-    address: { type: 'string', maxLength: 200 },
-    major: codes,
-    job_category: codes,
-    personnel_structure: codes,
-    job_proficiency: codes,
-    cert: codes,
-    team_members: codes,
-    introduction: { type: 'string', maxLength: 5000 },
-    work_experience: { type: 'string', maxLength: 20000 },
-    education_experience: { type: 'string', maxLength: 20000 },
-    job_seeking_status: { type: 'string', maxLength: 8 },
-  },
-} as const
+/** A body of optional text fields, each within its length. */
+function fieldsBody<F extends Record<string, number | typeof CODED>>(fields: F) {
+  const schema = (limit: number | typeof CODED) =>
+    Type.Optional(limit === CODED ? Type.String({ maxLength: 500, pattern: '^[0-9A-Za-z_, ]*$' }) : Type.String({ maxLength: limit }))
+  return Object.fromEntries(Object.entries(fields).map(([key, limit]) => [key, schema(limit)])) as { [K in keyof F]: TOptional<TString> }
+}
+
+const userKeys = Object.keys(USER_FIELDS) as (keyof typeof USER_FIELDS)[]
+const talentKeys = Object.keys(TALENT_FIELDS) as (keyof typeof TALENT_FIELDS)[]
+
+// the number arrives too, to be told it cannot change
+const alterUserBody = Type.Object({ ...fieldsBody(USER_FIELDS), phone_number: Type.Optional(Type.String({ maxLength: 20 })) })
+const alterTalentBody = Type.Object(fieldsBody(TALENT_FIELDS))
+const checkBody = Type.Object({ wordStr: Type.String({ maxLength: 5000 }) })
 
 const LOCAL_PICTURE = /^\/(uploads|static|pagesB\/static)\/(?!.*\.\.)[A-Za-z0-9._/-]+$/
 
@@ -111,62 +92,60 @@ function ownTalent(ctx: ServerContext, userId: number): TalentRecord {
   return toTalentRecord(row, ctx.now())
 }
 
-export async function registerProfileRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerProfileRoutes(server: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
+  const app = server.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.get('/user/info', async (req) => {
+  app.get('/user/info', { schema: { response: envelope(OwnUserSchema) } }, async (req) => {
     const info = userInfo(db, requireUser(req))
     if (!info) throw new Refusal('请先登录', 401)
     return ok(info)
   })
 
-  app.post<{ Body: Partial<Record<(typeof USER_FIELDS)[number] | 'phone_number', string | number>> }>(
-    '/alter/user',
-    { schema: { body: alterUserBody } },
-    async (req) => {
-      const userId = requireUser(req)
-      const current = db.prepare('SELECT nick_name, phone_number, real_type, real_name FROM users WHERE user_id = ?').get(userId) as {
-        nick_name: string | null
-        phone_number: string | null
-        real_type: string | null
-        real_name: string | null
-      }
-      const body = req.body ?? {}
-      if (body.phone_number !== undefined && String(body.phone_number).trim() !== (current.phone_number ?? '')) {
-        throw new Refusal('手机号不可修改')
-      }
-      const changes: Record<string, string> = {}
-      for (const key of USER_FIELDS) {
-        if (body[key] !== undefined) changes[key] = String(body[key]).trim()
-      }
-      if (changes.nick_name !== undefined) {
-        if (changes.nick_name === '') throw new Refusal('请输入昵称')
-        if (changes.nick_name !== (current.nick_name ?? '') && nickLocked(current)) throw new Refusal('已实名认证，昵称不可修改')
-        if (hasBannedWord(changes.nick_name)) throw new Refusal('内容含有违规词汇')
-      }
-      if (changes.age !== undefined && changes.age !== '') {
-        const age = Number(changes.age)
-        if (!Number.isInteger(age) || age < 1 || age > 120) throw new Refusal('请输入正确的年龄')
-        changes.age = String(age)
-      }
-      if (changes.avatar !== undefined && changes.avatar !== '' && !isOwnPicture(ctx, changes.avatar)) throw new Refusal('头像地址无效')
-      const keys = Object.keys(changes)
-      if (keys.length) {
-        db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE user_id = ?`).run(...keys.map((k) => changes[k]), userId)
-      }
-      return ok(null, '修改成功')
-    },
-  )
+  app.post('/alter/user', { schema: { body: alterUserBody } }, async (req) => {
+    const userId = requireUser(req)
+    const current = db.prepare('SELECT nick_name, phone_number, real_type, real_name FROM users WHERE user_id = ?').get(userId) as {
+      nick_name: string | null
+      phone_number: string | null
+      real_type: string | null
+      real_name: string | null
+    }
+    const body = req.body ?? {}
+    if (body.phone_number !== undefined && body.phone_number.trim() !== (current.phone_number ?? '')) {
+      throw new Refusal('手机号不可修改')
+    }
+    const changes: Record<string, string> = {}
+    for (const key of userKeys) {
+      const value = body[key]
+      if (value !== undefined) changes[key] = value.trim()
+    }
+    if (changes.nick_name !== undefined) {
+      if (changes.nick_name === '') throw new Refusal('请输入昵称')
+      if (changes.nick_name !== (current.nick_name ?? '') && nickLocked(current)) throw new Refusal('已实名认证，昵称不可修改')
+      if (hasBannedWord(changes.nick_name)) throw new Refusal('内容含有违规词汇')
+    }
+    if (changes.age !== undefined && changes.age !== '') {
+      const age = Number(changes.age)
+      if (!Number.isInteger(age) || age < 1 || age > 120) throw new Refusal('请输入正确的年龄')
+      changes.age = String(age)
+    }
+    if (changes.avatar !== undefined && changes.avatar !== '' && !isOwnPicture(ctx, changes.avatar)) throw new Refusal('头像地址无效')
+    const keys = Object.keys(changes)
+    if (keys.length) {
+      db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE user_id = ?`).run(...keys.map((k) => changes[k]), userId)
+    }
+    return ok(null, '修改成功')
+  })
 
   app.post('/user/cancelAccount', async (req) => {
     const userId = requireUser(req)
     db.transaction(() => {
-      // the number is freed for a new account; what the account published goes with it
-      db.prepare('UPDATE users SET cancelled = 1, phone_number = NULL WHERE user_id = ?').run(userId)
-      db.prepare("UPDATE jobs SET del_flag = '2' WHERE user_id = ?").run(userId)
-      db.prepare("UPDATE talents SET del_flag = '2' WHERE user_id = ?").run(userId)
-      db.prepare('UPDATE wx_accounts SET user_id = NULL WHERE user_id = ?').run(userId)
-      revokeTokens(ctx, userId)
+    // the number is freed for a new account; what the account published goes with it
+    db.prepare('UPDATE users SET cancelled = 1, phone_number = NULL WHERE user_id = ?').run(userId)
+    db.prepare("UPDATE jobs SET del_flag = '2' WHERE user_id = ?").run(userId)
+    db.prepare("UPDATE talents SET del_flag = '2' WHERE user_id = ?").run(userId)
+    db.prepare('UPDATE wx_accounts SET user_id = NULL WHERE user_id = ?').run(userId)
+    revokeTokens(ctx, userId)
     }).immediate()
     return ok(null, '注销成功')
   })
@@ -178,39 +157,33 @@ export async function registerProfileRoutes(app: FastifyInstance, ctx: ServerCon
     return ok(null, '退出登录成功')
   })
 
-  app.post('/talent/mine/talent', async (req) => ok(ownTalent(ctx, requireUser(req))))
+  app.post('/talent/mine/talent', { schema: { response: envelope(TalentRecordSchema) } }, async (req) => ok(ownTalent(ctx, requireUser(req))))
 
-  app.post<{ Body: Partial<Record<(typeof TALENT_FIELDS)[number], string | number>> }>(
-    '/talent/update',
-    { schema: { body: alterTalentBody } },
-    async (req) => {
-      const userId = requireUser(req)
-      const body = req.body ?? {}
-      const changes: Record<string, string | number | null> = {}
-      for (const key of TALENT_FIELDS) {
-        if (body[key] !== undefined) changes[key] = String(body[key])
-      }
-      if (changes.latitude !== undefined) changes.latitude = checkCoordinate(changes.latitude, 90)
-      if (changes.longitude !== undefined) changes.longitude = checkCoordinate(changes.longitude, 180)
-      if (typeof changes.work_experience === 'string') checkJsonList(changes.work_experience, '工作经历')
-      if (typeof changes.education_experience === 'string') checkJsonList(changes.education_experience, '教育经历')
-      if (typeof changes.introduction === 'string' && hasBannedWord(changes.introduction)) throw new Refusal('内容含有违规词汇')
-      ownTalent(ctx, userId)
-      const keys = Object.keys(changes)
-      db.prepare(`UPDATE talents SET ${[...keys.map((k) => `${k} = ?`), 'update_time = ?'].join(', ')} WHERE user_id = ?`).run(
-        ...keys.map((k) => changes[k]),
-        dateTime(ctx.now()),
-        userId,
-      )
-      return ok(null, '保存成功')
-    },
-  )
+  app.post('/talent/update', { schema: { body: alterTalentBody } }, async (req) => {
+    const userId = requireUser(req)
+    const body = req.body ?? {}
+    const changes: Record<string, string | number | null> = {}
+    for (const key of talentKeys) {
+      const value = body[key]
+      if (value !== undefined) changes[key] = value
+    }
+    if (changes.latitude !== undefined) changes.latitude = checkCoordinate(changes.latitude, 90)
+    if (changes.longitude !== undefined) changes.longitude = checkCoordinate(changes.longitude, 180)
+    if (typeof changes.work_experience === 'string') checkJsonList(changes.work_experience, '工作经历')
+    if (typeof changes.education_experience === 'string') checkJsonList(changes.education_experience, '教育经历')
+    if (typeof changes.introduction === 'string' && hasBannedWord(changes.introduction)) throw new Refusal('内容含有违规词汇')
+    ownTalent(ctx, userId)
+    const keys = Object.keys(changes)
+    db.prepare(`UPDATE talents SET ${[...keys.map((k) => `${k} = ?`), 'update_time = ?'].join(', ')} WHERE user_id = ?`).run(
+      ...keys.map((k) => changes[k]),
+      dateTime(ctx.now()),
+      userId,
+    )
+    return ok(null, '保存成功')
+  })
 
-  const checkBody = {
-    body: { type: 'object', required: ['wordStr'], properties: { wordStr: { type: 'string', maxLength: 5000 } } },
-  } as const
   for (const path of ['/check/msg/app', '/check/msg']) {
-    app.post<{ Body: { wordStr: string } }>(path, { schema: checkBody }, async (req) => {
+    app.post(path, { schema: { body: checkBody } }, async (req) => {
       requireUser(req)
       if (hasBannedWord(req.body.wordStr)) throw new Refusal('内容含有违规词汇')
       return ok(null, '校验通过')
