@@ -7,8 +7,8 @@ import type { RootState } from '@/store'
 import { useLeaveGuard } from '@/composables/useLeaveGuard'
 import { isBlank } from '@/utils/coded'
 import { HOME_TAB, chooseImage, navTo, showModel, showToast, uploadFile } from '@/utils/method'
-import { delay, objectSame, refreshPrePage } from '@/utils/tools'
-import { refusalText } from './resume/refusal'
+import { objectSame } from '@/utils/tools'
+import { saveThenReturn } from './resume/refusal'
 
 export interface ProfileForm {
   nick_name: string
@@ -153,18 +153,14 @@ export function useProfile(store: Store<RootState>): Profile {
       return
     }
     saving.value = true
-    try {
-      await store.dispatch('user/postAlterUser', savedFields(form, current.value))
-    } catch (err) {
-      showToast(refusalText(err))
-      return
-    } finally {
-      saving.value = false
-    }
-    saved.value = snapshot(form, current.value)
-    showToast('保存成功')
-    await delay(500)
-    await refreshPrePage()
+    await saveThenReturn(async () => {
+      try {
+        await store.dispatch('user/postAlterUser', savedFields(form, current.value))
+      } finally {
+        saving.value = false
+      }
+      saved.value = snapshot(form, current.value)
+    })
   }
 
   async function cancel(): Promise<void> {

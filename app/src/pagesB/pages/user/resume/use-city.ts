@@ -3,7 +3,6 @@ import { computed, reactive, ref, shallowRef } from 'vue'
 import { useAppStore } from '@/composables/useAppStore'
 import { loadRegionTree, type RegionEntry } from '@/components/regionColumns'
 import { getLocation, showToast } from '@/utils/method'
-import { delay, refreshPrePage } from '@/utils/tools'
 import { isBlank } from '@/utils/coded'
 import type { AlterTalentFields } from '@/service/records'
 import {
@@ -20,7 +19,7 @@ import {
   togglePlace,
   type CityChoice,
 } from './city-rules'
-import { refusalText } from './refusal'
+import { saveThenReturn } from './refusal'
 import { useLeaveGuard } from '@/composables/useLeaveGuard'
 
 export function useCity() {
@@ -114,18 +113,12 @@ export function useCity() {
       return
     }
     saving.value = true
-    try {
+    const accepted = await saveThenReturn(async () => {
       const choice = savedChoice(state.choice)
       const fields: AlterTalentFields = { ...cityFields(choice), ...(await position()), check_p_c_a: JSON.stringify(choice) }
       await store.dispatch('user/postAlterTalent', fields)
-    } catch (err) {
-      showToast(refusalText(err))
-      saving.value = false
-      return
-    }
-    showToast('保存成功')
-    await delay(500)
-    await refreshPrePage()
+    })
+    if (!accepted) saving.value = false
   }
 
   return {

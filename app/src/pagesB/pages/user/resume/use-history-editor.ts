@@ -6,9 +6,9 @@ import type { PageOptions } from '@/platform'
 import type { EducationEntry, WorkEntry } from '@/service/records'
 import { parseExperience } from '@/utils/experience'
 import { showModel, showToast } from '@/utils/method'
-import { delay, isObjEmpty, objectSame, refreshPrePage } from '@/utils/tools'
+import { isObjEmpty, objectSame } from '@/utils/tools'
 import { isBefore } from '../comp/date-modes'
-import { refusalText } from './refusal'
+import { saveThenReturn } from './refusal'
 import { useLeaveGuard } from '@/composables/useLeaveGuard'
 
 export type HistoryField = 'work_experience' | 'education_experience'
@@ -78,16 +78,8 @@ export function useHistoryEditor<F extends HistoryForm>(field: HistoryField, cre
 
   async function write(list: Entry[], done: string): Promise<void> {
     busy.value = true
-    try {
-      await store.dispatch('user/postAlterTalent', { [field]: JSON.stringify(list) })
-    } catch (err) {
-      showToast(refusalText(err))
-      busy.value = false
-      return
-    }
-    showToast(done)
-    await delay(500)
-    await refreshPrePage()
+    const accepted = await saveThenReturn(() => store.dispatch('user/postAlterTalent', { [field]: JSON.stringify(list) }), done)
+    if (!accepted) busy.value = false
   }
 
   async function save(): Promise<void> {
