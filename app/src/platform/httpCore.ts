@@ -44,8 +44,11 @@ export interface HttpCore extends Pick<Http, 'request' | 'addRequestHook'> {
   readonly hooks: HttpRequestHook[]
 }
 
+/** Rewrites a failure before the hooks and the caller see it (the fake platform puts the address back in). */
+export type FailureText = (failure: HttpFailure, options: HttpRequestOptions) => HttpFailure
+
 /** Builds `request` and `addRequestHook` over a transport. Hooks may change the options (headers) they get. */
-export function createHttpCore(transport: Transport): HttpCore {
+export function createHttpCore(transport: Transport, failureText?: FailureText): HttpCore {
   const hooks: HttpRequestHook[] = []
 
   function request(input: HttpRequestOptions): RequestTask {
@@ -56,9 +59,10 @@ export function createHttpCore(transport: Transport): HttpCore {
     let fail: (failure: HttpFailure) => void = () => undefined
 
     const result = new Promise<HttpResponse>((resolve, reject) => {
-      fail = (failure) => {
+      fail = (raw) => {
         if (settled) return
         settled = true
+        const failure = failureText ? failureText(raw, options) : raw
         clearTimeout(timer)
         controller.abort()
         for (const hook of hooks) {

@@ -1,11 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '@/platform'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { RequestClient, buildQueryString, setLoginRequiredReaction } from '@/service/request'
-import { createTestPlatform, type TestPlatform } from './testPlatform'
 import { startTestServer, until, type TestServer } from './testServer'
 
 let server: TestServer
-let fake: TestPlatform
+let fake: FakePlatform
 let client: RequestClient
 let loginStarts: number
 
@@ -16,8 +15,8 @@ afterAll(() => server.close())
 
 beforeEach(() => {
   RequestClient.resetState()
-  fake = createTestPlatform()
-  installPlatform(fake.platform)
+  // real requests; failure texts quote the whole address, so the log and toast checks below mean something
+  fake = installFakePlatform({ realHttp: true, failureUrls: true })
   client = new RequestClient(`${server.origin}/api`, 50000, (options) => ({ ...options, timeout: 2000 }))
   server.requests.length = 0
   server.script(() => ({ body: { code: 200, msg: 'ok', data: {} } }))
@@ -155,7 +154,7 @@ describe('query string', () => {
 describe('loading indicator', () => {
   it('shows "加载中..." for a GET and hides it when the reply came', async () => {
     await client.get({ url: '/dict' })
-    expect(fake.ui).toEqual([{ kind: 'loading', title: '加载中...' }, { kind: 'hideLoading' }])
+    expect(fake.ui.events).toEqual([{ kind: 'loading', title: '加载中...' }, { kind: 'hideLoading' }])
   })
 
   it.each([
@@ -163,7 +162,7 @@ describe('loading indicator', () => {
     ['a POST', () => client.post({ url: '/job/add', data: {} })],
   ])('shows none for %s', async (_name, call) => {
     await call()
-    expect(fake.ui.filter((e) => e.kind === 'loading')).toEqual([])
+    expect(fake.ui.events.filter((e) => e.kind === 'loading')).toEqual([])
   })
 })
 
@@ -182,7 +181,7 @@ describe('reply bodies', () => {
   it('delivers refusals of any code to the caller without a word', async () => {
     server.script(() => ({ body: { code: 400, msg: '验证码错误', data: null } }))
     await expect(client.post({ url: '/app/login', data: {} })).resolves.toEqual({ code: 400, msg: '验证码错误', data: null })
-    expect(fake.toasts()).toEqual([])
+    expect(fake.ui.toastTitles()).toEqual([])
   })
 })
 
@@ -192,9 +191,9 @@ describe('login required', () => {
     server.script((req) => (req.path.endsWith('/ok') ? { body: { code: 200, msg: 'ok', data: {} } } : { body: { code: 401, msg: '请登录' } }))
     const settled = vi.fn()
     for (const path of ['/a', '/b', '/c']) void client.get({ url: path }).then(settled, settled)
-    await until(() => server.requests.length === 3 && fake.ui.filter((e) => e.kind === 'hideLoading').length === 3)
+    await until(() => server.requests.length === 3 && fake.ui.events.filter((e) => e.kind === 'hideLoading').length === 3)
 
-    expect(fake.toasts()).toEqual(['为了您更好的体验，请先登陆~'])
+    expect(fake.ui.toastTitles()).toEqual(['为了您更好的体验，请先登陆~'])
     await vi.advanceTimersByTimeAsync(499)
     expect(loginStarts).toBe(0)
     await vi.advanceTimersByTimeAsync(1)
@@ -202,14 +201,14 @@ describe('login required', () => {
 
     // a further 401 while the notice stands: nothing
     void client.post({ url: '/d' }).then(settled, settled)
-    await until(() => server.requests.length === 4 && fake.ui.filter((e) => e.kind === 'hideLoading').length === 4)
+    await until(() => server.requests.length === 4 && fake.ui.events.filter((e) => e.kind === 'hideLoading').length === 4)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(fake.toasts()).toHaveLength(1)
+    expect(fake.ui.toastTitles()).toHaveLength(1)
     expect(loginStarts).toBe(1)
 
     await client.get({ url: '/ok' })
     void client.get({ url: '/e' }).then(settled, settled)
-    await until(() => fake.toasts().length === 2)
+    await until(() => fake.ui.toastTitles().length === 2)
     await vi.advanceTimersByTimeAsync(500)
     expect(loginStarts).toBe(2)
     // none of the login-required calls ever settled
@@ -221,10 +220,10 @@ describe('login required', () => {
     server.script(() => ({ body: { code: 401, msg: '请登录' } }))
     await expect(client.post({ url: '/chat/sign', background: true })).rejects.toThrow('login required')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(fake.toasts()).toEqual([])
+    expect(fake.ui.toastTitles()).toEqual([])
     expect(loginStarts).toBe(0)
     void client.get({ url: '/user/info' })
-    await until(() => fake.toasts().length === 1)
+    await until(() => fake.ui.toastTitles().length === 1)
   })
 })
 
@@ -234,7 +233,7 @@ describe('login required without the store wiring', () => {
     setLoginRequiredReaction(null)
     server.script(() => ({ body: { code: 401, msg: '请登录' } }))
     void client.post({ url: '/alter/user', data: {} })
-    await until(() => fake.toasts().length === 1)
+    await until(() => fake.ui.toastTitles().length === 1)
     await vi.advanceTimersByTimeAsync(500)
     expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pagesB/pages/login/app' }])
   })
@@ -253,8 +252,8 @@ describe('server error', () => {
     server.script(() => ({ body }))
     const result = vi.fn()
     void client.get({ url: '/job/detail', data: { job_id: 1 } }).then(result)
-    await until(() => fake.toasts().length === 1)
-    expect(fake.toasts()).toEqual([toast])
+    await until(() => fake.ui.toastTitles().length === 1)
+    expect(fake.ui.toastTitles()).toEqual([toast])
 
     await vi.advanceTimersByTimeAsync(999)
     expect(fake.navigations).toEqual([])
@@ -268,10 +267,10 @@ describe('server error', () => {
     server.script(() => ({ body: { code: 500, msg: 'x', error_code: 500, error: '数据库繁忙' } }))
     const result = vi.fn()
     void client.post({ url: '/job/add', data: {} }).then(result)
-    await until(() => fake.ui.some((e) => e.kind === 'hideLoading'))
+    await until(() => fake.ui.events.some((e) => e.kind === 'hideLoading'))
     await vi.advanceTimersByTimeAsync(1000)
     expect(result).toHaveBeenCalled()
-    expect(fake.toasts()).toEqual([])
+    expect(fake.ui.toastTitles()).toEqual([])
     expect(fake.navigations).toEqual([{ kind: 'switchTab', url: '/pagesA/job/index' }])
   })
 
@@ -281,7 +280,7 @@ describe('server error', () => {
     await until(() => server.requests.length === 1)
     await vi.advanceTimersByTimeAsync(1000)
     await quiet
-    expect(fake.toasts()).toEqual([])
+    expect(fake.ui.toastTitles()).toEqual([])
     expect(fake.navigations).toHaveLength(1)
 
     await expect(client.get({ url: '/plain' })).resolves.toEqual({ code: 500, msg: '失败' })
@@ -296,15 +295,16 @@ describe('transport failures', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const secret = 'project_secret=0123456789abcdef'
 
-    await expect(client.get({ url: '/conversation/list', data: { pageNum: 1, project_secret: '0123456789abcdef' } })).rejects.toMatchObject({
-      reason: 'timeout',
-    })
+    const failure = await client.get({ url: '/conversation/list', data: { pageNum: 1, project_secret: '0123456789abcdef' } }).catch((err: unknown) => err)
+    expect(failure).toMatchObject({ reason: 'timeout' })
+    // the failure itself quotes the whole address: what follows checks the client keeps it to itself
+    expect((failure as { errMsg: string }).errMsg).toContain(secret)
     expect(error).toHaveBeenCalledWith('网络请求失败', expect.objectContaining({ reason: 'timeout' }))
     expect(JSON.stringify(error.mock.calls)).not.toContain(secret)
-    expect(fake.toasts()).toHaveLength(1)
-    expect(fake.toasts()[0]).toBe('网络请求超时，请稍后重试')
-    expect(fake.toasts()[0]).not.toContain(secret)
-    expect(fake.ui.at(-1)).toEqual({ kind: 'hideLoading' })
+    expect(fake.ui.toastTitles()).toHaveLength(1)
+    expect(fake.ui.toastTitles()[0]).toBe('网络请求超时，请稍后重试')
+    expect(fake.ui.toastTitles()[0]).not.toContain(secret)
+    expect(fake.ui.events.at(-1)).toEqual({ kind: 'hideLoading' })
   })
 
   it('aborts every stored task whose key holds the fragment', async () => {
@@ -341,7 +341,7 @@ describe('transport failures', () => {
 
     RequestClient.deleteRequestTask('/job/list')
     expect(RequestClient.requestTasks.has(key)).toBe(false)
-    expect(fake.toasts()).toEqual([])
+    expect(fake.ui.toastTitles()).toEqual([])
   })
 })
 

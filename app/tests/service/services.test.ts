@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { overrideSettings, settings } from '@/config'
-import { installPlatform } from '@/platform'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { RequestClient, service, service_map, service_ws } from '@/service'
 import * as job from '@/service/job'
 import * as user from '@/service/user'
@@ -8,11 +8,10 @@ import * as common from '@/service/common'
 import * as chat from '@/service/chat'
 import * as talent from '@/service/talent'
 import * as map from '@/service/map'
-import { createTestPlatform, type TestPlatform } from './testPlatform'
 import { startTestServer, type TestServer } from './testServer'
 
 let server: TestServer
-let fake: TestPlatform
+let fake: FakePlatform
 
 beforeAll(async () => {
   server = await startTestServer()
@@ -27,8 +26,7 @@ beforeEach(() => {
     chatBase: `${server.origin}/chat/api`,
   })
   RequestClient.resetState()
-  fake = createTestPlatform()
-  installPlatform(fake.platform)
+  fake = installFakePlatform({ realHttp: true, failureUrls: true })
   server.requests.length = 0
   server.script(() => ({ body: { code: 200, msg: 'ok', data: { list: [], total: 0 } } }))
 })
@@ -45,7 +43,7 @@ describe('main service hook', () => {
     await service.get({ url: '/job/list', data: { pageNum: 1, pageSize: 10 } })
     expect(last().query).toBe('pageNum=1&pageSize=10&loading=true&toast=true')
     expect(last().headers.authorization).toBeUndefined()
-    expect(fake.sent[0].timeout).toBe(50000)
+    expect(fake.http.requests[0].timeout).toBe(50000)
   })
 
   it('adds the bearer token and the user id last for a logged-in user', async () => {
@@ -80,8 +78,8 @@ describe('main service hook', () => {
     logIn()
     const query: Record<string, unknown> = { pageNum: 1 }
     await service.get({ url: '/job/list', data: query })
-    fake.storage.delete('token')
-    fake.storage.delete('userInfo')
+    fake.storage.remove('token')
+    fake.storage.remove('userInfo')
     await service.get({ url: '/job/list', data: query })
     expect(last().query).toBe('pageNum=1&loading=true&toast=true')
     expect(last().headers.authorization).toBeUndefined()
@@ -109,7 +107,7 @@ describe('map service hook', () => {
     expect(last().path).toBe('/map/ws/geocoder/v1/')
     expect(last().query).toBe(`location=39.9%2C116.4&loading=true&toast=true&key=${settings().mapKey}`)
     expect(last().headers.authorization).toBeUndefined()
-    expect(fake.sent[0].timeout).toBe(50000)
+    expect(fake.http.requests[0].timeout).toBe(50000)
   })
 })
 
@@ -122,7 +120,7 @@ describe('chat service hook', () => {
     expect(params.get('project_id')).toBe(settings().chatProjectId)
     expect(params.get('project_secret')).toBe(settings().chatProjectSecret)
     expect(last().headers.authorization).toBeUndefined()
-    expect(fake.sent[0].timeout).toBe(50000)
+    expect(fake.http.requests[0].timeout).toBe(50000)
   })
 
   it('sends no user id when logged out, also in a record that carried one before', async () => {
@@ -186,10 +184,10 @@ describe('endpoints', () => {
 
   it('getUserInfo shows no loading indicator; other GETs do', async () => {
     await user.getUserInfo()
-    expect(fake.ui.some((e) => e.kind === 'loading')).toBe(false)
+    expect(fake.ui.events.some((e) => e.kind === 'loading')).toBe(false)
     expect(last().query).toBe('loading=false&toast=true')
     await common.getDict()
-    expect(fake.ui.some((e) => e.kind === 'loading')).toBe(true)
+    expect(fake.ui.events.some((e) => e.kind === 'loading')).toBe(true)
   })
 
   it('postJobUpdate sends the form fields in the body', async () => {

@@ -18,23 +18,17 @@ export function installDouble() {
     }
   }
   const platform = vi.mocked(fake, true)
-  const ui = platform.ui
 
   return {
     platform,
     fake,
     /** toast titles, in order */
     get toasts(): string[] {
-      return fake.ui.toasts.map((toast) => toast.title)
+      return fake.ui.toastTitles()
     },
     /** the feedback calls in the order they came: "toast:…", "loading:…", "hideLoading" */
     get events(): string[] {
-      const calls = [
-        ...ui.showToast.mock.calls.map((args, i) => [ui.showToast.mock.invocationCallOrder[i], `toast:${args[0].title}`] as const),
-        ...ui.showLoading.mock.calls.map((args, i) => [ui.showLoading.mock.invocationCallOrder[i], `loading:${args[0].title}`] as const),
-        ...ui.hideLoading.mock.calls.map((_args, i) => [ui.hideLoading.mock.invocationCallOrder[i], 'hideLoading'] as const),
-      ]
-      return calls.sort((a, b) => a[0] - b[0]).map(([, event]) => event)
+      return fake.ui.events.map((event) => (event.kind === 'hideLoading' ? event.kind : `${event.kind}:${event.title}`))
     },
     /** what is stored, as the app reads it back */
     store: {

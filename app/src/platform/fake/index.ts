@@ -2,26 +2,22 @@
 // scripted HTTP and sockets, and scripted phone services that record every call.
 import { installPlatform } from '../index'
 import { resetBus } from '../bus'
-import { createHttpCore, httpFailure, type Transport } from '../httpCore'
+import { createHttpCore, httpFailure, type FailureText, type Transport } from '../httpCore'
 import { createNavigation, type NavigationCore } from '../navigation'
 import { resetBackClosers } from '../overlays'
 import { createJsonStorage, createMemoryBackend } from '../storage'
 import { createBrowserSocket } from '../browser/socket'
 import { fetchTransport } from '../browser/http'
 import type {
-  DeviceServices,
+  GuardedNavigation,
   Feedback,
   Http,
   HttpFailure,
   HttpRequestOptions,
   HttpResponse,
   KeyValueStorage,
-  LocationServices,
-  MediaServices,
   ModalOptions,
   ModalResult,
-  PaymentService,
-  PermissionServices,
   Platform,
   SocketCloseEvent,
   SocketService,
@@ -29,9 +25,7 @@ import type {
   SystemInfo,
   SystemServices,
   ToastIcon,
-  UniverifyService,
   UploadOptions,
-  WechatService,
 } from '../types'
 
 // ---------------------------------------------------------------- feedback
@@ -55,8 +49,16 @@ export interface FakeSheet {
   readonly answered: boolean
 }
 
+/** One toast or loading change, in the order the app made them. */
+export type FakeUiEvent =
+  | { kind: 'toast'; title: string; icon: ToastIcon }
+  | { kind: 'loading'; title: string }
+  | { kind: 'hideLoading' }
+
 export interface FakeFeedback extends Feedback {
   readonly toasts: FakeToast[]
+  /** toasts, loading shown and loading hidden, in order */
+  readonly events: FakeUiEvent[]
   /** title of the loading indicator on screen, null when hidden */
   readonly loading: string | null
   /** every title the loading indicator showed, in order */
@@ -65,6 +67,8 @@ export interface FakeFeedback extends Feedback {
   readonly sheets: FakeSheet[]
   readonly previews: Array<{ urls: string[]; current?: number }>
   lastToast(): FakeToast | undefined
+  /** the titles of the toasts shown, in order */
+  toastTitles(): string[]
   lastModal(): FakeModal | undefined
   lastSheet(): FakeSheet | undefined
   /** answers for the next dialogs, in order, as they open */
@@ -75,6 +79,7 @@ export interface FakeFeedback extends Feedback {
 
 function createFakeFeedback(standing: FakeAnswers = {}): FakeFeedback & { reset(): void } {
   const toasts: FakeToast[] = []
+  const events: FakeUiEvent[] = []
   const loadings: string[] = []
   const modals: FakeModal[] = []
   const sheets: FakeSheet[] = []
@@ -85,6 +90,7 @@ function createFakeFeedback(standing: FakeAnswers = {}): FakeFeedback & { reset(
 
   return {
     toasts,
+    events,
     loadings,
     modals,
     sheets,
@@ -95,13 +101,16 @@ function createFakeFeedback(standing: FakeAnswers = {}): FakeFeedback & { reset(
     showToast({ title, icon = 'none', duration }) {
       loading = null
       toasts.push({ title, icon, duration })
+      events.push({ kind: 'toast', title, icon })
     },
     showLoading({ title }) {
       loading = title
       loadings.push(title)
+      events.push({ kind: 'loading', title })
     },
     hideLoading() {
       loading = null
+      events.push({ kind: 'hideLoading' })
     },
     showModal(options) {
       return new Promise<ModalResult>((resolve) => {
@@ -146,12 +155,13 @@ function createFakeFeedback(standing: FakeAnswers = {}): FakeFeedback & { reset(
       previews.push({ urls: [...options.urls], current: options.current })
     },
     lastToast: () => toasts[toasts.length - 1],
+    toastTitles: () => toasts.map((toast) => toast.title),
     lastModal: () => modals[modals.length - 1],
     lastSheet: () => sheets[sheets.length - 1],
     answerModals: (...answers) => void modalAnswers.push(...answers),
     answerSheets: (...answers) => void sheetAnswers.push(...answers),
     reset() {
-      for (const list of [toasts, loadings, modals, sheets, previews, modalAnswers, sheetAnswers]) list.splice(0)
+      for (const list of [toasts, events, loadings, modals, sheets, previews, modalAnswers, sheetAnswers]) list.splice(0)
       loading = null
     },
   }
@@ -198,7 +208,10 @@ function matches(match: RequestMatch, request: HttpRequestOptions): boolean {
   return match(request)
 }
 
-function createFakeHttp(realFetch: typeof fetch | null): FakeHttp & { reset(): void } {
+/** The failure text with the whole address of the request in it, query and all. */
+const withAddress: FailureText = (failure, options) => ({ ...failure, errMsg: `${failure.errMsg} ${options.url}` })
+
+function createFakeHttp(realFetch: typeof fetch | null, keepUrls: boolean): FakeHttp & { reset(): void } {
   const requests: HttpRequestOptions[] = []
   const uploads: UploadOptions[] = []
   let handlers: Array<{ match: RequestMatch; reply: FakeReply | FakeReplyFn }> = []
@@ -229,7 +242,7 @@ function createFakeHttp(realFetch: typeof fetch | null): FakeHttp & { reset(): v
     if ('fail' in reply) throw httpFailure(reply.fail)
     return { statusCode: reply.statusCode ?? 200, data: reply.data, header: reply.header ?? {} }
   }
-  const core = createHttpCore(transport)
+  const core = createHttpCore(transport, keepUrls ? withAddress : undefined)
 
   return {
     requests,
@@ -372,14 +385,8 @@ function createFakeSockets(): FakeSocketService & { reset(): void } {
 
 // ---------------------------------------------------------------- scripted phone services
 
-type Scripted = {
-  location: LocationServices
-  media: MediaServices
-  device: DeviceServices
-  permissions: PermissionServices
-  payment: PaymentService
-  univerify: UniverifyService
-  wechat: WechatService
+// the phone's services as the platform names them; of the system only what a test scripts
+type Scripted = Pick<Platform, 'location' | 'media' | 'device' | 'permissions' | 'payment' | 'univerify' | 'wechat'> & {
   system: Pick<SystemServices, 'getSystemInfo' | 'quit'>
 }
 export type ScriptedService = keyof Scripted
@@ -455,13 +462,28 @@ export interface FakePlatformOptions {
   /** send HTTP requests for real (through `fetch`, default the global one), still recording them */
   realHttp?: boolean
   fetch?: typeof fetch
+  /**
+   * failure texts keep the request's whole address, query included, as some transports write them:
+   * the failure messages of a test say which request failed, and a test can check the app never
+   * lets such a text reach a log or a toast
+   */
+  failureUrls?: boolean
   /** open real sockets (through `WebSocket`, default the global one) instead of scripted ones */
   realSocket?: boolean
   WebSocket?: new (url: string) => WebSocket
 }
 
+/** A navigation the page stack carried out (one an interceptor blocked or the stack refused is not here). */
+export interface FakeNavigation {
+  kind: GuardedNavigation | 'navigateBack'
+  /** empty for navigateBack */
+  url: string
+}
+
 export interface FakePlatform extends Platform {
   navigation: NavigationCore
+  /** every navigation carried out, in order */
+  readonly navigations: FakeNavigation[]
   storage: KeyValueStorage
   ui: FakeFeedback
   http: FakeHttp
@@ -488,12 +510,30 @@ export interface FakePlatform extends Platform {
 
 /** An in-memory platform for tests: scripted HTTP and sockets, recorded feedback, a real page stack. */
 export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
-  const navigation = createNavigation()
+  const core = createNavigation()
+  const navigations: FakeNavigation[] = []
+  const logged =
+    (kind: GuardedNavigation) =>
+    async (url: string): Promise<void> => {
+      await core[kind](url)
+      navigations.push({ kind, url })
+    }
+  const navigation: NavigationCore = {
+    ...core,
+    navigateTo: logged('navigateTo'),
+    redirectTo: logged('redirectTo'),
+    reLaunch: logged('reLaunch'),
+    switchTab: logged('switchTab'),
+    async navigateBack(delta) {
+      await core.navigateBack(delta)
+      navigations.push({ kind: 'navigateBack', url: '' })
+    },
+  }
   const backend = createMemoryBackend()
   const storage = createJsonStorage(backend)
   const ui = createFakeFeedback(options.answers)
   const realFetch = options.realHttp ? (options.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args))) : null
-  const http = createFakeHttp(realFetch)
+  const http = createFakeHttp(realFetch, options.failureUrls === true)
   const sockets = createFakeSockets()
   const realSockets = options.realSocket ? createBrowserSocket(options.WebSocket) : null
   const calls: RecordedCall[] = []
@@ -548,6 +588,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
 
   return {
     navigation,
+    navigations,
     storage,
     ui,
     system,
@@ -578,7 +619,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       for (const fn of [...showListeners]) fn()
     },
     reset() {
-      navigation.reset()
+      core.reset()
+      navigations.splice(0)
       backend.data.clear()
       ui.reset()
       http.reset()
