@@ -1,13 +1,8 @@
-// The sandbox server in-process on port 0, and a platform whose socket is a real
-// WebSocket (the `ws` client: Node 20 has none of its own) and whose HTTP is fetch.
+// The sandbox server in-process on port 0, and the app's settings pointed at it.
 import { rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import WebSocket from 'ws'
 import { overrideSettings } from '@/config'
-import { installPlatform } from '@/platform'
-import type { Platform, SocketService, SocketTask } from '@/platform'
-import { createBrowserHttp } from '@/platform/browser/http'
 
 // The server is loaded by a computed path so the app's type-check stays out of the server's sources.
 const SERVER_HELPERS = fileURLToPath(new URL('../../../server/tests/helpers.ts', import.meta.url))
@@ -93,65 +88,6 @@ export function useServerSettings(server: LiveServer): void {
     sandbox: true,
     sandboxBase: `${server.origin}/sandbox`,
   })
-}
-
-/** The platform socket over the `ws` client; every socket opened is kept for the test to inspect. */
-export function wsSocketService(): SocketService & { opened: WebSocket[] } {
-  const opened: WebSocket[] = []
-  return {
-    opened,
-    connectSocket({ url }) {
-      const ws = new WebSocket(url)
-      opened.push(ws)
-      // without a listener the ws client throws refused upgrades as uncaught errors
-      ws.on('error', () => undefined)
-      const task: SocketTask = {
-        send: (data) => ws.send(data),
-        close: (options) => ws.close(options?.code, options?.reason),
-        onOpen: (listener) => void ws.on('open', () => listener()),
-        onMessage: (listener) => void ws.on('message', (data) => listener({ data: data.toString() })),
-        onError: (listener) => void ws.on('error', (err) => listener({ errMsg: err.message })),
-        onClose: (listener) => void ws.on('close', (code, reason) => listener({ code, reason: reason.toString() })),
-        get readyState() {
-          return ws.readyState
-        },
-      }
-      return task
-    },
-  }
-}
-
-export interface LivePlatform {
-  platform: Platform
-  socket: ReturnType<typeof wsSocketService>
-  storage: Map<string, unknown>
-  toasts: string[]
-}
-
-/** The slices of a platform the accounts and chat core use: storage, toasts, fetch HTTP, a real socket. */
-export function installLivePlatform(): LivePlatform {
-  const storage = new Map<string, unknown>()
-  const toasts: string[] = []
-  const socket = wsSocketService()
-  const platform = {
-    storage: {
-      get: (key: string) => storage.get(key),
-      set: (key: string, value: unknown) => void storage.set(key, value),
-      remove: (key: string) => void storage.delete(key),
-    },
-    ui: {
-      showToast: ({ title }: { title: string }) => void toasts.push(title),
-      showLoading: () => undefined,
-      hideLoading: () => undefined,
-      showModal: async () => ({ confirm: true, cancel: false }),
-      showActionSheet: async () => ({ tapIndex: 0 }),
-      previewImage: () => undefined,
-    },
-    http: createBrowserHttp({ fetch: globalThis.fetch }),
-    socket,
-  } as unknown as Platform
-  installPlatform(platform)
-  return { platform, socket, storage, toasts }
 }
 
 /** Waits until the condition holds, polling; fails after the limit. */

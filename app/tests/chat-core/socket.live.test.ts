@@ -7,13 +7,15 @@ import { bus, resetBus } from '@/platform/bus'
 import { resetStore } from '@/store'
 import { WebSocketConnection, resetWebSocketManager, webSocketManager } from '@/utils/websocket'
 import type { IncomingFrame } from '@/service/records'
-import { installLivePlatform, startLiveServer, tokenFor, until, useServerSettings, type LivePlatform, type LiveServer } from './live'
+import WebSocket from 'ws'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { startLiveServer, tokenFor, until, useServerSettings, type LiveServer } from './live'
 
 // real sockets and a real server: slow under a loaded machine, never timed by a clock of ours
 vi.setConfig({ testTimeout: 20000, hookTimeout: 30000 })
 
 let server: LiveServer
-let live: LivePlatform
+let live: FakePlatform
 let me: number
 let other: number
 let conversationId: number
@@ -44,7 +46,13 @@ afterAll(async () => {
 
 beforeEach(() => {
   useServerSettings(server)
-  live = installLivePlatform()
+  // real requests and real sockets (the `ws` client: Node 20 has no WebSocket of its own)
+  live = installFakePlatform({
+    realHttp: true,
+    realSocket: true,
+    WebSocket: WebSocket as unknown as new (url: string) => globalThis.WebSocket,
+    answers: { modal: true, sheet: 0 },
+  })
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
 })
@@ -73,8 +81,8 @@ async function openConnection(userId: number): Promise<WebSocketConnection> {
 }
 
 function lastSocketSettled(): boolean {
-  const ws = live.socket.opened.at(-1)
-  return ws !== undefined && ws.readyState === ws.CLOSED
+  const socket = live.socket.opened.at(-1)
+  return socket !== undefined && socket.readyState === 3
 }
 
 describe('socket manager on the sandbox socket', () => {

@@ -365,21 +365,36 @@ export class FakeSocketTask implements SocketTask {
 }
 
 export interface FakeSocketService extends SocketService {
+  /** the scripted sockets the app opened */
   readonly sockets: FakeSocketTask[]
+  /** every socket task the app opened, scripted or real, in order */
+  readonly opened: SocketTask[]
   last(): FakeSocketTask | undefined
 }
 
-function createFakeSockets(): FakeSocketService & { reset(): void } {
+/** Scripted sockets, or real ones through `real` (still kept in `opened`). */
+function createFakeSockets(real: SocketService | null): FakeSocketService & { reset(): void } {
   const sockets: FakeSocketTask[] = []
+  const opened: SocketTask[] = []
   return {
     sockets,
-    connectSocket({ url }) {
-      const task = new FakeSocketTask(url)
+    opened,
+    connectSocket(options) {
+      if (real) {
+        const task = real.connectSocket(options)
+        opened.push(task)
+        return task
+      }
+      const task = new FakeSocketTask(options.url)
       sockets.push(task)
+      opened.push(task)
       return task
     },
     last: () => sockets[sockets.length - 1],
-    reset: () => void sockets.splice(0),
+    reset() {
+      sockets.splice(0)
+      opened.splice(0)
+    },
   }
 }
 
@@ -534,8 +549,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const ui = createFakeFeedback(options.answers)
   const realFetch = options.realHttp ? (options.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args))) : null
   const http = createFakeHttp(realFetch, options.failureUrls === true)
-  const sockets = createFakeSockets()
-  const realSockets = options.realSocket ? createBrowserSocket(options.WebSocket) : null
+  const sockets = createFakeSockets(options.realSocket ? createBrowserSocket(options.WebSocket) : null)
   const calls: RecordedCall[] = []
   const state = { clipboard: '' }
   let impls = defaults(state)
@@ -582,10 +596,6 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     },
   }
 
-  const socket: FakeSocketService = realSockets
-    ? { sockets: sockets.sockets, last: sockets.last, connectSocket: realSockets.connectSocket }
-    : sockets
-
   return {
     navigation,
     navigations,
@@ -593,7 +603,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     ui,
     system,
     http,
-    socket,
+    socket: sockets,
     location: scripted('location'),
     media: scripted('media'),
     device: scripted('device'),
