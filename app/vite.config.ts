@@ -69,6 +69,59 @@ function preloadFirstPage(route: string): Plugin {
   }
 }
 
+/**
+ * A style sheet in the head holds the first paint until it has arrived; on a slow line that is the longest wait of
+ * the first screen, and index.html draws that screen with its own inline styles. So the entry's style sheets are
+ * added by a small script instead (a sheet added by a script holds no paint), at the same place in the head, so
+ * the sheets of pages loaded later still come after them; a preload starts their download as early as before. The
+ * entry script is started once they are in and the deferred scripts (settings.js) have run: the app mounts over
+ * the loading screen fully styled.
+ */
+function stylesAfterLoadingScreen(): Plugin {
+  const entryTag = /[ \t]*<script type="module" crossorigin src="([^"]+)"><\/script>\n?/
+  const sheetTag = /[ \t]*<link rel="stylesheet" crossorigin href="([^"]+)">\n?/g
+  const starter = (sheets: string[], entry: string) =>
+    `(function () {
+      var waiting = ${sheets.length + 1}
+      function ready() {
+        if (--waiting) return
+        var script = document.createElement('script')
+        script.type = 'module'
+        script.crossOrigin = ''
+        script.src = ${JSON.stringify(entry)}
+        document.head.appendChild(script)
+      }
+      ${JSON.stringify(sheets)}.forEach(function (href) {
+        var link = document.createElement('link')
+        link.rel = 'stylesheet'
+        link.crossOrigin = ''
+        link.href = href
+        // a sheet that failed still lets the app start
+        link.onload = link.onerror = ready
+        document.head.appendChild(link)
+      })
+      document.addEventListener('DOMContentLoaded', ready)
+    })()`
+  return {
+    name: 'kelvora-styles-after-loading-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = entryTag.exec(html)
+        const sheets = [...html.matchAll(sheetTag)].map((found) => found[1])
+        if (!entry || !sheets.length) return html
+        const tags = [
+          `    <link rel="modulepreload" crossorigin href="${entry[1]}">`,
+          ...sheets.map((href) => `    <link rel="preload" as="style" crossorigin href="${href}">`),
+          `    <script>${starter(sheets, entry[1])}</script>`,
+        ]
+        return html.replace(sheetTag, '').replace(entryTag, tags.join('\n') + '\n')
+      },
+    },
+  }
+}
+
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
@@ -82,6 +135,7 @@ export default defineConfig({
   plugins: [
     iconFontApart(),
     preloadFirstPage('src/pagesA/job/index.vue'),
+    stylesAfterLoadingScreen(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
