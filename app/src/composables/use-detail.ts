@@ -1,5 +1,8 @@
-// What the job and electrician detail pages share: tag chips, collect, contact and chat start.
-import type { Ref } from 'vue'
+// What the job and electrician detail pages share: tag chips, collect, contact and chat start, and
+// the talk with the page's own footer overlay.
+import { computed, type ComputedRef, type Ref } from 'vue'
+import { usePageBus, type PageEvents } from '@/platform/bus'
+import { onUnload } from '@/platform/lifecycle'
 import { useAppStore } from './useAppStore'
 import { postAddContact } from '@/service/user'
 import { postAddConversation } from '@/service/chat'
@@ -164,4 +167,89 @@ export function useDetail(info: Ref<CollectHolder | null | undefined>): DetailAc
   }
 
   return { collectBtn, contactBtn, chatBtn, addContactBtn }
+}
+
+export type CollectAction = PageEvents['footer-collect']
+
+/** What a detail page hands the shared page behaviour. */
+export interface DetailPageOptions {
+  /** the init event of the page's footer overlay */
+  footer: 'job-footer-init' | 'master-footer-init'
+  /** the loaded reply; its `is_collect` follows the accepted collects */
+  info: Ref<CollectHolder | null | undefined>
+  /** loads the record (again, for the retry); true once it is there */
+  fetch(): Promise<boolean>
+  /** the record the footer acts on and its owner; null until the record is there */
+  target(): { id: Num; poster: Poster | null | undefined } | null
+  /** the record kind of collect and contact */
+  type: TargetKind
+  /** the conversation kind of chat */
+  kind: ConversationKind
+  /** runs before a collect is sent; `tellFooter` shows the state that holds at once */
+  beforeCollect?(action: CollectAction, tellFooter: () => void): void
+}
+
+export interface DetailPage {
+  collected: ComputedRef<boolean>
+  hasWx: ComputedRef<boolean>
+  /** tells the overlay the collected state and the kind of contact */
+  initFooter(): void
+  load(): Promise<void>
+  collect(action: CollectAction): Promise<void>
+  chat(): void
+  contact(): void
+}
+
+/**
+ * A detail page's footer wiring over the shared behaviour: the overlay learns the state once the record
+ * is there, when it asks, and after every collect; its three events act on the page's record until the
+ * page leaves the stack.
+ */
+export function useDetailPage(options: DetailPageOptions): DetailPage {
+  const bus = usePageBus()
+  const { collectBtn, contactBtn, chatBtn } = useDetail(options.info)
+  const collected = computed(() => Number(options.info.value?.is_collect) === 1)
+  const hasWx = computed(() => hasText(options.target()?.poster?.wx_number))
+
+  function initFooter(): void {
+    if (!options.info.value) return
+    bus.emit(options.footer, { isCollect: collected.value, hasWx: hasWx.value })
+  }
+
+  async function load(): Promise<void> {
+    if (await options.fetch()) initFooter()
+  }
+
+  async function collect(action: CollectAction): Promise<void> {
+    const target = options.target()
+    if (!target) return
+    options.beforeCollect?.(action, initFooter)
+    await collectBtn(action, options.type, target.id)
+    // the overlay flips on tap: tell it how things stand, so it agrees also after a refusal
+    initFooter()
+  }
+
+  function chat(): void {
+    const target = options.target()
+    if (target) void chatBtn(target.poster, options.kind, target.id)
+  }
+
+  function contact(): void {
+    const target = options.target()
+    if (target) void contactBtn(target.poster, target.id, options.type)
+  }
+
+  const onCollect = (action: CollectAction) => void collect(action)
+  bus.on('footer-collect', onCollect)
+  bus.on('footer-chat', chat)
+  bus.on('footer-contact', contact)
+  bus.on('footer-ready', initFooter)
+  onUnload(() => {
+    bus.off('footer-collect', onCollect)
+    bus.off('footer-chat', chat)
+    bus.off('footer-contact', contact)
+    bus.off('footer-ready', initFooter)
+  })
+
+  return { collected, hasWx, initFooter, load, collect, chat, contact }
 }

@@ -5,7 +5,8 @@ import type { DictItem, JobRecord, Num } from '@/service/records'
 import type { GetDictValue } from '@/store/modules/sys'
 import { flattenTags, isBlank, type CodedTag } from '@/utils/coded'
 
-export const LIST_TAG_FIELDS = [
+/** The coded fields of a job shown as chips, in this order, on its cards and its detail page. */
+export const JOB_TAG_FIELDS = [
   'major',
   'job_category',
   'nature_of_work',
@@ -14,9 +15,10 @@ export const LIST_TAG_FIELDS = [
   'settlement',
   'construction_period',
   'welfare',
-  'work_experience',
-  'education',
 ] as const
+
+/** A card's chips add experience and education, which the detail page shows in its header. */
+export const LIST_TAG_FIELDS = [...JOB_TAG_FIELDS, 'work_experience', 'education'] as const
 
 export type ListTagField = (typeof LIST_TAG_FIELDS)[number]
 

@@ -1,30 +1,21 @@
 // State and handlers of the job detail page: load, footer events of its own overlay, collect,
 // contact, chat, map and report.
 import { computed, ref, shallowRef, watch } from 'vue'
-import { onLoad, onShow, onUnload } from '@/platform/lifecycle'
-import { usePageBus } from '@/platform/bus'
+import { onLoad, onShow } from '@/platform/lifecycle'
 import { getJobDetail } from '@/service/job'
 import { postAddReport } from '@/service/common'
 import type { JobDetailReply, JobRecord } from '@/service/records'
-import { useDetail } from '@/composables/use-detail'
+import { useDetailPage } from '@/composables/use-detail'
 import { useAppStore } from '@/composables/useAppStore'
 import { useRemoteLoad } from '@/composables/use-remote-load'
 import { takeCardPreview } from '@/composables/card-preview'
 import { flattenTags, isBlank, splitCoded } from '@/utils/coded'
 import { openLocation as openMap, showToast } from '@/utils/method'
 import { previewImage } from '@/utils/tools'
+import { JOB_TAG_FIELDS } from '@/common/list/use-job-list'
 
-/** The chips of the detail card, in this order. */
-export const DETAIL_TAG_FIELDS = [
-  'major',
-  'job_category',
-  'nature_of_work',
-  'skill',
-  'number_of_people',
-  'settlement',
-  'construction_period',
-  'welfare',
-] as const
+/** The chips of the detail card: a job's tag fields (experience and education are in the header). */
+export const DETAIL_TAG_FIELDS = JOB_TAG_FIELDS
 
 /** The place in the header card: "全国" for "不限", else the city, or the province without a city. */
 export function headerPlace(job: Pick<JobRecord, 'province' | 'city'>): string {
@@ -58,7 +49,6 @@ export function hasPosition(job: Pick<JobRecord, 'latitude' | 'longitude'> | und
 }
 
 export function useJobDetail() {
-  const bus = usePageBus()
   let jobId = ''
   const remote = useRemoteLoad<JobDetailReply>(
     () => getJobDetail({ job_id: jobId }),
@@ -74,7 +64,6 @@ export function useJobDetail() {
   // the text of a report sent while logged out: the login may go through the SMS page, whose page change closes
   // the popup, so the page keeps the text and opens the popup with it again once it is back on top
   const reportDraft = ref('')
-  const { collectBtn, contactBtn, chatBtn } = useDetail(info)
   const store = useAppStore()
   const loggedIn = () => !isBlank(store.state.user?.userInfo?.user_id)
   // a collect tapped before logging in, carried out once the login it started is done
@@ -87,39 +76,21 @@ export function useJobDetail() {
   const tags = computed(() => flattenTags(DETAIL_TAG_FIELDS, job.value))
   const description = computed(() => descriptionHtml(job.value?.description))
   const pictures = computed(() => splitCoded(job.value?.project_img))
-  const collected = computed(() => Number(info.value?.is_collect) === 1)
-  const hasWx = computed(() => !isBlank(poster.value?.wx_number))
-
-  /** Tells the overlay the collected state and the kind of contact. */
-  function initFooter(): void {
-    if (!info.value) return
-    bus.emit('job-footer-init', { isCollect: collected.value, hasWx: hasWx.value })
-  }
-
-  /** Loads the posting (again, for the retry); the footer learns its state once it is there. */
-  async function load(): Promise<void> {
-    if (await remote.load()) initFooter()
-  }
-
-  async function collect(action: 'add' | 'del'): Promise<void> {
-    if (!info.value || !job.value) return
-    if (!loggedIn()) {
+  const { collected, hasWx, load, collect, chat, contact } = useDetailPage({
+    footer: 'job-footer-init',
+    info,
+    fetch: remote.load,
+    // a card's preview is drawn while loading, but nothing acts on it before the posting is there
+    target: () => (info.value && job.value ? { id: job.value.job_id, poster: poster.value } : null),
+    type: 1,
+    kind: 'job',
+    beforeCollect(action, tellFooter) {
+      if (loggedIn()) return
       // the refused request starts the login; until it is done the star shows what the server holds
       collectAfterLogin = action === 'add'
-      initFooter()
-    }
-    await collectBtn(action, 1, job.value.job_id)
-    // the overlay flips on tap: tell it how things stand, so both controls agree also after a refusal
-    initFooter()
-  }
-
-  function chat(): void {
-    if (info.value && job.value) void chatBtn(poster.value, 'job', job.value.job_id)
-  }
-
-  function contact(): void {
-    if (info.value && job.value) void contactBtn(poster.value, job.value.job_id, 1)
-  }
+      tellFooter()
+    },
+  })
 
   function openLocation(): void {
     const j = job.value
@@ -183,12 +154,6 @@ export function useJobDetail() {
     },
   )
 
-  const onCollect = (action: 'add' | 'del') => void collect(action)
-  bus.on('footer-collect', onCollect)
-  bus.on('footer-chat', chat)
-  bus.on('footer-contact', contact)
-  bus.on('footer-ready', initFooter)
-
   onShow(() => {
     // back from a login page: the report sent before it is offered again with its text
     if (reportDraft.value && loggedIn() && !reportShown.value) openReport()
@@ -199,13 +164,6 @@ export function useJobDetail() {
     jobId = options.job_id ?? ''
     cardPreview.value = takeCardPreview<Partial<JobRecord>>('job', jobId)
     void load()
-  })
-
-  onUnload(() => {
-    bus.off('footer-collect', onCollect)
-    bus.off('footer-chat', chat)
-    bus.off('footer-contact', contact)
-    bus.off('footer-ready', initFooter)
   })
 
   return {

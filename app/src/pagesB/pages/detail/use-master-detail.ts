@@ -1,11 +1,10 @@
 // State and handlers of the electrician detail page: the card's load, the footer events of its own
 // overlay, collect, chat, contact and the map; beside them the rules the page renders with.
 import { computed, ref } from 'vue'
-import { onLoad, onUnload } from '@/platform/lifecycle'
-import { usePageBus } from '@/platform/bus'
+import { onLoad } from '@/platform/lifecycle'
 import { getTalenteDtail } from '@/service/talent'
 import type { EducationEntry, Envelope, TalentDetailReply, TalentRecord, WorkEntry } from '@/service/records'
-import { useDetail } from '@/composables/use-detail'
+import { useDetailPage } from '@/composables/use-detail'
 import { useRemoteLoad } from '@/composables/use-remote-load'
 import { isBlank, splitCoded } from '@/utils/coded'
 import { parseExperience } from '@/utils/experience'
@@ -94,7 +93,6 @@ export function introductionHtml(text: string | null | undefined): string {
 const NO_CARD: Envelope<TalentDetailReply> = Object.freeze({ code: 404, msg: '未找到该师傅的简历', data: null as never })
 
 export function useMasterDetail() {
-  const bus = usePageBus()
   let talentId: MasterDetailParams['talent_id'] = ''
   const remote = useRemoteLoad<TalentDetailReply>(
     // a link without a card id is not worth a request
@@ -103,7 +101,6 @@ export function useMasterDetail() {
   )
   const info = remote.data
   const distance = ref<unknown>('')
-  const { collectBtn, contactBtn, chatBtn } = useDetail(info)
 
   const talent = computed(() => info.value?.talent)
   const user = computed(() => info.value?.user)
@@ -111,35 +108,15 @@ export function useMasterDetail() {
   const introduction = computed(() => introductionHtml(talent.value?.introduction))
   const works = computed(() => parseExperience<WorkEntry>(talent.value?.work_experience))
   const studies = computed(() => parseExperience<EducationEntry>(talent.value?.education_experience))
-  const collected = computed(() => Number(info.value?.is_collect) === 1)
-  const hasWx = computed(() => !isBlank(user.value?.wx_number) && String(user.value?.wx_number).trim() !== '')
   const where = computed(() => distanceText(distance.value))
-
-  /** Tells the overlay the collected state and the kind of contact. */
-  function initFooter(): void {
-    if (!info.value) return
-    bus.emit('master-footer-init', { isCollect: collected.value, hasWx: hasWx.value })
-  }
-
-  /** Loads the card (again, for the retry); the footer learns its state once it is there. */
-  async function load(): Promise<void> {
-    if (await remote.load()) initFooter()
-  }
-
-  async function collect(action: 'add' | 'del'): Promise<void> {
-    if (!talent.value) return
-    await collectBtn(action, 2, talent.value.talent_id)
-    // the overlay flips on tap: tell it how things stand, so it agrees also after a refusal
-    initFooter()
-  }
-
-  function chat(): void {
-    if (talent.value) void chatBtn(user.value, 'master', talent.value.talent_id)
-  }
-
-  function contact(): void {
-    if (talent.value) void contactBtn(user.value, talent.value.talent_id, 2)
-  }
+  const { collected, hasWx, load, collect, chat, contact } = useDetailPage({
+    footer: 'master-footer-init',
+    info,
+    fetch: remote.load,
+    target: () => (talent.value ? { id: talent.value.talent_id, poster: user.value } : null),
+    type: 2,
+    kind: 'master',
+  })
 
   function openLocation(): void {
     const t = talent.value
@@ -147,24 +124,11 @@ export function useMasterDetail() {
     void openMap({ name: '', address: t.address ?? '', latitude: t.latitude!, longitude: t.longitude! })
   }
 
-  const onCollect = (action: 'add' | 'del') => void collect(action)
-  bus.on('footer-collect', onCollect)
-  bus.on('footer-chat', chat)
-  bus.on('footer-contact', contact)
-  bus.on('footer-ready', initFooter)
-
   onLoad((options) => {
     const params = parseParams(options.params)
     talentId = params.talent_id ?? ''
     distance.value = params.distance ?? ''
     void load()
-  })
-
-  onUnload(() => {
-    bus.off('footer-collect', onCollect)
-    bus.off('footer-chat', chat)
-    bus.off('footer-contact', contact)
-    bus.off('footer-ready', initFooter)
   })
 
   return {
