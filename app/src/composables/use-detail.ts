@@ -178,7 +178,7 @@ export interface DetailPageOptions {
   /** the loaded reply; its `is_collect` follows the accepted collects */
   info: Ref<CollectHolder | null | undefined>
   /** loads the record (again, for the retry); true once it is there */
-  fetch(): Promise<boolean>
+  request(): Promise<boolean>
   /** the record the footer acts on and its owner; null until the record is there */
   target(): { id: Num; poster: Poster | null | undefined } | null
   /** the record kind of collect and contact */
@@ -217,7 +217,7 @@ export function useDetailPage(options: DetailPageOptions): DetailPage {
   }
 
   async function load(): Promise<void> {
-    if (await options.fetch()) initFooter()
+    if (await options.request()) initFooter()
   }
 
   async function collect(action: CollectAction): Promise<void> {

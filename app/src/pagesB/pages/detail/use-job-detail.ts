@@ -79,7 +79,7 @@ export function useJobDetail() {
   const { collected, hasWx, load, collect, chat, contact } = useDetailPage({
     footer: 'job-footer-init',
     info,
-    fetch: remote.load,
+    request: remote.load,
     // a card's preview is drawn while loading, but nothing acts on it before the posting is there
     target: () => (info.value && job.value ? { id: job.value.job_id, poster: poster.value } : null),
     type: 1,

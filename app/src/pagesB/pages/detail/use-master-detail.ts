@@ -112,7 +112,7 @@ export function useMasterDetail() {
   const { collected, hasWx, load, collect, chat, contact } = useDetailPage({
     footer: 'master-footer-init',
     info,
-    fetch: remote.load,
+    request: remote.load,
     target: () => (talent.value ? { id: talent.value.talent_id, poster: user.value } : null),
     type: 2,
     kind: 'master',
