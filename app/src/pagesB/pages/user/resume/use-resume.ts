@@ -7,7 +7,7 @@ import { usePageBase } from '@/composables/usePageBase'
 import type { PickerConfirm } from '@/components/pickerComp/preselect'
 import type { DictItem, EducationEntry, TalentRecord, WorkEntry } from '@/service/records'
 import { isBlank, splitCoded } from '@/utils/coded'
-import { parseExperience } from '@/utils/experience'
+import { parseExperience, periodText } from '@/utils/experience'
 import { chooseLocation, getLocation, showToast } from '@/utils/method'
 import { refusalText } from './refusal'
 
@@ -65,6 +65,47 @@ export function wantedCitiesText(talent: Partial<TalentRecord> | null): string {
   return (cities.length ? cities : splitCoded(talent.province)).join('、')
 }
 
+/** A stored field as an entry has it; a missing one shows as nothing. */
+export type Shown = string | number | null | undefined
+
+/** One work or education entry as the overview draws it. */
+export interface HistoryRow {
+  name: Shown
+  period: string
+  facts: Shown[]
+  /** only work entries have one */
+  description?: Shown
+}
+
+/** The work or education section of the overview: its add button while below the limit, its rows. */
+export interface HistorySection {
+  /** data-test of the section */
+  key: 'works' | 'educations'
+  title: string
+  /** the add button's name; "" once the limit is reached */
+  add: string
+  addTest: string
+  /** the editor; an entry opens it with its index */
+  route: string
+  entryTest: string
+  placeholder: string
+  rows: HistoryRow[]
+}
+
+const HISTORY_KINDS = [
+  { key: 'works', title: '工作经历', add: '添加工作经历', addTest: 'add-work', route: RESUME_ROUTES.work, entryTest: 'work-entry', placeholder: '添加工作经历，能帮助提升职场竞争力' },
+  { key: 'educations', title: '教育经历', add: '添加教育经历', addTest: 'add-education', route: RESUME_ROUTES.education, entryTest: 'education-entry', placeholder: '添加教育经历，能帮助你提升职场竞争力' },
+] as const
+
+/** The two history sections, work first. */
+export function historySections(works: readonly WorkEntry[], educations: readonly EducationEntry[], label: (type: string, value: string) => string): HistorySection[] {
+  const rows: Record<HistorySection['key'], HistoryRow[]> = {
+    works: works.map((entry) => ({ name: entry.company_name, period: periodText(entry), facts: [entry.job_name, entry.month_price], description: entry.description ?? '' })),
+    educations: educations.map((entry) => ({ name: entry.colleges, period: periodText(entry), facts: [label('education', String(entry.education ?? '')), entry.major] })),
+  }
+  return HISTORY_KINDS.map((kind) => ({ ...kind, add: rows[kind.key].length < HISTORY_LIMIT ? kind.add : '', rows: rows[kind.key] }))
+}
+
 /** A pin option with its display text; a plain record for the selector. */
 export type PinOption = DictItem & { pin_text: string } & Record<string, unknown>
 
@@ -86,8 +127,7 @@ export function useResume() {
   const tags = computed(() => talentTags(talent.value, labelOf))
   const works = computed(() => parseExperience<WorkEntry>(talent.value?.work_experience))
   const educations = computed(() => parseExperience<EducationEntry>(talent.value?.education_experience))
-  const canAddWork = computed(() => works.value.length < HISTORY_LIMIT)
-  const canAddEducation = computed(() => educations.value.length < HISTORY_LIMIT)
+  const histories = computed(() => historySections(works.value, educations.value, labelOf))
   const hasPosition = computed(() => !isBlank(talent.value?.latitude) && !isBlank(talent.value?.longitude))
   const isPinned = computed(() => !isBlank(talent.value?.top_time))
   const pinOptions = computed<PinOption[]>(() => dictItems('top_type').map((item) => ({ ...item, pin_text: pinText(item) })))
@@ -178,8 +218,7 @@ export function useResume() {
     tags,
     works,
     educations,
-    canAddWork,
-    canAddEducation,
+    histories,
     hasPosition,
     isPinned,
     pinOptions,
