@@ -3,6 +3,7 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { Store } from 'vuex'
 import type { DownFramePayload, RefreshPayload, TopUpPayload } from '@/common/list/use-job-list'
 import { refreshUsed } from '@/common/list/use-job-list'
+import { acceptedReply } from '@/composables/acceptedReply'
 import type { PageBase } from '@/composables/usePageBase'
 import { postJobUpdate } from '@/service/job'
 import type { JobRecord, MyJobListPage, Num } from '@/service/records'
@@ -76,15 +77,7 @@ export function useRelease(store: Store<RootState>, base: Pick<PageBase, 'isInte
   }
 
   async function downFrame(event: DownFramePayload): Promise<void> {
-    const res = await postJobUpdate(event.job_id, { down_frame: event.down_frame }).catch((err: unknown) => {
-      console.warn('postJobUpdate', err)
-      return null
-    })
-    if (!res) return
-    if (res.code !== 200) {
-      showToast(res.msg)
-      return
-    }
+    if (!(await acceptedReply(postJobUpdate(event.job_id, { down_frame: event.down_frame }), 'postJobUpdate'))) return
     showToast('操作成功')
     // by id: the list may have changed since the button was drawn
     jobs.update((items) => items.filter((job) => String(job.job_id) !== String(event.job_id)))

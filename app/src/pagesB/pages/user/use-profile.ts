@@ -4,6 +4,7 @@ import type { Store } from 'vuex'
 import type { DictItem, DictSet, UploadReply, UserRecord } from '@/service/records'
 import { cancelAccount } from '@/service/user'
 import type { RootState } from '@/store'
+import { acceptedReply } from '@/composables/acceptedReply'
 import { useLeaveGuard } from '@/composables/useLeaveGuard'
 import { isBlank } from '@/utils/coded'
 import { HOME_TAB, chooseImage, navTo, showModel, showToast, uploadFile } from '@/utils/method'
@@ -169,15 +170,7 @@ export function useProfile(store: Store<RootState>): Profile {
     } catch {
       return
     }
-    const res = await cancelAccount().catch((err: unknown) => {
-      console.warn('cancelAccount', err)
-      return null
-    })
-    if (!res) return
-    if (res.code !== 200) {
-      showToast(res.msg)
-      return
-    }
+    if (!(await acceptedReply(cancelAccount(), 'cancelAccount'))) return
     saved.value = snapshot(form, current.value)
     await store.dispatch('user/logout')
     // said last, so the logout's own toast does not cover it
