@@ -10,9 +10,10 @@ import { startServer, type Running } from './helpers.ts'
 const COUNT = 6000
 
 let server: Running
+let clock = Date.now()
 
 beforeAll(async () => {
-  server = await startServer({ seed: 'none' })
+  server = await startServer({ seed: 'none', now: () => clock })
   const { db } = server.app.ctx
   const now = server.app.ctx.now()
   const userId = Number(db.prepare("INSERT INTO users (nick_name, phone_number, create_time) VALUES ('张工', '13900000001', '2024-01-01 00:00:00')").run().lastInsertRowid)
@@ -93,5 +94,38 @@ describe('nearby order over many postings', () => {
       ids.push(...got.list.map((j) => j.job_id))
     }
     expect(ids).toEqual(expected)
+  })
+
+  it('follows pins bought, taken down and run out between two requests', async () => {
+    const { db } = server.app.ctx
+    const [lat, lng] = [31.2304, 121.4737]
+    const firstPage = async () => (await page({ latitude: lat, longitude: lng, pageNum: 1, pageSize: 20 })).list.map((j) => j.job_id)
+    const expectSlowOrder = async () => {
+      const got = await firstPage()
+      expect(got).toEqual(expectedOrder(lat, lng).slice(0, 20))
+      return got
+    }
+    const pin = (jobId: number, ms: number) => db.prepare('UPDATE jobs SET top_time = ? WHERE job_id = ?').run(dateTime(clock + ms), jobId)
+    await expectSlowOrder()
+
+    // the nearest unpinned postings buy short pins, and come first
+    const nearest = expectedOrder(lat, lng, (r) => r.latitude !== null && !(r.top_time !== null && r.top_time > dateTime(clock))).slice(0, 3)
+    for (const jobId of nearest) pin(jobId, 60_000)
+    expect((await expectSlowOrder()).slice(0, 3)).toEqual(nearest)
+
+    // one is taken down
+    db.prepare("UPDATE jobs SET down_frame = '1' WHERE job_id = ?").run(nearest[0])
+    expect(await expectSlowOrder()).not.toContain(nearest[0])
+
+    // the short pins run out with no write at all
+    clock += 120_000
+    const later = await expectSlowOrder()
+    for (const jobId of nearest) expect(later).not.toContain(jobId)
+
+    // a clock set back sees them pinned again, also after a write read the pins anew
+    db.prepare("UPDATE jobs SET down_frame = '1' WHERE job_id = ?").run(expectedOrder(lat, lng).at(-1))
+    await expectSlowOrder()
+    clock -= 120_000
+    expect((await expectSlowOrder()).slice(0, 2)).toEqual(nearest.slice(1))
   })
 })

@@ -35,6 +35,8 @@ export interface FeedRequest {
   total?: number
   /** the number of matching rows without a position, likewise */
   unlocated?: number
+  /** the filter reads only the listing flags: the rows pinned under it may be kept between requests */
+  flagsOnly?: boolean
 }
 
 /** The filters and the page both feed lists take. */
@@ -125,8 +127,11 @@ export function feedPage(db: DB, feed: FeedTable, req: FeedRequest): FeedPage {
 
   // Four runs, each read only as far as the page reaches: pinned with a position (nearest
   // first), pinned without (newest), unpinned with a position (nearest), unpinned without (newest).
-  const pins = prepared(db, `SELECT COUNT(*) AS n, COALESCE(SUM(${unlocated}), 0) AS unlocated FROM ${pinnedFrom} ${whereOf(filter, pinned)}`)
-    .get(...filter.params, now) as { n: number; unlocated: number }
+  const live = req.flagsOnly ? livePins(db, feed, filter, pinned, now) : undefined
+  const pins = live
+    ? live
+    : (prepared(db, `SELECT COUNT(*) AS n, COALESCE(SUM(${unlocated}), 0) AS unlocated FROM ${pinnedFrom} ${whereOf(filter, pinned)}`)
+        .get(...filter.params, now) as { n: number; unlocated: number })
   const restUnlocated =
     req.unlocated === undefined
       ? (prepared(db, `SELECT COUNT(*) FROM ${table} t ${whereOf(filter, notPinned, unlocated)}`).pluck().get(...filter.params, now) as number)
@@ -140,7 +145,7 @@ export function feedPage(db: DB, feed: FeedTable, req: FeedRequest): FeedPage {
     first += size
     if (to <= from) return
     if (run === 0 || run === 2) {
-      const nearest = nearestIds(db, feed, filter, now, req.point!, to, size, run === 0)
+      const nearest = run === 0 && live ? nearestPins(live, req.point!, to) : nearestIds(db, feed, filter, now, req.point!, to, size, run === 0)
       rows.push(...rowsOf(db, feed, nearest.slice(from, to)))
       return
     }
@@ -158,18 +163,131 @@ interface Ranked {
   distance?: number | null
 }
 
+/** Rows pinned at some time, by when their pins run out (earliest first). */
+interface PinSet {
+  version: number
+  /** the time they were read at: every row pinned later than it is among them */
+  since: string
+  ids: unknown[]
+  ends: string[]
+  /** NaN for a row without a position */
+  lats: Float64Array
+  lngs: Float64Array
+  /** `unlocatedBefore[i]`: rows without a position among the first i */
+  unlocatedBefore: Uint32Array
+}
+
+/** The rows of a pin set still pinned at a time: the set from `start` on. */
+interface LivePins {
+  set: PinSet
+  start: number
+  /** how many, and how many of them without a position */
+  n: number
+  unlocated: number
+}
+
+const pinSets = new WeakMap<DB, Map<string, PinSet>>()
+// a few flag filters are in use; the bound only guards against a mix that grows without end
+const PIN_SETS_LIMIT = 16
+
+/**
+ * The rows pinned at `now` under a filter of listing flags. Pins are few, and they change only by a
+ * write that moves the table's version, or by running out; so the rows pinned when they were last
+ * read are kept, and those still pinned now are the ones whose pin ends later.
+ */
+function livePins(db: DB, feed: FeedTable, filter: Filter, pinned: string, now: string): LivePins {
+  const version = prepared(db, 'SELECT version FROM feed_versions WHERE feed = ?').pluck().get(feed.table) as number
+  let sets = pinSets.get(db)
+  if (!sets) {
+    sets = new Map()
+    pinSets.set(db, sets)
+  }
+  const key = `${feed.table} ${whereOf(filter)} ${JSON.stringify(filter.params)}`
+  let set = sets.get(key)
+  if (!set || set.version !== version || now < set.since) {
+    set = readPins(db, feed, filter, pinned, now, version)
+    if (sets.size >= PIN_SETS_LIMIT) sets.clear()
+    sets.set(key, set)
+  }
+  const { ends } = set
+  // the first pin that ends after now
+  let start = 0
+  for (let hi = ends.length; start < hi; ) {
+    const mid = (start + hi) >>> 1
+    if (ends[mid] > now) hi = mid
+    else start = mid + 1
+  }
+  const n = ends.length - start
+  return { set, start, n, unlocated: set.unlocatedBefore[ends.length] - set.unlocatedBefore[start] }
+}
+
+function readPins(db: DB, feed: FeedTable, filter: Filter, pinned: string, now: string, version: number): PinSet {
+  const rows = prepared(
+    db,
+    `SELECT t.${feed.id} AS id, t.latitude AS lat, t.longitude AS lng, t.top_time AS top
+     FROM ${feed.table} t INDEXED BY ${feed.topIndex} ${whereOf(filter, pinned)} ORDER BY t.top_time`,
+  ).all(...filter.params, now) as { id: unknown; lat: number | null; lng: number | null; top: string }[]
+  const set: PinSet = {
+    version,
+    since: now,
+    ids: rows.map((r) => r.id),
+    ends: rows.map((r) => r.top),
+    lats: new Float64Array(rows.length),
+    lngs: new Float64Array(rows.length),
+    unlocatedBefore: new Uint32Array(rows.length + 1),
+  }
+  rows.forEach((r, i) => {
+    // a position is a number or null (the columns are REAL)
+    const located = typeof r.lat === 'number' && typeof r.lng === 'number'
+    set.lats[i] = located ? r.lat! : NaN
+    set.lngs[i] = located ? r.lng! : NaN
+    set.unlocatedBefore[i + 1] = set.unlocatedBefore[i] + (located ? 0 : 1)
+  })
+  return set
+}
+
+/** The `k` located live pins nearest to `p`, nearest first and by id among equals, as `nearestIds` ranks them. */
+function nearestPins(live: LivePins, p: Point, k: number): Ranked[] {
+  const { ids, lats, lngs } = live.set
+  const best: { id: unknown; distance: number }[] = []
+  const before = (d: number, id: unknown, other: { id: unknown; distance: number }) =>
+    d < other.distance || (d === other.distance && Number(id) < Number(other.id))
+  for (let i = live.start; i < ids.length; i++) {
+    if (Number.isNaN(lats[i])) continue
+    const distance = haversineKm(p.lat, p.lng, lats[i], lngs[i])
+    if (best.length === k && !before(distance, ids[i], best[k - 1])) continue
+    let at = best.length === k ? k - 1 : best.length
+    while (at > 0 && before(distance, ids[i], best[at - 1])) {
+      best[at] = best[at - 1]
+      at--
+    }
+    best[at] = { id: ids[i], distance }
+  }
+  return best
+}
+
 /** Whole rows of the ranked ids, in rank order, with their distances. */
 function rowsOf(db: DB, feed: FeedTable, ranked: Ranked[]): FeedRow[] {
   if (!ranked.length) return []
   const marks = ranked.map(() => '?').join(',')
-  const byId = new Map<unknown, FeedRow>()
-  for (const row of prepared(db, `SELECT t.* FROM ${feed.table} t WHERE t.${feed.id} IN (${marks})`).all(...ranked.map((r) => r.id)) as FeedRow[]) {
-    byId.set(row[feed.id], row)
+  // rows come as arrays and are built here: building them in JS costs about half of what the driver's objects do
+  const query = prepared(db, `SELECT t.* FROM ${feed.table} t WHERE t.${feed.id} IN (${marks})`)
+  const columns = query.columns().map((column) => column.name)
+  const idAt = columns.indexOf(feed.id)
+  const byId = new Map<unknown, unknown[]>()
+  try {
+    for (const values of query.raw(true).all(...ranked.map((r) => r.id)) as unknown[][]) byId.set(values[idAt], values)
+  } finally {
+    query.raw(false)
   }
   const rows: FeedRow[] = []
   for (const r of ranked) {
-    const row = byId.get(r.id)
-    if (row) rows.push(r.distance === undefined ? row : { ...row, distance: r.distance })
+    const values = byId.get(r.id)
+    if (!values) continue
+    const row: FeedRow = {}
+    for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i]
+    if (r.distance !== undefined) row.distance = r.distance
+    rows.push(row)
   }
   return rows
 }
@@ -218,14 +336,13 @@ function nearestIds(db: DB, feed: FeedTable, filter: Filter, now: string, p: Poi
  */
 export function toFeedRecord(row: Record<string, unknown>, now: string, hidden: ReadonlySet<string>): Record<string, unknown> {
   const record: Record<string, unknown> = {}
-  for (const [key, value] of Object.entries(row)) {
-    if (hidden.has(key)) continue
-    record[key] = value ?? ''
+  for (const key in row) {
+    if (key === 'distance' || hidden.has(key)) continue
+    record[key] = row[key] ?? ''
   }
   const top = typeof row.top_time === 'string' ? row.top_time : ''
   record.top_time = top > now ? top : ''
   if (typeof row.distance === 'number') record.distance = roundKm(row.distance)
-  else delete record.distance
   return record
 }
 

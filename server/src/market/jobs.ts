@@ -78,6 +78,7 @@ export function listJobs(db: DB, params: JobListParams, nowMs: number): { list: 
     point: params.point,
     total: counts?.total,
     unlocated: counts?.unlocated,
+    flagsOnly: onlyFlags,
   })
   return { list: page.rows.map((row: FeedRow) => toJobRecord(row, nowMs)), total: page.total }
 }
