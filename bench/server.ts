@@ -1,6 +1,7 @@
 // Sandbox server figures: the nearby feed query at 100k and 1M postings (spatial box against a
 // full scan), and feed requests per second over HTTP, measured from this process against the sandbox
-// server and a bare Fastify route, each in a process of its own.
+// server and a bare Fastify route, each in a process of its own; then the same feed lists served by
+// a second sandbox server without reply schemas, for what the schemas gain.
 // Run from the repository root: npx tsx bench/server.ts
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -84,14 +85,21 @@ function nearbyTimes(db: DB): { box: number; scan: number } {
 }
 
 /** Requests per second at CONNECTIONS connections, measured by autocannon in this process. */
-async function requestsPerSecond(origin: string, paths: string[]): Promise<{ rps: number; p99: number; errors: number }> {
+interface Load {
+  rps: number
+  p50: number
+  p99: number
+  errors: number
+}
+
+async function requestsPerSecond(origin: string, paths: string[]): Promise<Load> {
   const result = await autocannon({
     url: origin,
     connections: CONNECTIONS,
     duration: HTTP_SECONDS,
     requests: paths.map((path) => ({ method: 'GET', path })),
   })
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx }
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx }
 }
 
 /** Starts a server of its own in a child process and resolves with its origin once it answers. */
@@ -119,21 +127,21 @@ async function childServer(args: string[], env: Record<string, string>, ready: s
   throw new Error(`${args.join(' ')} did not answer`)
 }
 
+const line = (name: string, r: Load) =>
+  `  ${name.padEnd(26)} ${r.rps.toFixed(0).padStart(6)} requests/s, p50 ${r.p50} ms, p99 ${r.p99} ms${r.errors ? `, ${r.errors} errors` : ''}`
+
 async function httpFigures(dbFile: string): Promise<void> {
-  const sandbox = await childServer(
-    ['tsx', 'server/src/main.ts'],
-    { KELVORA_DB: dbFile, KELVORA_SEED: 'none', KELVORA_SANDBOX: '1', KELVORA_UPLOADS: join(dir, 'uploads'), KELVORA_APP_DIR: join(dir, 'no-app') },
-    '/healthz',
-  )
+  const env = { KELVORA_DB: dbFile, KELVORA_SEED: 'none', KELVORA_SANDBOX: '1', KELVORA_UPLOADS: join(dir, 'uploads'), KELVORA_APP_DIR: join(dir, 'no-app') }
+  const sandbox = await childServer(['tsx', 'server/src/main.ts'], env, '/healthz')
+  const plain = await childServer(['tsx', 'bench/sandbox-plain-replies.ts'], env, '/healthz')
   const bare = await childServer(['tsx', 'bench/bare-fastify.mjs'], {}, '/')
   try {
     const newestPaths = Array.from({ length: 5 }, (_, i) => `/api/job/list?pageNum=${i + 1}&pageSize=10&del_flag=0&down_frame=0`)
     const nearbyPaths = POINTS.map((p) => `/api/job/list?pageNum=1&pageSize=20&del_flag=0&down_frame=0&latitude=${p.lat}&longitude=${p.lng}`)
+    const talentPaths = Array.from({ length: 5 }, (_, i) => `/api/talent/list?pageNum=${i + 1}&pageSize=20`)
     const hello = await requestsPerSecond(bare.origin, ['/'])
     const newest = await requestsPerSecond(sandbox.origin, newestPaths)
     const nearby = await requestsPerSecond(sandbox.origin, nearbyPaths)
-    const line = (name: string, r: { rps: number; p99: number; errors: number }) =>
-      `  ${name.padEnd(22)} ${r.rps.toFixed(0).padStart(6)} requests/s, p99 ${r.p99} ms${r.errors ? `, ${r.errors} errors` : ''}`
     console.log(`HTTP from a separate process (autocannon, ${CONNECTIONS} connections, ${HTTP_SECONDS} s each):`)
     console.log(line('bare Fastify route', hello))
     console.log(line('feed, newest', newest))
@@ -141,8 +149,18 @@ async function httpFigures(dbFile: string): Promise<void> {
     const share = (nearby.rps / hello.rps) * 100
     console.log(`  nearby / bare Fastify:  ${share.toFixed(1)}% (goal >= 4%)${share >= 4 ? '' : '  MISSED'}`)
     console.log(`  newest / bare Fastify:  ${((newest.rps / hello.rps) * 100).toFixed(1)}%`)
+
+    console.log('Reply schemas: the same lists with them and without them (plain JSON.stringify), one after the other:')
+    for (const [name, paths] of [['feed, newest', newestPaths], ['feed, nearby', nearbyPaths], ['electricians, newest', talentPaths]] as const) {
+      const withSchema = await requestsPerSecond(sandbox.origin, paths)
+      const without = await requestsPerSecond(plain.origin, paths)
+      console.log(line(`${name}, schema`, withSchema))
+      console.log(line(`${name}, no schema`, without))
+      console.log(`  ${name}: ${(((withSchema.rps / without.rps) - 1) * 100).toFixed(1)}% requests/s with the schema`)
+    }
   } finally {
     sandbox.stop()
+    plain.stop()
     bare.stop()
   }
 }

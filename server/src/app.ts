@@ -64,6 +64,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     routerOptions: { ignoreTrailingSlash: true },
   })
   app.decorate('ctx', ctx)
+  if (options.replySchemas === false) {
+    app.addHook('onRoute', (route) => {
+      if (!route.schema?.response) return
+      const { response: _unused, ...schema } = route.schema
+      route.schema = schema
+    })
+  }
   app.addHook('onClose', async () => {
     db.close()
   })

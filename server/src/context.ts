@@ -94,6 +94,8 @@ export interface ServerOptions {
   logger?: boolean
   /** clock for codes, tokens and records; tests move it */
   now?: () => number
+  /** false serves every reply without its schema (plain JSON, every field kept): for measuring what the schemas gain */
+  replySchemas?: boolean
 }
 
 export interface ServerContext {
