@@ -1,7 +1,7 @@
 // Shared test setup: default deployment settings for every test, and after each test the clean-up
 // every file would otherwise repeat: mounted wrappers unmounted, the socket manager, the fake
-// platform and the request client back to a clean state, the body emptied. Tests install the
-// fake platform themselves (they keep its handle).
+// platform (its stack, storage, app bus) and the request client back to a clean state, the body
+// emptied. Tests install the fake platform themselves (they keep its handle).
 import { afterAll, afterEach, beforeEach, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 import { overrideSettings } from '@/config'
@@ -12,7 +12,9 @@ enableAutoUnmount(afterEach)
 beforeEach(async () => {
   // as main.ts does: the helpers get the app store's accessor. Imported here, after the test
   // file's own imports, so a file that mocks a module the store uses gets its mock.
-  const [{ appStore }, { bindStore }] = await Promise.all([import('@/store'), import('@/utils/method')])
+  // The chat store loads the socket manager on demand: loaded here, as the clean-up below loads it
+  // after the first test, so a file's first test under fake timers does not wait on a module load.
+  const [{ appStore }, { bindStore }] = await Promise.all([import('@/store'), import('@/utils/method'), import('@/utils/websocket')])
   if (typeof appStore === 'function' && typeof bindStore === 'function') bindStore(appStore)
   overrideSettings({
     mainBase: 'http://api.test/api',

@@ -1,53 +1,54 @@
 // @vitest-environment jsdom
 // jsdom: the sanitizer needs a DOM that DOMPurify fully supports
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
 import type { Store } from 'vuex'
+import { installGlobalComponents } from '@/components'
 import LoginApp from '@/pagesB/pages/login/app.vue'
 import { resetStore, type RootState } from '@/store'
-import { resetWebSocketManager } from '@/utils/websocket'
-import { deferred, installDouble, ok, refused, settle, type Double } from './double'
-import { mountPage, type MountedPage } from './page'
+import { installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake'
+import { ANSWERED, body, deferred, ok, refused, settle } from './helpers'
+import { mountPage } from '@/platform/fake/mountPage'
 
 const CAPTCHA = '<svg xmlns="http://www.w3.org/2000/svg" width="150" height="50" viewBox="0,0,150,50"><path d="M10 10L40 30" stroke="#333" fill="none" onclick="alert(1)"></path><script>alert(2)</script></svg>'
 const USER = { user_id: 17, nick_name: '老王' }
 
-let double: Double
+let fake: FakePlatform
 let store: Store<RootState>
-let page: MountedPage
+let wrapper: VueWrapper
 let captchas = 0
 const previousPageLoad = vi.fn()
 
 beforeEach(async () => {
   vi.useFakeTimers()
-  double = installDouble()
+  fake = installFakePlatform(ANSWERED)
   store = resetStore()
   captchas = 0
   previousPageLoad.mockReset()
-  double.routes.set('GET /sys/captcha', () => CAPTCHA.replace('M10', `M${10 + captchas++}`))
-  double.routes.set('POST /user/sendCode', ok())
-  double.routes.set('POST /app/login', ok({ token: 'tok-17', userInfo: USER }))
-  double.routes.set('GET /user/info', ok({ ...USER, integral: 5 }))
-  // the page the login was opened from, and the login page on top of it
-  double.stack.push(
-    { id: 1, route: 'pagesA/mine/index', options: { from: 'tab' }, loadHandlers: [previousPageLoad] },
-    { id: 2, route: 'pagesB/pages/login/app', options: {}, loadHandlers: [] },
-  )
+  fake.http.on('GET /sys/captcha', () => body(CAPTCHA.replace('M10', `M${10 + captchas++}`)))
+  fake.http.on('POST /user/sendCode', ok())
+  fake.http.on('POST /app/login', ok({ token: 'tok-17', userInfo: USER }))
+  fake.http.on('GET /user/info', ok({ ...USER, integral: 5 }))
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
-  page = mountPage(LoginApp, store, 'pagesB/pages/login/app')
-  await page.load()
+  // the page the login was opened from (its own code is not loaded), and the login page on top of it
+  await fake.navigation.start('/pagesA/mine/index?from=tab')
+  fake.navigation.getCurrentPages()[0].loadHandlers.push(previousPageLoad)
+  ;({ wrapper } = await mountPage('/pagesB/pages/login/app', LoginApp, {
+    mode: 'navigateTo',
+    mountOptions: { global: { plugins: [store, { install: installGlobalComponents }] } },
+  }))
+  await settle(30)
 })
 
 afterEach(() => {
-  page.unload()
-  resetWebSocketManager()
   vi.useRealTimers()
 })
 
-const w = () => page.wrapper
+const w = () => wrapper
 const sendText = () => w().get('[data-test="send"]').text()
-const codeRequests = () => double.sent.filter((r) => r.path === '/user/sendCode')
-const loginRequests = () => double.sent.filter((r) => r.path === '/app/login')
+const codeRequests = () => fake.http.sent.filter((r) => r.path === '/user/sendCode')
+const loginRequests = () => fake.http.sent.filter((r) => r.path === '/app/login')
 
 async function fill(fields: { phone?: string; captcha?: string; code?: string; agree?: boolean }): Promise<void> {
   if (fields.phone !== undefined) await w().get('[data-test="phone"]').setValue(fields.phone)
@@ -84,7 +85,7 @@ describe('send code', () => {
   ])('with %j refuses with "%s" and sends nothing', async (fields, toast) => {
     await fill(fields)
     await tap('send')
-    expect(double.toasts).toEqual([toast])
+    expect(fake.ui.toastTitles()).toEqual([toast])
     expect(codeRequests()).toEqual([])
   })
 
@@ -92,7 +93,7 @@ describe('send code', () => {
     await fill({ phone: '13912345678', captcha: 'ab12' })
     await tap('send')
     expect(codeRequests()[0].data).toEqual({ phone_number: '13912345678', code: '', captcha_code: 'ab12', login_type: 'sms' })
-    expect(double.toasts).toEqual(['发送成功'])
+    expect(fake.ui.toastTitles()).toEqual(['发送成功'])
     expect(sendText()).toBe('获取验证码')
 
     vi.advanceTimersByTime(1000)
@@ -101,7 +102,7 @@ describe('send code', () => {
     expect(w().get('[data-test="send"]').attributes('style')).toContain('color: var(--kv-text-3)')
 
     await tap('send')
-    expect(double.toasts.at(-1)).toBe('（59S）重新获取验证码')
+    expect(fake.ui.toastTitles().at(-1)).toBe('（59S）重新获取验证码')
     expect(codeRequests()).toHaveLength(1)
 
     vi.advanceTimersByTime(58000)
@@ -114,10 +115,10 @@ describe('send code', () => {
   })
 
   it('two taps before the first reply send two codes and leave one countdown', async () => {
-    const first = deferred<unknown>()
-    const second = deferred<unknown>()
+    const first = deferred<FakeReply>()
+    const second = deferred<FakeReply>()
     const replies = [first, second]
-    double.routes.set('POST /user/sendCode', () => replies.shift()!.promise)
+    fake.http.on('POST /user/sendCode', () => replies.shift()!.promise)
     await fill({ phone: '13912345678', captcha: 'ab12' })
     await tap('send')
     await tap('send')
@@ -140,11 +141,11 @@ describe('send code', () => {
   })
 
   it('on a refusal shows the message, renews the captcha and keeps what was typed', async () => {
-    double.routes.set('POST /user/sendCode', refused('图形验证码错误', 400))
+    fake.http.on('POST /user/sendCode', refused('图形验证码错误', 400))
     await fill({ phone: '13912345678', captcha: 'zz99' })
     await tap('send')
-    expect(double.toasts).toEqual(['图形验证码错误'])
-    expect(double.sent.filter((r) => r.path === '/sys/captcha')).toHaveLength(2)
+    expect(fake.ui.toastTitles()).toEqual(['图形验证码错误'])
+    expect(fake.http.sent.filter((r) => r.path === '/sys/captcha')).toHaveLength(2)
     expect((w().get('[data-test="phone"]').element as HTMLInputElement).value).toBe('13912345678')
     expect((w().get('[data-test="captcha"]').element as HTMLInputElement).value).toBe('zz99')
     expect(sendText()).toBe('获取验证码')
@@ -161,7 +162,7 @@ describe('login', () => {
   ])('with %j refuses with "%s" and sends nothing', async (fields, toast) => {
     await fill(fields)
     await tap('login')
-    expect(double.toasts).toEqual([toast])
+    expect(fake.ui.toastTitles()).toEqual([toast])
     expect(loginRequests()).toEqual([])
   })
 
@@ -172,11 +173,11 @@ describe('login', () => {
     await settle()
     expect(sendText()).toBe('（57S）重新获取验证码')
 
-    double.routes.set('POST /app/login', refused('验证码错误', 400))
+    fake.http.on('POST /app/login', refused('验证码错误', 400))
     await fill({ code: '000000', agree: true })
     await tap('login')
-    expect(double.toasts.at(-1)).toBe('验证码错误')
-    expect(double.sent.filter((r) => r.path === '/sys/captcha')).toHaveLength(2)
+    expect(fake.ui.toastTitles().at(-1)).toBe('验证码错误')
+    expect(fake.http.sent.filter((r) => r.path === '/sys/captcha')).toHaveLength(2)
     expect(sendText()).toBe('获取验证码')
     vi.advanceTimersByTime(5000)
     await settle()
@@ -189,15 +190,15 @@ describe('login', () => {
     await fill({ phone: '13912345678', captcha: 'ab12', code: '246810', agree: true })
     await tap('login')
     expect(loginRequests()[0].data).toEqual({ phone_number: '13912345678', code: '246810', captcha_code: 'ab12', login_type: 'sms' })
-    expect(double.toasts).toEqual(['登录成功'])
-    expect(double.storage.get('token')).toBe('tok-17')
+    expect(fake.ui.toastTitles()).toEqual(['登录成功'])
+    expect(fake.storage.get('token')).toBe('tok-17')
     expect(store.state.user.userInfo).toEqual({ ...USER, integral: 5 })
-    expect(double.sockets).toHaveLength(1)
-    expect(double.navigations).toEqual([])
+    expect(fake.socket.sockets).toHaveLength(1)
+    expect(fake.navigations).toEqual([])
 
     vi.advanceTimersByTime(500)
     await settle(30)
-    expect(double.navigations).toEqual([{ kind: 'navigateBack', url: '' }])
+    expect(fake.navigations).toEqual([{ kind: 'navigateBack', url: '' }])
     expect(previousPageLoad).toHaveBeenCalledWith({ from: 'tab' })
   })
 })
@@ -212,7 +213,7 @@ describe('agreement row', () => {
     await w().get('[data-test="user-agreement"]').trigger('click')
     await w().get('[data-test="privacy-agreement"]').trigger('click')
     await settle()
-    expect(double.navigations).toEqual([
+    expect(fake.navigations).toEqual([
       { kind: 'navigateTo', url: '/pagesB/pages/detail/agremment?key=user_agreement' },
       { kind: 'navigateTo', url: '/pagesB/pages/detail/agremment?key=privacy_agreement' },
     ])

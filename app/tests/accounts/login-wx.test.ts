@@ -1,135 +1,161 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
 import type { Store } from 'vuex'
+import { installGlobalComponents } from '@/components'
 import LoginWx from '@/pagesB/pages/login/wx.vue'
 import { copyPhoneDetail, createData, loginGender } from '@/pagesB/pages/login/use-wx-login'
 import { resetStore, type RootState } from '@/store'
-import { resetWebSocketManager } from '@/utils/websocket'
-import { installDouble, ok, settle, type Double, type SentRequest } from './double'
-import { mountPage, type MountedPage } from './page'
+import { installFakePlatform, type FakePlatform, type FakeSentRequest } from '@/platform/fake'
+import { ANSWERED, body, ok, settle } from './helpers'
+import { mountPage } from '@/platform/fake/mountPage'
 
 const KNOWN = { user_id: 21, nick_name: '微信老李' }
 const FRESH = { user_id: 22, nick_name: '微信新用户' }
 
-let double: Double
+let fake: FakePlatform
 let store: Store<RootState>
-let page: MountedPage | null
+/** WeChat as each test sets it: login codes handed out in turn, the session, the profile's gender, the phone button */
+let wechat: { codes: string[]; session: boolean; gender: number | null; phone: { iv: string; encryptedData: string; code: string } | null }
 
 beforeEach(() => {
   vi.useFakeTimers()
-  double = installDouble()
+  wechat = { codes: [], session: true, gender: 0, phone: null }
+  fake = installFakePlatform({
+    ...ANSWERED,
+    services: {
+      wechat: {
+        login: async () => {
+          const code = wechat.codes.shift()
+          if (!code) throw { errMsg: 'login:fail no code' }
+          return { code }
+        },
+        checkSession: async () => {
+          if (!wechat.session) throw { errMsg: 'checkSession:fail session expired' }
+        },
+        getUserProfile: async () => {
+          if (wechat.gender === null) throw { errMsg: 'getUserProfile:fail auth deny' }
+          return { userInfo: { gender: wechat.gender } }
+        },
+        getPhoneNumber: async () => {
+          if (!wechat.phone) throw { errMsg: 'getPhoneNumber:fail user deny' }
+          return wechat.phone
+        },
+      },
+    },
+  })
   store = resetStore()
-  page = null
-  double.routes.set('GET /user/info', (r: SentRequest) => ok({ ...(r.header.Authorization === 'Bearer tok-21' ? KNOWN : FRESH), integral: 3 }))
-  double.routes.set('POST /wx/login', ok({ token: 'tok-22', userInfo: FRESH }))
-  double.wechat.phone = { iv: 'iv-1', encryptedData: 'enc-1', code: 'phone-code-1' }
+  fake.http.on('GET /user/info', (_request, r: FakeSentRequest) => ok({ ...(r.header.Authorization === 'Bearer tok-21' ? KNOWN : FRESH), integral: 3 }))
+  fake.http.on('POST /wx/login', ok({ token: 'tok-22', userInfo: FRESH }))
+  wechat.phone = { iv: 'iv-1', encryptedData: 'enc-1', code: 'phone-code-1' }
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
 afterEach(() => {
-  page?.unload()
-  resetWebSocketManager()
   vi.useRealTimers()
 })
 
-async function openPage(): Promise<MountedPage> {
-  page = mountPage(LoginWx, store, 'pagesB/pages/login/wx')
-  await page.load()
-  return page
+/** Opens the page as the only one of the stack. */
+async function openPage(): Promise<{ wrapper: VueWrapper }> {
+  const { wrapper } = await mountPage('/pagesB/pages/login/wx', LoginWx, {
+    mountOptions: { global: { plugins: [store, { install: installGlobalComponents }] } },
+  })
+  await settle(30)
+  return { wrapper }
 }
 
-const paths = () => double.sent.map((r) => `${r.method} ${r.path}`)
+const paths = () => fake.http.sent.map((r) => `${r.method} ${r.path}`)
 
 describe('a known WeChat user', () => {
   beforeEach(() => {
-    double.wechat.codes = ['js-1']
-    double.routes.set('GET /user/isNewUser', ok({ userInfo: KNOWN, token: 'tok-21' }))
+    wechat.codes = ['js-1']
+    fake.http.on('GET /user/isNewUser', ok({ userInfo: KNOWN, token: 'tok-21' }))
   })
 
   it('is logged in by the plain button without a second server request', async () => {
     const { wrapper } = await openPage()
-    expect(double.sent[0].data).toMatchObject({ js_code: 'js-1' })
+    expect(fake.http.sent[0].data).toMatchObject({ js_code: 'js-1' })
     await wrapper.get('[data-test="wx-known"]').trigger('click')
     await settle(30)
     expect(paths()).toEqual(['GET /user/isNewUser', 'GET /user/info'])
-    expect(double.storage.get('token')).toBe('tok-21')
+    expect(fake.storage.get('token')).toBe('tok-21')
     expect(store.state.user.userInfo).toEqual({ ...KNOWN, integral: 3 })
-    expect(double.toasts).toEqual(['登录成功'])
-    expect(double.sockets).toHaveLength(1)
+    expect(fake.ui.toastTitles()).toEqual(['登录成功'])
+    expect(fake.socket.sockets).toHaveLength(1)
     vi.advanceTimersByTime(500)
     await settle(30)
     // opened as the only page: back falls to the job feed
-    expect(double.navigations).toEqual([{ kind: 'switchTab', url: '/pagesA/job/index' }])
+    expect(fake.navigations).toEqual([{ kind: 'switchTab', url: '/pagesA/job/index' }])
   })
 })
 
 describe('a new WeChat user', () => {
   beforeEach(() => {
-    double.wechat.codes = ['js-1', 'js-2', 'js-3']
-    double.routes.set('GET /user/isNewUser', ok({}))
+    wechat.codes = ['js-1', 'js-2', 'js-3']
+    fake.http.on('GET /user/isNewUser', ok({}))
   })
 
   it('releases the phone number and logs in with the second code', async () => {
     const { wrapper } = await openPage()
-    expect(double.wechat.calls).toEqual(['login', 'login'])
+    expect(fake.callNames('wechat')).toEqual(['login', 'login'])
     await wrapper.get('[data-test="wx-phone"]').trigger('click')
     await settle(30)
-    expect(double.sent.find((r) => r.path === '/wx/login')?.data).toEqual({
+    expect(fake.http.sent.find((r) => r.path === '/wx/login')?.data).toEqual({
       iv: 'iv-1',
       encryptedData: 'enc-1',
       code: 'phone-code-1',
       js_code: 'js-2',
       gender: 1,
     })
-    expect(double.storage.get('token')).toBe('tok-22')
+    expect(fake.storage.get('token')).toBe('tok-22')
     expect(store.state.user.userInfo).toMatchObject(FRESH)
-    expect(double.sockets).toHaveLength(1)
+    expect(fake.socket.sockets).toHaveLength(1)
   })
 
   it('gets a fresh login code first when the WeChat session has expired', async () => {
-    double.wechat.session = false
+    wechat.session = false
     const { wrapper } = await openPage()
     await wrapper.get('[data-test="wx-phone"]').trigger('click')
     await settle(30)
-    expect(double.wechat.calls).toEqual(['login', 'login', 'getPhoneNumber', 'checkSession', 'login', 'getUserProfile'])
-    expect(double.sent.find((r) => r.path === '/wx/login')?.data.js_code).toBe('js-3')
+    expect(fake.callNames('wechat')).toEqual(['login', 'login', 'getPhoneNumber', 'checkSession', 'login', 'getUserProfile'])
+    expect(fake.http.sent.find((r) => r.path === '/wx/login')?.data.js_code).toBe('js-3')
   })
 
   it('still logs in when the profile is refused, with gender 0', async () => {
-    double.wechat.gender = null
+    wechat.gender = null
     const { wrapper } = await openPage()
     await wrapper.get('[data-test="wx-phone"]').trigger('click')
     await settle(30)
-    expect(double.sent.find((r) => r.path === '/wx/login')?.data.gender).toBe(0)
+    expect(fake.http.sent.find((r) => r.path === '/wx/login')?.data.gender).toBe(0)
     expect(store.state.user.userInfo).not.toBeNull()
   })
 
   it('ends silently when the reply holds no login result', async () => {
-    double.routes.set('POST /wx/login', { code: 500, msg: '解密失败', data: null })
+    fake.http.on('POST /wx/login', body({ code: 500, msg: '解密失败', data: null }))
     const { wrapper } = await openPage()
     await wrapper.get('[data-test="wx-phone"]').trigger('click')
     await settle(30)
-    expect(double.toasts).toEqual([])
+    expect(fake.ui.toastTitles()).toEqual([])
     expect(store.state.user.userInfo).toBeNull()
-    expect(double.storage.has('token')).toBe(false)
+    expect((fake.storage.get('token') !== undefined)).toBe(false)
   })
 })
 
 describe('the page', () => {
   it('stays in its first state when WeChat login fails', async () => {
-    double.wechat.codes = []
+    wechat.codes = []
     const { wrapper } = await openPage()
-    expect(double.sent).toEqual([])
+    expect(fake.http.sent).toEqual([])
     expect(wrapper.find('[data-test="wx-known"]').exists()).toBe(true)
     expect(wrapper.text()).toContain('授权将获取您的公开信息（头像、昵称等）注册登录')
   })
 
   it('"暂不登录" on the only page opens the job feed tab', async () => {
-    double.wechat.codes = []
+    wechat.codes = []
     const { wrapper } = await openPage()
     await wrapper.get('[data-test="wx-skip"]').trigger('click')
     await settle()
-    expect(double.navigations).toEqual([{ kind: 'switchTab', url: '/pagesA/job/index' }])
+    expect(fake.navigations).toEqual([{ kind: 'switchTab', url: '/pagesA/job/index' }])
   })
 })
 

@@ -5,17 +5,18 @@ import { setLoginRequiredReaction } from '@/service/request'
 import { getUserInfo } from '@/service/user'
 import { resetStore, type RootState } from '@/store'
 import { onLoginRequired } from '@/utils/getPhoneNumber'
-import { resetWebSocketManager, webSocketManager } from '@/utils/websocket'
-import { installDouble, ok, settle, type Double } from './double'
+import { webSocketManager } from '@/utils/websocket'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { ANSWERED, body, ok, settle } from './helpers'
 
-let double: Double
+let fake: FakePlatform
 let store: Store<RootState>
 
 beforeEach(() => {
   vi.useFakeTimers()
-  double = installDouble()
+  fake = installFakePlatform(ANSWERED)
   // no carrier here: the one-tap login falls back to the SMS page
-  double.univerify.preLogin = async () => Promise.reject({ code: 30005, errMsg: 'unsupported' })
+  fake.script('univerify', 'preLogin', async () => Promise.reject({ code: 30005, errMsg: 'unsupported' }))
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   store = resetStore()
   router()
@@ -23,12 +24,11 @@ beforeEach(() => {
 
 afterEach(() => {
   setLoginRequiredReaction(null)
-  resetWebSocketManager()
   vi.useRealTimers()
 })
 
 async function open(kind: 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab', url: string): Promise<boolean> {
-  const nav = double.platform.navigation
+  const nav = fake.navigation
   return nav[kind](url).then(
     () => true,
     () => false,
@@ -46,7 +46,7 @@ describe('route guard', () => {
     ['reLaunch', '/pagesA/job/index'],
   ] as const)('lets a logged-out %s to %s through', async (kind, url) => {
     expect(await open(kind, url)).toBe(true)
-    expect(double.toasts).toEqual([])
+    expect(fake.ui.toastTitles()).toEqual([])
   })
 
   it.each([
@@ -58,20 +58,20 @@ describe('route guard', () => {
     ['reLaunch', '/pagesB/pages/search/jobTags'],
   ] as const)('blocks a logged-out %s to %s and starts the one-tap login 500 ms later', async (kind, url) => {
     expect(await open(kind, url)).toBe(false)
-    expect(double.toasts).toEqual(['为了您更好的体验，请先登陆~'])
+    expect(fake.ui.toastTitles()).toEqual(['为了您更好的体验，请先登陆~'])
     vi.advanceTimersByTime(499)
     await settle()
-    expect(double.navigations).toEqual([])
+    expect(fake.navigations).toEqual([])
     vi.advanceTimersByTime(1)
     await settle()
     // the one-tap login's own fallback passes the guard
-    expect(double.navigations).toEqual([{ kind: 'navigateTo', url: '/pagesB/pages/login/app' }])
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pagesB/pages/login/app' }])
   })
 
   it('lets a logged-in user open any page', async () => {
     store.commit('user/SET_USER_INFO', { user_id: 17 })
     expect(await open('navigateTo', '/pagesB/pages/form/job')).toBe(true)
-    expect(double.toasts).toEqual([])
+    expect(fake.ui.toastTitles()).toEqual([])
   })
 })
 
@@ -79,21 +79,21 @@ describe('login-required reply', () => {
   beforeEach(() => setLoginRequiredReaction(onLoginRequired))
 
   it('closes the chat and starts the one-tap login once for replies that come together', async () => {
-    double.storage.set('userInfo', JSON.stringify({ user_id: 17 }))
+    fake.storage.set('userInfo', JSON.stringify({ user_id: 17 }))
     store = resetStore()
     webSocketManager.createGlobalConnection(20000)
-    double.routes.set('GET /user/info', { code: 401, msg: '登录已过期', data: null })
+    fake.http.on('GET /user/info', body({ code: 401, msg: '登录已过期', data: null }))
 
     void getUserInfo()
     void getUserInfo()
     await settle(30)
-    expect(double.toasts).toEqual(['为了您更好的体验，请先登陆~'])
+    expect(fake.ui.toastTitles()).toEqual(['为了您更好的体验，请先登陆~'])
     vi.advanceTimersByTime(500)
     await settle(30)
     expect(webSocketManager.connections.size).toBe(0)
-    expect(double.navigations).toEqual([{ kind: 'navigateTo', url: '/pagesB/pages/login/app' }])
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pagesB/pages/login/app' }])
 
-    double.routes.set('GET /user/info', ok({ user_id: 17 }))
+    fake.http.on('GET /user/info', ok({ user_id: 17 }))
     await getUserInfo()
     expect(store.state.user.userInfo).toEqual({ user_id: 17 })
   })

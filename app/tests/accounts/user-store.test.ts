@@ -1,18 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Store } from 'vuex'
 import { resetStore, type RootState } from '@/store'
-import { resetWebSocketManager, webSocketManager } from '@/utils/websocket'
+import { webSocketManager } from '@/utils/websocket'
 import { RequestClient } from '@/service/request'
-import { deferred, installDouble, ok, refused, settle, type Double } from './double'
+import { installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake'
+import { ANSWERED, body, deferred, ok, refused, settle } from './helpers'
 
 const ME = { user_id: 17, nick_name: '老王', integral: 30, vip_name: '黄金' }
 
-let double: Double
+let fake: FakePlatform
 let store: Store<RootState>
 
 function loggedIn(user: object | null = ME): void {
-  if (user) double.storage.set('userInfo', JSON.stringify(user))
-  double.storage.set('token', 'tok-17')
+  if (user) fake.storage.set('userInfo', JSON.stringify(user))
+  fake.storage.set('token', 'tok-17')
   store = resetStore()
 }
 
@@ -28,13 +29,12 @@ function track<T>(promise: Promise<T>) {
 
 beforeEach(() => {
   vi.useFakeTimers()
-  double = installDouble()
-  double.routes.set('GET /user/info', ok({ ...ME, integral: 20 }))
+  fake = installFakePlatform(ANSWERED)
+  fake.http.on('GET /user/info', ok({ ...ME, integral: 20 }))
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
 })
 
 afterEach(() => {
-  resetWebSocketManager()
   vi.useRealTimers()
 })
 
@@ -45,7 +45,7 @@ describe('state', () => {
     ['the text "null"', 'null', null],
     ['text that is no JSON', '{oops', null],
   ])('restores the user record from %s', (_what, stored, expected) => {
-    if (stored !== undefined) double.storage.set('userInfo', stored)
+    if (stored !== undefined) fake.storage.set('userInfo', stored)
     store = resetStore()
     expect(store.state.user.userInfo).toEqual(expected)
   })
@@ -54,8 +54,8 @@ describe('state', () => {
     store = resetStore()
     store.commit('user/SET_USER_INFO', ME)
     store.commit('user/SET_USER_TALENT', { talent_id: 5 })
-    expect(double.storage.get('userInfo')).toBe(JSON.stringify(ME))
-    expect(double.storage.get('userTalent')).toBe('{"talent_id":5}')
+    expect(fake.storage.get('userInfo')).toBe(JSON.stringify(ME))
+    expect(fake.storage.get('userTalent')).toBe('{"talent_id":5}')
     expect(resetStore().state.user.userTalent).toEqual({ talent_id: 5 })
   })
 })
@@ -63,10 +63,10 @@ describe('state', () => {
 describe('getUserInfo', () => {
   it('stores the record of an accepted reply', async () => {
     loggedIn()
-    double.routes.set('GET /user/info', ok({ ...ME, integral: 8 }))
+    fake.http.on('GET /user/info', ok({ ...ME, integral: 8 }))
     await store.dispatch('user/getUserInfo')
     expect(store.state.user.userInfo).toEqual({ ...ME, integral: 8 })
-    expect(JSON.parse(String(double.storage.get('userInfo')))).toEqual({ ...ME, integral: 8 })
+    expect(JSON.parse(String(fake.storage.get('userInfo')))).toEqual({ ...ME, integral: 8 })
   })
 
   // a failed refresh must never leave the token stored while the app counts the person as logged out
@@ -77,16 +77,16 @@ describe('getUserInfo', () => {
     ['refused without data', { code: 500, msg: '服务器繁忙', data: null }],
   ])('keeps the record held when %s', async (_what, reply) => {
     loggedIn()
-    double.routes.set('GET /user/info', reply)
+    fake.http.on('GET /user/info', body(reply))
     await store.dispatch('user/getUserInfo')
     expect(store.state.user.userInfo).toEqual(ME)
-    expect(JSON.parse(String(double.storage.get('userInfo')))).toEqual(ME)
-    expect(double.storage.get('token')).toBe('tok-17')
+    expect(JSON.parse(String(fake.storage.get('userInfo')))).toEqual(ME)
+    expect(fake.storage.get('token')).toBe('tok-17')
   })
 
   it('keeps the record held when the request fails on the way', async () => {
     loggedIn()
-    double.routes.delete('GET /user/info')
+    fake.http.off('GET /user/info')
     await expect(store.dispatch('user/getUserInfo')).rejects.toBeTruthy()
     expect(store.state.user.userInfo).toEqual(ME)
   })
@@ -95,16 +95,16 @@ describe('getUserInfo', () => {
 describe('changing actions', () => {
   it('postAlterUser waits for the reload, then yields the code', async () => {
     loggedIn()
-    double.routes.set('POST /alter/user', ok())
+    fake.http.on('POST /alter/user', ok())
     await expect(store.dispatch('user/postAlterUser', { nick_name: '王师傅' })).resolves.toBe(200)
-    expect(double.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /alter/user', 'GET /user/info'])
+    expect(fake.http.sent.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /alter/user', 'GET /user/info'])
     expect(store.state.user.userInfo?.integral).toBe(20)
   })
 
   it('postAlterTalent reloads the talent record before it yields', async () => {
     loggedIn()
-    double.routes.set('POST /talent/update', ok())
-    double.routes.set('POST /talent/mine/talent', ok({ talent_id: 5, introduction: '十年电工' }))
+    fake.http.on('POST /talent/update', ok())
+    fake.http.on('POST /talent/mine/talent', ok({ talent_id: 5, introduction: '十年电工' }))
     await expect(store.dispatch('user/postAlterTalent', { introduction: '十年电工' })).resolves.toBe(200)
     expect(store.state.user.userTalent).toEqual({ talent_id: 5, introduction: '十年电工' })
   })
@@ -117,37 +117,37 @@ describe('changing actions', () => {
     ['user/postRecordDel', 'POST /record/update', false],
   ])('%s fails without reloading and shows nothing when refused', async (action, route, rejection) => {
     loggedIn()
-    double.routes.set(route, refused('参数错误'))
+    fake.http.on(route, refused('参数错误'))
     await expect(store.dispatch(action, {})).rejects.toEqual(rejection)
-    expect(double.toasts).toEqual([])
-    expect(double.sent).toHaveLength(1)
+    expect(fake.ui.toastTitles()).toEqual([])
+    expect(fake.http.sent).toHaveLength(1)
   })
 
   it('postMineTalent stores the reply whatever its code', async () => {
     loggedIn()
-    double.routes.set('POST /talent/mine/talent', { code: 500, msg: '无简历', data: null })
+    fake.http.on('POST /talent/mine/talent', body({ code: 500, msg: '无简历', data: null }))
     await expect(store.dispatch('user/postMineTalent')).resolves.toBeNull()
     expect(store.state.user.userTalent).toBeNull()
   })
 
   it.each(['user/postCheckMsg', 'user/postCheckMsgApp'])('%s yields the code, accepted or not', async (action) => {
     loggedIn()
-    double.routes.set('POST /check/msg', refused('含有敏感词', 400))
-    double.routes.set('POST /check/msg/app', refused('含有敏感词', 400))
+    fake.http.on('POST /check/msg', refused('含有敏感词', 400))
+    fake.http.on('POST /check/msg/app', refused('含有敏感词', 400))
     await expect(store.dispatch(action, '加我微信')).resolves.toBe(400)
-    expect(double.sent[0].data).toMatchObject({ wordStr: '加我微信' })
+    expect(fake.http.sent[0].data).toMatchObject({ wordStr: '加我微信' })
   })
 
   it.each(['user/postRecordAdd', 'user/postRecordDel'])('%s completes before the user record is reloaded', async (action) => {
     loggedIn()
-    const reload = deferred<unknown>()
-    double.routes.set('POST /record/add', ok())
-    double.routes.set('POST /record/update', ok())
-    double.routes.set('GET /user/info', () => reload.promise)
+    const reload = deferred<FakeReply>()
+    fake.http.on('POST /record/add', ok())
+    fake.http.on('POST /record/update', ok())
+    fake.http.on('GET /user/info', () => reload.promise)
     const result = track(store.dispatch(action, { record_id: 3, type: 1, record_type: 1 }))
     await settle(30)
     expect(result).toMatchObject({ done: true, value: 200 })
-    expect(double.sent.at(-1)?.path).toBe('/user/info')
+    expect(fake.http.sent.at(-1)?.path).toBe('/user/info')
     expect(store.state.user.userInfo?.integral).toBe(30)
     reload.resolve(ok({ ...ME, collect_num: 1 }))
     await settle(30)
@@ -163,58 +163,58 @@ describe('integralOperation', () => {
     [4, undefined, '您是黄金会员,将消耗2积分'],
   ])('package type %s asks "%s"', async (packageType, desc, content) => {
     loggedIn()
-    double.modalAnswers.push(false)
+    fake.ui.answerModals(false)
     void store.dispatch('user/integralOperation', { params: { type: 1, record_id: 3, package_type: packageType }, desc })
     await settle()
-    expect(double.modals).toEqual([{ title: '提示', content }])
+    expect(fake.ui.modals.map(({ title, content }) => ({ title, content }))).toEqual([{ title: '提示', content }])
   })
 
   it('on confirmation sends the fields with the user id, reloads the user, then completes', async () => {
     loggedIn()
-    double.routes.set('POST /integral/operation', ok(null, '置顶成功'))
+    fake.http.on('POST /integral/operation', ok(null, '置顶成功'))
     const result = await store.dispatch('user/integralOperation', {
       params: { type: 2, record_id: 5, package_type: 2, top_time_type: '3' },
       desc: '置顶3天消耗10积分',
     })
     expect(result).toEqual({ code: 200, msg: '置顶成功' })
-    expect(double.sent[0].data).toEqual({ type: 2, record_id: 5, package_type: 2, top_time_type: '3', user_id: 17 })
-    expect(double.sent[1].path).toBe('/user/info')
+    expect(fake.http.sent[0].data).toEqual({ type: 2, record_id: 5, package_type: 2, top_time_type: '3', user_id: 17 })
+    expect(fake.http.sent[1].path).toBe('/user/info')
     expect(store.state.user.userInfo?.integral).toBe(20)
   })
 
   it('never completes when the user cancels', async () => {
     loggedIn()
-    double.modalAnswers.push(false)
+    fake.ui.answerModals(false)
     const result = track(store.dispatch('user/integralOperation', { params: { type: 1, record_id: 3, package_type: 1 } }))
     await settle(30)
     vi.advanceTimersByTime(60000)
     await settle(30)
     expect(result.done).toBe(false)
-    expect(double.sent).toEqual([])
+    expect(fake.http.sent).toEqual([])
   })
 
   it('never completes when the server refuses, and shows its message', async () => {
     loggedIn()
-    double.routes.set('POST /integral/operation', refused('积分不足'))
+    fake.http.on('POST /integral/operation', refused('积分不足'))
     const result = track(store.dispatch('user/integralOperation', { params: { type: 1, record_id: 3, package_type: 1 } }))
     await settle(30)
     expect(result.done).toBe(false)
-    expect(double.toasts).toEqual(['积分不足'])
-    expect(double.sent.map((r) => r.path)).toEqual(['/integral/operation'])
+    expect(fake.ui.toastTitles()).toEqual(['积分不足'])
+    expect(fake.http.sent.map((r) => r.path)).toEqual(['/integral/operation'])
   })
 
   it('logged out, shows the notice and opens the login page 500 ms later, without a dialog', async () => {
     store = resetStore()
     const result = track(store.dispatch('user/integralOperation', { params: { type: 1, record_id: 3, package_type: 1 } }))
     await settle()
-    expect(double.toasts).toEqual(['为了您更好的体验，请先登陆~'])
+    expect(fake.ui.toastTitles()).toEqual(['为了您更好的体验，请先登陆~'])
     vi.advanceTimersByTime(499)
     await settle()
-    expect(double.navigations).toEqual([])
+    expect(fake.navigations).toEqual([])
     vi.advanceTimersByTime(1)
     await settle()
-    expect(double.navigations).toEqual([{ kind: 'navigateTo', url: '/pagesB/pages/login/app' }])
-    expect(double.modals).toEqual([])
+    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pagesB/pages/login/app' }])
+    expect(fake.ui.modals.map(({ title, content }) => ({ title, content }))).toEqual([])
     expect(result).toMatchObject({ done: true, error: false })
   })
 })
@@ -225,12 +225,12 @@ describe('logout', () => {
     ['the server cannot be reached', false],
   ])('asks the server to end the login and, when %s, removes exactly the token and both records, closes the chat and says so', async (_case, reached) => {
     loggedIn()
-    if (reached) double.routes.set('POST /user/logout', ok(null, '退出登录成功'))
+    if (reached) fake.http.on('POST /user/logout', ok(null, '退出登录成功'))
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    double.storage.set('userTalent', '{"talent_id":5}')
-    double.storage.set('dictData', '{}')
-    double.storage.set('navbar', 92)
-    double.storage.set('location-job', '{"city":"杭州市"}')
+    fake.storage.set('userTalent', '{"talent_id":5}')
+    fake.storage.set('dictData', '{}')
+    fake.storage.set('navbar', 92)
+    fake.storage.set('location-job', '{"city":"杭州市"}')
     webSocketManager.createGlobalConnection(20000)
     expect(webSocketManager.connections.size).toBe(1)
     RequestClient.markNoMoreData('/job/list', { pageNum: 3, user_id: 17 })
@@ -238,12 +238,12 @@ describe('logout', () => {
     await store.dispatch('user/logout')
     expect(RequestClient.noMoreDataUrls.size).toBe(0)
 
-    expect([...double.storage.keys()].sort()).toEqual(['dictData', 'location-job', 'navbar'])
+    expect([...fake.storageData.keys()].sort()).toEqual(['dictData', 'location-job', 'navbar'])
     expect(store.state.user).toEqual({ userInfo: null, userTalent: null })
     expect(webSocketManager.connections.size).toBe(0)
-    expect(double.lastSocket().closedByApp).toBe(true)
-    expect(double.toasts).toEqual(['退出登录成功'])
-    const revoke = double.sent.filter((r) => r.path === '/user/logout')
+    expect(fake.socket.last()!.closedByApp).toBe(true)
+    expect(fake.ui.toastTitles()).toEqual(['退出登录成功'])
+    const revoke = fake.http.sent.filter((r) => r.path === '/user/logout')
     expect(revoke).toHaveLength(1)
     expect(revoke[0].header.Authorization).toBe('Bearer tok-17')
   })

@@ -2,42 +2,41 @@ import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   WebSocketConnection,
-  resetWebSocketManager,
   setSignProvider,
   signedSocketTarget,
   webSocketManager,
 } from '@/utils/websocket'
-import { deferred, installDouble, settle, type Double } from '../accounts/double'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import { ANSWERED, deferred, settle } from '../accounts/helpers'
 
 const PROJECT = 'kvra_0123456789ab'
 const SECRET = '0123456789abcdef0123456789abcdef'
 
-let double: Double
+let fake: FakePlatform
 let warn: ReturnType<typeof vi.spyOn>
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2025-03-07T09:05:00+08:00') })
-  double = installDouble()
-  double.storage.set('userInfo', JSON.stringify({ user_id: 17 }))
+  fake = installFakePlatform(ANSWERED)
+  fake.storage.set('userInfo', JSON.stringify({ user_id: 17 }))
   warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 
 afterEach(() => {
-  resetWebSocketManager()
   vi.useRealTimers()
 })
 
 function openConnection(): WebSocketConnection {
   const connection = new WebSocketConnection('', 20000)
-  double.lastSocket().open()
+  fake.socket.last()!.open()
   return connection
 }
 
 /** Lets the current socket fail as a server that stays away would. */
 function failAttempt(): void {
-  double.lastSocket().serverClose(1006, '')
+  fake.socket.last()!.serverClose(1006, '')
 }
 
 describe('signed socket target', () => {
@@ -52,7 +51,7 @@ describe('signed socket target', () => {
     new WebSocketConnection('', 20000)
     failAttempt()
     vi.advanceTimersByTime(3000)
-    const [first, second] = double.sockets.map((s) => s.query)
+    const [first, second] = fake.socket.sockets.map((s) => s.query)
     expect(Number(second.timestamp) - Number(first.timestamp)).toBe(3000)
     expect(second.sign).not.toBe(first.sign)
   })
@@ -73,10 +72,10 @@ describe('signs from a provider', () => {
 
   it('asks before the first connect, each reconnect and the revival, one sign per socket', async () => {
     const connection = new WebSocketConnection('', 20000)
-    expect(double.sockets).toHaveLength(0)
+    expect(fake.socket.sockets).toHaveLength(0)
     await settle()
-    expect(double.sockets).toHaveLength(1)
-    expect(double.lastSocket().query).toEqual({ project_id: PROJECT, user_id: '17', timestamp: '1741309500001', sign: 'a'.repeat(63) + '1' })
+    expect(fake.socket.sockets).toHaveLength(1)
+    expect(fake.socket.last()!.query).toEqual({ project_id: PROJECT, user_id: '17', timestamp: '1741309500001', sign: 'a'.repeat(63) + '1' })
 
     for (let retry = 1; retry <= 5; retry++) {
       failAttempt()
@@ -90,7 +89,7 @@ describe('signs from a provider', () => {
     expect(connection.revive()).toBe(true)
     await settle()
     expect(asked).toEqual(Array(7).fill('17'))
-    expect(new Set(double.sockets.map((s) => s.query.sign)).size).toBe(7)
+    expect(new Set(fake.socket.sockets.map((s) => s.query.sign)).size).toBe(7)
   })
 
   it('drops a sign that arrives after a close or after a newer attempt', async () => {
@@ -100,7 +99,7 @@ describe('signs from a provider', () => {
     connection.close()
     late.resolve({ timestamp: '1', sign: 'b'.repeat(64) })
     await settle()
-    expect(double.sockets).toHaveLength(0)
+    expect(fake.socket.sockets).toHaveLength(0)
 
     const first = deferred<{ timestamp: string; sign: string }>()
     const second = deferred<{ timestamp: string; sign: string }>()
@@ -111,7 +110,7 @@ describe('signs from a provider', () => {
     second.resolve({ timestamp: '3', sign: 'd'.repeat(64) })
     first.resolve({ timestamp: '2', sign: 'c'.repeat(64) })
     await settle()
-    expect(double.sockets.map((s) => s.query.timestamp)).toEqual(['3'])
+    expect(fake.socket.sockets.map((s) => s.query.timestamp)).toEqual(['3'])
   })
 
   it('counts a failed sign as a failed attempt: retries, then gives up at the limit', async () => {
@@ -129,7 +128,7 @@ describe('signs from a provider', () => {
     }
     expect(connection.isGivenUp()).toBe(true)
     expect(failed).toHaveBeenCalledTimes(6)
-    expect(double.sockets).toHaveLength(0)
+    expect(fake.socket.sockets).toHaveLength(0)
   })
 
   it('gives up at the limit even when signs never come back', async () => {
@@ -141,7 +140,7 @@ describe('signs from a provider', () => {
     }
     expect(connection.isGivenUp()).toBe(true)
     expect(connection.reconnectCount).toBe(5)
-    expect(double.sockets).toHaveLength(0)
+    expect(fake.socket.sockets).toHaveLength(0)
   })
 })
 
@@ -153,7 +152,7 @@ describe('incoming frames', () => {
       const receiver = vi.fn()
       connection.onMessage(receiver)
       connection.heartbeatAck = false
-      double.lastSocket().message(frame)
+      fake.socket.last()!.message(frame)
       expect(receiver).not.toHaveBeenCalled()
       expect(connection.heartbeatAck).toBe(true)
     },
@@ -166,11 +165,11 @@ describe('incoming frames', () => {
     connection.onMessage(first)
     connection.onMessage(() => calls.push('second'))
     const frame = { code: 200, message: 'ok', data: { message_type: 'heartbeat' } }
-    double.lastSocket().message(frame)
+    fake.socket.last()!.message(frame)
     expect(calls).toEqual(['first', 'second'])
 
     connection.offMessage(first)
-    double.lastSocket().message(frame)
+    fake.socket.last()!.message(frame)
     expect(calls).toEqual(['first', 'second', 'second'])
   })
 
@@ -178,7 +177,7 @@ describe('incoming frames', () => {
     const connection = openConnection()
     const receiver = vi.fn()
     connection.onMessage(receiver)
-    double.lastSocket().message('not json')
+    fake.socket.last()!.message('not json')
     expect(receiver).not.toHaveBeenCalled()
     expect(console.error).toHaveBeenCalledWith('WebSocket消息解析错误:', expect.anything())
     expect(connection.is_open_socket).toBe(true)
@@ -188,7 +187,7 @@ describe('incoming frames', () => {
 describe('heartbeat', () => {
   it('sends the first frame one period after the open', () => {
     openConnection()
-    const socket = double.lastSocket()
+    const socket = fake.socket.last()!
     vi.advanceTimersByTime(19999)
     expect(socket.sentFrames()).toEqual([])
     vi.advanceTimersByTime(1)
@@ -197,7 +196,7 @@ describe('heartbeat', () => {
 
   it('keeps going while every frame is acknowledged', () => {
     const connection = openConnection()
-    const socket = double.lastSocket()
+    const socket = fake.socket.last()!
     for (let i = 0; i < 3; i++) {
       vi.advanceTimersByTime(20000)
       socket.message({ code: 200, message: 'pong' })
@@ -208,7 +207,7 @@ describe('heartbeat', () => {
 
   it('ends a silent socket at the second tick and starts reconnecting', () => {
     const connection = openConnection()
-    const socket = double.lastSocket()
+    const socket = fake.socket.last()!
     vi.advanceTimersByTime(20000)
     expect(connection.is_open_socket).toBe(true)
     vi.advanceTimersByTime(20000)
@@ -217,25 +216,25 @@ describe('heartbeat', () => {
     expect(socket.closedByApp).toBe(true)
     expect(socket.sentFrames()).toHaveLength(1)
     vi.advanceTimersByTime(3000)
-    expect(double.sockets).toHaveLength(2)
+    expect(fake.socket.sockets).toHaveLength(2)
   })
 })
 
 describe('reconnect', () => {
   it('retries five times 3000 ms apart, then gives up with a warning', () => {
     const connection = openConnection()
-    double.lastSocket().serverClose(1006, 'lost')
+    fake.socket.last()!.serverClose(1006, 'lost')
     for (let retry = 1; retry <= 5; retry++) {
       vi.advanceTimersByTime(2999)
-      expect(double.sockets).toHaveLength(retry)
+      expect(fake.socket.sockets).toHaveLength(retry)
       vi.advanceTimersByTime(1)
-      expect(double.sockets).toHaveLength(retry + 1)
+      expect(fake.socket.sockets).toHaveLength(retry + 1)
       expect(connection.reconnectCount).toBe(retry)
       failAttempt()
     }
     expect(warn).toHaveBeenCalledWith('已达到最大重连次数，停止重连')
     vi.advanceTimersByTime(29999)
-    expect(double.sockets).toHaveLength(6)
+    expect(fake.socket.sockets).toHaveLength(6)
     expect(connection.isGivenUp()).toBe(true)
   })
 
@@ -249,16 +248,16 @@ describe('reconnect', () => {
     const attemptsAt: number[] = []
     const start = Date.now()
     for (let i = 0; i < 6; i++) {
-      const before = double.sockets.length
-      while (double.sockets.length === before) vi.advanceTimersByTime(1000)
+      const before = fake.socket.sockets.length
+      while (fake.socket.sockets.length === before) vi.advanceTimersByTime(1000)
       attemptsAt.push((Date.now() - start) / 1000)
       // one attempt at a time: nothing else starts while it is on its way
       vi.advanceTimersByTime(20000)
-      expect(double.sockets).toHaveLength(before + 1)
+      expect(fake.socket.sockets).toHaveLength(before + 1)
       failAttempt()
     }
     expect(attemptsAt).toEqual([30, 30 + 20 + 60, 110 + 20 + 120, 250 + 20 + 240, 510 + 20 + 240, 770 + 20 + 240])
-    double.lastSocket().open()
+    fake.socket.last()!.open()
     expect(connection.status).toBe('open')
     failAttempt()
     vi.advanceTimersByTime(3000)
@@ -273,7 +272,7 @@ describe('reconnect', () => {
       vi.advanceTimersByTime(3000)
       if (retry < 3) failAttempt()
     }
-    double.lastSocket().open()
+    fake.socket.last()!.open()
     expect(connection.reconnectCount).toBe(0)
     expect(connection.is_open_socket).toBe(true)
 
@@ -283,7 +282,7 @@ describe('reconnect', () => {
       failAttempt()
     }
     expect(connection.reconnectCount).toBe(5)
-    expect(double.sockets).toHaveLength(1 + 3 + 5)
+    expect(fake.socket.sockets).toHaveLength(1 + 3 + 5)
   })
 
   it('keeps one socket: a superseded attempt that opens late is ignored and closed', () => {
@@ -292,15 +291,15 @@ describe('reconnect', () => {
     connection.onOpen(open)
     failAttempt()
     vi.advanceTimersByTime(3000)
-    const pending = double.lastSocket()
+    const pending = fake.socket.last()!
     vi.advanceTimersByTime(3000) // the timer does not wait for the pending attempt
     expect(pending.closedByApp).toBe(true)
     pending.open()
     expect(open).not.toHaveBeenCalled()
     expect(connection.is_open_socket).toBe(false)
-    double.lastSocket().open()
+    fake.socket.last()!.open()
     expect(open).toHaveBeenCalledTimes(1)
-    expect(connection.socketTask).toBe(double.lastSocket())
+    expect(connection.socketTask).toBe(fake.socket.last()!)
   })
 })
 
@@ -312,7 +311,7 @@ describe('closing', () => {
     const connection = openConnection()
     const closed = vi.fn()
     connection.onClose(closed)
-    const socket = double.lastSocket()
+    const socket = fake.socket.last()!
     socket.serverClose(code, reason)
     expect(closed).toHaveBeenCalledWith({ code, reason })
     expect(connection.is_open_socket).toBe(false)
@@ -322,7 +321,7 @@ describe('closing', () => {
     expect(connection.wake('network')).toBe(false)
     expect(connection.wake('send')).toBe(false)
     vi.advanceTimersByTime(600000)
-    expect(double.sockets).toHaveLength(1)
+    expect(fake.socket.sockets).toHaveLength(1)
     expect(socket.sentFrames()).toEqual([])
   })
 
@@ -334,26 +333,26 @@ describe('closing', () => {
     await settle()
     expect(closed).toHaveBeenCalledWith({ code: 1000, reason: '' })
     vi.advanceTimersByTime(120000)
-    expect(double.sockets).toHaveLength(1)
-    expect(double.lastSocket().sentFrames()).toEqual([])
+    expect(fake.socket.sockets).toHaveLength(1)
+    expect(fake.socket.last()!.sentFrames()).toEqual([])
   })
 
   it('marks an errored socket not open, closes it and reconnects from its close event', async () => {
     const connection = openConnection()
     const errored = vi.fn()
     connection.onError(errored)
-    double.lastSocket().error('broken pipe')
+    fake.socket.last()!.error('broken pipe')
     expect(errored).toHaveBeenCalledWith({ errMsg: 'broken pipe' })
     expect(connection.is_open_socket).toBe(false)
     await settle()
     vi.advanceTimersByTime(3000)
-    expect(double.sockets).toHaveLength(2)
+    expect(fake.socket.sockets).toHaveLength(2)
   })
 
   it('drops a frame sent while not open, without an error', () => {
     const connection = new WebSocketConnection('', 20000)
     expect(() => connection.send({ message_type: 'read', data: { conversation_id: 1, project_id: 'p', sender_id: 2 } })).not.toThrow()
-    expect(double.lastSocket().sentFrames()).toEqual([])
+    expect(fake.socket.last()!.sentFrames()).toEqual([])
   })
 })
 
@@ -362,7 +361,7 @@ describe('manager', () => {
     const a = webSocketManager.createGlobalConnection(20000)
     const b = webSocketManager.createGlobalConnection(20000)
     expect(a).toBe(b)
-    expect(double.sockets).toHaveLength(1)
+    expect(fake.socket.sockets).toHaveLength(1)
     expect(webSocketManager.getConnection(`ws-${PROJECT}-17`)).toBe(a)
     expect(webSocketManager.globalConnections).toEqual([`ws-${PROJECT}-17`])
   })
@@ -373,7 +372,7 @@ describe('manager', () => {
     expect(webSocketManager.connections.size).toBe(0)
     const b = webSocketManager.createGlobalConnection(20000)
     expect(b).not.toBe(a)
-    expect(double.sockets).toHaveLength(2)
+    expect(fake.socket.sockets).toHaveLength(2)
   })
 })
 
@@ -392,27 +391,27 @@ describe('waking', () => {
     const connection = givenUp()
     expect(connection.wake(reason)).toBe(true)
     expect(connection.reconnectCount).toBe(0)
-    expect(double.sockets).toHaveLength(7)
+    expect(fake.socket.sockets).toHaveLength(7)
     expect(connection.wake(reason)).toBe(false)
     vi.advanceTimersByTime(30000)
-    expect(double.sockets).toHaveLength(7)
-    double.lastSocket().open()
+    expect(fake.socket.sockets).toHaveLength(7)
+    fake.socket.last()!.open()
     expect(connection.is_open_socket).toBe(true)
   })
 
   it('brings a replaced connection back only when the app is shown again, never a banned one', () => {
     const replaced = openConnection()
-    double.lastSocket().serverClose(4001, 'replaced')
+    fake.socket.last()!.serverClose(4001, 'replaced')
     expect(replaced.wake('send')).toBe(false)
     expect(replaced.wake('network')).toBe(false)
     expect(replaced.wake('show')).toBe(true)
-    expect(double.sockets).toHaveLength(2)
-    double.lastSocket().open()
+    expect(fake.socket.sockets).toHaveLength(2)
+    fake.socket.last()!.open()
     expect(replaced.status).toBe('open')
 
-    double.lastSocket().serverClose(4000, 'banned')
+    fake.socket.last()!.serverClose(4000, 'banned')
     expect(replaced.wake('show')).toBe(false)
-    expect(double.sockets).toHaveLength(2)
+    expect(fake.socket.sockets).toHaveLength(2)
   })
 
   it.each([
@@ -430,9 +429,9 @@ describe('waking', () => {
     }],
   ])('leaves a connection that is %s alone', (_state, make) => {
     const connection = make()
-    const before = double.sockets.length
+    const before = fake.socket.sockets.length
     expect(connection.revive()).toBe(false)
-    expect(double.sockets).toHaveLength(before)
+    expect(fake.socket.sockets).toHaveLength(before)
   })
 })
 
@@ -443,7 +442,7 @@ describe('log lines', () => {
       vi.mocked(console[level]).mockImplementation((...args: unknown[]) => void lines.push(args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')))
     }
     const connection = openConnection()
-    double.lastSocket().message('{bad')
+    fake.socket.last()!.message('{bad')
     vi.advanceTimersByTime(40000)
     for (let i = 0; i < 6; i++) {
       vi.advanceTimersByTime(3000)

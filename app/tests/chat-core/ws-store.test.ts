@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Store } from 'vuex'
-import { bus, resetBus } from '@/platform/bus'
+import { bus } from '@/platform/bus'
 import { resetStore, type RootState } from '@/store'
 import { overrideSettings, settings } from '@/config'
 import { dropChatTicket } from '@/service'
-import { resetWebSocketManager, webSocketManager } from '@/utils/websocket'
-import { installDouble, ok, settle, type Double, type SentRequest } from '../accounts/double'
+import { webSocketManager } from '@/utils/websocket'
+import { installFakePlatform, type FakePlatform, type FakeReply, type FakeSentRequest } from '@/platform/fake'
+import { ANSWERED, body, ok, settle } from '../accounts/helpers'
 
 const ME = { user_id: 17, nick_name: '老王' }
 
-let double: Double
+let fake: FakePlatform
 let store: Store<RootState>
 let warn: ReturnType<typeof vi.spyOn>
 
@@ -29,7 +30,7 @@ function page(from: number, count: number, unread = 0) {
 
 /** Conversation pages by page number; a page that is not listed comes back empty. */
 function servePages(pages: Record<number, ReturnType<typeof page>>): void {
-  double.routes.set('GET /conversation/list', (r: SentRequest) => pages[Number(r.data.pageNum)] ?? ok({ list: [], total: 60 }))
+  fake.http.on('GET /conversation/list', (_request, r: FakeSentRequest) => pages[Number(r.data.pageNum)] ?? ok({ list: [], total: 60 }))
 }
 
 function sendFrame(conversationId: number | string, content = '在吗') {
@@ -47,12 +48,12 @@ function sendFrame(conversationId: number | string, content = '在吗') {
   }
 }
 
-const conversationRequests = () => double.sent.filter((r) => r.path === '/conversation/list')
+const conversationRequests = () => fake.http.sent.filter((r) => r.path === '/conversation/list')
 
 beforeEach(() => {
   vi.useFakeTimers()
-  double = installDouble()
-  double.storage.set('userInfo', JSON.stringify(ME))
+  fake = installFakePlatform(ANSWERED)
+  fake.storage.set('userInfo', JSON.stringify(ME))
   store = resetStore()
   servePages({ 1: page(1, 3, 1) })
   warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
@@ -60,8 +61,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  resetWebSocketManager()
-  resetBus()
   vi.useRealTimers()
 })
 
@@ -69,7 +68,7 @@ async function online(): Promise<void> {
   await store.dispatch('ws/connect')
   // a sign from the main API comes a few promise turns later
   await settle(30)
-  double.lastSocket().open()
+  fake.socket.last()!.open()
   await settle(30)
 }
 
@@ -77,18 +76,18 @@ describe('connect', () => {
   it('does nothing without a user record', async () => {
     store.commit('user/SET_USER_INFO', null)
     await store.dispatch('ws/connect')
-    expect(double.sockets).toEqual([])
+    expect(fake.socket.sockets).toEqual([])
     expect(store.state.ws.wsName).toBe('')
   })
 
   it('opens one socket for two calls in a row and loads page 1 once on open', async () => {
     await store.dispatch('ws/connect')
     await store.dispatch('ws/connect')
-    expect(double.sockets).toHaveLength(1)
+    expect(fake.socket.sockets).toHaveLength(1)
     expect(store.state.ws.wsName).toBe('ws-kvra_0123456789ab-17')
     expect(store.state.ws.ws).toBeNull()
 
-    double.lastSocket().open()
+    fake.socket.last()!.open()
     await settle(30)
     expect(store.state.ws.ws).toBe(webSocketManager.getConnection('ws-kvra_0123456789ab-17'))
     expect(conversationRequests()).toHaveLength(1)
@@ -100,10 +99,10 @@ describe('connect', () => {
 
   it('clears the connection on an error or a loss and sets it again on the next open', async () => {
     await online()
-    double.lastSocket().serverClose(1006)
+    fake.socket.last()!.serverClose(1006)
     expect(store.state.ws.ws).toBeNull()
     vi.advanceTimersByTime(3000)
-    double.lastSocket().open()
+    fake.socket.last()!.open()
     await settle(30)
     expect(store.state.ws.ws).not.toBeNull()
     expect(conversationRequests()).toHaveLength(2)
@@ -111,52 +110,52 @@ describe('connect', () => {
 
   it('revives a connection that gave up after five retries', async () => {
     await online()
-    double.lastSocket().serverClose(1006)
+    fake.socket.last()!.serverClose(1006)
     for (let retry = 1; retry <= 5; retry++) {
       vi.advanceTimersByTime(3000)
-      double.lastSocket().serverClose(1006)
+      fake.socket.last()!.serverClose(1006)
     }
     expect(warn).toHaveBeenCalledWith('已达到最大重连次数，停止重连')
-    const before = double.sockets.length
+    const before = fake.socket.sockets.length
 
     await store.dispatch('ws/connect')
-    expect(double.sockets).toHaveLength(before + 1)
-    double.lastSocket().open()
+    expect(fake.socket.sockets).toHaveLength(before + 1)
+    fake.socket.last()!.open()
     await settle(30)
     expect(store.state.ws.ws).not.toBeNull()
 
     await store.dispatch('ws/connect')
-    expect(double.sockets).toHaveLength(before + 1)
+    expect(fake.socket.sockets).toHaveLength(before + 1)
   })
 })
 
 describe('coming back by itself', () => {
   async function givenUp() {
     await online()
-    double.lastSocket().serverClose(1006)
+    fake.socket.last()!.serverClose(1006)
     for (let retry = 1; retry <= 5; retry++) {
       vi.advanceTimersByTime(3000)
-      double.lastSocket().serverClose(1006)
+      fake.socket.last()!.serverClose(1006)
     }
-    return double.sockets.length
+    return fake.socket.sockets.length
   }
 
   it('a send while the quick retries have given up tries at once, and is still refused', async () => {
     const before = await givenUp()
     const sent = await store.dispatch('ws/send', { message_type: 'read', data: { conversation_id: 1, project_id: 'kvra_0123456789ab', sender_id: 201 } })
     expect(sent).toBe(false)
-    expect(double.sockets).toHaveLength(before + 1)
-    double.lastSocket().open()
+    expect(fake.socket.sockets).toHaveLength(before + 1)
+    fake.socket.last()!.open()
     await settle(30)
     expect(store.state.ws.ws).not.toBeNull()
   })
 
   it.each([4000, 4001])('a close with %i leaves the pages offline', async (code) => {
     await online()
-    double.lastSocket().serverClose(code)
+    fake.socket.last()!.serverClose(code)
     expect(store.state.ws.ws).toBeNull()
     await store.dispatch('ws/wake', 'send')
-    expect(double.sockets).toHaveLength(1)
+    expect(fake.socket.sockets).toHaveLength(1)
   })
 })
 
@@ -169,17 +168,17 @@ describe('close and send', () => {
     await settle()
     expect(store.state.ws.ws).toBeNull()
     vi.advanceTimersByTime(60000)
-    expect(double.sockets).toHaveLength(1)
+    expect(fake.socket.sockets).toHaveLength(1)
   })
 
   it('a closed connection does not clear the one that replaced it', async () => {
     await online()
     await store.dispatch('ws/close')
     await store.dispatch('ws/connect')
-    double.lastSocket().open()
+    fake.socket.last()!.open()
     await settle(30)
     expect(store.state.ws.ws).not.toBeNull()
-    expect(double.sockets).toHaveLength(2)
+    expect(fake.socket.sockets).toHaveLength(2)
   })
 
   it('send goes out while open and is dropped with a warning otherwise', async () => {
@@ -188,7 +187,7 @@ describe('close and send', () => {
     expect(warn).toHaveBeenCalledWith('WebSocket 未连接，消息未发送')
     await online()
     await store.dispatch('ws/send', frame)
-    expect(double.lastSocket().sentFrames()).toEqual([frame])
+    expect(fake.socket.last()!.sentFrames()).toEqual([frame])
   })
 })
 
@@ -199,7 +198,7 @@ describe('conversation pages', () => {
     expect(store.state.ws.conversationList).toHaveLength(60)
     expect(store.state.ws.unreadCount).toBe(20)
     expect(store.state.ws.flag).toBe(true)
-    expect(double.toasts).toEqual(['没有更多了'])
+    expect(fake.ui.toastTitles()).toEqual(['没有更多了'])
     expect(conversationRequests().map((r) => r.data.pageNum)).toEqual(['1', '2', '3', '4'])
 
     await store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20 })
@@ -213,13 +212,13 @@ describe('conversation pages', () => {
     await store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20, record_type: 'job' })
     expect(store.state.ws.conversationList).toEqual([])
     expect(store.state.ws.flag).toBe(false)
-    expect(double.toasts).toEqual([])
+    expect(fake.ui.toastTitles()).toEqual([])
     expect(conversationRequests()[0].data.record_type).toBe('job')
   })
 
   it('a reply without a list changes nothing more', async () => {
     await store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20 })
-    double.routes.set('GET /conversation/list', { code: 500, msg: '错误', data: null })
+    fake.http.on('GET /conversation/list', body({ code: 500, msg: '错误', data: null }))
     await store.dispatch('ws/getConversationList', { pageNum: 2, pageSize: 20 })
     expect(store.state.ws.conversationList).toHaveLength(3)
     expect(store.state.ws.flag).toBe(false)
@@ -283,7 +282,7 @@ describe('incoming frames', () => {
 
 describe('the unread total', () => {
   it('counts what the server counts beyond the loaded page, and follows deletes', async () => {
-    double.routes.set('GET /conversation/list', () => ok({ list: [conversation(1, 2), conversation(2, 1)], total: 30, unread_total: 9 }))
+    fake.http.on('GET /conversation/list', () => ok({ list: [conversation(1, 2), conversation(2, 1)], total: 30, unread_total: 9 }))
     await store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20, record_type: 'job' })
     expect(store.state.ws.unreadCount).toBe(9)
     store.commit('ws/REMOVE_CONVERSATION', 1)
@@ -292,11 +291,11 @@ describe('the unread total', () => {
   })
 
   it('drops the reply of a page asked for before page 1 started over', async () => {
-    let answer: (reply: unknown) => void = () => undefined
+    let answer: (reply: FakeReply) => void = () => undefined
     servePages({ 1: page(1, 20) })
     await store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20 })
-    double.routes.set('GET /conversation/list', (r: SentRequest) =>
-      r.data.pageNum === '2' ? new Promise((resolve) => (answer = resolve)) : page(1, 20),
+    fake.http.on('GET /conversation/list', (_request, r: FakeSentRequest) =>
+      r.data.pageNum === '2' ? new Promise<FakeReply>((resolve) => (answer = resolve)) : page(1, 20),
     )
     const second = store.dispatch('ws/getConversationList', { pageNum: 2, pageSize: 20 })
     await settle()
@@ -313,22 +312,22 @@ describe('ws-message', () => {
     const published: unknown[] = []
     bus.on('ws-message', (frame) => published.push(frame))
     await online()
-    double.lastSocket().message(sendFrame(1, 'a'))
-    double.lastSocket().message({ code: 200, message: 'pong' })
+    fake.socket.last()!.message(sendFrame(1, 'a'))
+    fake.socket.last()!.message({ code: 200, message: 'pong' })
 
-    double.lastSocket().serverClose(1006)
+    fake.socket.last()!.serverClose(1006)
     vi.advanceTimersByTime(3000)
-    double.lastSocket().open()
+    fake.socket.last()!.open()
     await settle(30)
     await store.dispatch('ws/connect')
-    double.lastSocket().message(sendFrame(1, 'b'))
+    fake.socket.last()!.message(sendFrame(1, 'b'))
 
     await store.dispatch('ws/close')
     await settle()
     await store.dispatch('ws/connect')
-    double.lastSocket().open()
+    fake.socket.last()!.open()
     await settle(30)
-    double.lastSocket().message(sendFrame(1, 'c'))
+    fake.socket.last()!.message(sendFrame(1, 'c'))
 
     expect(published.map((f) => (f as ReturnType<typeof sendFrame>).data.data.message.content)).toEqual(['a', 'b', 'c'])
     expect(published[0]).toEqual(sendFrame(1, 'a'))
@@ -338,7 +337,7 @@ describe('ws-message', () => {
     await online()
     const seen: string[] = []
     bus.on('ws-message', () => seen.push(String(store.state.ws.conversationList[0].message?.content)))
-    double.lastSocket().message(sendFrame(1, '新消息'))
+    fake.socket.last()!.message(sendFrame(1, '新消息'))
     expect(store.state.ws.conversationList[0]).toMatchObject({ unread_count: 2, message: { content: '新消息' } })
     expect(store.state.ws.unreadCount).toBe(4)
     expect(seen).toEqual(['新消息'])
@@ -347,9 +346,9 @@ describe('ws-message', () => {
   it('reloads the kind the list shows after a reconnect', async () => {
     await online()
     await store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20, record_type: 'master' })
-    double.lastSocket().serverClose(1006)
+    fake.socket.last()!.serverClose(1006)
     vi.advanceTimersByTime(3000)
-    double.lastSocket().open()
+    fake.socket.last()!.open()
     await settle(30)
     expect(conversationRequests().at(-1)?.data).toMatchObject({ pageNum: '1', record_type: 'master' })
   })
@@ -360,33 +359,33 @@ describe('the server-signed default', () => {
   let tickets: number
   beforeEach(() => {
     overrideSettings({ ...settings(), chatClientSigned: false, chatProjectSecret: '' })
-    double.storage.set('token', 'tok-17')
+    fake.storage.set('token', 'tok-17')
     signs = 0
     tickets = 0
-    double.routes.set('POST /chat/sign', () => ok({ project_id: 'kvra_0123456789ab', user_id: 17, timestamp: String(1741309500000 + ++signs), sign: String(signs).repeat(64).slice(0, 64) }))
-    double.routes.set('POST /chat/ticket', () => ok({ ticket: `17.${++tickets}.mac`, user_id: 17, expires_in: 300_000, expires_at: 0 }))
+    fake.http.on('POST /chat/sign', () => ok({ project_id: 'kvra_0123456789ab', user_id: 17, timestamp: String(1741309500000 + ++signs), sign: String(signs).repeat(64).slice(0, 64) }))
+    fake.http.on('POST /chat/ticket', () => ok({ ticket: `17.${++tickets}.mac`, user_id: 17, expires_in: 300_000, expires_at: 0 }))
   })
   afterEach(() => dropChatTicket())
 
   it('opens the socket with a sign from the main API and loads page 1 with a ticket', async () => {
     await store.dispatch('ws/connect')
     await settle(30)
-    expect(double.lastSocket().query).toMatchObject({ user_id: '17', timestamp: '1741309500001', sign: '1'.repeat(64) })
-    double.lastSocket().open()
+    expect(fake.socket.last()!.query).toMatchObject({ user_id: '17', timestamp: '1741309500001', sign: '1'.repeat(64) })
+    fake.socket.last()!.open()
     await settle(30)
     const list = conversationRequests()[0]
     expect(list.header['X-Chat-Ticket']).toBe('17.1.mac')
     expect(list.data).not.toHaveProperty('project_secret')
-    expect(double.sent.find((r) => r.path === '/chat/sign')?.header.Authorization).toBe('Bearer tok-17')
+    expect(fake.http.sent.find((r) => r.path === '/chat/sign')?.header.Authorization).toBe('Bearer tok-17')
   })
 
   it('asks for a new sign for the reconnect', async () => {
     await online()
-    double.lastSocket().serverClose(1006)
+    fake.socket.last()!.serverClose(1006)
     vi.advanceTimersByTime(3000)
     await settle(30)
     expect(signs).toBe(2)
-    expect(double.lastSocket().query.sign).toBe('2'.repeat(64))
+    expect(fake.socket.last()!.query.sign).toBe('2'.repeat(64))
   })
 
   it('keeps the ticket while it has time left and renews it a minute before it runs out', async () => {

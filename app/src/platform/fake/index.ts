@@ -1,5 +1,6 @@
 // The test double of the platform: in-memory storage, recorded feedback, the real page stack (without DOM),
 // scripted HTTP and sockets, and scripted phone services that record every call.
+import { settings } from '@/config'
 import { installPlatform } from '../index'
 import { resetBus } from '../bus'
 import { createHttpCore, httpFailure, type FailureText, type Transport } from '../httpCore'
@@ -8,6 +9,7 @@ import { resetBackClosers } from '../overlays'
 import { createJsonStorage, createMemoryBackend } from '../storage'
 import { createBrowserSocket } from '../browser/socket'
 import { fetchTransport } from '../browser/http'
+import { withoutQueries } from '../redact'
 import type {
   GuardedNavigation,
   Feedback,
@@ -175,10 +177,24 @@ export type FakeReply =
   | { fail: HttpFailure['reason'] }
   | 'pending'
 
-export type FakeReplyFn = (request: HttpRequestOptions) => FakeReply | Promise<FakeReply>
+/** Gets the request as it left and the same read back by service path and fields. */
+export type FakeReplyFn = (request: HttpRequestOptions, sent: FakeSentRequest) => FakeReply | Promise<FakeReply>
 
-/** A URL path ending ("/job/list"), a pattern over the whole URL, or a predicate. */
+/**
+ * A URL path ending ("/job/list"), the same after a method ("GET /user/info"), a pattern over the whole URL,
+ * or a predicate.
+ */
 export type RequestMatch = string | RegExp | ((request: HttpRequestOptions) => boolean)
+
+/** A request as a test reads it back. */
+export interface FakeSentRequest {
+  method: string
+  /** the path after the service base (main, chat, map or sandbox), without the query */
+  path: string
+  /** a GET's query fields as texts; otherwise the JSON body */
+  data: Record<string, unknown>
+  header: Record<string, string>
+}
 
 export interface FakeUploadReply {
   statusCode?: number
@@ -190,8 +206,12 @@ export interface FakeHttp extends Http {
   /** every request as it left (after the hooks), in order */
   readonly requests: HttpRequestOptions[]
   readonly uploads: UploadOptions[]
+  /** every request as it left, read back by service path and fields */
+  readonly sent: FakeSentRequest[]
   /** answers every matching request (the latest matching `on` wins) */
   on(match: RequestMatch, reply: FakeReply | FakeReplyFn): void
+  /** drops the `on` answers given for this match */
+  off(match: RequestMatch): void
   /** answers the next matching request only; taken before `on` */
   once(match: RequestMatch, reply: FakeReply | FakeReplyFn): void
   /** answers for requests nothing else matches, in order */
@@ -202,10 +222,33 @@ export interface FakeHttp extends Http {
   requestsTo(pathEnd: string): HttpRequestOptions[]
 }
 
+const METHOD_MATCH = /^(GET|POST|PUT|DELETE|PATCH) (\S+)$/
+
 function matches(match: RequestMatch, request: HttpRequestOptions): boolean {
+  const method = typeof match === 'string' ? METHOD_MATCH.exec(match) : null
+  if (method) return request.method === method[1] && request.url.split('?')[0].endsWith(method[2])
   if (typeof match === 'string') return request.url.split('?')[0].endsWith(match) || request.url === match
   if (match instanceof RegExp) return match.test(request.url)
   return match(request)
+}
+
+/** The path after whichever configured service base the address starts with. */
+function servicePath(url: string): string {
+  const bare = url.split('?')[0]
+  const { mainBase, chatBase, mapBase, sandboxBase } = settings()
+  const base = [mainBase, chatBase, mapBase, sandboxBase].find((b) => b && bare.startsWith(b))
+  if (base) return bare.slice(base.length)
+  return /^[a-z]+:\/\//i.test(bare) ? new URL(bare).pathname : bare
+}
+
+function readBack(request: HttpRequestOptions): FakeSentRequest {
+  const query = request.url.split('?')[1] ?? ''
+  return {
+    method: request.method,
+    path: servicePath(request.url),
+    data: request.method === 'GET' ? Object.fromEntries(new URLSearchParams(query)) : ((request.data ?? {}) as Record<string, unknown>),
+    header: request.header ?? {},
+  }
 }
 
 /** The failure text with the whole address of the request in it, query and all. */
@@ -234,10 +277,11 @@ function createFakeHttp(realFetch: typeof fetch | null, keepUrls: boolean): Fake
     if (real) return real(request, signal)
     const scripted = pick(request)
     if (!scripted) {
-      console.warn(`[fake http] no scripted reply for ${request.method} ${request.url}`)
+      // without the query: it may carry a credential the test checks the app never logs
+      console.warn(`[fake http] no scripted reply for ${request.method} ${withoutQueries(request.url)}`)
       throw new Error(`no scripted reply for ${request.method} ${request.url}`)
     }
-    const reply = typeof scripted === 'function' ? await scripted(request) : scripted
+    const reply = typeof scripted === 'function' ? await scripted(request, readBack(request)) : scripted
     if (reply === 'pending') return new Promise<HttpResponse>(() => undefined)
     if ('fail' in reply) throw httpFailure(reply.fail)
     return { statusCode: reply.statusCode ?? 200, data: reply.data, header: reply.header ?? {} }
@@ -264,7 +308,11 @@ function createFakeHttp(realFetch: typeof fetch | null, keepUrls: boolean): Fake
       result.catch(() => undefined)
       return { abort: () => cancel({ errMsg: 'uploadFile:fail abort', reason: 'abort' }), result }
     },
+    get sent() {
+      return requests.map(readBack)
+    },
     on: (match, reply) => void handlers.push({ match, reply }),
+    off: (match) => void (handlers = handlers.filter((h) => h.match !== match)),
     once: (match, reply) => void onceHandlers.push({ match, reply }),
     enqueue: (...replies) => void queue.push(...replies),
     onUpload: (reply) => void (uploadReply = reply),
@@ -472,8 +520,15 @@ export interface FakeAnswers {
   sheet?: number | null
 }
 
+/** Replacements for some methods of the scripted services (calls are still recorded). */
+export type FakeServices = { [S in ScriptedService]?: Partial<Scripted[S]> }
+
 export interface FakePlatformOptions {
   answers?: FakeAnswers
+  /** what the phone's services answer instead of the defaults (carrier login, WeChat, payment, …) */
+  services?: FakeServices
+  /** records in storage from the start, by key */
+  storage?: Record<string, unknown>
   /** send HTTP requests for real (through `fetch`, default the global one), still recording them */
   realHttp?: boolean
   fetch?: typeof fetch
@@ -513,6 +568,8 @@ export interface FakePlatform extends Platform {
   script<S extends ScriptedService, M extends keyof Scripted[S]>(service: S, method: M, impl: Scripted[S][M]): void
   /** arguments of each recorded call of one method */
   callsOf(service: ScriptedService, method: string): unknown[][]
+  /** the methods of one service called, in order */
+  callNames(service: ScriptedService): string[]
   /** changes the network state and tells the listeners */
   setOnline(online: boolean): void
   /** runs the app-exit listeners, as the browser does when the page goes away */
@@ -546,13 +603,19 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   }
   const backend = createMemoryBackend()
   const storage = createJsonStorage(backend)
+  for (const [key, value] of Object.entries(options.storage ?? {})) storage.set(key, value)
   const ui = createFakeFeedback(options.answers)
   const realFetch = options.realHttp ? (options.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args))) : null
   const http = createFakeHttp(realFetch, options.failureUrls === true)
   const sockets = createFakeSockets(options.realSocket ? createBrowserSocket(options.WebSocket) : null)
   const calls: RecordedCall[] = []
   const state = { clipboard: '' }
-  let impls = defaults(state)
+  const withServices = (): Scripted => {
+    const base = defaults(state)
+    for (const [service, methods] of Object.entries(options.services ?? {})) Object.assign(base[service as ScriptedService], methods)
+    return base
+  }
+  let impls = withServices()
   let online = true
   const networkListeners = new Set<(status: { isConnected: boolean }) => void>()
   const exitListeners = new Set<() => void>()
@@ -620,6 +683,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       impls[service][method] = impl
     },
     callsOf: (service, method) => calls.filter((c) => c.service === service && c.method === method).map((c) => c.args),
+    callNames: (service) => calls.filter((c) => c.service === service).map((c) => c.method),
     setOnline(next) {
       online = next
       for (const fn of [...networkListeners]) fn({ isConnected: next })
@@ -637,7 +701,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       sockets.reset()
       calls.splice(0)
       state.clipboard = ''
-      impls = defaults(state)
+      impls = withServices()
       online = true
       networkListeners.clear()
       exitListeners.clear()

@@ -6,6 +6,7 @@ import { platform } from '../index'
 import { navigationCore, parseUrl, type StackEntry } from '../navigation'
 import AppShell from '../shell/AppShell.vue'
 import type { PageLoaders } from '../shell/loaders'
+import type { FakePlatform } from './index'
 
 export interface MountPageOptions {
   /** the overlay component of the page, when the page table declares one */
@@ -36,7 +37,11 @@ export async function mountPage(
     loaders[def.overlay.path] = async () => overlay
   }
   if (options.mode === 'navigateTo' && !core.pages.length) await core.start()
+  // opening the page under test is the test's set-up, not a navigation of the app
+  const log = (platform() as Partial<FakePlatform>).navigations
+  const logged = log?.length ?? 0
   await (options.mode === 'navigateTo' ? core.navigateTo(url) : core.reLaunch(url))
+  log?.splice(logged)
   const wrapper = mount(AppShell as Component, {
     ...options.mountOptions,
     props: { pageLoaders: loaders, history: false },
