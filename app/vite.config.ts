@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { encodeRegions, type RegionEntry } from './src/data/regionCodec.ts'
 
 /**
  * Vant's icon styles carry their font inline (about 27 KiB of base64 in the first screen's render-blocking CSS) and
@@ -122,6 +123,25 @@ function stylesAfterLoadingScreen(): Plugin {
   }
 }
 
+/**
+ * The region tree (src/data/regions.json, the readable source that the server's tests also read) is shipped as
+ * its compact text and decoded on first use: without the repeated keys and codes its chunk is a third smaller.
+ */
+function compactRegionTree(): Plugin {
+  const codec = fileURLToPath(new URL('./src/data/regionCodec.ts', import.meta.url))
+  return {
+    name: 'kelvora-compact-region-tree',
+    enforce: 'post',
+    transform(_code, id) {
+      const file = id.split('?')[0]
+      if (!/[\\/]src[\\/]data[\\/]regions\.json$/.test(file)) return null
+      const tree = JSON.parse(readFileSync(file, 'utf8')) as RegionEntry[]
+      const code = `import { decodeRegions } from ${JSON.stringify(codec)}\nexport default decodeRegions(${JSON.stringify(encodeRegions(tree))})\n`
+      return { code, map: null, moduleType: 'js' }
+    },
+  }
+}
+
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
@@ -136,6 +156,7 @@ export default defineConfig({
     iconFontApart(),
     preloadFirstPage('src/pagesA/job/index.vue'),
     stylesAfterLoadingScreen(),
+    compactRegionTree(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],

@@ -1,18 +1,14 @@
 // The three cascading columns of the region picker (province, city, district),
 // each led by the "any" entries.
 
-/** A province, city or district of the region tree; districts have no `childs`. */
-export interface RegionEntry {
-  name: string
-  /** six-digit division code */
-  code?: string
-  childs?: RegionEntry[]
-}
+import type { RegionEntry } from '@/data/regionCodec'
+
+export type { RegionEntry }
 
 export const ANY_REGION = '不限'
 
 // The tree is a quarter of the feed's first load when bundled with it, so it
-// comes in its own chunk, once, the first time a picker needs it.
+// comes in its own chunk (as compact text, see data/regionCodec), once, the first time a picker needs it.
 let pending: Promise<readonly RegionEntry[]> | null = null
 let loaded: readonly RegionEntry[] | null = null
 
