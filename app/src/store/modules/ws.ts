@@ -1,27 +1,16 @@
 // The single owner of chat state: the user's socket connection, the loaded
 // conversations and the unread total on the message tab. The store folds every
 // incoming frame itself, on every page, then publishes it on the app bus as
-// "ws-message" for the pages that show it.
+// "ws-message" for the pages that show it. State and mutations live here; the
+// actions, with the socket manager, load with the first one dispatched (./wsActions).
 import { markRaw } from 'vue'
-import type { Module } from 'vuex'
+import type { ActionHandler, ActionTree, Commit, Module } from 'vuex'
 import { config } from '@/config'
-import { bus } from '@/platform/bus'
-import type {
-  ConversationKind,
-  ConversationListPage,
-  ConversationListQuery,
-  ConversationRecord,
-  IncomingAppData,
-  IncomingFrame,
-  Num,
-  OutgoingFrame,
-} from '@/service/records'
-import { appData, sameId } from '@/service/frames'
-import { getConversationList, postChatSign } from '@/service/chat'
-import { showToast } from '@/utils/method'
+import type { ConversationKind, ConversationRecord, IncomingAppData, IncomingFrame, Num } from '@/service/records'
+import { sameId } from '@/service/frames'
 import { STORAGE_KEYS, getStorageRecord, setStorage } from '@/utils/storageKeys'
 import type { UserState } from './user'
-import type { FrameReceiver, WakeReason, WebSocketConnection } from '@/utils/websocket'
+import type { WebSocketConnection } from '@/utils/websocket'
 
 /** Heartbeat period of the user's connection, ms. */
 export const HEARTBEAT_PERIOD = 20000
@@ -68,39 +57,17 @@ declare module '@/store' {
 
 type RootState = import('@/store').RootState
 
-function storedUser(rootState: RootState): UserState['userInfo'] {
+/** The held user record, or null when nobody is logged in. */
+export function storedUser(rootState: RootState): UserState['userInfo'] {
   return rootState.user?.userInfo ?? null
 }
 
-// A failed chat request carries its URL, whose query holds the project secret: log the reason only.
-function failureReason(err: unknown): string {
-  if (err && typeof err === 'object' && 'reason' in err) return String((err as { reason: unknown }).reason)
-  return err instanceof Error ? err.message : 'failed'
-}
-
-type SocketModule = typeof import('@/utils/websocket')
-
-// The socket manager and its sign digest are not needed for the first screen: they load
-// with the first connect or close, and are used at once from then on.
-let socketModule: SocketModule | null = null
-let socketLoad: Promise<SocketModule> | null = null
-
-function loadSocketModule(): Promise<SocketModule> {
-  socketLoad ??= import('@/utils/websocket').then(
-    (loaded) => (socketModule = loaded),
-    (err: unknown) => {
-      socketLoad = null
-      throw err
-    },
-  )
-  return socketLoad
-}
-
-/** Signs from the main API, one per connection attempt; a refusal fails the attempt. */
-async function signFromServer(): Promise<{ timestamp: string; sign: string }> {
-  const reply = await postChatSign()
-  if (reply?.code !== 200 || !reply.data?.sign) throw new Error(reply?.msg || 'no sign')
-  return { timestamp: reply.data.timestamp, sign: reply.data.sign }
+/** Forgets the user's conversations and unread counts (after the connection is closed). */
+export function forgetConversations(commit: Commit): void {
+  commit('CLEAR_CONVERSATION_LIST')
+  commit('SET_UNREAD_ELSEWHERE', 0)
+  commit('GET_UNREAD_COUNT')
+  commit('SET_USER', null)
 }
 
 interface StoredDrafts {
@@ -124,7 +91,7 @@ function unreadOf(record: ConversationRecord): number {
   return Number.isFinite(n) && n > 0 ? n : 0
 }
 
-function sumUnread(list: readonly ConversationRecord[]): number {
+export function sumUnread(list: readonly ConversationRecord[]): number {
   return list.reduce((sum, r) => sum + unreadOf(r), 0)
 }
 
@@ -155,13 +122,46 @@ export function placeConversation(list: readonly ConversationRecord[], record: C
   return [...rest.slice(0, at), record, ...rest.slice(at)]
 }
 
-export function ws(): Module<WsState, RootState> {
-  // connections that already carry this store's receiver; a reconnect keeps its connection
-  const received = new WeakSet<WebSocketConnection>()
-  // a page 1 starts a new list: replies to the loads of the list it replaced are dropped
-  let listGeneration = 0
-  let reloading: Promise<unknown> | null = null
+export type ChatActionName = 'connect' | 'close' | 'send' | 'wake' | 'getConversationList' | 'handleConversationAndUnreadCount' | 'reloadQuietly'
 
+const CHAT_ACTIONS: readonly ChatActionName[] = ['connect', 'close', 'send', 'wake', 'getConversationList', 'handleConversationAndUnreadCount', 'reloadQuietly']
+
+type ChatActions = Record<ChatActionName, ActionHandler<WsState, RootState>>
+
+/**
+ * The module's actions, each loading the real ones on its first call. Until then there is no connection:
+ * a wake has nothing to wake, and a close that cannot load them still forgets the conversations.
+ */
+function lazyActions(): ActionTree<WsState, RootState> {
+  let loaded: ChatActions | null = null
+  let loading: Promise<ChatActions> | null = null
+  const load = () =>
+    (loading ??= import('./wsActions').then(
+      ({ chatActions }) => (loaded = chatActions()),
+      (err: unknown) => {
+        // a failed chunk load is tried again by the next action
+        loading = null
+        throw err
+      },
+    ))
+  const tree: ActionTree<WsState, RootState> = {}
+  for (const name of CHAT_ACTIONS) {
+    tree[name] = async function (this, context, payload) {
+      return (loaded ?? (await load()))[name].call(this, context, payload)
+    }
+  }
+  tree.wake = function (this, context, payload) {
+    return loaded?.wake.call(this, context, payload)
+  }
+  tree.close = async function (this, context, payload) {
+    const actions = loaded ?? (await load().catch((err: unknown) => console.error('chat actions not loaded', err)))
+    if (actions) return actions.close.call(this, context, payload)
+    forgetConversations(context.commit)
+  }
+  return tree
+}
+
+export function ws(): Module<WsState, RootState> {
   return {
     namespaced: true,
     state: () => ({
@@ -261,139 +261,6 @@ export function ws(): Module<WsState, RootState> {
         state.unreadCount = state.unreadElsewhere + sumUnread(list)
       },
     },
-    actions: {
-      /** Opens or reuses the user's connection and installs its callbacks. */
-      async connect({ state, commit, dispatch, rootState }) {
-        const userInfo = storedUser(rootState)
-        if (!userInfo) return
-        commit('SET_WS_NAME', `ws-${state.project.project_id}-${userInfo.user_id}`)
-        commit('SET_USER', userInfo.user_id)
-        const { webSocketManager, setSignProvider } = socketModule ?? (await loadSocketModule())
-        // the secret stays on the servers unless the deployment keeps the client-signed form
-        setSignProvider(config.service_config.baseUrl.ws.client_signed ? null : signFromServer)
-        const connection = webSocketManager.createGlobalConnection(HEARTBEAT_PERIOD)
-        if (!received.has(connection)) {
-          received.add(connection)
-          const receive: FrameReceiver = (frame) => {
-            const data = appData(frame)
-            // folded before it is published, so a page reading the store sees the new state
-            if (data) void dispatch('handleConversationAndUnreadCount', data)
-            bus.emit('ws-message', frame)
-          }
-          connection.onMessage(receive)
-        }
-        // connect runs again when the network returns: a connection in its slow retry tries at once
-        connection.wake('network')
-        connection.onOpen(() => {
-          console.log('onOpen')
-          commit('SET_WS', connection)
-          void dispatch('reloadQuietly')
-        })
-        connection.onError(() => {
-          console.log('onError')
-          if (state.ws === connection) commit('SET_WS', null)
-        })
-        connection.onClose(() => {
-          console.log('onClose')
-          // a connection closed earlier must not clear the one that replaced it
-          if (state.ws === connection) commit('SET_WS', null)
-        })
-      },
-      /** Closes the user's connection and forgets the loaded conversations. */
-      async close({ commit }) {
-        // a manager that cannot load has no connection to end; the list is cleared all the same
-        const loaded =
-          socketModule ??
-          (await loadSocketModule().catch((err: unknown) => {
-            console.error('socket manager not loaded', err)
-            return null
-          }))
-        loaded?.webSocketManager.closeAllGlobalConnections()
-        listGeneration += 1
-        commit('CLEAR_CONVERSATION_LIST')
-        commit('SET_UNREAD_ELSEWHERE', 0)
-        commit('GET_UNREAD_COUNT')
-        commit('SET_USER', null)
-      },
-      /** Sends the frame when open; true when it went out. */
-      send({ state, dispatch }, frame: OutgoingFrame): boolean {
-        if (state.ws && state.ws.is_open_socket) {
-          state.ws.send(frame)
-          return true
-        }
-        console.warn('WebSocket 未连接，消息未发送')
-        void dispatch('wake')
-        return false
-      },
-      /** Someone wants the chat now (a send, the app shown): a connection that gave up tries again. */
-      wake({ state }, reason: WakeReason = 'send') {
-        socketModule?.webSocketManager.getConnection(state.wsName)?.wake(reason)
-      },
-      /** Loads one page of conversations; page 1 starts over (replacing the list when it arrives), an empty later page ends the list. */
-      async getConversationList({ state, commit, rootState }, { quiet = false, ...query }: ConversationListQuery & { quiet?: boolean }) {
-        const pageNum = Number(query.pageNum ?? 1)
-        if (pageNum === 1) {
-          listGeneration += 1
-          commit('SET_FLAG', false)
-        }
-        if (state.flag) return
-        const generation = listGeneration
-        commit('SET_LIST_QUERY', { kind: query.record_type ?? '', pageNum })
-        let res
-        try {
-          res = await getConversationList(
-            { ...query, project_id: state.project.project_id, user_id: storedUser(rootState)?.user_id },
-            quiet,
-          )
-        } catch (err) {
-          if (generation === listGeneration) commit('SET_LIST_FAILURE', '网络连接失败，请检查网络设置')
-          throw err
-        }
-        if (generation !== listGeneration) return
-        const page: ConversationListPage | undefined = res?.data ?? undefined
-        const list = page?.list
-        if (!Array.isArray(list)) {
-          commit('SET_LIST_FAILURE', res?.msg || '消息列表加载失败')
-          return
-        }
-        commit('SET_LIST_FAILURE', '')
-        // the list being shown stays until its replacement is here: no empty flash, nothing lost on a failure
-        if (pageNum === 1) commit('CLEAR_CONVERSATION_LIST')
-        if (list.length === 0 && pageNum !== 1) {
-          showToast('没有更多了')
-          commit('SET_FLAG', true)
-          return
-        }
-        const total = Number(page?.unread_total)
-        if (Number.isFinite(total)) {
-          // what the server counts beyond the conversations loaded so far
-          const base = pageNum === 1 ? total : state.unreadElsewhere
-          commit('SET_UNREAD_ELSEWHERE', base - sumUnread(list))
-        }
-        commit('SET_CONVERSATION_LIST', list)
-        commit('GET_UNREAD_COUNT')
-      },
-      handleConversationAndUnreadCount({ state, commit, dispatch }, data: IncomingAppData) {
-        commit('HANDLE_CONVERSATION_LIST', data)
-        commit('GET_UNREAD_COUNT')
-        // a message in a conversation the list does not hold (a new one, or one further down): list it now
-        if (data.message_type === 'send' && !state.conversationList.some((r) => sameId(r.conversation?.conversation_id, data.data.message.conversation_id))) {
-          void dispatch('reloadQuietly')
-        }
-      },
-      /** Page 1 of the kind the list shows, without a loading indicator; one at a time. */
-      async reloadQuietly({ state, dispatch }) {
-        if (reloading) return reloading
-        reloading = dispatch('getConversationList', {
-          pageNum: 1,
-          pageSize: CONVERSATION_PAGE_SIZE,
-          ...(state.listKind ? { record_type: state.listKind } : {}),
-          quiet: true,
-        })
-          .catch((err: unknown) => console.error('getConversationList failed', failureReason(err)))
-          .finally(() => (reloading = null))
-        return reloading
-      },
-    },
+    actions: lazyActions(),
   }
 }
