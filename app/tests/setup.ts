@@ -12,9 +12,15 @@ enableAutoUnmount(afterEach)
 beforeEach(async () => {
   // as main.ts does: the helpers get the app store's accessor. Imported here, after the test
   // file's own imports, so a file that mocks a module the store uses gets its mock.
-  // The chat store loads the socket manager on demand: loaded here, as the clean-up below loads it
-  // after the first test, so a file's first test under fake timers does not wait on a module load.
-  const [{ appStore }, { bindStore }] = await Promise.all([import('@/store'), import('@/utils/method'), import('@/utils/websocket')])
+  // The chat store loads its actions and the socket manager on demand: loaded here, as the clean-up below loads
+  // the manager after the first test, so a file's first test under fake timers does not wait on a module load.
+  // (A file may make the actions' chunk fail to load.)
+  const [{ appStore }, { bindStore }] = await Promise.all([
+    import('@/store'),
+    import('@/utils/method'),
+    import('@/utils/websocket'),
+    import('@/store/modules/wsActions').catch(() => undefined),
+  ])
   if (typeof appStore === 'function' && typeof bindStore === 'function') bindStore(appStore)
   overrideSettings({
     mainBase: 'http://api.test/api',
