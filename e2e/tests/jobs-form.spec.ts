@@ -108,7 +108,7 @@ test('an employer publishes a type-1, a type-2 and a type-3 posting with two pic
   await form(page).locator('[data-test="description"]').fill(`${token} 配电箱检修，两人三天`)
   await form(page).locator('[data-test="open-tags"]').tap()
   const tags = page.locator('[data-test="job-tags"]')
-  await tags.locator('[data-section="salary"] .job-tags__tile', { hasText: '元/天' }).tap()
+  await tags.locator('[data-section="salary"] .choice-chips__chip', { hasText: '元/天' }).tap()
   await tags.locator('[data-test="amount-start"] input').fill('300')
   await tags.locator('[data-test="amount-end"] input').fill('500')
   await tags.locator('[data-test="amount-end"] input').blur()

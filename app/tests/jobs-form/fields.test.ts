@@ -129,7 +129,7 @@ describe('major and trade tags', () => {
   it('chooses at most two of each, each popup changing only its own field', async () => {
     const { fake } = await open()
     await tap('[data-test="major"]')
-    expect(texts('[data-test="major-tags"] .major-tags__label')).toEqual(['专业'])
+    expect(texts('[data-test="major-tags"] .choice-chips__title')).toEqual(['专业'])
     await tap('[data-test="major-tags"] [data-value="1"]')
     await tap('[data-test="major-tags"] [data-value="3"]')
     await tap('[data-test="major-tags"] [data-value="2"]')
@@ -138,7 +138,7 @@ describe('major and trade tags', () => {
     expect(texts('[data-test="major"] .job-form__chip')).toEqual(['电力工程', '水电安装'])
 
     await tap('[data-test="job-category"]')
-    expect(texts('[data-test="major-tags"] .major-tags__label')).toEqual(['工种'])
+    expect(texts('[data-test="major-tags"] .choice-chips__title')).toEqual(['工种'])
     await tap('[data-test="major-tags"] [data-value="2"]')
     expect(texts('[data-test="job-category"] .job-form__chip')).toEqual(['焊工'])
     expect(texts('[data-test="major"] .job-form__chip')).toEqual(['电力工程', '水电安装'])

@@ -175,7 +175,7 @@ describe('major tags popup', () => {
 
   it('with type job_category it lists the job categories and changes only job_category', async () => {
     await host(majorTags, { value: { major: '1', job_category: '' }, type: 'job_category' })
-    expect($('.major-tags__label')!.textContent).toBe('工种')
+    expect($('.choice-chips__title')!.textContent).toBe('工种')
     expect(chips().map((el) => el.textContent?.trim())).toEqual(['电工', '焊工', '安装工', '维修工', '调试员'])
     await tapChip('5')
     expect(value<Record<string, string>>()).toEqual({ major: '1', job_category: '5' })

@@ -16,6 +16,21 @@ export interface AddressFields {
   area: string
 }
 
+/** The point a person picked on the map, as form text. */
+export type PickedPlace = Pick<AddressFields, 'latitude' | 'longitude' | 'address'>
+
+/** Opens the location picker: the picked point, or null when it was closed without one. */
+export async function pickPlace(): Promise<PickedPlace | null> {
+  let place
+  try {
+    place = await chooseLocation()
+  } catch {
+    // the picker closed without a place: nothing to change
+    return null
+  }
+  return { latitude: String(place.latitude), longitude: String(place.longitude), address: place.address || place.name || '' }
+}
+
 // the map service answered nothing at all (its failure is logged by the store)
 const NO_ANSWER = '位置解析失败，请重试'
 
@@ -38,16 +53,10 @@ export function useChoiceAddress<F extends AddressFields>(form: F) {
    * changes nothing; an answer without an address component keeps the old region.
    */
   async function choiceAddress(region = true): Promise<void> {
-    let place
-    try {
-      place = await chooseLocation()
-    } catch {
-      return
-    }
+    const place = await pickPlace()
+    if (!place) return
     const pick = ++picks
-    form.latitude = String(place.latitude)
-    form.longitude = String(place.longitude)
-    form.address = place.address || place.name || ''
+    Object.assign(form, place)
     const answer = (await store.dispatch('sys/getGeocoder', `${place.latitude},${place.longitude}`)) as GeocoderAnswer | undefined
     if (pick !== picks) return
     const component = answer?.result?.address_component

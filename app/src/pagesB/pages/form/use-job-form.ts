@@ -1,7 +1,7 @@
 // State and rules of the job posting form: fields by job type, the checks in
 // their order, pictures with upload progress, the blanking by job type before
 // sending, edit mode and the save.
-import { computed } from 'vue'
+import { computed, reactive } from 'vue'
 import { useAppStore } from '@/composables/useAppStore'
 import { usePageBase } from '@/composables/usePageBase'
 import { usePageData } from '@/composables/usePageData'
@@ -388,28 +388,34 @@ export function useJobForm() {
     data,
     base,
     btnLoading,
-    jobTypes,
-    addressTypes,
-    budgetUnits,
-    isProject,
-    isRecruit,
-    isExactPlace,
-    descriptionPlaceholder,
-    chips,
-    region,
-    canAddPictures,
-    storedPictures,
-    chipsOf,
-    chooseJobType,
-    setTags,
-    setTagKindField,
-    setSalary,
-    setRegion,
-    confirm,
-    choiceAddress,
-    addPictures,
-    removePicture,
-    load,
-    submit,
+    /** what the page shows, derived from the record and the dictionaries */
+    view: reactive({
+      jobTypes,
+      addressTypes,
+      budgetUnits,
+      isProject,
+      isRecruit,
+      isExactPlace,
+      descriptionPlaceholder,
+      chips,
+      region,
+      canAddPictures,
+      storedPictures,
+    }),
+    /** what the page's controls call */
+    actions: {
+      chipsOf,
+      chooseJobType,
+      setTags,
+      setTagKindField,
+      setSalary,
+      setRegion,
+      confirm,
+      choiceAddress,
+      addPictures,
+      removePicture,
+      load,
+      submit,
+    },
   }
 }

@@ -8,7 +8,8 @@ import type { PickerConfirm } from '@/components/pickerComp/preselect'
 import type { DictItem, EducationEntry, TalentRecord, WorkEntry } from '@/service/records'
 import { isBlank, splitCoded } from '@/utils/coded'
 import { parseExperience, periodText } from '@/utils/experience'
-import { chooseLocation, getLocation, showToast } from '@/utils/method'
+import { getLocation, showToast } from '@/utils/method'
+import { pickPlace } from '@/pagesB/pages/form/use-choice-address'
 import { refusalText } from './refusal'
 
 /** The tag fields of a card, in the order they are shown. */
@@ -170,20 +171,11 @@ export function useResume() {
    * The wanted cities (province, city, area) belong to the city editor.
    */
   async function chooseCurrentLocation(): Promise<void> {
-    let place
-    try {
-      place = await chooseLocation()
-    } catch {
-      return
-    }
+    const place = await pickPlace()
+    if (!place) return
     const pick = ++picks
-    const fields = {
-      latitude: String(place.latitude),
-      longitude: String(place.longitude),
-      address: place.address || place.name || '',
-    }
     try {
-      await store.dispatch('user/postAlterTalent', fields)
+      await store.dispatch('user/postAlterTalent', place)
     } catch (err) {
       if (pick === picks) showToast(refusalText(err))
     }
