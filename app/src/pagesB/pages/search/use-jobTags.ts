@@ -6,6 +6,7 @@ import { usePageBase } from '@/composables/usePageBase'
 import { usePageData } from '@/composables/usePageData'
 import { bus } from '@/platform/bus'
 import type { PageOptions } from '@/platform'
+import type { ChosenChip } from '@/components/chips'
 import type { DictItem } from '@/service/records'
 import type { GetDictValue } from '@/store/modules/sys'
 import { splitCoded } from '@/utils/coded'
@@ -30,10 +31,9 @@ export interface TagSelection {
   job_category: string
 }
 
-export interface Chip {
+export interface Chip extends ChosenChip {
   key: CategoryKey
   value: string
-  label: string
 }
 
 function createData() {
@@ -60,7 +60,7 @@ export function useJobTagsSearch(panel: Ref<HTMLElement | null>) {
 
   const chips = computed<Chip[]>(() =>
     CATEGORIES.flatMap(({ key }) =>
-      data.selections[key].map((value) => ({ key, value, label: String(lookup()(key, value).dict_label ?? '') })),
+      data.selections[key].map((value) => ({ id: `${key}:${value}`, key, value, label: String(lookup()(key, value).dict_label ?? '') })),
     ),
   )
 
