@@ -7,7 +7,7 @@ import { resetStore, type RootState } from '@/store'
 import { onLoginRequired } from '@/utils/getPhoneNumber'
 import { webSocketManager } from '@/utils/websocket'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { ANSWERED, body, ok, settle } from './helpers'
+import { ANSWERED, body, expectLoginAfterNotice, ok, settle } from './helpers'
 
 let fake: FakePlatform
 let store: Store<RootState>
@@ -58,14 +58,8 @@ describe('route guard', () => {
     ['reLaunch', '/pagesB/pages/search/jobTags'],
   ] as const)('blocks a logged-out %s to %s and starts the one-tap login 500 ms later', async (kind, url) => {
     expect(await open(kind, url)).toBe(false)
-    expect(fake.ui.toastTitles()).toEqual(['为了您更好的体验，请先登陆~'])
-    vi.advanceTimersByTime(499)
-    await settle()
-    expect(fake.navigations).toEqual([])
-    vi.advanceTimersByTime(1)
-    await settle()
     // the one-tap login's own fallback passes the guard
-    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pagesB/pages/login/app' }])
+    await expectLoginAfterNotice(fake)
   })
 
   it('lets a logged-in user open any page', async () => {

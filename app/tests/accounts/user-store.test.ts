@@ -4,7 +4,7 @@ import { resetStore, type RootState } from '@/store'
 import { webSocketManager } from '@/utils/websocket'
 import { RequestClient } from '@/service/request'
 import { installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake'
-import { ANSWERED, body, deferred, ok, refused, settle } from './helpers'
+import { ANSWERED, body, deferred, expectLoginAfterNotice, ok, refused, settle } from './helpers'
 
 const ME = { user_id: 17, nick_name: '老王', integral: 30, vip_name: '黄金' }
 
@@ -207,13 +207,7 @@ describe('integralOperation', () => {
     store = resetStore()
     const result = track(store.dispatch('user/integralOperation', { params: { type: 1, record_id: 3, package_type: 1 } }))
     await settle()
-    expect(fake.ui.toastTitles()).toEqual(['为了您更好的体验，请先登陆~'])
-    vi.advanceTimersByTime(499)
-    await settle()
-    expect(fake.navigations).toEqual([])
-    vi.advanceTimersByTime(1)
-    await settle()
-    expect(fake.navigations).toEqual([{ kind: 'navigateTo', url: '/pagesB/pages/login/app' }])
+    await expectLoginAfterNotice(fake)
     expect(fake.ui.modals.map(({ title, content }) => ({ title, content }))).toEqual([])
     expect(result).toMatchObject({ done: true, error: false })
   })

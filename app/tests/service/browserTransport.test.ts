@@ -1,29 +1,19 @@
 // The request client over the shared fake platform with its real browser transport
 // (fetch, AbortController, the platform's time-out) against a real HTTP server.
 // happy-dom's fetch prints "socket hang up" for each request it aborts; that line is expected.
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { overrideSettings, settings } from '@/config'
-import { installPlatform } from '@/platform'
-import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { RequestClient, service } from '@/service'
 import { getCaptcha } from '@/service/common'
-import { startTestServer, until, type TestServer } from './testServer'
+import { until, useTestServer } from './testServer'
 
-let server: TestServer
+const server = useTestServer({ body: { code: 200, msg: 'ok', data: { list: [], total: 0 } } })
 let fake: FakePlatform
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
 
 beforeEach(() => {
   overrideSettings({ ...settings(), mainBase: `${server.origin}/api` })
-  RequestClient.resetState()
-  fake = createFakePlatform({ realHttp: true })
-  installPlatform(fake)
-  server.requests.length = 0
-  server.script(() => ({ body: { code: 200, msg: 'ok', data: { list: [], total: 0 } } }))
+  fake = installFakePlatform({ realHttp: true })
 })
 
 describe('over the browser transport', () => {

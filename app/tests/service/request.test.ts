@@ -1,25 +1,17 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { RequestClient, buildQueryString, setLoginRequiredReaction } from '@/service/request'
-import { startTestServer, until, type TestServer } from './testServer'
+import { until, useTestServer } from './testServer'
 
-let server: TestServer
+const server = useTestServer({ body: { code: 200, msg: 'ok', data: {} } })
 let fake: FakePlatform
 let client: RequestClient
 let loginStarts: number
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
-
 beforeEach(() => {
-  RequestClient.resetState()
   // real requests; failure texts quote the whole address, so the log and toast checks below mean something
   fake = installFakePlatform({ realHttp: true, failureUrls: true })
   client = new RequestClient(`${server.origin}/api`, 50000, (options) => ({ ...options, timeout: 2000 }))
-  server.requests.length = 0
-  server.script(() => ({ body: { code: 200, msg: 'ok', data: {} } }))
   loginStarts = 0
   setLoginRequiredReaction(() => {
     loginStarts++

@@ -1,22 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { overrideSettings, settings } from '@/config'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { RequestClient, service, service_map, service_ws } from '@/service'
+import { service, service_map, service_ws } from '@/service'
 import * as job from '@/service/job'
 import * as user from '@/service/user'
 import * as common from '@/service/common'
 import * as chat from '@/service/chat'
 import * as talent from '@/service/talent'
 import * as map from '@/service/map'
-import { startTestServer, type TestServer } from './testServer'
+import { useTestServer } from './testServer'
 
-let server: TestServer
+const server = useTestServer({ body: { code: 200, msg: 'ok', data: { list: [], total: 0 } } })
 let fake: FakePlatform
-
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
 
 beforeEach(() => {
   overrideSettings({
@@ -25,10 +20,7 @@ beforeEach(() => {
     mapBase: `${server.origin}/map`,
     chatBase: `${server.origin}/chat/api`,
   })
-  RequestClient.resetState()
   fake = installFakePlatform({ realHttp: true, failureUrls: true })
-  server.requests.length = 0
-  server.script(() => ({ body: { code: 200, msg: 'ok', data: { list: [], total: 0 } } }))
 })
 
 function logIn(userInfo: unknown = JSON.stringify({ user_id: 17, nick_name: '张师傅' })) {

@@ -1,6 +1,7 @@
 // A real HTTP server on port 0 whose answers each test scripts.
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 
 export interface SeenRequest {
   method: string
@@ -91,6 +92,21 @@ export async function startTestServer(): Promise<TestServer> {
         server.close(() => resolve())
       }),
   }
+}
+
+/**
+ * The file's test server: started before its tests and closed after them; before each test it forgets
+ * what it saw and answers every request with `reply` until the test scripts otherwise.
+ */
+export function useTestServer(reply: ScriptedReply): TestServer {
+  const server = {} as TestServer
+  beforeAll(async () => void Object.assign(server, await startTestServer()))
+  afterAll(() => server.close())
+  beforeEach(() => {
+    server.requests.length = 0
+    server.script(() => reply)
+  })
+  return server
 }
 
 /** Lets real I/O run while setTimeout is faked: yields to the event loop until `check` holds. */
