@@ -4,6 +4,7 @@ import type { InjectionKey } from 'vue'
 import type { DictItem, JobRecord, Num } from '@/service/records'
 import type { GetDictValue } from '@/store/modules/sys'
 import { flattenTags, isBlank, type CodedTag } from '@/utils/coded'
+import { formatTime } from '@/utils/tools'
 
 /** The coded fields of a job shown as chips, in this order, on its cards and its detail page. */
 export const JOB_TAG_FIELDS = [
@@ -64,6 +65,11 @@ export const RECORD_VERBS: Record<RecordLayout, string> = {
   record: '查看过',
   connect: '沟通过',
   collect: '收藏',
+}
+
+/** A record card's time line, job or electrician: when, then what the user did ("…查看过"). */
+export function recordTime(record: { create_time?: string | null } | null | undefined, kind: string): string {
+  return formatTime(record?.create_time) + (RECORD_VERBS[kind as RecordLayout] ?? '')
 }
 
 function text(value: unknown): string {

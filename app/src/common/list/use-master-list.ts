@@ -28,10 +28,6 @@ export function layoutOf(type: string): MasterLayout {
   return 'list'
 }
 
-export function recordVerb(type: string): string {
-  return RECORD_VERBS[type as MasterRecordLayout] ?? ''
-}
-
 function text(value: unknown): string {
   return isBlank(value) ? '' : String(value)
 }
