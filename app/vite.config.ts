@@ -142,6 +142,21 @@ function compactRegionTree(): Plugin {
   }
 }
 
+/**
+ * Vuex brings the devtools bridge into the entry even though a production build never connects it (the store
+ * installs it only when devtools are on, and they are off outside development): the build gets a stand-in.
+ */
+function noStoreDevtools(): Plugin {
+  const id = '\0kelvora-no-devtools'
+  return {
+    name: 'kelvora-no-store-devtools',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source) => (source === '@vue/devtools-api' ? id : null),
+    load: (loaded) => (loaded === id ? 'export function setupDevtoolsPlugin() {}\n' : null),
+  }
+}
+
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
@@ -157,6 +172,7 @@ export default defineConfig({
     preloadFirstPage('src/pagesA/job/index.vue'),
     stylesAfterLoadingScreen(),
     compactRegionTree(),
+    noStoreDevtools(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
