@@ -1,13 +1,12 @@
 // Reading the chat socket's frames: what arrives is another party's text, so every field the
 // app reads is checked for its shape before anything is folded or shown.
 import type { FrameErrorData, IncomingAppData, IncomingFrame, MessageItem, MessageKind, Num } from './records'
+import { isId } from './ids'
+
+export { sameId } from './ids'
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function isId(value: unknown): value is Num {
-  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')
 }
 
 /** The frame of a parsed socket text; null when it is not an object. */
@@ -69,9 +68,4 @@ export function errorConversation(frame: IncomingFrame): Num | undefined {
   if (frame.code === 200 || !isRecord(frame.data)) return undefined
   const id = (frame.data as FrameErrorData).conversation_id
   return isId(id) ? id : undefined
-}
-
-/** Ids compared as values, so a number and its decimal text match; absent ids match nothing. */
-export function sameId(a: unknown, b: unknown): boolean {
-  return isId(a) && isId(b) && String(a) === String(b)
 }
