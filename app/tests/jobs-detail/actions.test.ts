@@ -31,6 +31,8 @@ describe('footer init', () => {
   it.each([
     ['collected, poster with WeChat id', 1, 'zhang-wx', true, '加微信'],
     ['not collected, poster without WeChat id', 0, '', false, '打电话'],
+    // what the contact does: a WeChat id of spaces is none, the call starts
+    ['a WeChat id of spaces only', 0, '   ', false, '打电话'],
   ])('tells the overlay the state after loading: %s', async (_case, isCollect, wx, collected, contactText) => {
     await open(detailReply({}, { wx_number: wx }, isCollect))
     expect(footer()).toMatchObject({ collected, contactText })

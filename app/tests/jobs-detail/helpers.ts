@@ -1,12 +1,13 @@
 // A job detail page on the fake platform: the real store (with a small dictionary), the real request
 // client over scripted HTTP, and the shell rendering the page with its footer overlay.
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
 import type { Store } from 'vuex'
 import type { FakePlatform, FakeReply, FakeReplyFn } from '@/platform/fake'
 import { mountPage } from '@/platform/fake/mountPage'
 import type { StackEntry } from '@/platform/navigation'
 import type { HttpRequestOptions } from '@/platform'
-import type { DictMap, JobDetailReply, JobRecord } from '@/service/records'
+import type { DictMap, JobDetailReply, JobRecord, TalentDetailReply } from '@/service/records'
 import { resetStore, type RootState } from '@/store'
 import JobDetail from '@/pagesB/pages/detail/job.vue'
 import JobFooter from '@/pagesB/pages/detail/jobFooter.vue'
@@ -62,14 +63,14 @@ export function detailReply(job: Partial<JobRecord> = {}, user: Partial<typeof P
 export const ok = (data: unknown = null, msg = '操作成功'): FakeReply => ({ data: { code: 200, msg, data } })
 export const refused = (msg: string, code = 500): FakeReply => ({ data: { code, msg, data: null } })
 
-/** Logs the test user in (or not) and builds the real store with the dictionary fixture. */
-export function setupStore(fake: FakePlatform, user: object | null = ME): Store<RootState> {
+/** Logs the test user in (or not) and builds the real store with a dictionary fixture. */
+export function setupStore(fake: FakePlatform, user: object | null = ME, dictMap: DictMap = dicts): Store<RootState> {
   if (user) {
     fake.storage.set('token', 'tok-17')
     fake.storage.set('userInfo', JSON.stringify(user))
   }
   const store = resetStore()
-  store.commit('sys/setDictData', dicts)
+  store.commit('sys/setDictData', dictMap)
   return store
 }
 
@@ -90,26 +91,49 @@ export interface OpenedDetail {
   store: Store<RootState>
 }
 
-function isDetail(reply: JobDetailReply | FakeReply | FakeReplyFn): reply is JobDetailReply {
-  return typeof reply === 'object' && 'job' in reply
+/** A detail page as the tests open it: the page, its overlay, its dictionary and the record it asks for. */
+export interface DetailKind {
+  page: Component
+  overlay: Component
+  dicts: DictMap
+  /** the request path of the record */
+  path: string
+  /** the field a reply of that record has */
+  key: 'job' | 'talent'
 }
 
-/** Opens the detail page of `reply` as the only page, with its overlay. */
-export async function openDetail(
+const JOB_DETAIL: DetailKind = { page: JobDetail, overlay: JobFooter, dicts, path: '/job/detail', key: 'job' }
+
+export type DetailAnswer<R> = R | FakeReply | FakeReplyFn
+
+/** Opens a detail page at `url` as the only page, with its overlay; a record `reply` is answered as a success. */
+export async function openDetailOf<R extends JobDetailReply | TalentDetailReply>(
+  kind: DetailKind,
   fake: FakePlatform,
-  reply: JobDetailReply | FakeReply | FakeReplyFn,
-  url = '/pagesB/pages/detail/job?job_id=7&distance=0',
-  user: object | null = ME,
+  reply: DetailAnswer<R>,
+  url: string,
+  user: object | null,
 ): Promise<OpenedDetail> {
-  const store = setupStore(fake, user)
+  const store = setupStore(fake, user, kind.dicts)
   scriptServer(fake)
-  fake.http.on('/job/detail', isDetail(reply) ? ok(reply) : reply)
-  const { wrapper, entry } = await mountPage(url, JobDetail, {
-    overlay: JobFooter,
+  const isRecord = typeof reply === 'object' && kind.key in reply
+  fake.http.on(kind.path, isRecord ? ok(reply) : (reply as FakeReply | FakeReplyFn))
+  const { wrapper, entry } = await mountPage(url, kind.page, {
+    overlay: kind.overlay,
     mountOptions: { global: { plugins: [store, globalComponents] } },
   })
   await settle()
   return { wrapper, entry, store }
+}
+
+/** Opens the job detail page of `reply` as the only page, with its overlay. */
+export function openDetail(
+  fake: FakePlatform,
+  reply: DetailAnswer<JobDetailReply>,
+  url = '/pagesB/pages/detail/job?job_id=7&distance=0',
+  user: object | null = ME,
+): Promise<OpenedDetail> {
+  return openDetailOf(JOB_DETAIL, fake, reply, url, user)
 }
 
 /** The layer of one page entry (the active one by default). */
@@ -132,10 +156,11 @@ export function tap(el: Element | null | undefined): Promise<void> {
   return settle()
 }
 
-/** The overlay's three controls and what they show. */
-export function footer(entry?: StackEntry) {
+/** The overlay's three controls and what they show; null while the overlay draws nothing. */
+export function overlayFooter(entry?: StackEntry) {
   const root = overlayOf(entry)
-  const collect = root.querySelector<HTMLElement>('.job-footer__collect')!
+  const collect = root.querySelector<HTMLElement>('.job-footer__collect')
+  if (!collect) return null
   return {
     collect,
     chat: root.querySelector<HTMLElement>('.job-footer__btn--chat')!,
@@ -143,6 +168,13 @@ export function footer(entry?: StackEntry) {
     collected: collect.getAttribute('aria-pressed') === 'true',
     contactText: root.querySelector('.job-footer__btn--contact')?.textContent?.trim(),
   }
+}
+
+/** The overlay's three controls and what they show, once it draws them. */
+export function footer(entry?: StackEntry) {
+  const controls = overlayFooter(entry)
+  if (!controls) throw new Error('the overlay draws no footer')
+  return controls
 }
 
 /** The in-page bar under the overlay. */

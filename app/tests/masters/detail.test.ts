@@ -5,8 +5,8 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { CHAT_PAGE, type ChatParams } from '@/composables/use-detail'
 import type { TalentDetailReply } from '@/service/records'
 import { parseParams, tagRows, viewsText } from '@/pagesB/pages/detail/use-master-detail'
-import { ME, layer, ok, posted, refused, tap, toastTitles } from '../jobs-detail/helpers'
-import { allText, detailReply, masterFooter, openMaster, paramsUrl, part, partText } from './detailHelpers'
+import { ME, layer, ok, overlayFooter, posted, refused, tap, toastTitles } from '../jobs-detail/helpers'
+import { allText, detailReply, openMaster, paramsUrl, part, partText } from './detailHelpers'
 
 let fake: FakePlatform
 
@@ -97,7 +97,7 @@ describe('render', () => {
     await open(refused('该简历不存在或已删除', 500))
     expect(layer().querySelector('.navbar-comp__back')).not.toBeNull()
     expect(partText('load-failed-text')).toBe('该简历不存在或已删除')
-    expect(masterFooter()).toBeNull()
+    expect(overlayFooter()).toBeNull()
   })
 
   it('a link without a card id asks nothing and says so', async () => {
@@ -113,7 +113,7 @@ describe('footer', () => {
     ['not collected, owner without WeChat id', 0, '', false, '打电话'],
   ])('learns the state after loading: %s', async (_case, isCollect, wx, collected, contactText) => {
     await open(detailReply({}, { wx_number: wx }, isCollect))
-    expect(masterFooter()).toMatchObject({ collected, contactText })
+    expect(overlayFooter()).toMatchObject({ collected, contactText })
   })
 
   it('tells an overlay that arrives after the card its state when it asks', async () => {
@@ -128,27 +128,27 @@ describe('footer', () => {
     fake.http.on('/record/add', ok())
     fake.http.on('/record/update', ok())
     await open(detailReply())
-    await tap(masterFooter()!.collect)
+    await tap(overlayFooter()!.collect)
     expect(posted(fake, '/record/add')).toEqual([{ record_id: 31, type: 2, record_type: 1, user_id: 17 }])
     expect(toastTitles(fake)).toContain('收藏成功')
-    expect(masterFooter()!.collected).toBe(true)
-    await tap(masterFooter()!.collect)
+    expect(overlayFooter()!.collected).toBe(true)
+    await tap(overlayFooter()!.collect)
     expect(posted(fake, '/record/update')).toEqual([{ record_id: 31, type: 2, record_type: 1, user_id: 17 }])
     expect(toastTitles(fake)).toContain('取消成功')
-    expect(masterFooter()!.collected).toBe(false)
+    expect(overlayFooter()!.collected).toBe(false)
   })
 
   it('a refused collect puts the overlay back', async () => {
     fake.http.on('/record/add', refused('操作失败'))
     await open(detailReply())
-    await tap(masterFooter()!.collect)
-    expect(masterFooter()!.collected).toBe(false)
+    await tap(overlayFooter()!.collect)
+    expect(overlayFooter()!.collected).toBe(false)
   })
 
   it('reveals the contact: records it, copies the WeChat id and counts it', async () => {
     fake.http.on('/record/add', ok())
     await open(detailReply({}, { wx_number: 'li-wx' }))
-    await tap(masterFooter()!.contact)
+    await tap(overlayFooter()!.contact)
     expect(posted(fake, '/record/add')).toEqual([{ record_id: 31, type: 2, record_type: 3, user_id: 17 }])
     expect(fake.clipboard).toBe('li-wx')
     expect(posted(fake, '/user/connect')).toEqual([{ type: 2, id: 31, user_id: 17 }])
@@ -158,7 +158,7 @@ describe('footer', () => {
     const conversation = { conversation_id: 40, record_type: 'master', record_id: 31, user_id: 17, create_time: '2026-03-07 09:05:00' }
     fake.http.on('/conversation/add', ok(conversation))
     await open(detailReply())
-    await tap(masterFooter()!.chat)
+    await tap(overlayFooter()!.chat)
     expect(posted(fake, '/conversation/add')).toEqual([expect.objectContaining({ join_user_id: '5,17', record_type: 'master', record_id: 31 })])
     const top = fake.navigation.current.value!
     expect(top.route).toBe(CHAT_PAGE.slice(1))
@@ -167,7 +167,7 @@ describe('footer', () => {
 
   it('refuses a chat with oneself', async () => {
     await open(detailReply({}, { user_id: 17 }))
-    await tap(masterFooter()!.chat)
+    await tap(overlayFooter()!.chat)
     expect(toastTitles(fake)).toContain('不能和自己聊天')
     expect(fake.http.requestsTo('/conversation/add')).toHaveLength(0)
   })

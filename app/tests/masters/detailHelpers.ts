@@ -1,16 +1,10 @@
 // The electrician detail page on the fake platform: the real store with the electrician dictionary,
 // the real request client over scripted HTTP, and the shell rendering the page with its overlay.
-import type { VueWrapper } from '@vue/test-utils'
-import type { Store } from 'vuex'
-import type { FakePlatform, FakeReply, FakeReplyFn } from '@/platform/fake'
-import { mountPage } from '@/platform/fake/mountPage'
-import type { StackEntry } from '@/platform/navigation'
+import type { FakePlatform } from '@/platform/fake'
 import type { TalentDetailReply, TalentRecord, UserRecord } from '@/service/records'
-import { resetStore, type RootState } from '@/store'
 import MasterDetail from '@/pagesB/pages/detail/master.vue'
 import MasterFooter from '@/pagesB/pages/detail/masterFooter.vue'
-import { globalComponents } from '../components/helpers'
-import { ME, layer, ok, overlayOf, scriptServer, settle } from '../jobs-detail/helpers'
+import { ME, layer, openDetailOf, type DetailAnswer, type DetailKind, type OpenedDetail } from '../jobs-detail/helpers'
 import { dicts, owner, talent } from './fixture'
 
 export function detailReply(t: Partial<TalentRecord> = {}, u: Partial<UserRecord> = {}, isCollect = 0): TalentDetailReply {
@@ -42,51 +36,16 @@ export function paramsUrl(params: object): string {
   return '/pagesB/pages/detail/master?params=' + encodeURIComponent(JSON.stringify(params))
 }
 
-export interface OpenedDetail {
-  wrapper: VueWrapper
-  entry: StackEntry
-  store: Store<RootState>
-}
-
-function isReply(reply: TalentDetailReply | FakeReply | FakeReplyFn): reply is TalentDetailReply {
-  return typeof reply === 'object' && 'talent' in reply
-}
+const MASTER_DETAIL: DetailKind = { page: MasterDetail, overlay: MasterFooter, dicts, path: '/talent/detail', key: 'talent' }
 
 /** Opens the detail page of `reply` as the only page, with its overlay, logged in as `user`. */
-export async function openMaster(
+export function openMaster(
   fake: FakePlatform,
-  reply: TalentDetailReply | FakeReply | FakeReplyFn,
+  reply: DetailAnswer<TalentDetailReply>,
   url = paramsUrl({ talent_id: 31, distance: 0 }),
   user: object | null = ME,
 ): Promise<OpenedDetail> {
-  if (user) {
-    fake.storage.set('token', 'tok-17')
-    fake.storage.set('userInfo', JSON.stringify(user))
-  }
-  const store = resetStore()
-  store.commit('sys/setDictData', dicts)
-  scriptServer(fake)
-  fake.http.on('/talent/detail', isReply(reply) ? ok(reply) : reply)
-  const { wrapper, entry } = await mountPage(url, MasterDetail, {
-    overlay: MasterFooter,
-    mountOptions: { global: { plugins: [store, globalComponents] } },
-  })
-  await settle()
-  return { wrapper, entry, store }
-}
-
-/** The overlay's three controls and what they show; null while the overlay draws nothing. */
-export function masterFooter(entry?: StackEntry) {
-  const root = overlayOf(entry)
-  const collect = root.querySelector<HTMLElement>('.job-footer__collect')
-  if (!collect) return null
-  return {
-    collect,
-    chat: root.querySelector<HTMLElement>('.job-footer__btn--chat')!,
-    contact: root.querySelector<HTMLElement>('.job-footer__btn--contact')!,
-    collected: collect.getAttribute('aria-pressed') === 'true',
-    contactText: root.querySelector('.job-footer__btn--contact')?.textContent?.trim(),
-  }
+  return openDetailOf(MASTER_DETAIL, fake, reply, url, user)
 }
 
 export function part(test: string): HTMLElement | null {
