@@ -28,6 +28,19 @@ export function itemHeights(): HeightStore {
   }
 }
 
+/** How a card list is windowed, as its owner passes it down. */
+export interface WindowedProps {
+  /** render only the rows near the viewport of the scroll area */
+  virtual?: boolean
+  /** the scroll area of a virtual list; the nearest scrolling ancestor when not given */
+  scroller?: HTMLElement | null
+  /** where a virtual list keeps row heights; per item when not given */
+  heights?: HeightStore | null
+}
+
+/** A plain list: every row rendered, the heights kept per item. */
+export const WINDOWED_DEFAULTS = { virtual: false, scroller: null, heights: null } as const
+
 export interface IndexHeights extends HeightStore {
   /** forget every height: the list starts again */
   clear(): void
