@@ -128,7 +128,7 @@ async function childServer(args: string[], env: Record<string, string>, ready: s
 }
 
 const line = (name: string, r: Load) =>
-  `  ${name.padEnd(26)} ${r.rps.toFixed(0).padStart(6)} requests/s, p50 ${r.p50} ms, p99 ${r.p99} ms${r.errors ? `, ${r.errors} errors` : ''}`
+  `  ${name.padEnd(36)} ${r.rps.toFixed(0).padStart(6)} requests/s, p50 ${r.p50} ms, p99 ${r.p99} ms${r.errors ? `, ${r.errors} errors` : ''}`
 
 async function httpFigures(dbFile: string): Promise<void> {
   const env = { KELVORA_DB: dbFile, KELVORA_SEED: 'none', KELVORA_SANDBOX: '1', KELVORA_UPLOADS: join(dir, 'uploads'), KELVORA_APP_DIR: join(dir, 'no-app') }
@@ -138,7 +138,8 @@ async function httpFigures(dbFile: string): Promise<void> {
   try {
     const newestPaths = Array.from({ length: 5 }, (_, i) => `/api/job/list?pageNum=${i + 1}&pageSize=10&del_flag=0&down_frame=0`)
     const nearbyPaths = POINTS.map((p) => `/api/job/list?pageNum=1&pageSize=20&del_flag=0&down_frame=0&latitude=${p.lat}&longitude=${p.lng}`)
-    const talentPaths = Array.from({ length: 5 }, (_, i) => `/api/talent/list?pageNum=${i + 1}&pageSize=20`)
+    // a long page, where serializing is a larger share of the work
+    const longPaths = Array.from({ length: 5 }, (_, i) => `/api/job/list?pageNum=${i + 1}&pageSize=100&del_flag=0&down_frame=0`)
     const hello = await requestsPerSecond(bare.origin, ['/'])
     const newest = await requestsPerSecond(sandbox.origin, newestPaths)
     const nearby = await requestsPerSecond(sandbox.origin, nearbyPaths)
@@ -151,7 +152,7 @@ async function httpFigures(dbFile: string): Promise<void> {
     console.log(`  newest / bare Fastify:  ${((newest.rps / hello.rps) * 100).toFixed(1)}%`)
 
     console.log('Reply schemas: the same lists with them and without them (plain JSON.stringify), one after the other:')
-    for (const [name, paths] of [['feed, newest', newestPaths], ['feed, nearby', nearbyPaths], ['electricians, newest', talentPaths]] as const) {
+    for (const [name, paths] of [['feed, newest', newestPaths], ['feed, nearby', nearbyPaths], ['feed, newest, 100 a page', longPaths]] as const) {
       const withSchema = await requestsPerSecond(sandbox.origin, paths)
       const without = await requestsPerSecond(plain.origin, paths)
       console.log(line(`${name}, schema`, withSchema))

@@ -96,6 +96,32 @@ describe('nearby order over many postings', () => {
     expect(ids).toEqual(expected)
   })
 
+  it('gives exactly the slow newest order across the pins, pins of one end time by higher id first', async () => {
+    const { db } = server.app.ctx
+    const now = dateTime(clock)
+    const pinnedIds = db.prepare("SELECT job_id FROM jobs WHERE del_flag = '0' AND down_frame = '0' AND top_time > ? ORDER BY job_id LIMIT 3").pluck().all(now) as number[]
+    for (const jobId of pinnedIds) db.prepare('UPDATE jobs SET top_time = ? WHERE job_id = ?').run(dateTime(clock + 5 * 365 * 86400_000), jobId)
+    const rows = db
+      .prepare("SELECT job_id, top_time, COALESCE(refresh_time, create_time) AS sort_time FROM jobs WHERE del_flag = '0' AND down_frame = '0'")
+      .all() as { job_id: number; top_time: string | null; sort_time: string }[]
+    const isTop = (r: (typeof rows)[number]) => r.top_time !== null && r.top_time > now
+    const expected = rows
+      .sort((a, b) =>
+        isTop(a) !== isTop(b)
+          ? (isTop(a) ? -1 : 1)
+          : isTop(a)
+            ? b.top_time!.localeCompare(a.top_time!) || b.job_id - a.job_id
+            : b.sort_time.localeCompare(a.sort_time) || b.job_id - a.job_id,
+      )
+      .map((r) => r.job_id)
+    const pins = rows.filter(isTop).length
+    expect(pins).toBeGreaterThan(40)
+    const ids: number[] = []
+    for (let pageNum = 1; pageNum <= Math.ceil(pins / 20) + 1; pageNum++) ids.push(...(await page({ pageNum, pageSize: 20 })).list.map((j) => j.job_id))
+    expect(ids).toEqual(expected.slice(0, ids.length))
+    expect(ids.slice(0, 3)).toEqual([...pinnedIds].reverse())
+  })
+
   it('follows pins bought, taken down and run out between two requests', async () => {
     const { db } = server.app.ctx
     const [lat, lng] = [31.2304, 121.4737]

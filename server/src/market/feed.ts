@@ -90,11 +90,13 @@ export function feedPage(db: DB, feed: FeedTable, req: FeedRequest): FeedPage {
   const start = req.offset
   const end = req.offset + req.limit
 
+  const live = req.flagsOnly ? livePins(db, feed, filter, pinned, now) : undefined
   if (!req.point) {
     // pinned: the pin bought last first, straight from the pin index
-    const pinnedCount = prepared(db, `SELECT COUNT(*) FROM ${pinnedFrom} ${whereOf(filter, pinned)}`).pluck().get(...filter.params, now) as number
+    const pinnedCount = live ? live.n : (prepared(db, `SELECT COUNT(*) FROM ${pinnedFrom} ${whereOf(filter, pinned)}`).pluck().get(...filter.params, now) as number)
     const rows: FeedRow[] = []
-    if (start < pinnedCount) {
+    if (start < pinnedCount && live) rows.push(...rowsOf(db, feed, newestPins(live, start, Math.min(end, pinnedCount))))
+    else if (start < pinnedCount) {
       rows.push(
         ...(prepared(db, `SELECT t.* FROM ${pinnedFrom} ${whereOf(filter, pinned)} ORDER BY t.top_time DESC, t.${id} DESC LIMIT ? OFFSET ?`)
           .all(...filter.params, now, Math.min(end, pinnedCount) - start, start) as FeedRow[]),
@@ -127,7 +129,6 @@ export function feedPage(db: DB, feed: FeedTable, req: FeedRequest): FeedPage {
 
   // Four runs, each read only as far as the page reaches: pinned with a position (nearest
   // first), pinned without (newest), unpinned with a position (nearest), unpinned without (newest).
-  const live = req.flagsOnly ? livePins(db, feed, filter, pinned, now) : undefined
   const pins = live
     ? live
     : (prepared(db, `SELECT COUNT(*) AS n, COALESCE(SUM(${unlocated}), 0) AS unlocated FROM ${pinnedFrom} ${whereOf(filter, pinned)}`)
@@ -163,7 +164,7 @@ interface Ranked {
   distance?: number | null
 }
 
-/** Rows pinned at some time, by when their pins run out (earliest first). */
+/** Rows pinned at some time, by when their pins run out (earliest first, then by id). */
 interface PinSet {
   version: number
   /** the time they were read at: every row pinned later than it is among them */
@@ -225,7 +226,7 @@ function readPins(db: DB, feed: FeedTable, filter: Filter, pinned: string, now: 
   const rows = prepared(
     db,
     `SELECT t.${feed.id} AS id, t.latitude AS lat, t.longitude AS lng, t.top_time AS top
-     FROM ${feed.table} t INDEXED BY ${feed.topIndex} ${whereOf(filter, pinned)} ORDER BY t.top_time`,
+     FROM ${feed.table} t INDEXED BY ${feed.topIndex} ${whereOf(filter, pinned)} ORDER BY t.top_time, t.${feed.id}`,
   ).all(...filter.params, now) as { id: unknown; lat: number | null; lng: number | null; top: string }[]
   const set: PinSet = {
     version,
@@ -244,6 +245,14 @@ function readPins(db: DB, feed: FeedTable, filter: Filter, pinned: string, now: 
     set.unlocatedBefore[i + 1] = set.unlocatedBefore[i] + (located ? 0 : 1)
   })
   return set
+}
+
+/** Places `from` to `to` of the live pins in newest order: the pin that ends last first, then the higher id. */
+function newestPins(live: LivePins, from: number, to: number): Ranked[] {
+  const { ids } = live.set
+  const ranked: Ranked[] = []
+  for (let i = ids.length - 1 - from; i >= ids.length - to; i--) ranked.push({ id: ids[i] })
+  return ranked
 }
 
 /** The `k` located live pins nearest to `p`, nearest first and by id among equals, as `nearestIds` ranks them. */
