@@ -125,11 +125,12 @@ describe('nearby order over many postings', () => {
   it('follows pins bought, taken down and run out between two requests', async () => {
     const { db } = server.app.ctx
     const [lat, lng] = [31.2304, 121.4737]
-    const firstPage = async () => (await page({ latitude: lat, longitude: lng, pageNum: 1, pageSize: 20 })).list.map((j) => j.job_id)
     const expectSlowOrder = async () => {
-      const got = await firstPage()
-      expect(got).toEqual(expectedOrder(lat, lng).slice(0, 20))
-      return got
+      const got = await page({ latitude: lat, longitude: lng, pageNum: 1, pageSize: 20 })
+      const expected = expectedOrder(lat, lng)
+      expect(Number(got.total)).toBe(expected.length)
+      expect(got.list.map((j) => j.job_id)).toEqual(expected.slice(0, 20))
+      return got.list.map((j) => j.job_id)
     }
     const pin = (jobId: number, ms: number) => db.prepare('UPDATE jobs SET top_time = ? WHERE job_id = ?').run(dateTime(clock + ms), jobId)
     await expectSlowOrder()

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import type { TalentListQuery } from '@app/service/records.ts'
 import { dateTime } from '../envelope.ts'
 import type { DB } from '../db/index.ts'
 import { prepared } from '../db/statements.ts'
@@ -39,14 +40,8 @@ export interface FeedRequest {
   flagsOnly?: boolean
 }
 
-/** The filters and the page both feed lists take. */
-export interface FeedListParams {
-  search_name?: string
-  province?: string
-  city?: string
-  area?: string
-  major?: string
-  job_category?: string
+/** The filters and the page both feed lists take: the app's query fields, the position read from it, the page as rows. */
+export type FeedListParams = Pick<TalentListQuery, 'search_name' | 'province' | 'city' | 'area' | 'major' | 'job_category'> & {
   point?: Point
   offset: number
   limit: number
@@ -166,7 +161,6 @@ interface Ranked {
 
 /** Rows pinned at some time, by when their pins run out (earliest first, then by id). */
 interface PinSet {
-  version: number
   /** the time they were read at: every row pinned later than it is among them */
   since: string
   ids: unknown[]
@@ -187,9 +181,34 @@ interface LivePins {
   unlocated: number
 }
 
-const pinSets = new WeakMap<DB, Map<string, PinSet>>()
+interface Kept {
+  version: number
+  value: unknown
+}
+
+const keptSets = new WeakMap<DB, Map<string, Kept>>()
 // a few flag filters are in use; the bound only guards against a mix that grows without end
-const PIN_SETS_LIMIT = 16
+const KEPT_LIMIT = 32
+
+/**
+ * What `read` gives for `key`, kept between requests until the table's version moves (a row's pin,
+ * position or listing flags may have changed) or `stale` says otherwise.
+ */
+export function keptWhileUnchanged<T>(db: DB, feed: FeedTable, key: string, read: () => T, stale: (value: T) => boolean = () => false): T {
+  const version = prepared(db, 'SELECT version FROM feed_versions WHERE feed = ?').pluck().get(feed.table) as number
+  let kept = keptSets.get(db)
+  if (!kept) {
+    kept = new Map()
+    keptSets.set(db, kept)
+  }
+  const name = `${feed.table} ${key}`
+  const known = kept.get(name)
+  if (known && known.version === version && !stale(known.value as T)) return known.value as T
+  const value = read()
+  if (kept.size >= KEPT_LIMIT) kept.clear()
+  kept.set(name, { version, value })
+  return value
+}
 
 /**
  * The rows pinned at `now` under a filter of listing flags. Pins are few, and they change only by a
@@ -197,19 +216,14 @@ const PIN_SETS_LIMIT = 16
  * read are kept, and those still pinned now are the ones whose pin ends later.
  */
 function livePins(db: DB, feed: FeedTable, filter: Filter, pinned: string, now: string): LivePins {
-  const version = prepared(db, 'SELECT version FROM feed_versions WHERE feed = ?').pluck().get(feed.table) as number
-  let sets = pinSets.get(db)
-  if (!sets) {
-    sets = new Map()
-    pinSets.set(db, sets)
-  }
-  const key = `${feed.table} ${whereOf(filter)} ${JSON.stringify(filter.params)}`
-  let set = sets.get(key)
-  if (!set || set.version !== version || now < set.since) {
-    set = readPins(db, feed, filter, pinned, now, version)
-    if (sets.size >= PIN_SETS_LIMIT) sets.clear()
-    sets.set(key, set)
-  }
+  const set = keptWhileUnchanged(
+    db,
+    feed,
+    `pins ${whereOf(filter)} ${JSON.stringify(filter.params)}`,
+    () => readPins(db, feed, filter, pinned, now),
+    // a clock set back may find pins that had run out when they were read
+    (pins) => now < pins.since,
+  )
   const { ends } = set
   // the first pin that ends after now
   let start = 0
@@ -222,14 +236,13 @@ function livePins(db: DB, feed: FeedTable, filter: Filter, pinned: string, now: 
   return { set, start, n, unlocated: set.unlocatedBefore[ends.length] - set.unlocatedBefore[start] }
 }
 
-function readPins(db: DB, feed: FeedTable, filter: Filter, pinned: string, now: string, version: number): PinSet {
+function readPins(db: DB, feed: FeedTable, filter: Filter, pinned: string, now: string): PinSet {
   const rows = prepared(
     db,
     `SELECT t.${feed.id} AS id, t.latitude AS lat, t.longitude AS lng, t.top_time AS top
      FROM ${feed.table} t INDEXED BY ${feed.topIndex} ${whereOf(filter, pinned)} ORDER BY t.top_time, t.${feed.id}`,
   ).all(...filter.params, now) as { id: unknown; lat: number | null; lng: number | null; top: string }[]
   const set: PinSet = {
-    version,
     since: now,
     ids: rows.map((r) => r.id),
     ends: rows.map((r) => r.top),

@@ -3,7 +3,7 @@ import type { DB } from '../db/index.ts'
 import { prepared } from '../db/statements.ts'
 import { Refusal, dateTime } from '../envelope.ts'
 import { dictValues } from './dict.ts'
-import { feedPage, toFeedRecord, type FeedListParams, type FeedRow, type FeedTable } from './feed.ts'
+import { feedPage, keptWhileUnchanged, toFeedRecord, type FeedListParams, type FeedRow, type FeedTable } from './feed.ts'
 import { addAnyCode, addCondition, containsPattern, newFilter, splitCodes } from './filters.ts'
 
 export const JOB_FEED: FeedTable = {
@@ -83,14 +83,16 @@ export function listJobs(db: DB, params: JobListParams, nowMs: number): { list: 
   return { list: page.rows.map((row: FeedRow) => toJobRecord(row, nowMs)), total: page.total }
 }
 
+/** The postings with these flags, and those of them without a position; the counts change only as the version does. */
 function countByFlags(db: DB, delFlag?: string, downFrame?: string): { total: number; unlocated: number } {
-  const filter = newFilter()
-  if (delFlag) addCondition(filter, 'del_flag = ?', delFlag)
-  if (downFrame) addCondition(filter, 'down_frame = ?', downFrame)
-  const where = filter.where.length ? 'WHERE ' + filter.where.join(' AND ') : ''
-  const row = prepared(db, `SELECT COALESCE(SUM(n), 0) AS total, COALESCE(SUM(CASE WHEN located THEN 0 ELSE n END), 0) AS unlocated FROM job_counts ${where}`)
-    .get(...filter.params) as { total: number; unlocated: number }
-  return row
+  return keptWhileUnchanged(db, JOB_FEED, `counts ${delFlag ?? ''} ${downFrame ?? ''}`, () => {
+    const filter = newFilter()
+    if (delFlag) addCondition(filter, 'del_flag = ?', delFlag)
+    if (downFrame) addCondition(filter, 'down_frame = ?', downFrame)
+    const where = filter.where.length ? 'WHERE ' + filter.where.join(' AND ') : ''
+    return prepared(db, `SELECT COALESCE(SUM(n), 0) AS total, COALESCE(SUM(CASE WHEN located THEN 0 ELSE n END), 0) AS unlocated FROM job_counts ${where}`)
+      .get(...filter.params) as { total: number; unlocated: number }
+  })
 }
 
 export type JobRow = Record<string, unknown> & { job_id: number; user_id: number; del_flag: string; down_frame: string }
