@@ -122,6 +122,16 @@ describe('nearby order over many postings', () => {
     expect(ids.slice(0, 3)).toEqual([...pinnedIds].reverse())
   })
 
+  it('shows the counters and the text of a posting as they are now, also on a page asked for before', async () => {
+    const { db } = server.app.ctx
+    const query = { latitude: 31.2304, longitude: 121.4737, pageNum: 1, pageSize: 20 }
+    const first = (await page(query)).list[0]
+    db.prepare('UPDATE jobs SET views = views + 5, contact_num = contact_num + 2 WHERE job_id = ?').run(first.job_id)
+    expect(await page(query).then((p) => p.list[0])).toMatchObject({ views: Number(first.views) + 5, contact_num: Number(first.contact_num) + 2 })
+    db.prepare("UPDATE jobs SET job_title = '配电房值班电工', refresh_time = ? WHERE job_id = ?").run(dateTime(clock), first.job_id)
+    expect(await page(query).then((p) => p.list[0])).toMatchObject({ job_id: first.job_id, job_title: '配电房值班电工', is_refresh: true })
+  })
+
   it('follows pins bought, taken down and run out between two requests', async () => {
     const { db } = server.app.ctx
     const [lat, lng] = [31.2304, 121.4737]

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type DB } from '../src/db/index.ts'
+import { JOB_FEED } from '../src/market/jobs.ts'
+import { TALENT_FEED } from '../src/market/talents.ts'
 
 let db: DB
 
@@ -96,5 +98,20 @@ describe('core schema', () => {
     expect(count('2', '1', 0)).toBe(before[2])
     const total = db.prepare('SELECT SUM(n) FROM job_counts').pluck().get()
     expect(total).toBe(db.prepare('SELECT COUNT(*) FROM jobs').pluck().get())
+  })
+
+  it.each([JOB_FEED, TALENT_FEED])('moves the version of $table on every change but its counters', (feed) => {
+    const owner = Number(db.prepare("INSERT INTO users (nick_name, phone_number) VALUES ('李工', NULL)").run().lastInsertRowid)
+    const id = feed === JOB_FEED ? addJob() : Number(db.prepare("INSERT INTO talents (user_id, create_time) VALUES (?, '2025-01-01 08:00:00')").run(owner).lastInsertRowid)
+    const version = () => db.prepare('SELECT version FROM feed_versions WHERE feed = ?').pluck().get(feed.table) as number
+    for (const column of columns(feed.table).filter((c) => c !== feed.id)) {
+      const before = version()
+      db.prepare(`UPDATE ${feed.table} SET ${column} = ${column} WHERE ${feed.id} = ?`).run(id)
+      // a column added later must either move the version or be named a counter of the feed
+      expect(version(), column).toBe(feed.counters.includes(column) ? before : before + 1)
+    }
+    const before = version()
+    db.prepare(`DELETE FROM ${feed.table} WHERE ${feed.id} = ?`).run(id)
+    expect(version()).toBe(before + 1)
   })
 })

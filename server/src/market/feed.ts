@@ -16,6 +16,8 @@ export interface FeedTable {
   sortTime: string
   /** partial index over `top_time`: pinned rows are read through it, never by scanning the table */
   topIndex: string
+  /** columns that change on views and contacts, without moving the table's version */
+  counters: readonly string[]
 }
 
 /** SQL conditions over alias `t`, joined with AND, and their parameters. */
@@ -288,26 +290,47 @@ function nearestPins(live: LivePins, p: Point, k: number): Ranked[] {
   return best
 }
 
-/** Whole rows of the ranked ids, in rank order, with their distances. */
+// rows kept for pages: the first pages of the feed are asked for again and again
+const KEPT_ROWS_LIMIT = 5000
+
+/**
+ * Whole rows of the ranked ids, in rank order, with their distances. A row read once is kept until the
+ * table's version moves; its counters, which change on every view, are read fresh each time.
+ */
 function rowsOf(db: DB, feed: FeedTable, ranked: Ranked[]): FeedRow[] {
   if (!ranked.length) return []
-  const marks = ranked.map(() => '?').join(',')
+  const kept = keptWhileUnchanged(db, feed, 'rows', () => ({ columns: [] as string[], rows: new Map<unknown, unknown[]>() }))
+  const missing = ranked.filter((r) => !kept.rows.has(r.id)).map((r) => r.id)
   // rows come as arrays and are built here: building them in JS costs about half of what the driver's objects do
-  const query = prepared(db, `SELECT t.* FROM ${feed.table} t WHERE t.${feed.id} IN (${marks})`)
-  const columns = query.columns().map((column) => column.name)
-  const idAt = columns.indexOf(feed.id)
-  const byId = new Map<unknown, unknown[]>()
-  try {
-    for (const values of query.raw(true).all(...ranked.map((r) => r.id)) as unknown[][]) byId.set(values[idAt], values)
-  } finally {
-    query.raw(false)
+  const read = (columns: string, ids: unknown[], each: (values: unknown[], names: string[]) => void) => {
+    const query = prepared(db, `SELECT ${columns} FROM ${feed.table} t WHERE t.${feed.id} IN (${ids.map(() => '?').join(',')})`)
+    const names = query.columns().map((column) => column.name)
+    try {
+      for (const values of query.raw(true).all(...ids) as unknown[][]) each(values, names)
+    } finally {
+      query.raw(false)
+    }
   }
+  if (missing.length) {
+    if (kept.rows.size + missing.length > KEPT_ROWS_LIMIT) kept.rows.clear()
+    read('t.*', missing, (values, names) => {
+      kept.columns = names
+      kept.rows.set(values[names.indexOf(feed.id)], values)
+    })
+  }
+  const counters = new Map<unknown, unknown[]>()
+  if (missing.length < ranked.length) {
+    read([feed.id, ...feed.counters].map((c) => `t.${c}`).join(', '), ranked.map((r) => r.id), (values) => counters.set(values[0], values))
+  }
+  const { columns } = kept
   const rows: FeedRow[] = []
   for (const r of ranked) {
-    const values = byId.get(r.id)
+    const values = kept.rows.get(r.id)
     if (!values) continue
     const row: FeedRow = {}
     for (let i = 0; i < columns.length; i++) row[columns[i]] = values[i]
+    const fresh = counters.get(r.id)
+    if (fresh) feed.counters.forEach((name, i) => (row[name] = fresh[i + 1]))
     if (r.distance !== undefined) row.distance = r.distance
     rows.push(row)
   }

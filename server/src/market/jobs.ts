@@ -12,6 +12,7 @@ export const JOB_FEED: FeedTable = {
   geo: 'job_geo',
   sortTime: 'COALESCE(t.refresh_time, t.create_time)',
   topIndex: 'jobs_top',
+  counters: ['views', 'contact_num'],
 }
 
 export interface JobListParams extends FeedListParams {

@@ -11,6 +11,7 @@ export const TALENT_FEED: FeedTable = {
   geo: 'talent_geo',
   sortTime: 'COALESCE(t.update_time, t.create_time)',
   topIndex: 'talents_top',
+  counters: ['views'],
 }
 
 export type TalentListParams = FeedListParams
