@@ -22,6 +22,8 @@ import { Random } from '../server/src/seed/random.ts'
 const SIZES = (process.argv.find((a) => a.startsWith('--sizes='))?.split('=')[1] ?? '100000,1000000').split(',').map(Number)
 const NEARBY_RUNS = 200
 const HTTP_SECONDS = 5
+// the first second of a route compiles its code and reads its rows for the first time
+const WARM_UP_SECONDS = 1
 const CONNECTIONS = 64
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -84,7 +86,7 @@ function nearbyTimes(db: DB): { box: number; scan: number } {
   return { box: median(box), scan: median(scan) }
 }
 
-/** Requests per second at CONNECTIONS connections, measured by autocannon in this process. */
+/** Requests per second and latency, measured by autocannon in this process. */
 interface Load {
   rps: number
   p50: number
@@ -92,11 +94,17 @@ interface Load {
   errors: number
 }
 
+/** Requests per second at CONNECTIONS connections, after a second of the same load that warms the server up. */
 async function requestsPerSecond(origin: string, paths: string[]): Promise<Load> {
+  await load(origin, paths, WARM_UP_SECONDS)
+  return load(origin, paths, HTTP_SECONDS)
+}
+
+async function load(origin: string, paths: string[], seconds: number): Promise<Load> {
   const result = await autocannon({
     url: origin,
     connections: CONNECTIONS,
-    duration: HTTP_SECONDS,
+    duration: seconds,
     requests: paths.map((path) => ({ method: 'GET', path })),
   })
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx }
@@ -143,7 +151,7 @@ async function httpFigures(dbFile: string): Promise<void> {
     const hello = await requestsPerSecond(bare.origin, ['/'])
     const newest = await requestsPerSecond(sandbox.origin, newestPaths)
     const nearby = await requestsPerSecond(sandbox.origin, nearbyPaths)
-    console.log(`HTTP from a separate process (autocannon, ${CONNECTIONS} connections, ${HTTP_SECONDS} s each):`)
+    console.log(`HTTP from a separate process (autocannon, ${CONNECTIONS} connections, ${HTTP_SECONDS} s each after ${WARM_UP_SECONDS} s of warm-up):`)
     console.log(line('bare Fastify route', hello))
     console.log(line('feed, newest', newest))
     console.log(line('feed, nearby', nearby))
