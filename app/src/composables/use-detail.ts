@@ -7,8 +7,8 @@ import { useAppStore } from './useAppStore'
 import { postAddContact } from '@/service/user'
 import { postAddConversation } from '@/service/chat'
 import type { ConversationAddReply, ConversationKind, Flag, Num, TargetKind, UserRecord } from '@/service/records'
-import { makePhoneCall, navTo, setClipboardData, showToast } from '@/utils/method'
-import type { CodedTag } from '@/utils/coded'
+import { makePhoneCall, navTo, openLocation, setClipboardData, showToast } from '@/utils/method'
+import { isBlank, type CodedTag } from '@/utils/coded'
 
 /** A chip of a detail page: the field (and dictionary) name and one of its values. */
 export type DetailTag = CodedTag
@@ -56,6 +56,29 @@ function sameUser(a: Num | null | undefined, b: Num | null | undefined): boolean
 
 function hasText(value: unknown): value is string | number {
   return value !== undefined && value !== null && String(value).trim() !== ''
+}
+
+/** A detail record's place: a job's site or an electrician's whereabouts. */
+export interface Place {
+  latitude?: Num
+  longitude?: Num
+  address?: string
+}
+
+/** Whether the record has both coordinates, so its map can be drawn and opened. */
+export function hasPosition(place: Place | null | undefined): boolean {
+  return !!place && !isBlank(place.latitude) && !isBlank(place.longitude)
+}
+
+/** Opens the map view at the record's place; nothing for a record without coordinates. */
+export function openPlace(place: Place | null | undefined): void {
+  if (!place || !hasPosition(place)) return
+  void openLocation({ name: '', address: place.address ?? '', latitude: place.latitude!, longitude: place.longitude! })
+}
+
+/** Typed text as markup for the rich-text view: its line breaks become breaks. */
+export function lineBreaksHtml(text: string | null | undefined): string {
+  return String(text ?? '').replace(/\r\n?|\n/g, '<br>')
 }
 
 export interface DetailActions {

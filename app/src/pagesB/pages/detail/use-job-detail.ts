@@ -5,12 +5,12 @@ import { onLoad, onShow } from '@/platform/lifecycle'
 import { getJobDetail } from '@/service/job'
 import { postAddReport } from '@/service/common'
 import type { JobDetailReply, JobRecord } from '@/service/records'
-import { useDetailPage } from '@/composables/use-detail'
+import { lineBreaksHtml, openPlace, useDetailPage } from '@/composables/use-detail'
 import { useAppStore } from '@/composables/useAppStore'
 import { useRemoteLoad } from '@/composables/use-remote-load'
 import { takeCardPreview } from '@/composables/card-preview'
 import { flattenTags, isBlank, splitCoded } from '@/utils/coded'
-import { openLocation as openMap, showToast } from '@/utils/method'
+import { showToast } from '@/utils/method'
 import { previewImage } from '@/utils/tools'
 import { JOB_TAG_FIELDS } from '@/common/list/use-job-list'
 
@@ -39,15 +39,6 @@ export function priceRange(job: Pick<JobRecord, 'price_start' | 'price_end'>): s
   return !isBlank(job.price_end) ? `${start}-${job.price_end}` : String(start)
 }
 
-/** The description as markup for the rich-text view: typed line breaks become breaks. */
-export function descriptionHtml(text: string | null | undefined): string {
-  return String(text ?? '').replace(/\r\n?|\n/g, '<br>')
-}
-
-export function hasPosition(job: Pick<JobRecord, 'latitude' | 'longitude'> | undefined): boolean {
-  return !!job && !isBlank(job.latitude) && !isBlank(job.longitude)
-}
-
 export function useJobDetail() {
   let jobId = ''
   const remote = useRemoteLoad<JobDetailReply>(
@@ -74,7 +65,7 @@ export function useJobDetail() {
   const shown = computed(() => (remote.status.value === 'loading' && cardPreview.value ? 'ready' : remote.status.value))
   const poster = computed(() => info.value?.user)
   const tags = computed(() => flattenTags(DETAIL_TAG_FIELDS, job.value))
-  const description = computed(() => descriptionHtml(job.value?.description))
+  const description = computed(() => lineBreaksHtml(job.value?.description))
   const pictures = computed(() => splitCoded(job.value?.project_img))
   const { collected, hasWx, load, collect, chat, contact } = useDetailPage({
     footer: 'job-footer-init',
@@ -92,11 +83,7 @@ export function useJobDetail() {
     },
   })
 
-  function openLocation(): void {
-    const j = job.value
-    if (!j || !hasPosition(j)) return
-    void openMap({ name: '', address: j.address ?? '', latitude: j.latitude!, longitude: j.longitude! })
-  }
+  const openLocation = () => openPlace(job.value)
 
   function preview(index: number): void {
     // the viewer completes the list in place: hand it a copy

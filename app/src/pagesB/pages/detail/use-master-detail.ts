@@ -4,11 +4,10 @@ import { computed, ref } from 'vue'
 import { onLoad } from '@/platform/lifecycle'
 import { getTalenteDtail } from '@/service/talent'
 import type { EducationEntry, Envelope, TalentDetailReply, TalentRecord, WorkEntry } from '@/service/records'
-import { useDetailPage } from '@/composables/use-detail'
+import { lineBreaksHtml, openPlace, useDetailPage } from '@/composables/use-detail'
 import { useRemoteLoad } from '@/composables/use-remote-load'
 import { isBlank, splitCoded } from '@/utils/coded'
 import { parseExperience } from '@/utils/experience'
-import { openLocation as openMap } from '@/utils/method'
 import { shownDistance, type MasterDetailParams } from '@/common/list/use-master-list'
 
 /** The tag rows of the card, in this order, with their captions. */
@@ -75,19 +74,10 @@ function safeDecode(text: string): string {
   }
 }
 
-export function hasPosition(talent: Partial<Pick<TalentRecord, 'latitude' | 'longitude'>> | undefined): boolean {
-  return !!talent && !isBlank(talent.latitude) && !isBlank(talent.longitude)
-}
-
 /** The distance beside the address: "0.1km" for zero, "" when none was passed. */
 export function distanceText(distance: unknown): string {
   const shown = shownDistance(distance)
   return shown ? shown + 'km' : ''
-}
-
-/** The introduction as markup for the rich-text view: typed line breaks become breaks. */
-export function introductionHtml(text: string | null | undefined): string {
-  return String(text ?? '').replace(/\r\n?|\n/g, '<br>')
 }
 
 const NO_CARD: Envelope<TalentDetailReply> = Object.freeze({ code: 404, msg: '未找到该师傅的简历', data: null as never })
@@ -105,7 +95,7 @@ export function useMasterDetail() {
   const talent = computed(() => info.value?.talent)
   const user = computed(() => info.value?.user)
   const rows = computed(() => tagRows(talent.value))
-  const introduction = computed(() => introductionHtml(talent.value?.introduction))
+  const introduction = computed(() => lineBreaksHtml(talent.value?.introduction))
   const works = computed(() => parseExperience<WorkEntry>(talent.value?.work_experience))
   const studies = computed(() => parseExperience<EducationEntry>(talent.value?.education_experience))
   const where = computed(() => distanceText(distance.value))
@@ -118,11 +108,7 @@ export function useMasterDetail() {
     kind: 'master',
   })
 
-  function openLocation(): void {
-    const t = talent.value
-    if (!t || !hasPosition(t)) return
-    void openMap({ name: '', address: t.address ?? '', latitude: t.latitude!, longitude: t.longitude! })
-  }
+  const openLocation = () => openPlace(talent.value)
 
   onLoad((options) => {
     const params = parseParams(options.params)
