@@ -5,6 +5,7 @@ import type { DictItem, JobRecord, Num } from '@/service/records'
 import type { GetDictValue } from '@/store/modules/sys'
 import { flattenTags, isBlank, type CodedTag } from '@/utils/coded'
 import { formatTime } from '@/utils/tools'
+import { isDownOrDeleted, shownText } from './card-rules'
 
 /** The coded fields of a job shown as chips, in this order, on its cards and its detail page. */
 export const JOB_TAG_FIELDS = [
@@ -72,13 +73,9 @@ export function recordTime(record: { create_time?: string | null } | null | unde
   return formatTime(record?.create_time) + (RECORD_VERBS[kind as RecordLayout] ?? '')
 }
 
-function text(value: unknown): string {
-  return isBlank(value) ? '' : String(value)
-}
-
 /** Tag chips of a job, in the order of the list's tag fields, each with its dictionary label. */
 export function tagChipsOf(job: object, lookup: GetDictValue | undefined): TagChip[] {
-  return flattenTags(LIST_TAG_FIELDS, job).map((tag) => ({ ...tag, label: text(lookup?.(tag.type, tag.value).dict_label) }))
+  return flattenTags(LIST_TAG_FIELDS, job).map((tag) => ({ ...tag, label: shownText(lookup?.(tag.type, tag.value).dict_label) }))
 }
 
 /** The job a list item is about: its `job` for a record item, else the item itself. */
@@ -88,36 +85,31 @@ export function jobOf(item: JobListItem | null | undefined): Partial<JobRecord> 
   return nested && typeof nested === 'object' ? nested : (item as JobRecord)
 }
 
-function downOrDeleted(record: { down_frame?: unknown; del_flag?: unknown } | undefined): boolean {
-  if (!record) return false
-  return text(record.down_frame) === '1' || text(record.del_flag) === '2'
-}
-
 /** A taken-down or deleted job is never opened. For a record item both the job and the item count. */
 export function isTakenDown(item: JobListItem | null | undefined): boolean {
   if (!item) return false
   const nested = (item as JobRecordItem).job
-  return downOrDeleted(item as { down_frame?: unknown; del_flag?: unknown }) || downOrDeleted(nested)
+  return isDownOrDeleted(item as { down_frame?: unknown; del_flag?: unknown }) || isDownOrDeleted(nested)
 }
 
 /** The red "已下架" badge: any non-zero `down_frame`, or `del_flag` "2". */
 export function showDownBadge(job: { down_frame?: unknown; del_flag?: unknown } | null | undefined): boolean {
   if (!job) return false
   const down = Number(job.down_frame)
-  return (!isBlank(job.down_frame) && !Number.isNaN(down) && down !== 0) || text(job.del_flag) === '2'
+  return (!isBlank(job.down_frame) && !Number.isNaN(down) && down !== 0) || shownText(job.del_flag) === '2'
 }
 
 /** The red salary chip of a job without title: "300-500" then the salary label; null when it has none. */
 export function salaryChip(job: Partial<JobRecord>): { amount: string; salary: string } | null {
   if (!isBlank(job.job_title) || isBlank(job.salary)) return null
-  const end = text(job.price_end)
-  return { amount: text(job.price_start) + (end ? '-' + end : ''), salary: text(job.salary) }
+  const end = shownText(job.price_end)
+  return { amount: shownText(job.price_start) + (end ? '-' + end : ''), salary: shownText(job.salary) }
 }
 
 /** The red budget chip of a job without title: the budget then its unit label; null when it has none. */
 export function budgetChip(job: Partial<JobRecord>): { amount: string; unit: string } | null {
   if (!isBlank(job.job_title) || isBlank(job.project_budget)) return null
-  return { amount: text(job.project_budget), unit: text(job.budget_unit) }
+  return { amount: shownText(job.project_budget), unit: shownText(job.budget_unit) }
 }
 
 /** A card's job: a full record, or a feed row that carries its description as a plain-text `preview`. */
@@ -130,12 +122,12 @@ export function descriptionText(job: CardJob): string {
 
 /** The head text: the title, else the description. */
 export function headText(job: CardJob): string {
-  return text(job.job_title) || descriptionText(job)
+  return shownText(job.job_title) || descriptionText(job)
 }
 
 /** A rich-text description as plain text for previews: tags dropped, line breaks kept. */
 export function plainText(html: unknown): string {
-  const source = text(html)
+  const source = shownText(html)
   if (!source.includes('<') && !source.includes('&')) return source
   return source
     .replace(/<br\s*\/?>/gi, '\n')
@@ -152,15 +144,15 @@ export function plainText(html: unknown): string {
 
 function hasDistance(distance: unknown): boolean {
   if (typeof distance === 'number') return distance !== 0 && !Number.isNaN(distance)
-  return text(distance) !== ''
+  return shownText(distance) !== ''
 }
 
 /** The feed row's place in two parts: address or province + city + area, and "(N km)" when a distance is known; else "全国". */
 export function feedPlaceParts(job: Partial<JobRecord>, distance: unknown = job.distance): { place: string; distance: string } {
-  const province = text(job.province)
+  const province = shownText(job.province)
   if (!province || province === '全国') return { place: '全国', distance: '' }
-  const place = text(job.address) || province + text(job.city) + text(job.area)
-  return { place, distance: hasDistance(distance) ? `(${text(distance)}km)` : '' }
+  const place = shownText(job.address) || province + shownText(job.city) + shownText(job.area)
+  return { place, distance: hasDistance(distance) ? `(${shownText(distance)}km)` : '' }
 }
 
 export function feedPlace(job: Partial<JobRecord>, distance: unknown = job.distance): string {
@@ -170,8 +162,8 @@ export function feedPlace(job: Partial<JobRecord>, distance: unknown = job.dista
 
 /** Province + city, or "全国" without a province (record and posting layouts). */
 export function shortPlace(job: Partial<JobRecord>): string {
-  const province = text(job.province)
-  return province ? province + text(job.city) : '全国'
+  const province = shownText(job.province)
+  return province ? province + shownText(job.city) : '全国'
 }
 
 /** The detail page of an item; the distance is 0 when the item has none. */
@@ -179,13 +171,13 @@ export function detailUrl(item: JobListItem): string {
   const id = jobOf(item).job_id
   const distance = (item as { distance?: unknown }).distance
   const shown = isBlank(distance) ? 0 : distance
-  return `/pagesB/pages/detail/job?job_id=${encodeURIComponent(text(id))}&distance=${encodeURIComponent(String(shown))}`
+  return `/pagesB/pages/detail/job?job_id=${encodeURIComponent(shownText(id))}&distance=${encodeURIComponent(String(shown))}`
 }
 
 export const FORM_PAGE = '/pagesB/pages/form/job'
 
 export function editUrl(job: Partial<JobRecord>): string {
-  return `${FORM_PAGE}?job_id=${encodeURIComponent(text(job.job_id))}`
+  return `${FORM_PAGE}?job_id=${encodeURIComponent(shownText(job.job_id))}`
 }
 
 const EMPTY_TEXTS: Record<string, string> = {
@@ -227,7 +219,7 @@ export interface TopOption extends DictItem {
 export function topOptions(children: DictItem[] | undefined): TopOption[] {
   return (children ?? []).map((item) => ({
     ...item,
-    display_label: '置顶' + text(item.dict_label) + '消耗' + text(item.dict_value) + '积分',
+    display_label: '置顶' + shownText(item.dict_label) + '消耗' + shownText(item.dict_value) + '积分',
   }))
 }
 
@@ -239,10 +231,6 @@ export function refreshUsed(value: unknown): boolean {
 
 export function isListed(job: Partial<JobRecord>): boolean {
   return Number(job.down_frame ?? 0) === 0
-}
-
-export function isPinned(job: Partial<JobRecord>): boolean {
-  return text(job.top_time) !== ''
 }
 
 export interface DownFramePayload {

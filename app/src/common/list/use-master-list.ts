@@ -6,6 +6,7 @@ import type { Num, RecordItem, TalentDetailReply, TalentRecord, UserRecord } fro
 import type { GetDictValue } from '@/store/modules/sys'
 import { flattenTags, isBlank, type CodedTag } from '@/utils/coded'
 import { RECORD_VERBS, emptyPicture, getEmptyText } from './use-job-list'
+import { shownText } from './card-rules'
 
 /** The tag fields a list card shows, in this order; each names its dictionary. */
 export const MASTER_TAG_FIELDS = ['major', 'job_category', 'job_type', 'personnel_structure', 'job_proficiency', 'cert'] as const
@@ -28,10 +29,6 @@ export function layoutOf(type: string): MasterLayout {
   return 'list'
 }
 
-function text(value: unknown): string {
-  return isBlank(value) ? '' : String(value)
-}
-
 export function talentOf(item: MasterItem | null | undefined): Partial<TalentRecord> {
   return item?.talent && typeof item.talent === 'object' ? item.talent : {}
 }
@@ -47,7 +44,7 @@ export function masterTags(talent: object | null | undefined): CodedTag[] {
 
 function label(lookup: GetDictValue | undefined, type: string, value: unknown): string {
   if (isBlank(value) || !lookup) return ''
-  return text(lookup(type, value).dict_label)
+  return shownText(lookup(type, value).dict_label)
 }
 
 /** "男·35岁·高中": the sex label, then "·" age "岁" and "·" the education label, each only when set. */
@@ -80,7 +77,7 @@ export function distanceLine(distance: unknown): string {
  * server has masked already: its stars stay stars.
  */
 export function maskContact(contact: unknown): string {
-  const chars = Array.from(text(contact))
+  const chars = Array.from(shownText(contact))
   if (chars.length === 0) return ''
   if (chars.length === 1) return '*'
   return chars[0] + '*'.repeat(chars.length - 1)
@@ -88,17 +85,8 @@ export function maskContact(contact: unknown): string {
 
 /** The masked WeChat id, else the masked phone number. */
 export function maskedContact(user: Partial<Pick<UserRecord, 'wx_number' | 'phone_number'>>): string {
-  const wx = text(user.wx_number).trim()
-  return maskContact(wx || text(user.phone_number).trim())
-}
-
-/** A card that was taken down or deleted is never opened. */
-export function isTakenDown(talent: Partial<Pick<TalentRecord, 'down_frame' | 'del_flag'>>): boolean {
-  return text(talent.down_frame) === '1' || text(talent.del_flag) === '2'
-}
-
-export function isPinned(talent: Partial<Pick<TalentRecord, 'top_time'>>): boolean {
-  return text(talent.top_time) !== ''
+  const wx = shownText(user.wx_number).trim()
+  return maskContact(wx || shownText(user.phone_number).trim())
 }
 
 export const DETAIL_PAGE = '/pagesB/pages/detail/master'
