@@ -100,8 +100,8 @@ async function main() {
       console.log(`  ${kind.padEnd(10)} ${String(paths.length).padStart(3)}${shown}`)
     }
   } finally {
-    await browser.close()
     app.stop()
+    await browser.close().catch(() => undefined)
     rmSync(data, { recursive: true, force: true })
   }
 }

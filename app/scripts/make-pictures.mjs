@@ -158,8 +158,9 @@ function paint(cv, shape, fill, alpha = 1) {
 const everywhere = () => -1e9
 
 const written = []
+const drawn = new Map()
 
-function save(path, cv) {
+function writePng(file, cv) {
   const png = new PNG({ width: cv.width, height: cv.height })
   for (let i = 0; i < cv.data.length; i += 4) {
     png.data[i] = Math.round(cv.data[i])
@@ -167,9 +168,13 @@ function save(path, cv) {
     png.data[i + 2] = Math.round(cv.data[i + 2])
     png.data[i + 3] = Math.round(cv.data[i + 3] * 255)
   }
-  const file = join(PUBLIC, path)
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, PNG.sync.write(png, { colorType: 6 }))
+}
+
+function save(path, cv) {
+  drawn.set(path, cv)
+  writePng(join(PUBLIC, path), cv)
   written.push(path)
 }
 
@@ -631,4 +636,78 @@ emptyState('pagesB/static/img/views-empty.png', 'eye')
 emptyState('pagesB/static/img/connect-empty.png', 'phone')
 emptyState('pagesB/static/img/collecr-empty.png', 'star', C.orange)
 
-console.log(`wrote ${written.length} pictures under ${PUBLIC}`)
+// ---------------------------------------------------------------------------
+// The small pictures of the first screen (header logo, menu strip, tab bar, card badges) in one sprite, so that
+// the first screen asks for one picture instead of twenty; each keeps its own file for the pages that name it.
+
+const SPRITE_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'styles', 'sprite')
+const FIRST_SCREEN = [
+  'static/img/logo/logo-1.png', 'static/img/logo/split.png', 'static/img/logo/logo-2.png',
+  ...menuGlyphs.map((_, i) => `static/img/menu/${i + 1}.png`),
+  ...['foot1', 'foot2', 'foot4', 'foot5'].flatMap((file) => [`static/img/tabbar/${file}.png`, `static/img/tabbar/${file}-active.png`]),
+  'static/common/zhiding.png', 'static/common/location.png',
+]
+// room between the pictures, so that a scaled-down one never shows an edge of its neighbour
+const GUTTER = 4
+const SPRITE_WIDTH = 512
+
+/** Shelves, tallest first: each picture's place in the sprite, and the sprite's size. */
+function packSprite(paths) {
+  const items = paths.map((path) => ({ path, cv: drawn.get(path) })).sort((a, b) => b.cv.height - a.cv.height || a.path.localeCompare(b.path))
+  let x = 0
+  let y = 0
+  let shelf = 0
+  for (const item of items) {
+    if (x + item.cv.width > SPRITE_WIDTH) {
+      x = 0
+      y += shelf + GUTTER
+      shelf = 0
+    }
+    Object.assign(item, { x, y })
+    x += item.cv.width + GUTTER
+    shelf = Math.max(shelf, item.cv.height)
+  }
+  return { items, width: SPRITE_WIDTH, height: y + shelf }
+}
+
+/** The class of a picture in the sprite, from its path: "static/img/menu/1.png" → "kv-sprite--img-menu-1". */
+const spriteClass = (path) => 'kv-sprite--' + path.replace(/^static\//, '').replace(/\.png$/, '').replace(/\//g, '-')
+const pct = (n) => `${Number(n.toFixed(4))}%`
+
+{
+  const { items, width, height } = packSprite(FIRST_SCREEN)
+  const sheet = { width, height, unit: 1, data: new Float32Array(width * height * 4) }
+  for (const { cv, x, y } of items) {
+    for (let row = 0; row < cv.height; row++) {
+      sheet.data.set(cv.data.subarray(row * cv.width * 4, (row + 1) * cv.width * 4), ((y + row) * width + x) * 4)
+    }
+  }
+  writePng(join(SPRITE_DIR, 'first-screen.png'), sheet)
+  // sizes and places in percent of the element's own box: the pages keep sizing the element as they did the picture
+  const rules = items.map(({ path, cv, x, y }) => {
+    const size = `${pct((width / cv.width) * 100)} ${pct((height / cv.height) * 100)}`
+    const place = `${pct(width === cv.width ? 0 : (x / (width - cv.width)) * 100)} ${pct(height === cv.height ? 0 : (y / (height - cv.height)) * 100)}`
+    return `.${spriteClass(path)} {\n  background-size: ${size};\n  background-position: ${place};\n}`
+  })
+  const css = [
+    '/* written by scripts/make-pictures.mjs: the first screen\'s small pictures in one sprite */',
+    '.kv-sprite {\n  display: inline-block;\n  background: url(./first-screen.png) no-repeat;\n}',
+    ...rules,
+  ]
+  writeFileSync(join(SPRITE_DIR, 'first-screen.css'), css.join('\n') + '\n')
+  const names = FIRST_SCREEN.map((path) => `  '/${path}',`)
+  writeFileSync(
+    join(SPRITE_DIR, 'pictures.ts'),
+    [
+      '// written by scripts/make-pictures.mjs: the pictures drawn from the first screen\'s sprite',
+      'export const SPRITE_PICTURES = [',
+      ...names,
+      '] as const',
+      '',
+      'export type SpritePicture = (typeof SPRITE_PICTURES)[number]',
+      '',
+    ].join('\n'),
+  )
+}
+
+console.log(`wrote ${written.length} pictures under ${PUBLIC}, and the first screen's sprite under ${SPRITE_DIR}`)

@@ -1,6 +1,7 @@
 // Template types of the globally registered components and helpers.
 import type navbarComp from './navbarComp/navbarComp.vue'
 import type tabbarComp from './tabbarComp/tabbarComp.vue'
+import type tabHeader from './tabHeader/tabHeader.vue'
 import type imageComp from './imageComp/imageComp.vue'
 import type DictLabel from './dictLabel/DictLabel.vue'
 import type { Store } from 'vuex'
@@ -11,6 +12,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     navbarComp: typeof navbarComp
     tabbarComp: typeof tabbarComp
+    tabHeader: typeof tabHeader
     imageComp: typeof imageComp
     dictLabel: typeof DictLabel
   }

@@ -5,15 +5,17 @@ import type { App } from 'vue'
 import { overlayBackPlugin } from '@/platform/overlays'
 import navbarComp from './navbarComp'
 import tabbarComp from './tabbarComp'
+import tabHeader from './tabHeader'
 import imageComp from './imageComp'
 import DictLabel from './dictLabel'
-export { navbarComp, tabbarComp, imageComp, DictLabel }
+export { navbarComp, tabbarComp, tabHeader, imageComp, DictLabel }
 
 /** Registers the global components under the names the pages use, and puts every popup on the back button's stack. */
 export function installGlobalComponents(app: App): void {
   app.use(overlayBackPlugin)
   app.component('navbarComp', navbarComp)
   app.component('tabbarComp', tabbarComp)
+  app.component('tabHeader', tabHeader)
   app.component('dictLabel', DictLabel)
   app.component('imageComp', imageComp)
 }

@@ -22,8 +22,10 @@ describe('tabbarComp', () => {
     const items = wrapper.findAll('.van-tabbar-item')
     expect(items.map((i) => i.text())).toEqual(['找工作', '附近电工', '消息', '我的'])
     expect(items[3].classes()).toContain('van-tabbar-item--active')
-    expect(items[3].find('img').attributes('src')).toMatch(/static\/img\/tabbar\/foot5-active\.png$/)
-    expect(items[0].find('img').attributes('src')).toMatch(/static\/img\/tabbar\/foot1\.png$/)
+    // the icons come from the first screen's sprite, hidden from screen readers: the names say it all
+    expect(items[3].find('.kv-sprite').classes()).toContain('kv-sprite--img-tabbar-foot5-active')
+    expect(items[0].find('.kv-sprite').classes()).toContain('kv-sprite--img-tabbar-foot1')
+    expect(items[0].find('.kv-sprite').attributes('aria-hidden')).toBe('true')
   })
 
   it('shows no badge for no unread messages', () => {

@@ -13,17 +13,12 @@ import { usePageData } from '@/composables/usePageData'
 import { usePageBase } from '@/composables/usePageBase'
 import { isBlank, splitCoded } from '@/utils/coded'
 import { replyProblem } from '@/composables/use-remote-load'
-import { getLocation, getStorageRecord, preloadPage, setStorage, STORAGE_KEYS } from '@/utils/method'
+import { keepRegion, readStoredRegion, regionLabel, type RegionSearchQuery } from '@/composables/region-filter'
+import { getLocation, preloadPage, STORAGE_KEYS } from '@/utils/method'
 
 const DETAIL_PAGE = 'pagesB/pages/detail/job'
 
-export interface FeedQuery extends JobListQuery {
-  search_name: string
-  pageNum: number
-  pageSize: number
-  province: string
-  city: string
-  area: string
+export interface FeedQuery extends Omit<JobListQuery, keyof RegionSearchQuery>, RegionSearchQuery {
   del_flag: number
   down_frame: string
   latitude: number | string
@@ -52,22 +47,6 @@ export function createQuery(): FeedQuery {
 /** The page size of the nearby mode; it stays until the next pull-down refresh. */
 export const NEARBY_PAGE_SIZE = 20
 
-export interface StoredRegion {
-  province: string
-  city: string
-  area: string
-}
-
-export function readStoredRegion(): StoredRegion | undefined {
-  const stored = getStorageRecord<Partial<StoredRegion>>(STORAGE_KEYS.locationJob)
-  if (!stored) return undefined
-  return { province: stored.province ?? '', city: stored.city ?? '', area: stored.area ?? '' }
-}
-
-/** What the region filter shows: the most precise name, or "全国". */
-export function regionLabel(q: Pick<FeedQuery, 'province' | 'city' | 'area'>): string {
-  return q.area || q.city || q.province || '全国'
-}
 
 export type TagKind = 'major' | 'job_category'
 
@@ -127,11 +106,8 @@ export function useJobFeed() {
   }
 
   function applyStoredRegion(): void {
-    const stored = readStoredRegion()
-    if (!stored) return
-    query.province = stored.province
-    query.city = stored.city
-    query.area = stored.area
+    const stored = readStoredRegion(STORAGE_KEYS.locationJob)
+    if (stored) Object.assign(query, stored)
   }
 
   /**
@@ -202,11 +178,7 @@ export function useJobFeed() {
   }
 
   function changeRegion(names: string[]): Promise<void> {
-    const [province = '', city = '', area = ''] = names
-    query.province = province
-    query.city = city
-    query.area = area
-    setStorage(STORAGE_KEYS.locationJob, JSON.stringify({ province, city, area }))
+    Object.assign(query, keepRegion(STORAGE_KEYS.locationJob, names))
     return search()
   }
 

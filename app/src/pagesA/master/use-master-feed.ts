@@ -9,18 +9,13 @@ import { RequestClient } from '@/service/request'
 import type { TalentDetailReply, TalentListQuery } from '@/service/records'
 import { usePageBase } from '@/composables/usePageBase'
 import { replyProblem } from '@/composables/use-remote-load'
+import { keepRegion, readStoredRegion, regionLabel, type RegionSearchQuery } from '@/composables/region-filter'
 import { splitCoded } from '@/utils/coded'
 import { getLocation, getStorageRecord, removeStorage, setStorage, STORAGE_KEYS } from '@/utils/method'
 import { usePageCache, type AskedQuery } from '@/common/list/use-page-cache'
 import type { MasterItem } from '@/common/list/use-master-list'
 
-export interface MasterQuery {
-  search_name: string
-  pageNum: number
-  pageSize: number
-  province: string
-  city: string
-  area: string
+export interface MasterQuery extends RegionSearchQuery {
   major: string
   job_category: string
 }
@@ -37,12 +32,6 @@ export interface Position {
 export interface TagFilter {
   major: string
   job_category: string
-}
-
-export interface RegionFilter {
-  province: string
-  city: string
-  area: string
 }
 
 export const TAG_SEARCH_PAGE = '/pagesB/pages/search/jobTags'
@@ -64,7 +53,7 @@ export function headerAlpha(t: number, navbar: number): number {
   return Math.min(t / (navbar / 2), 1)
 }
 
-function storedRecord<T extends object>(key: typeof STORAGE_KEYS.jobTags | typeof STORAGE_KEYS.locationMaster, fields: Array<keyof T>): T | undefined {
+function storedRecord<T extends object>(key: typeof STORAGE_KEYS.jobTags, fields: Array<keyof T>): T | undefined {
   const stored = getStorageRecord<Record<string, unknown>>(key)
   if (!stored) return undefined
   return Object.fromEntries(fields.map((field) => [field, typeof stored[field as string] === 'string' ? stored[field as string] : ''])) as T
@@ -113,7 +102,7 @@ export function useMasterFeed() {
     },
   })
 
-  const region = computed(() => query.area || query.city || query.province || '全国')
+  const region = computed(() => regionLabel(query))
   const tags = computed(() => tagLabel(query))
 
   /** The query as sent, without the page number: the filters and the position. */
@@ -151,9 +140,7 @@ export function useMasterFeed() {
   }
 
   function changeRegion(names: string[]): Promise<void> {
-    const [province = '', city = '', area = ''] = names
-    Object.assign(query, { province, city, area })
-    setStorage(STORAGE_KEYS.locationMaster, JSON.stringify({ province, city, area }))
+    Object.assign(query, keepRegion(STORAGE_KEYS.locationMaster, names))
     return search()
   }
 
@@ -173,7 +160,7 @@ export function useMasterFeed() {
     base.refreshing.value = true
     base.triggered.value = true
     Object.assign(query, createQuery())
-    const stored = storedRecord<RegionFilter>(STORAGE_KEYS.locationMaster, ['province', 'city', 'area'])
+    const stored = readStoredRegion(STORAGE_KEYS.locationMaster)
     if (stored) Object.assign(query, stored)
     try {
       await search()
