@@ -2,6 +2,7 @@
 import type navbarComp from './navbarComp/navbarComp.vue'
 import type tabbarComp from './tabbarComp/tabbarComp.vue'
 import type tabHeader from './tabHeader/tabHeader.vue'
+import type listStates from './listStates/listStates.vue'
 import type imageComp from './imageComp/imageComp.vue'
 import type DictLabel from './dictLabel/DictLabel.vue'
 import type { Store } from 'vuex'
@@ -13,6 +14,7 @@ declare module 'vue' {
     navbarComp: typeof navbarComp
     tabbarComp: typeof tabbarComp
     tabHeader: typeof tabHeader
+    listStates: typeof listStates
     imageComp: typeof imageComp
     dictLabel: typeof DictLabel
   }

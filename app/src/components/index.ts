@@ -6,9 +6,10 @@ import { overlayBackPlugin } from '@/platform/overlays'
 import navbarComp from './navbarComp'
 import tabbarComp from './tabbarComp'
 import tabHeader from './tabHeader'
+import listStates from './listStates'
 import imageComp from './imageComp'
 import DictLabel from './dictLabel'
-export { navbarComp, tabbarComp, tabHeader, imageComp, DictLabel }
+export { navbarComp, tabbarComp, tabHeader, listStates, imageComp, DictLabel }
 
 /** Registers the global components under the names the pages use, and puts every popup on the back button's stack. */
 export function installGlobalComponents(app: App): void {
@@ -16,6 +17,7 @@ export function installGlobalComponents(app: App): void {
   app.component('navbarComp', navbarComp)
   app.component('tabbarComp', tabbarComp)
   app.component('tabHeader', tabHeader)
+  app.component('listStates', listStates)
   app.component('dictLabel', DictLabel)
   app.component('imageComp', imageComp)
 }

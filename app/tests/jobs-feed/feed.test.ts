@@ -126,19 +126,19 @@ describe('loading', () => {
     fake.http.once('/job/list', { statusCode: 500, data: 'Internal Server Error' })
     await scrollToEnd()
     expect(listCount()).toBe(10)
-    expect($('[data-test="feed-failed"]')!.textContent).toContain('加载失败，请稍后重试')
+    expect($('[data-test="more-failed"]')!.textContent).toContain('加载失败，请稍后重试')
     // scrolling does not hammer a failing server: the reader retries
     await scrollToEnd()
     expect(feedQueries(fake)).toHaveLength(2)
     await tap($('[data-test="load-retry"]'))
     expect(listCount()).toBe(20)
-    expect($('[data-test="feed-failed"]')).toBeNull()
+    expect($('[data-test="more-failed"]')).toBeNull()
 
     fake.http.once('/job/list', { fail: 'timeout' })
     pullRefresh().vm.$emit('refresh')
     await settle()
     expect(listCount()).toBe(20)
-    expect($('[data-test="feed-failed"]')!.textContent).toContain('网络请求超时，请稍后重试')
+    expect($('[data-test="more-failed"]')!.textContent).toContain('网络请求超时，请稍后重试')
   })
 
   it('a search starts again from page 1 with the typed text', async () => {
