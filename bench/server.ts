@@ -24,6 +24,8 @@ const NEARBY_RUNS = 200
 const HTTP_SECONDS = 5
 // the first second of a route compiles its code and reads its rows for the first time
 const WARM_UP_SECONDS = 1
+const SCHEMA_ROUNDS = 5
+const SCHEMA_SECONDS = 2
 const CONNECTIONS = 64
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -159,13 +161,30 @@ async function httpFigures(dbFile: string): Promise<void> {
     console.log(`  nearby / bare Fastify:  ${share.toFixed(1)}% (goal >= 4%)${share >= 4 ? '' : '  MISSED'}`)
     console.log(`  newest / bare Fastify:  ${((newest.rps / hello.rps) * 100).toFixed(1)}%`)
 
-    console.log('Reply schemas: the same lists with them and without them (plain JSON.stringify), one after the other:')
+    // the two servers take turns in short rounds, so that a change of load on the machine falls on both
+    console.log(`Reply schemas: the same lists with them and without them (plain JSON.stringify), ${SCHEMA_ROUNDS} rounds of ${SCHEMA_SECONDS} s each in turn, medians:`)
     for (const [name, paths] of [['feed, newest', newestPaths], ['feed, nearby', nearbyPaths], ['feed, newest, 100 a page', longPaths]] as const) {
-      const withSchema = await requestsPerSecond(sandbox.origin, paths)
-      const without = await requestsPerSecond(plain.origin, paths)
+      await load(sandbox.origin, paths, WARM_UP_SECONDS)
+      await load(plain.origin, paths, WARM_UP_SECONDS)
+      const rounds: { withSchema: Load; without: Load }[] = []
+      for (let round = 0; round < SCHEMA_ROUNDS; round++) {
+        const first = round % 2 === 0 ? sandbox : plain
+        const a = await load(first.origin, paths, SCHEMA_SECONDS)
+        const b = await load((first === sandbox ? plain : sandbox).origin, paths, SCHEMA_SECONDS)
+        rounds.push(first === sandbox ? { withSchema: a, without: b } : { withSchema: b, without: a })
+      }
+      const middle = (pick: (r: { withSchema: Load; without: Load }) => Load): Load => ({
+        rps: median(rounds.map((r) => pick(r).rps)),
+        p50: median(rounds.map((r) => pick(r).p50)),
+        p99: median(rounds.map((r) => pick(r).p99)),
+        errors: rounds.reduce((sum, r) => sum + pick(r).errors, 0),
+      })
+      const withSchema = middle((r) => r.withSchema)
+      const without = middle((r) => r.without)
+      const gain = median(rounds.map((r) => r.withSchema.rps / r.without.rps - 1)) * 100
       console.log(line(`${name}, schema`, withSchema))
       console.log(line(`${name}, no schema`, without))
-      console.log(`  ${name}: ${(((withSchema.rps / without.rps) - 1) * 100).toFixed(1)}% requests/s with the schema`)
+      console.log(`  ${name}: ${gain.toFixed(1)}% requests/s with the schema (median of the rounds' ratios)`)
     }
   } finally {
     sandbox.stop()
