@@ -55,7 +55,10 @@ export async function slowLine(browser, url, ready) {
   return paint
 }
 
-/** On an open line: every request the first screen made until its first cards were drawn, grouped by kind. */
+/**
+ * On an open line: every file the first screen asked for until 1.5 s after its first cards were drawn, grouped by
+ * kind (the idle preloads of the next pages start in that time and are listed too).
+ */
 export async function firstScreenRequests(browser, url, ready) {
   const context = await browser.newContext(PHONE_CONTEXT)
   const page = await context.newPage()
@@ -65,9 +68,10 @@ export async function firstScreenRequests(browser, url, ready) {
   await page.locator(ready).first().waitFor({ timeout: 60_000 })
   await page.waitForTimeout(1500)
   await context.close()
+  // a preloaded file is asked for twice (the preload, then its use from the memory cache): count it once
   const byKind = {}
-  for (const r of seen) (byKind[r.kind] ??= []).push(r.path)
-  return byKind
+  for (const r of seen) (byKind[r.kind] ??= new Set()).add(r.path)
+  return Object.fromEntries(Object.entries(byKind).map(([kind, paths]) => [kind, [...paths]]))
 }
 
 const ms = (v) => (v === null ? 'none' : v.toFixed(0) + ' ms')
