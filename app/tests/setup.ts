@@ -15,13 +15,15 @@ beforeEach(async () => {
   // The chat store loads its actions and the socket manager on demand: loaded here, as the clean-up below loads
   // the manager after the first test, so a file's first test under fake timers does not wait on a module load.
   // (A file may make the actions' chunk fail to load.)
-  const [{ appStore }, { bindStore }] = await Promise.all([
+  // So is the client-signed form's signing, so that a scripted socket opens in the same turn.
+  const [{ appStore }, { bindStore }, socket] = await Promise.all([
     import('@/store'),
     import('@/utils/method'),
     import('@/utils/websocket'),
     import('@/store/modules/wsActions').catch(() => undefined),
   ])
   if (typeof appStore === 'function' && typeof bindStore === 'function') bindStore(appStore)
+  if ('loadClientSigning' in socket && typeof socket.loadClientSigning === 'function') await socket.loadClientSigning()
   overrideSettings({
     mainBase: 'http://api.test/api',
     mapBase: 'http://map.test/map',

@@ -1,8 +1,6 @@
 // The app's live link to the chat server: one socket per connection on a signed URL, a
 // heartbeat with acknowledgement, quick retries and then a slow one that the app wakes when the
 // person is back. It knows nothing of conversations; the chat store installs the callbacks.
-import { sha256 } from '@noble/hashes/sha2.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { config } from '@/config'
 import { platform } from '@/platform'
 import type { SocketCloseEvent, SocketTask } from '@/platform'
@@ -37,11 +35,6 @@ export type Timer = ReturnType<typeof setInterval>
 /** A receiver of parsed application frames. */
 export type FrameReceiver = (frame: IncomingFrame) => void
 
-/** The lower-case hex SHA-256 of the text; the chat server computes the same. */
-export function signDigest(text: string): string {
-  return bytesToHex(sha256(utf8ToBytes(text)))
-}
-
 /** A socket sign and the timestamp it was made for. */
 export interface SocketSign {
   timestamp: string | number
@@ -67,12 +60,26 @@ export function socketTarget(userId: string, { timestamp, sign }: SocketSign): {
   }
 }
 
-/** The socket URL and connection name for the stored user, signed here with a fresh timestamp. */
-export function signedSocketTarget(now: number = Date.now()): { url: string; name: string } {
+type Digest = (text: string) => string
+let digest: Digest | null = null
+
+/** Loads the client-signed form's hash; once it is loaded, a connection without a sign provider signs at once. */
+export async function loadClientSigning(): Promise<Digest> {
+  digest ??= (await import('./socketSign')).signDigest
+  return digest
+}
+
+function clientSign(userId: string, hash: Digest, now: number): SocketSign {
   const { project_id, project_secret } = config.service_config.baseUrl.ws
-  const userId = String(storedUserId() ?? '')
   const timestamp = String(now)
-  return socketTarget(userId, { timestamp, sign: signDigest(project_id + userId + timestamp + project_secret) })
+  return { timestamp, sign: hash(project_id + userId + timestamp + project_secret) }
+}
+
+/** The socket URL and connection name for the stored user, signed here with a fresh timestamp (once loaded). */
+export function signedSocketTarget(now: number = Date.now()): { url: string; name: string } {
+  if (!digest) throw new Error('client signing not loaded')
+  const userId = String(storedUserId() ?? '')
+  return socketTarget(userId, clientSign(userId, digest, now))
 }
 
 /** One live socket to the chat server with its heartbeat and reconnect timers. */
@@ -150,9 +157,10 @@ export class WebSocketConnection {
     const previous = this.socketTask
     this.socketTask = null
     if (previous && previous.readyState < 2) safeClose(previous)
-    if (!signProvider) return this.openSocket(signedSocketTarget().url)
+    if (!signProvider && digest) return this.openSocket(signedSocketTarget().url)
     const userId = String(storedUserId() ?? '')
-    withinTime(signProvider(userId), SIGN_TIMEOUT).then(
+    const signing = signProvider ? signProvider(userId) : loadClientSigning().then((hash) => clientSign(userId, hash, Date.now()))
+    withinTime(signing, SIGN_TIMEOUT).then(
       (sign) => {
         if (attempt === this.attempt && !this.closeRequested && !this.is_open_socket) this.openSocket(socketTarget(userId, sign).url)
       },

@@ -1,11 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import {
-  WebSocketConnection,
-  setSignProvider,
-  signedSocketTarget,
-  webSocketManager,
-} from '@/utils/websocket'
+import { WebSocketConnection, setSignProvider, signedSocketTarget, webSocketManager } from '@/utils/websocket'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { ANSWERED, deferred, settle } from '../accounts/helpers'
 
