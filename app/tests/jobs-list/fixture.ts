@@ -6,6 +6,9 @@ import type { DictItem, DictMap, JobRecord } from '@/service/records'
 import type { RootState } from '@/store'
 import { sys } from '@/store/modules/sys'
 import jobListComp from '@/common/list/job.vue'
+// as the chat and records pages do
+import '@/common/list/chat-cards'
+import '@/common/list/record-cards'
 import { globalComponents, testStore } from '../components/helpers'
 
 function set(labels: string[], extra: (i: number) => Partial<DictItem> = () => ({})): { children: DictItem[] } {

@@ -6,6 +6,9 @@ import type { DictMap, TalentDetailReply, TalentRecord, UserRecord } from '@/ser
 import type { RootState } from '@/store'
 import { sys } from '@/store/modules/sys'
 import masterList from '@/common/list/master.vue'
+// as the chat and records pages do
+import '@/common/list/chat-cards'
+import '@/common/list/record-cards'
 import type { MasterItem } from '@/common/list/use-master-list'
 import { globalComponents, testStore } from '../components/helpers'
 import { dictSet as set } from '../fixtures/dicts'
