@@ -72,9 +72,9 @@ describe('browser feedback', () => {
     expect(document.body.textContent).toContain('上传中...')
     ui.showToast({ title: '上传失败' })
     ui.hideLoading()
-    await tick()
-    const visible = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none')
-    expect(visible.map((t) => t.textContent)).toEqual(['上传失败'])
+    const visible = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent)
+    // the loading indicator leaves on a transition frame, which a busy machine may not have drawn yet
+    await vi.waitFor(() => expect(visible()).toEqual(['上传失败']))
   })
 })
 
