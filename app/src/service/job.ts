@@ -7,9 +7,9 @@ export function getJobList(data: JobListQuery, quiet = false): Promise<Envelope<
   return service.get({ url: '/job/list', data, ...(quiet ? { loading: false, toast: false } : {}) })
 }
 
-/** One posting with its publisher and the collected flag. */
-export function getJobDetail(data: JobDetailQuery): Promise<Envelope<JobDetailReply>> {
-  return service.get({ url: '/job/detail', data })
+/** One posting with its publisher and the collected flag; `ownLoading`: the caller draws its own loading state. */
+export function getJobDetail(data: JobDetailQuery, ownLoading = false): Promise<Envelope<JobDetailReply>> {
+  return service.get({ url: '/job/detail', data, loading: !ownLoading })
 }
 
 /** Publishes a posting. */

@@ -1,7 +1,7 @@
 // State and handlers of the job detail page: load, footer events of its own overlay, collect,
 // contact, chat, map and report.
 import { computed, ref, shallowRef, watch } from 'vue'
-import { onLoad, onShow } from '@/platform/lifecycle'
+import { onLoad, onShow, usePageEntry } from '@/platform/lifecycle'
 import { getJobDetail } from '@/service/job'
 import { postAddReport } from '@/service/common'
 import type { JobDetailReply, JobRecord } from '@/service/records'
@@ -42,12 +42,13 @@ export function priceRange(job: Pick<JobRecord, 'price_start' | 'price_end'>): s
 export function useJobDetail() {
   let jobId = ''
   const remote = useRemoteLoad<JobDetailReply>(
-    () => getJobDetail({ job_id: jobId }),
+    () => getJobDetail({ job_id: jobId }, true),
     (data) => !!data?.job,
   )
   const info = remote.data
-  // the card that opened the page, drawn until the posting's own record arrives
-  const cardPreview = shallowRef<Partial<JobRecord> | null>(null)
+  // the card that opened the page, drawn until the posting's own record arrives; taken while the page is set
+  // up, so that its first frame already shows the card instead of the loading state
+  const cardPreview = shallowRef(takeCardPreview<Partial<JobRecord>>('job', usePageEntry()?.options.job_id ?? ''))
   const distance = ref('0')
   const mapShown = ref(true)
   const reportShown = ref(false)
@@ -149,7 +150,6 @@ export function useJobDetail() {
   onLoad((options) => {
     distance.value = options.distance ?? '0'
     jobId = options.job_id ?? ''
-    cardPreview.value = takeCardPreview<Partial<JobRecord>>('job', jobId)
     void load()
   })
 
