@@ -13,6 +13,7 @@ import { flattenTags, isBlank, splitCoded } from '@/utils/coded'
 import { showToast } from '@/utils/method'
 import { previewImage } from '@/utils/tools'
 import { JOB_TAG_FIELDS } from '@/common/list/use-job-list'
+import { dictLabelText, type DictLookup } from '@/components/dictLabel/label'
 
 /** The chips of the detail card: a job's tag fields (experience and education are in the header). */
 export const DETAIL_TAG_FIELDS = JOB_TAG_FIELDS
@@ -85,6 +86,9 @@ export function useJobDetail() {
   })
 
   const openLocation = () => openPlace(job.value)
+  // labels as plain text: a label component for each chip and fact made the first frame slow to draw
+  const lookup: DictLookup = (type, value, field) => (store.getters['sys/getDictValue'] as DictLookup | undefined)?.(type, value, field)
+  const label = (type: string, value: unknown) => dictLabelText(lookup, type, value)
 
   function preview(index: number): void {
     // the viewer completes the list in place: hand it a copy
@@ -178,5 +182,6 @@ export function useJobDetail() {
     openReport,
     closeReport,
     submitReport,
+    label,
   }
 }
