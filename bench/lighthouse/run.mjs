@@ -57,7 +57,8 @@ async function lighthouseRuns(url) {
 
 /**
  * A second visit in the same browser: the resource timings of the page say what came from the cache (a transfer
- * size of 0) and what the server answered again (a revalidation shows as 304).
+ * size of 0) and what was revalidated. Chromium reports a revalidated file with the cached 200 and a body taken
+ * from the cache, so only its headers (a few hundred bytes) came over the wire.
  */
 async function repeatVisit(browser, url, ready) {
   const context = await browser.newContext(PHONE_CONTEXT)
@@ -71,12 +72,14 @@ async function repeatVisit(browser, url, ready) {
   await page.waitForTimeout(1000)
   const seen = await page.evaluate(() => {
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
-    return entries.map((e) => ({ path: new URL(e.name).pathname, transfer: e.transferSize, status: e.responseStatus ?? 0 }))
+    return entries.map((e) => ({ path: new URL(e.name).pathname, transfer: e.transferSize, body: e.encodedBodySize, status: e.responseStatus ?? 0 }))
   })
   await context.close()
   const fromNetwork = seen.filter((e) => /\/assets\//.test(e.path) && e.transfer > 0).map((e) => e.path)
   const statuses = Object.fromEntries(
-    seen.filter((e) => /\/h5\/(index\.html|settings\.js)?$/.test(e.path)).map((e) => [e.path.split('/').pop() || 'index.html', e.status]),
+    seen
+      .filter((e) => /\/h5\/(index\.html|settings\.js)?$/.test(e.path))
+      .map((e) => [e.path.split('/').pop() || 'index.html', `${e.status}, ${e.transfer} B over the wire${e.transfer > 0 && (e.body === 0 || e.transfer < e.body) ? ' (revalidated)' : ''}`]),
   )
   const cached = seen.filter((e) => /\/assets\//.test(e.path) && e.transfer === 0).length
   return { fromNetwork, statuses, cached }
