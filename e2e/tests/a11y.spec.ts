@@ -4,10 +4,8 @@
 // target size included), no visible text is drawn below 12 px, and each screen's main actions are at
 // least 44×44 CSS px.
 import AxeBuilder from '@axe-core/playwright'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { APIRequestContext, Page } from '@playwright/test'
-import { apiLogin, expect, expectTopPage, openApp, test, topPage, useSession, type Session } from './fixtures'
+import { apiLogin, expect, expectTopPage, openApp, postJob, test, topPage, uploadPicture, useSession, type Session } from './fixtures'
 
 interface Screen {
   name: string
@@ -30,7 +28,6 @@ interface Context {
   talentId: number
 }
 
-const PICTURE = readFileSync(join(import.meta.dirname, '..', '..', 'app', 'public', 'static', 'image', 'logo.png'))
 const FEED = 'pagesA/job/index'
 const DETAIL = 'pagesB/pages/detail/job'
 const FORM = 'pagesB/pages/form/job'
@@ -344,39 +341,9 @@ async function smallTargets(page: Page, selectors: string[]): Promise<string[]> 
 }
 
 async function jobWithPlace(request: APIRequestContext, session: Session): Promise<number> {
-  const uploaded = await request.post('../api/upload', {
-    headers: { Authorization: `Bearer ${session.token}` },
-    multipart: { file: { name: 'site.png', mimeType: 'image/png', buffer: PICTURE } },
-  })
-  const picture = ((await uploaded.json()) as { data: { filePath: string } }).data.filePath
-  const reply = await request.post('../api/job/add', {
-    headers: { Authorization: `Bearer ${session.token}` },
-    data: {
-      job_type: '3',
-      job_title: '配电房值班电工',
-      job_salary: '7000-9000元/月',
-      company_name: '',
-      address_type: '2',
-      province: '上海市',
-      city: '上海市',
-      area: '浦东新区',
-      address: '浦东新区世纪大道100号',
-      latitude: '31.2304',
-      longitude: '121.4737',
-      description: '负责配电房日常巡检，持证上岗',
-      major: '1',
-      job_category: '1',
-      work_experience: '1',
-      education: '5',
-      project_img: picture,
-    },
-  })
-  const body = (await reply.json()) as { code: number; msg: string; data: { job_id: number } }
-  expect(body.code, body.msg).toBe(200)
-  return body.data.job_id
+  return postJob(request, session, { project_img: await uploadPicture(request, session) })
 }
 
-/** A listed electrician's card with an address and a work history, from the seed. */
 async function listedTalent(request: APIRequestContext): Promise<number> {
   const reply = await request.get('../api/talent/list?pageNum=1&pageSize=20&latitude=30.2741&longitude=120.1551')
   const body = (await reply.json()) as { data: { list: Array<{ talent: { talent_id: number; work_experience?: string; address?: string } }> } }

@@ -2,27 +2,18 @@
 // read receipts and a tab badge that follows on every page; chats start from a job and an electrician;
 // a chat survives its server being killed and started again.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { request as apiRequest, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
 import { freePort } from '../local'
-import { TEST_ACCOUNT, TEST_CODE, apiLogin, expect, expectTopPage, openApp, screenshot, test, useSession, type Session } from './fixtures'
+import { PICTURE, TEST_ACCOUNT, TEST_CODE, apiLogin, auth, envelope, expect, expectTopPage, openApp, postJob, screenshot, test, useSession, type Session } from './fixtures'
 
 const LIST = 'pagesA/chat/index'
 const CHAT = 'pagesB/pages/chat/index'
-const PICTURE = readFileSync(join(import.meta.dirname, '..', '..', 'app', 'public', 'static', 'image', 'logo.png'))
 
 function freshNumber(): string {
   return '136' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-}
-
-const auth = (s: Session) => ({ Authorization: `Bearer ${s.token}` })
-
-async function envelope<T>(res: { json(): Promise<unknown> }): Promise<T> {
-  const body = (await res.json()) as { code: number; msg: string; data: T }
-  expect(body.code, body.msg).toBe(200)
-  return body.data
 }
 
 async function account(request: APIRequestContext, nick: string): Promise<Session> {
@@ -31,18 +22,8 @@ async function account(request: APIRequestContext, nick: string): Promise<Sessio
   return { ...session, userInfo: { ...session.userInfo, nick_name: nick } }
 }
 
-async function publish(request: APIRequestContext, poster: Session): Promise<number> {
-  const data = await envelope<{ job_id: number }>(
-    await request.post('../api/job/add', {
-      headers: auth(poster),
-      data: {
-        job_type: '3', job_title: '厂房配电改造电工', job_salary: '9000元/月', company_name: '', address_type: '2',
-        province: '上海市', city: '上海市', area: '浦东新区', address: '浦东新区世纪大道100号', latitude: '31.2304', longitude: '121.4737',
-        description: '配电柜改造', major: '1', job_category: '1', work_experience: '1', education: '5',
-      },
-    }),
-  )
-  return data.job_id
+function publish(request: APIRequestContext, poster: Session): Promise<number> {
+  return postJob(request, poster, { job_title: '厂房配电改造电工', job_salary: '9000元/月', description: '配电柜改造' })
 }
 
 async function phone(browser: Browser, session: Session): Promise<Page> {

@@ -1,5 +1,5 @@
 import { test as base, expect, type Page, type APIRequestContext, type Locator } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 export { expect }
@@ -47,6 +47,58 @@ export async function apiLogin(request: APIRequestContext, phone = TEST_ACCOUNT)
   ).json()
   expect(reply.code, reply.msg).toBe(200)
   return reply.data as Session
+}
+
+/** The app's logo, sent as a site picture. */
+export const PICTURE = readFileSync(join(import.meta.dirname, '..', '..', 'app', 'public', 'static', 'image', 'logo.png'))
+
+export const auth = (s: Session) => ({ Authorization: `Bearer ${s.token}` })
+
+/** The data of a main-API reply, once its code says it was accepted. */
+export async function envelope<T>(res: { json(): Promise<unknown> }): Promise<T> {
+  const body = (await res.json()) as { code: number; msg: string; data: T }
+  expect(body.code, body.msg).toBe(200)
+  return body.data
+}
+
+/** Uploads PICTURE as `session`; answers its stored path. */
+export async function uploadPicture(request: APIRequestContext, session: Session): Promise<string> {
+  const data = await envelope<{ filePath: string }>(
+    await request.post('../api/upload', {
+      headers: auth(session),
+      multipart: { file: { name: 'site.png', mimeType: 'image/png', buffer: PICTURE } },
+    }),
+  )
+  return data.filePath
+}
+
+/** Publishes a posting with an exact place in Shanghai as `poster`, `fields` over the usual ones; answers its id. */
+export async function postJob(request: APIRequestContext, poster: Session, fields: Record<string, string> = {}): Promise<number> {
+  const data = await envelope<{ job_id: number }>(
+    await request.post('../api/job/add', {
+      headers: auth(poster),
+      data: {
+        job_type: '3',
+        job_title: '配电房值班电工',
+        job_salary: '7000-9000元/月',
+        company_name: '',
+        address_type: '2',
+        province: '上海市',
+        city: '上海市',
+        area: '浦东新区',
+        address: '浦东新区世纪大道100号',
+        latitude: '31.2304',
+        longitude: '121.4737',
+        description: '负责配电房日常巡检，持证上岗',
+        major: '1',
+        job_category: '1',
+        work_experience: '1',
+        education: '5',
+        ...fields,
+      },
+    }),
+  )
+  return data.job_id
 }
 
 /** A chat-API list call for the session's user, with a ticket the main API issued to it. */

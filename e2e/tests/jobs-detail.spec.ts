@@ -1,25 +1,14 @@
 // The job detail page: a logged-in user collects a posting (overlay and in-page bar agree after a reload),
 // contacts a poster with and without WeChat id, reports the posting and starts a chat.
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { apiLogin, chatConversations, expect, expectTopPage, openApp, screenshot, test, useSession, type Session } from './fixtures'
+import { apiLogin, auth, chatConversations, envelope, expect, expectTopPage, openApp, postJob, screenshot, test, uploadPicture, useSession, type Session } from './fixtures'
 
 const DETAIL = 'pagesB/pages/detail/job'
 const CHAT = 'pagesB/pages/chat/index'
-const PICTURE = readFileSync(join(import.meta.dirname, '..', '..', 'app', 'public', 'static', 'image', 'logo.png'))
 
 /** A mainland number nobody has used in this run. */
 function freshNumber(): string {
   return '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-}
-
-const auth = (s: Session) => ({ Authorization: `Bearer ${s.token}` })
-
-async function envelope<T>(res: { json(): Promise<unknown> }): Promise<T> {
-  const body = (await res.json()) as { code: number; msg: string; data: T }
-  expect(body.code, body.msg).toBe(200)
-  return body.data
 }
 
 /** A new account with the given profile fields. */
@@ -29,43 +18,9 @@ async function account(request: APIRequestContext, profile: Record<string, strin
   return session
 }
 
-async function upload(request: APIRequestContext, poster: Session): Promise<string> {
-  const data = await envelope<{ filePath: string }>(
-    await request.post('../api/upload', {
-      headers: auth(poster),
-      multipart: { file: { name: 'site.png', mimeType: 'image/png', buffer: PICTURE } },
-    }),
-  )
-  return data.filePath
-}
-
 /** Publishes a posting with an exact place as `poster`; answers its id. */
-async function publish(request: APIRequestContext, poster: Session, fields: Record<string, string> = {}): Promise<number> {
-  const data = await envelope<{ job_id: number }>(
-    await request.post('../api/job/add', {
-      headers: auth(poster),
-      data: {
-        job_type: '3',
-        job_title: '配电房值班电工',
-        job_salary: '7000-9000元/月',
-        company_name: '',
-        address_type: '2',
-        province: '上海市',
-        city: '上海市',
-        area: '浦东新区',
-        address: '浦东新区世纪大道100号',
-        latitude: '31.2304',
-        longitude: '121.4737',
-        description: '负责配电房日常巡检\n持证上岗<script>alert(1)</script>',
-        major: '1',
-        job_category: '1',
-        work_experience: '1',
-        education: '5',
-        ...fields,
-      },
-    }),
-  )
-  return data.job_id
+function publish(request: APIRequestContext, poster: Session, fields: Record<string, string> = {}): Promise<number> {
+  return postJob(request, poster, { description: '负责配电房日常巡检\n持证上岗<script>alert(1)</script>', ...fields })
 }
 
 async function openDetail(page: Page, jobId: number, distance = '0'): Promise<Locator> {
@@ -107,7 +62,7 @@ async function contactCount(request: APIRequestContext, poster: Session, jobId: 
 test.describe('job detail', () => {
   test('shows the posting and collects it; overlay and in-page bar agree after a reload', async ({ page, request }) => {
     const poster = await account(request, { nick_name: '沪东电气李工', wx_number: 'li_dianqi_e2e', company_name: '沪东电气' })
-    const pictures = [await upload(request, poster), await upload(request, poster)]
+    const pictures = [await uploadPicture(request, poster), await uploadPicture(request, poster)]
     const jobId = await publish(request, poster, { project_img: pictures.join(',') })
     const viewer = await account(request, { nick_name: '找活的小张' })
     await useSession(page, viewer)
@@ -148,7 +103,7 @@ test.describe('job detail', () => {
 
   test('a picture opens the full-screen viewer; the map opens the system map', async ({ page, request }) => {
     const poster = await account(request, { nick_name: '图片李工' })
-    const jobId = await publish(request, poster, { project_img: await upload(request, poster) })
+    const jobId = await publish(request, poster, { project_img: await uploadPicture(request, poster) })
     await useSession(page, await account(request))
     const top = await openDetail(page, jobId)
     await top.locator('[data-test="picture"]').first().tap()

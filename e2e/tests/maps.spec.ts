@@ -1,37 +1,10 @@
 // Maps: the job detail's small map is the map service's picture of the place and opens the sandbox's
 // marker page; the location picker finds a street, moves the pin there and fills the address.
-import type { APIRequestContext, Locator } from '@playwright/test'
-import { apiLogin, expect, expectTopPage, openApp, screenshot, test, topPage, useSession, type Session } from './fixtures'
+import type { Locator } from '@playwright/test'
+import { apiLogin, expect, expectTopPage, openApp, postJob, screenshot, test, topPage, useSession } from './fixtures'
 
 const DETAIL = 'pagesB/pages/detail/job'
 const FORM = 'pagesB/pages/form/job'
-
-async function postingWithPlace(request: APIRequestContext, poster: Session): Promise<number> {
-  const reply = await request.post('../api/job/add', {
-    headers: { Authorization: `Bearer ${poster.token}` },
-    data: {
-      job_type: '3',
-      job_title: '配电房值班电工',
-      job_salary: '7000-9000元/月',
-      company_name: '',
-      address_type: '2',
-      province: '上海市',
-      city: '上海市',
-      area: '黄浦区',
-      address: '上海市黄浦区人民大道200号',
-      latitude: '31.2304',
-      longitude: '121.4737',
-      description: '负责配电房日常巡检，持证上岗',
-      major: '1',
-      job_category: '1',
-      work_experience: '1',
-      education: '5',
-    },
-  })
-  const body = (await reply.json()) as { code: number; msg: string; data: { job_id: number } }
-  expect(body.code, body.msg).toBe(200)
-  return body.data.job_id
-}
 
 /** The picture has arrived and was drawn (an SVG that failed would have no size). */
 async function expectDrawn(img: Locator): Promise<void> {
@@ -40,7 +13,7 @@ async function expectDrawn(img: Locator): Promise<void> {
 }
 
 test('the detail map shows the place and opens the sandbox marker page, never a foreign site', async ({ page, request }) => {
-  const jobId = await postingWithPlace(request, await apiLogin(request, '136' + String(Date.now()).slice(-8)))
+  const jobId = await postJob(request, await apiLogin(request, '136' + String(Date.now()).slice(-8)), { area: '黄浦区', address: '上海市黄浦区人民大道200号' })
   const foreign: string[] = []
   page.context().on('request', (req) => {
     const host = new URL(req.url()).hostname

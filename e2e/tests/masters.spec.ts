@@ -1,7 +1,7 @@
 // The nearby electricians tab and the electrician detail: cards by distance with paging, the trade
 // and region filters, pull-down refresh, and a card collected, contacted and chatted with.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { apiLogin, expect, expectTopPage, openApp, screenshot, test, useSession, type Session } from './fixtures'
+import { apiLogin, auth, envelope, expect, expectTopPage, openApp, screenshot, test, useSession, type Session } from './fixtures'
 
 const TAB = 'pagesA/master/index'
 const DETAIL = 'pagesB/pages/detail/master'
@@ -17,14 +17,6 @@ type ListQuery = Record<string, string>
 
 function freshNumber(): string {
   return '136' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-}
-
-const auth = (s: Session) => ({ Authorization: `Bearer ${s.token}` })
-
-async function envelope<T>(res: { json(): Promise<unknown> }): Promise<T> {
-  const body = (await res.json()) as { code: number; msg: string; data: T }
-  expect(body.code, body.msg).toBe(200)
-  return body.data
 }
 
 /** Every talent list request the page makes with its query, and each reply's cards. */

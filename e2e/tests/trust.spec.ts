@@ -2,7 +2,7 @@
 // socket, a ticket renewed before it runs out) and the settings carry no project secret; a logout ends the
 // login on the server too.
 import type { Request } from '@playwright/test'
-import { apiLogin, expect, expectTopPage, openApp, test, useSession } from './fixtures'
+import { apiLogin, expect, expectTopPage, openApp, postJob, test, useSession } from './fixtures'
 
 const DETAIL = 'pagesB/pages/detail/job'
 const CHAT = 'pagesB/pages/chat/index'
@@ -12,17 +12,7 @@ test('the chat keeps working through a ticket renewal', async ({ page, request }
   expect(settings).not.toContain('chatProjectSecret')
 
   const poster = await apiLogin(request, '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0'))
-  const posted = await (
-    await request.post('../api/job/add', {
-      headers: { Authorization: `Bearer ${poster.token}` },
-      data: {
-        job_type: '3', job_title: '厂房配电改造', job_salary: '8000-10000元/月', company_name: '', address_type: '2',
-        province: '上海市', city: '上海市', area: '浦东新区', address: '浦东新区世纪大道100号', latitude: '31.2304', longitude: '121.4737',
-        description: '配电柜改造', major: '1', job_category: '1', work_experience: '1', education: '5',
-      },
-    })
-  ).json()
-  expect(posted.code, posted.msg).toBe(200)
+  const jobId = await postJob(request, poster, { job_title: '厂房配电改造', job_salary: '8000-10000元/月', description: '配电柜改造' })
 
   const viewer = await apiLogin(request)
   await useSession(page, viewer)
@@ -36,7 +26,7 @@ test('the chat keeps working through a ticket renewal', async ({ page, request }
 
   await page.clock.install()
   const listed = page.waitForResponse((res) => new URL(res.url()).pathname === '/chat/api/conversation/list')
-  await openApp(page, `#/${DETAIL}?job_id=${posted.data.job_id}&distance=0`)
+  await openApp(page, `#/${DETAIL}?job_id=${jobId}&distance=0`)
   const top = await expectTopPage(page, DETAIL)
   // the socket opened on a sign from the main API, and the conversations came with a ticket
   expect(await (await listed).json()).toMatchObject({ code: 200 })
