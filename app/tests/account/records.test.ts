@@ -4,7 +4,6 @@ import type { ExpenseItem, OrderRecordItem, RecordItem } from '@/service/records
 import RecordPage from '@/pagesB/pages/record/index.vue'
 import OrderPage from '@/pagesB/pages/record/order.vue'
 import { monthGroups, orderLine, recordKind, orderKind, type OrderItem } from '@/pagesB/pages/record/use-records'
-import { resetWebSocketManager } from '@/utils/websocket'
 import { $, $$, ME, dicts, ok, open, query, settle, tap, text, type Opened } from './helpers'
 
 let fake: FakePlatform
@@ -23,9 +22,6 @@ beforeEach(() => {
 afterEach(() => {
   page?.wrapper.unmount()
   page = null
-  resetWebSocketManager()
-  fake.reset()
-  document.body.innerHTML = ''
   vi.restoreAllMocks()
 })
 

@@ -3,7 +3,6 @@ import { installFakePlatform, type FakePlatform, type FakeReplyFn } from '@/plat
 import type { JobRecord } from '@/service/records'
 import ReleasePage from '@/pagesB/pages/record/release.vue'
 import { moveCount, tabLabels } from '@/pagesB/pages/record/use-release'
-import { resetWebSocketManager } from '@/utils/websocket'
 import { $, $$, ME, body, ok, open, query, refused, settle, tap, text, type Opened } from './helpers'
 
 let fake: FakePlatform
@@ -38,10 +37,7 @@ beforeEach(() => {
 afterEach(() => {
   page?.wrapper.unmount()
   page = null
-  resetWebSocketManager()
   vi.useRealTimers()
-  fake.reset()
-  document.body.innerHTML = ''
   vi.restoreAllMocks()
 })
 
