@@ -3,8 +3,12 @@
 // loader for it would only lengthen the entry's preload map.
 import type { PageLoaders } from '@/platform/shell/loaders'
 
+// The job feed is the first page of almost every visit: its code comes with the entry, in the same two files
+// instead of a dozen more requests, each a round trip on a weak line.
+const firstPage = import.meta.glob('./pagesA/job/index.vue', { eager: true })
+
 const modules = import.meta.glob([
-  './pagesA/*/index.vue',
+  './pagesA/{master,chat,mine,store}/index.vue',
   './pagesB/pages/login/{wx,app}.vue',
   './pagesB/pages/form/job.vue',
   './pagesB/pages/detail/{job,jobFooter,master,masterFooter,agremment}.vue',
@@ -21,5 +25,8 @@ function pathOf(file: string): string {
 }
 
 export const pageLoaders: PageLoaders = Object.freeze(
-  Object.fromEntries(Object.entries(modules).map(([file, loader]) => [pathOf(file), loader])),
+  Object.fromEntries([
+    ...Object.entries(firstPage).map(([file, mod]) => [pathOf(file), () => Promise.resolve(mod)]),
+    ...Object.entries(modules).map(([file, loader]) => [pathOf(file), loader]),
+  ]),
 )

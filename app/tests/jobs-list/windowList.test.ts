@@ -136,6 +136,26 @@ describe('virtual feed list', () => {
     expect(wrapper!.findAll('[data-test="job-gap"]')).toHaveLength(0)
   })
 
+  it('windows new items with the viewport it last read, and reads the layout again only once their rows are drawn', async () => {
+    await mountList(jobs(10))
+    const root = wrapper!.find('.window-list').element as HTMLElement
+    const place = root.getBoundingClientRect
+    const seenAtRead: string[] = []
+    root.getBoundingClientRect = () => {
+      seenAtRead.push(root.dataset.windowCount ?? '')
+      return place()
+    }
+    // the scroll offset moves without a scroll event the list would have heard (a jump, a restored offset)
+    scroller.scrollTop = 1000 * ESTIMATE
+    await wrapper!.setProps({ list: jobs(2000) })
+    await flushPromises()
+    expect(seenAtRead.length).toBeGreaterThan(0)
+    expect(seenAtRead.every((count) => count === '2000')).toBe(true)
+    // the measuring after the render put the window where the reader is
+    expect(rendered()).toContain(1000)
+    expect(spacer('top')).toBe(rendered()[0] * ESTIMATE)
+  })
+
   it('without virtual, every row is rendered', async () => {
     wrapper = await renderList({ list: jobs(30) })
     expect(wrapper.findAll('[data-test="job-card"]').length).toBe(30)

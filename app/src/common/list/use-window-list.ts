@@ -121,6 +121,13 @@ export function windowFor(offsets: Float64Array, count: number, top: number, bot
   return { start, end, padTop: offsets[start], padBottom: total - offsets[end] }
 }
 
+/** The rows wanted, in list coordinates; `anchorTop` is the viewport's own top. */
+interface Viewport {
+  top: number
+  bottom: number
+  anchorTop: number
+}
+
 function scrollParent(el: HTMLElement | null): HTMLElement | null {
   let node = el?.parentElement ?? null
   while (node) {
@@ -163,21 +170,27 @@ export function useWindowList(options: WindowOptions) {
     return root.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
   }
 
-  function viewport(): { top: number; bottom: number; anchorTop: number } | null {
+  // The viewport as last read from the layout. New items are windowed with it before their rows are drawn:
+  // reading the layout there would lay the page out as it was, only for the new rows to change it again. The
+  // measuring after the render reads it afresh and puts the window right before the frame is painted.
+  let lastView: Viewport | null = null
+
+  function viewport(): Viewport | null {
     const el = target
     if (!el) return null
     const top = el.scrollTop - listTop(el)
-    return { top: top - options.overscan(), bottom: top + el.clientHeight + options.overscan(), anchorTop: top }
+    lastView = { top: top - options.overscan(), bottom: top + el.clientHeight + options.overscan(), anchorTop: top }
+    return lastView
   }
 
-  function update(): void {
+  function update(fresh: Viewport | null = viewport()): void {
     const items = options.items()
     if (!options.enabled()) {
       range.value = { start: 0, end: items.length, padTop: 0, padBottom: 0 }
       return
     }
     const sums = prefixSums()
-    const view = viewport() ?? { top: 0, bottom: options.overscan(), anchorTop: 0 }
+    const view = fresh ?? { top: 0, bottom: options.overscan(), anchorTop: 0 }
     const next = windowFor(sums, items.length, view.top, view.bottom)
     const prev = range.value
     if (next.start !== prev.start || next.end !== prev.end || next.padTop !== prev.padTop || next.padBottom !== prev.padBottom) {
@@ -221,10 +234,13 @@ export function useWindowList(options: WindowOptions) {
         observed.delete(el)
       }
     }
-    if (!changed) return
-    dirty = true
-    if (shift && target) target.scrollTop += shift
-    update()
+    if (changed) dirty = true
+    if (shift && target) {
+      target.scrollTop += shift
+      update()
+    } else {
+      update(view)
+    }
   }
 
   function schedule(): void {
@@ -263,7 +279,7 @@ export function useWindowList(options: WindowOptions) {
     () => {
       dirty = true
       attach()
-      update()
+      update(lastView ?? viewport())
     },
   )
   watch(options.scroller, () => {

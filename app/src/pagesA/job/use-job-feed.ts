@@ -226,15 +226,22 @@ export function useJobFeed() {
     void load()
   }
 
+  // the first page is asked for as the page is set up, so that its reply comes in while the page is drawn
+  let askedAtSetUp = false
+
   /** Page load, and the reload the tag search page asks for on its way back. */
   function onPageLoad(measure: () => void): void {
     applyStoredRegion()
     measure()
-    reload()
+    if (askedAtSetUp) askedAtSetUp = false
+    else reload()
     listenNetwork()
   }
 
   function registerLifecycle(measure: () => void): void {
+    applyStoredRegion()
+    void load()
+    askedAtSetUp = true
     onLoad(() => onPageLoad(measure))
     onUnload(stopListening)
     onBeforeUnmount(stopListening)
