@@ -5,6 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { crc32, deflateSync } from 'node:zlib'
 import { PNG } from 'pngjs'
 
 const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
@@ -170,6 +171,115 @@ function writePng(file, cv) {
   }
   mkdirSync(dirname(file), { recursive: true })
   writeFileSync(file, PNG.sync.write(png, { colorType: 6 }))
+}
+
+// ---------------------------------------------------------------------------
+// An indexed PNG of at most 256 colours: the sprite is the first screen's largest download, and its gradients
+// in full colour cost five times the bytes for a difference nobody sees at icon size.
+
+/** Median cut over the pixels' colours (RGBA, alpha 0 as one entry): at most `size` entries. */
+function medianCut(counts, size) {
+  const colours = [...counts.keys()]
+  const channel = (c, k) => (c >>> (24 - 8 * k)) & 255
+  let boxes = [colours]
+  while (boxes.length < size) {
+    // split the box with the widest channel range, weighted by how many pixels it holds
+    let best = -1
+    let bestScore = 0
+    let bestChannel = 0
+    boxes.forEach((box, i) => {
+      if (box.length < 2) return
+      let weight = 0
+      for (const c of box) weight += counts.get(c)
+      for (let k = 0; k < 4; k++) {
+        let lo = 255
+        let hi = 0
+        for (const c of box) {
+          const v = channel(c, k)
+          if (v < lo) lo = v
+          if (v > hi) hi = v
+        }
+        const score = (hi - lo) * Math.sqrt(weight)
+        if (score > bestScore) [best, bestScore, bestChannel] = [i, score, k]
+      }
+    })
+    if (best < 0) break
+    const box = boxes[best].sort((a, b) => channel(a, bestChannel) - channel(b, bestChannel))
+    let half = 0
+    let total = 0
+    for (const c of box) total += counts.get(c)
+    let cut = 0
+    while (cut < box.length - 1 && half + counts.get(box[cut]) <= total / 2) half += counts.get(box[cut++])
+    cut = Math.max(1, cut)
+    boxes.splice(best, 1, box.slice(0, cut), box.slice(cut))
+  }
+  // each box's weighted mean
+  return boxes.map((box) => {
+    const sum = [0, 0, 0, 0]
+    let n = 0
+    for (const c of box) {
+      const w = counts.get(c)
+      for (let k = 0; k < 4; k++) sum[k] += channel(c, k) * w
+      n += w
+    }
+    return sum.map((v) => Math.round(v / n))
+  })
+}
+
+function pngChunk(type, body) {
+  const head = Buffer.alloc(8)
+  head.writeUInt32BE(body.length, 0)
+  head.write(type, 4, 'latin1')
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0)
+  return Buffer.concat([head, body, crc])
+}
+
+function writeIndexedPng(file, cv) {
+  const { width, height } = cv
+  const pixels = new Uint32Array(width * height)
+  const counts = new Map()
+  for (let p = 0; p < pixels.length; p++) {
+    const a = Math.round(cv.data[p * 4 + 3] * 255)
+    const c = a === 0 ? 0 : ((Math.round(cv.data[p * 4]) << 24) | (Math.round(cv.data[p * 4 + 1]) << 16) | (Math.round(cv.data[p * 4 + 2]) << 8) | a) >>> 0
+    pixels[p] = c
+    counts.set(c, (counts.get(c) ?? 0) + 1)
+  }
+  const palette = medianCut(counts, 256)
+  const nearest = new Map()
+  const indexOf = (c) => {
+    let found = nearest.get(c)
+    if (found !== undefined) return found
+    const v = [c >>> 24, (c >>> 16) & 255, (c >>> 8) & 255, c & 255]
+    let best = Infinity
+    palette.forEach((entry, i) => {
+      // colour differences count for less where the pixel is nearly transparent
+      const a = Math.max(v[3], entry[3]) / 255
+      const d = a * ((entry[0] - v[0]) ** 2 + (entry[1] - v[1]) ** 2 + (entry[2] - v[2]) ** 2) + 4 * (entry[3] - v[3]) ** 2
+      if (d < best) [best, found] = [d, i]
+    })
+    nearest.set(c, found)
+    return found
+  }
+  const rows = Buffer.alloc((width + 1) * height)
+  for (let y = 0; y < height; y++) {
+    rows[y * (width + 1)] = 0
+    for (let x = 0; x < width; x++) rows[y * (width + 1) + 1 + x] = indexOf(pixels[y * width + x])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 3, 0, 0, 0], 8)
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('PLTE', Buffer.from(palette.flatMap(([r, g, b]) => [r, g, b]))),
+    pngChunk('tRNS', Buffer.from(palette.map((entry) => entry[3]))),
+    pngChunk('IDAT', deflateSync(rows, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ])
+  mkdirSync(dirname(file), { recursive: true })
+  writeFileSync(file, png)
 }
 
 function save(path, cv) {
@@ -682,7 +792,7 @@ const pct = (n) => `${Number(n.toFixed(4))}%`
       sheet.data.set(cv.data.subarray(row * cv.width * 4, (row + 1) * cv.width * 4), ((y + row) * width + x) * 4)
     }
   }
-  writePng(join(SPRITE_DIR, 'first-screen.png'), sheet)
+  writeIndexedPng(join(SPRITE_DIR, 'first-screen.png'), sheet)
   // sizes and places in percent of the element's own box: the pages keep sizing the element as they did the picture
   const rules = items.map(({ path, cv, x, y }) => {
     const size = `${pct((width / cv.width) * 100)} ${pct((height / cv.height) * 100)}`
