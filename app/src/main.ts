@@ -9,8 +9,13 @@ import { METHOD_KEY, TOOLS_KEY, helpers } from '@/composables/useHelpers'
 import { setLoginRequiredReaction } from '@/service'
 import { bindStore } from '@/utils/method'
 import { launchApp } from './App'
+import { appRecord } from '@/config'
+import { openingUrl } from '@/platform/browser/history'
+import { askFirstPageEarly } from '@/pagesA/job/use-job-feed'
 import Root from './App.vue'
 import './styles/theme.css'
+
+const FEED_PAGE = 'pagesA/job/index'
 
 installPlatform(createBrowserPlatform())
 
@@ -32,4 +37,7 @@ app.config.globalProperties.$tools = helpers.tools
 
 // the route guard is installed here, before the shell opens the first page
 launchApp(store)
-app.mount('#app')
+// Opening on the feed, its first page is asked for now and the app mounts in a task of its own: the reply comes
+// in while the page is drawn, not after it.
+if ((openingUrl() ?? '/' + appRecord.entryPage).split('?')[0] === '/' + FEED_PAGE) askFirstPageEarly()
+setTimeout(() => app.mount('#app'))

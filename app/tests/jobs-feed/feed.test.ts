@@ -5,6 +5,7 @@ import { RequestClient } from '@/service/request'
 import { maxOffsetOf, scrollIndicator, useMenuStrip } from '@/pagesA/job/use-menu-strip'
 import { ref } from 'vue'
 import { launchApp } from '@/App'
+import { askFirstPageEarly } from '@/pagesA/job/use-job-feed'
 import { ME, $, $$, feedQueries, lastQuery, listCount, openFeed, query, scriptFeed, scrollToEnd, settle, tap } from './helpers'
 
 let fake: FakePlatform
@@ -56,6 +57,40 @@ describe('menu strip indicator', () => {
     await open()
     // the test DOM has no layout: every strip fits
     expect($('[data-test="menu-progress"]')!.dataset.value).toBe('0')
+  })
+})
+
+describe('the first page asked for before the app mounts', () => {
+  const REGION = JSON.stringify({ province: '广东省', city: '', area: '' })
+
+  it.each([
+    ['the page opens with the same query: it takes that reply', () => undefined, 1, ''],
+    ['the kept region changed meanwhile: it asks again', () => fake.storage.set('location-job', REGION), 2, '广东省'],
+  ])('%s', async (_case, meanwhile, requests, province) => {
+    askFirstPageEarly()
+    meanwhile()
+    await open()
+    expect(feedQueries(fake)).toHaveLength(requests)
+    expect(lastQuery(fake)).toMatchObject({ pageNum: '1', province })
+    expect(listCount()).toBe(10)
+  })
+
+  it('a failed early reply is the page\'s to report, with its retry', async () => {
+    fake.http.once('/job/list', { fail: 'network' })
+    askFirstPageEarly()
+    await open()
+    expect($('[data-test="load-failed-text"]')!.textContent).toBe('网络连接失败，请检查网络')
+    await tap($('[data-test="load-retry"]'))
+    expect(feedQueries(fake)).toHaveLength(2)
+    expect(listCount()).toBe(10)
+  })
+
+  it('is taken once: a later visit of the page asks for itself', async () => {
+    askFirstPageEarly()
+    await open()
+    wrapper!.unmount()
+    await open()
+    expect(feedQueries(fake)).toHaveLength(2)
   })
 })
 

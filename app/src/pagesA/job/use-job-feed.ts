@@ -73,6 +73,37 @@ function askedQuery(query: FeedQuery): AskedQuery {
   return Object.freeze(Object.fromEntries(QUERY_FIELDS.map((key) => [key, raw[key]])))
 }
 
+let early: { asked: string; reply: ReturnType<typeof getJobList> } | null = null
+
+const sameQuery = (query: FeedQuery): string => JSON.stringify(askedQuery(query))
+
+/** The region kept from the last visit, written into `query`. */
+function withStoredRegion(query: FeedQuery): FeedQuery {
+  const stored = readStoredRegion(STORAGE_KEYS.locationJob)
+  if (stored) Object.assign(query, stored)
+  return query
+}
+
+/**
+ * Asks for the feed's first page before the app mounts: the entry calls it when the feed is the page it opens
+ * on, then mounts in a task of its own, so the reply comes in while the page is drawn instead of after it. The
+ * feed's first load takes this reply when it asks for the very same query; any other query asks afresh.
+ */
+export function askFirstPageEarly(): void {
+  // the query the feed opens with
+  const query = withStoredRegion(createQuery())
+  const reply = getJobList(query)
+  // a failure is the feed's to report when it takes the reply; nobody may be waiting for it yet
+  reply.catch(() => undefined)
+  early = { asked: sameQuery(query), reply }
+}
+
+function takeEarlyReply(query: FeedQuery): ReturnType<typeof getJobList> | null {
+  const taken = early
+  early = null
+  return taken && Number(query.pageNum) === 1 && taken.asked === sameQuery(query) ? taken.reply : null
+}
+
 export function useJobFeed() {
   const page = usePageData(() => ({ query: createQuery() }))
   const base = usePageBase(page)
@@ -106,8 +137,7 @@ export function useJobFeed() {
   }
 
   function applyStoredRegion(): void {
-    const stored = readStoredRegion(STORAGE_KEYS.locationJob)
-    if (stored) Object.assign(query, stored)
+    withStoredRegion(query)
   }
 
   /**
@@ -117,7 +147,7 @@ export function useJobFeed() {
   async function load(): Promise<void> {
     const pageNum = Number(query.pageNum)
     const applied = await cache.load(pageNum, askedQuery(query), async () => {
-      const reply = await getJobList(query)
+      const reply = await (takeEarlyReply(query) ?? getJobList(query))
       const problem = replyProblem<{ list?: unknown }>(reply, (data) => Array.isArray(data?.list))
       if (problem !== null) return problem
       if (pageNum === 1) share = createTextPool()

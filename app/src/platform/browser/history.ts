@@ -17,6 +17,11 @@ export function urlFromHash(hash: string): string | undefined {
   return url.startsWith('/') ? url : '/' + url
 }
 
+/** The page the address bar names as the app opens, if any. */
+export function openingUrl(win: Window = window): string | undefined {
+  return urlFromHash(win.location.hash)
+}
+
 /** Connects a navigation core to the window's history; returns the function that disconnects it. */
 export function attachHistory(core: NavigationCore, win: Window = window): () => void {
   const history = win.history
