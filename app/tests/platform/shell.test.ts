@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, ref, type Component } from 'vue'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import AppShell from '@/platform/shell/AppShell.vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountPage } from '@/platform/fake/mountPage'
@@ -91,6 +91,37 @@ beforeEach(() => {
   fake = installFakePlatform()
   log = []
   window.location.hash = ''
+})
+
+describe('a covered page', () => {
+  const nextPaint = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 5)))
+  const layer = (route: string) => wrapper!.find(`.kv-page-layer[data-page="${route}"]`)
+  const reach = (route: string) => [layer(route).attributes('inert') !== undefined, layer(route).attributes('aria-hidden') ?? null]
+
+  it('leaves the reach of the keyboard and screen readers once the page over it is painted, and is back at once', async () => {
+    await mountShell()
+    await fake.navigation.navigateTo('/pagesB/pages/form/job')
+    await nextTick()
+    // the page on top draws its first frame before the covered one is restyled
+    expect(layer('pagesA/job/index').classes()).not.toContain('is-active')
+    expect(reach('pagesA/job/index')).toEqual([false, null])
+    await nextPaint()
+    expect(reach('pagesA/job/index')).toEqual([true, 'true'])
+    expect(reach('pagesB/pages/form/job')).toEqual([false, null])
+
+    await fake.navigation.navigateBack()
+    await settle()
+    expect(reach('pagesA/job/index')).toEqual([false, null])
+  })
+
+  it('that comes back before the page over it is painted is never made unreachable', async () => {
+    await mountShell()
+    await fake.navigation.navigateTo('/pagesB/pages/form/job')
+    await fake.navigation.navigateBack()
+    await settle()
+    await nextPaint()
+    expect(reach('pagesA/job/index')).toEqual([false, null])
+  })
 })
 
 describe('page stack', () => {
