@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Tap → detail visible, for the job feed and for the bare Vue + Vant page (bench/bare) in the same run, in
 // Chromium at a phone viewport with 4x CPU throttling: from the tap's pointerdown to the first frame painted
-// with the detail's title, over TAPS taps on the first cards, each followed by the way back.
+// with the detail's title, over TAPS taps on the first cards, each followed by the way back; the two pages take
+// their taps in turn.
 //
-// Run from the repository root: npx tsx bench/tap.mjs [--no-build] [--taps=20]
+// Run from the repository root: npx tsx bench/tap.mjs [--no-build] [--taps=30]
 // Goal (printed, never failed): the feed's p75 within 1.5x the bare page's p75.
 import { chromium } from '@playwright/test'
 import { execSync } from 'node:child_process'
@@ -13,7 +14,7 @@ import { join } from 'node:path'
 import { chromiumPath } from '../e2e/local.ts'
 import { CHROMIUM_FLAGS, PHONE_CONTEXT, percentile, root, startSandbox } from './sandbox.mjs'
 
-const TAPS = Number(process.argv.find((a) => a.startsWith('--taps='))?.split('=')[1] ?? 20)
+const TAPS = Number(process.argv.find((a) => a.startsWith('--taps='))?.split('=')[1] ?? 30)
 
 // Records the time of the next pointerdown, and resolves with the time of the first frame after `selector`
 // holds text in a visible element.
@@ -32,7 +33,8 @@ function armTimer(selector) {
   })
 }
 
-async function measure(browser, url, { card, title, back }) {
+/** Opens `url` in a phone context of its own, ready to tap: the cards drawn, their detail's code fetched. */
+async function open(browser, url, { card, title, back }) {
   const context = await browser.newContext(PHONE_CONTEXT)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
@@ -42,17 +44,21 @@ async function measure(browser, url, { card, title, back }) {
   await page.waitForTimeout(4500)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   const times = []
-  for (let i = 0; i < TAPS; i++) {
-    await page.evaluate(armTimer, title)
-    await page.locator(card).nth(i % 5).tap()
-    times.push(await Promise.race([page.evaluate(() => window.__tap), page.waitForTimeout(15_000).then(() => { throw new Error('the detail never showed: ' + title) })]))
-    await back(page)
-    await page.locator(card).first().waitFor({ state: 'visible' })
-    await page.waitForTimeout(300)
+  return {
+    times,
+    async tap(i) {
+      await page.evaluate(armTimer, title)
+      await page.locator(card).nth(i % 5).tap()
+      times.push(await Promise.race([page.evaluate(() => window.__tap), page.waitForTimeout(15_000).then(() => { throw new Error('the detail never showed: ' + title) })]))
+      await back(page)
+      await page.locator(card).first().waitFor({ state: 'visible' })
+      await page.waitForTimeout(300)
+    },
+    close: () => context.close(),
   }
-  await context.close()
-  return { p50: percentile(times, 50), p75: percentile(times, 75), p95: percentile(times, 95) }
 }
+
+const figures = (times) => ({ p50: percentile(times, 50), p75: percentile(times, 75), p95: percentile(times, 95) })
 
 async function main() {
   if (!process.argv.includes('--no-build')) {
@@ -64,16 +70,25 @@ async function main() {
   const bare = await startSandbox({ data, appDir: join(root, 'bench/bare/dist'), seed: 'none' })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS })
   try {
-    const feed = await measure(browser, `${app.origin}/h5/`, {
+    const feedPage = await open(browser, `${app.origin}/h5/`, {
       card: '.kv-page-layer.is-active [data-test="job-card"]',
       title: '.kv-page-layer.is-active [data-test="chips"]',
       back: (page) => page.goBack(),
     })
-    const plain = await measure(browser, `${bare.origin}/h5/`, {
+    const barePage = await open(browser, `${bare.origin}/h5/`, {
       card: '[data-bench="card"]',
       title: '[data-bench="detail"] .detail__text',
       back: (page) => page.locator('.van-nav-bar__left').click(),
     })
+    // the taps alternate between the two pages, so that a busier moment of the machine falls on both alike
+    for (let i = 0; i < TAPS; i++) {
+      await feedPage.tap(i)
+      await barePage.tap(i)
+    }
+    await feedPage.close()
+    await barePage.close()
+    const feed = figures(feedPage.times)
+    const plain = figures(barePage.times)
     const row = (name, x) => `${name.padEnd(5)} p50 ${x.p50.toFixed(0)} ms  p75 ${x.p75.toFixed(0)} ms  p95 ${x.p95.toFixed(0)} ms`
     console.log(`tap → detail visible, 4x CPU, ${TAPS} taps:`)
     console.log(row('feed', feed))
