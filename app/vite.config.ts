@@ -1,4 +1,5 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vitest/config'
@@ -157,6 +158,30 @@ function noStoreDevtools(): Plugin {
   }
 }
 
+/**
+ * Each text file of the build gets its brotli and gzip forms beside it, at their best levels (a server compressing
+ * as it sends can only afford quick ones): the server sends the form a browser asks for as it is.
+ */
+function precompressed(): Plugin {
+  const TEXT = /\.(js|css|html|svg|json)$/
+  return {
+    name: 'kelvora-precompressed',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist'
+      for (const file of Object.values(bundle)) {
+        if (!TEXT.test(file.fileName)) continue
+        const body = Buffer.from(file.type === 'chunk' ? file.code : file.source)
+        // below a packet's worth, compressing gains nothing
+        if (body.length < 1024) continue
+        const target = join(dir, file.fileName)
+        writeFileSync(target + '.br', brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+        writeFileSync(target + '.gz', gzipSync(body, { level: 9 }))
+      }
+    },
+  }
+}
+
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
@@ -173,6 +198,7 @@ export default defineConfig({
     stylesAfterLoadingScreen(),
     compactRegionTree(),
     noStoreDevtools(),
+    precompressed(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { request } from 'node:http'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { brotliCompressSync, brotliDecompressSync, gzipSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type Running } from './helpers.ts'
 
@@ -31,12 +31,20 @@ const bundle = 'export const rows = [' + Array.from({ length: 400 }, (_, i) => `
 
 describe('compression and caching', () => {
   let server: Running
+  let appDirOf = ''
   beforeAll(async () => {
     const appDir = mkdtempSync(join(tmpdir(), 'kelvora-app-'))
     mkdirSync(join(appDir, 'assets'))
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><div id="app"></div>' + '<!-- padding -->'.repeat(100))
     writeFileSync(join(appDir, 'assets', 'index-B3x9QzLk.js'), bundle)
     writeFileSync(join(appDir, 'logo.js'), bundle)
+    // the build's own compressed forms beside a bundle and the page (here marked, so that they can be told from
+    // what the server would compress itself)
+    appDirOf = appDir
+    writeFileSync(join(appDir, 'assets', 'app-Q7wE2rT9.js'), bundle)
+    writeFileSync(join(appDir, 'assets', 'app-Q7wE2rT9.js.br'), brotliCompressSync(bundle + '// from the build\n'))
+    writeFileSync(join(appDir, 'assets', 'app-Q7wE2rT9.js.gz'), gzipSync(bundle + '// from the build\n'))
+    writeFileSync(join(appDir, 'index.html.br'), brotliCompressSync(readFileSync(join(appDir, 'index.html'))))
     // the client-signed chat form puts a secret into settings.js, which must never be cached
     server = await startServer({ appDir, secrets: { ...SECRETS, chatProjectSecret: '' } })
   })
@@ -52,6 +60,34 @@ describe('compression and caching', () => {
     expect(res.headers['content-encoding']).toBe(encoding)
     expect(decode(res.body).toString()).toBe(bundle)
     if (encoding) expect(res.body.length).toBeLessThan(bundle.length / 3)
+  })
+
+  it.each([
+    ['br, gzip', 'br', '.br'],
+    ['gzip', 'gzip', '.gz'],
+  ])('sends the build\'s own compressed form for Accept-Encoding %s, cached as the bundle is', async (accept, encoding, extension) => {
+    const res = await get(server.origin, '/h5/assets/app-Q7wE2rT9.js', { 'accept-encoding': accept })
+    expect(res.status).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toContain('javascript')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.body.equals(readFileSync(join(appDirOf, 'assets', 'app-Q7wE2rT9.js' + extension)))).toBe(true)
+  })
+
+  it('sends the bundle itself to a browser that asks for no compression', async () => {
+    const res = await get(server.origin, '/h5/assets/app-Q7wE2rT9.js', { 'accept-encoding': 'identity' })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.body.toString()).toBe(bundle)
+  })
+
+  it('the page in its build form is still revalidated, and a 304 sends nothing', async () => {
+    const first = await get(server.origin, '/h5/', { 'accept-encoding': 'br' })
+    expect(first.headers['content-encoding']).toBe('br')
+    expect(first.headers['cache-control']).toBe('no-cache')
+    expect(first.body.equals(readFileSync(join(appDirOf, 'index.html.br')))).toBe(true)
+    const again = await get(server.origin, '/h5/', { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) })
+    expect(again.status).toBe(304)
+    expect(again.body.length).toBe(0)
   })
 
   it.each([

@@ -84,7 +84,11 @@ export async function registerStatic(app: FastifyInstance, ctx: ServerContext): 
       index: ['index.html'],
       wildcard: true,
       cacheControl: false,
-      setHeaders(res, file) {
+      // the build writes each text file beside its brotli and gzip forms at their best levels; a file without
+      // them is compressed as it goes out
+      preCompressed: true,
+      setHeaders(res, sent) {
+        const file = sent.replace(/\.(br|gz)$/, '')
         // hashed bundles never change under their name; the page that names them is revalidated;
         // the pictures the pages name by path may change with a release, so they are kept an hour
         if (file.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
