@@ -1,5 +1,4 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vitest/config'
@@ -7,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { encodeRegions, type RegionEntry } from './src/data/regionCodec.ts'
+import { precompressed } from './scripts/precompressed.ts'
 
 /**
  * Vant's icon styles carry their font inline (about 27 KiB of base64 in the first screen's render-blocking CSS) and
@@ -155,30 +155,6 @@ function noStoreDevtools(): Plugin {
     enforce: 'pre',
     resolveId: (source) => (source === '@vue/devtools-api' ? id : null),
     load: (loaded) => (loaded === id ? 'export function setupDevtoolsPlugin() {}\n' : null),
-  }
-}
-
-/**
- * Each text file of the build gets its brotli and gzip forms beside it, at their best levels (a server compressing
- * as it sends can only afford quick ones): the server sends the form a browser asks for as it is.
- */
-function precompressed(): Plugin {
-  const TEXT = /\.(js|css|html|svg|json)$/
-  return {
-    name: 'kelvora-precompressed',
-    apply: 'build',
-    writeBundle(options, bundle) {
-      const dir = options.dir ?? 'dist'
-      for (const file of Object.values(bundle)) {
-        if (!TEXT.test(file.fileName)) continue
-        const body = Buffer.from(file.type === 'chunk' ? file.code : file.source)
-        // below a packet's worth, compressing gains nothing
-        if (body.length < 1024) continue
-        const target = join(dir, file.fileName)
-        writeFileSync(target + '.br', brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
-        writeFileSync(target + '.gz', gzipSync(body, { level: 9 }))
-      }
-    },
   }
 }
 
