@@ -1,8 +1,9 @@
 // The build's compressed forms, shared by the app's build and the bare reference page's, so that the sandbox
 // server sends both the same way.
-import { writeFileSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib'
 import type { Plugin } from 'vite'
 
 /**
@@ -14,17 +15,24 @@ export function precompressed(): Plugin {
   return {
     name: 'kelvora-precompressed',
     apply: 'build',
-    writeBundle(options, bundle) {
+    async writeBundle(options, bundle) {
       const dir = options.dir ?? 'dist'
-      for (const file of Object.values(bundle)) {
-        if (!TEXT.test(file.fileName)) continue
+      const br = promisify(brotliCompress)
+      const gz = promisify(gzip)
+      const writes = Object.values(bundle).map(async (file) => {
+        if (!TEXT.test(file.fileName)) return
         const body = Buffer.from(file.type === 'chunk' ? file.code : file.source)
         // below a packet's worth, compressing gains nothing
-        if (body.length < 1024) continue
+        if (body.length < 1024) return
         const target = join(dir, file.fileName)
-        writeFileSync(target + '.br', brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }))
-        writeFileSync(target + '.gz', gzipSync(body, { level: 9 }))
-      }
+        const params = { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length }
+        await Promise.all([
+          br(body, { params }).then((out) => writeFile(target + '.br', out)),
+          gz(body, { level: 9 }).then((out) => writeFile(target + '.gz', out)),
+        ])
+      })
+      // the compressing runs on the thread pool, the files side by side
+      await Promise.all(writes)
     },
   }
 }
