@@ -1,12 +1,13 @@
 #!/usr/bin/env node
 // Draws every picture the pages name (icons, empty states, headers, logo) as
 // real PNG files under public/. Shapes are signed-distance functions, so edges
-// come out anti-aliased without a canvas library. Run: node scripts/make-pictures.mjs
+// come out anti-aliased without a canvas library. Run: npx tsx scripts/make-pictures.mjs
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { crc32, deflateSync } from 'node:zlib'
+import { deflateSync } from 'node:zlib'
 import { PNG } from 'pngjs'
+import { pngChunk } from '../../server/src/png.ts'
 
 const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
 
@@ -224,15 +225,6 @@ function medianCut(counts, size) {
     }
     return sum.map((v) => Math.round(v / n))
   })
-}
-
-function pngChunk(type, body) {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(body.length, 0)
-  head.write(type, 4, 'latin1')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0)
-  return Buffer.concat([head, body, crc])
 }
 
 function writeIndexedPng(file, cv) {
