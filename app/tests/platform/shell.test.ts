@@ -98,20 +98,23 @@ describe('a covered page', () => {
   const layer = (route: string) => wrapper!.find(`.kv-page-layer[data-page="${route}"]`)
   const reach = (route: string) => [layer(route).attributes('inert') !== undefined, layer(route).attributes('aria-hidden') ?? null]
 
-  it('leaves the reach of the keyboard and screen readers once the page over it is painted, and is back at once', async () => {
+  it('is hidden and leaves the reach of the keyboard and screen readers once the page over it is painted, and is back at once', async () => {
     await mountShell()
     await fake.navigation.navigateTo('/pagesB/pages/form/job')
     await nextTick()
     // the page on top draws its first frame before the covered one is restyled
     expect(layer('pagesA/job/index').classes()).not.toContain('is-active')
+    expect(layer('pagesA/job/index').classes()).not.toContain('is-covered')
     expect(reach('pagesA/job/index')).toEqual([false, null])
     await nextPaint()
+    expect(layer('pagesA/job/index').classes()).toContain('is-covered')
     expect(reach('pagesA/job/index')).toEqual([true, 'true'])
     expect(reach('pagesB/pages/form/job')).toEqual([false, null])
 
     await fake.navigation.navigateBack()
     await settle()
     expect(reach('pagesA/job/index')).toEqual([false, null])
+    expect(layer('pagesA/job/index').classes()).not.toContain('is-covered')
   })
 
   it('that comes back before the page over it is painted is never made unreachable', async () => {
