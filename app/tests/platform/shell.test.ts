@@ -94,7 +94,8 @@ beforeEach(() => {
 })
 
 describe('a covered page', () => {
-  const nextPaint = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 5)))
+  // the page over it painted, then the browser's first idle moment (or, without idle callbacks, a short wait)
+  const nextPaint = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 600)))
   const layer = (route: string) => wrapper!.find(`.kv-page-layer[data-page="${route}"]`)
   const reach = (route: string) => [layer(route).attributes('inert') !== undefined, layer(route).attributes('aria-hidden') ?? null]
 
