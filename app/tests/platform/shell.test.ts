@@ -118,13 +118,18 @@ describe('a covered page', () => {
     expect(layer('pagesA/job/index').classes()).not.toContain('is-covered')
   })
 
-  it('that comes back before the page over it is painted is never made unreachable', async () => {
+  it.each([
+    ['before the page over it is painted', async () => undefined],
+    ['after that paint, before the idle moment', () => new Promise((done) => requestAnimationFrame(done))],
+  ])('that comes back %s is never made unreachable', async (_when, wait) => {
     await mountShell()
     await fake.navigation.navigateTo('/pagesB/pages/form/job')
+    await wait()
     await fake.navigation.navigateBack()
     await settle()
     await nextPaint()
     expect(reach('pagesA/job/index')).toEqual([false, null])
+    expect(layer('pagesA/job/index').classes()).not.toContain('is-covered')
   })
 })
 
