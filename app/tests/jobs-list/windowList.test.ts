@@ -5,7 +5,7 @@ import { indexAt, indexHeights, windowFor } from '@/common/list/use-window-list'
 import { pageGap } from '@/common/list/use-page-cache'
 import { job, renderList } from './fixture'
 
-const ESTIMATE = 190 // the feed layout's estimated row height
+const ESTIMATE = 220 // the feed layout's estimated row height
 
 function sums(heights: number[]): Float64Array {
   const out = new Float64Array(heights.length + 1)
