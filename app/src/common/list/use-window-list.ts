@@ -183,14 +183,14 @@ export function useWindowList(options: WindowOptions) {
     return lastView
   }
 
-  function update(fresh: Viewport | null = viewport()): void {
+  function update(at: Viewport | null = viewport()): void {
     const items = options.items()
     if (!options.enabled()) {
       range.value = { start: 0, end: items.length, padTop: 0, padBottom: 0 }
       return
     }
     const sums = prefixSums()
-    const view = fresh ?? { top: 0, bottom: options.overscan(), anchorTop: 0 }
+    const view = at ?? { top: 0, bottom: options.overscan(), anchorTop: 0 }
     const next = windowFor(sums, items.length, view.top, view.bottom)
     const prev = range.value
     if (next.start !== prev.start || next.end !== prev.end || next.padTop !== prev.padTop || next.padBottom !== prev.padBottom) {

@@ -136,9 +136,6 @@ export function useJobFeed() {
     Object.assign(query, fresh)
   }
 
-  function applyStoredRegion(): void {
-    withStoredRegion(query)
-  }
 
   /**
    * One request with the query as it is; page 1 replaces the list once it arrives. A failed load
@@ -217,7 +214,7 @@ export function useJobFeed() {
     base.refreshing.value = true
     base.triggered.value = true
     resetQuery()
-    applyStoredRegion()
+    withStoredRegion(query)
     await load()
     await nextTick()
     base.scrollToTop()
@@ -261,7 +258,7 @@ export function useJobFeed() {
 
   /** Page load, and the reload the tag search page asks for on its way back. */
   function onPageLoad(measure: () => void): void {
-    applyStoredRegion()
+    withStoredRegion(query)
     measure()
     if (askedAtSetUp) askedAtSetUp = false
     else reload()
@@ -269,7 +266,7 @@ export function useJobFeed() {
   }
 
   function registerLifecycle(measure: () => void): void {
-    applyStoredRegion()
+    withStoredRegion(query)
     void load()
     askedAtSetUp = true
     onLoad(() => onPageLoad(measure))
