@@ -57,8 +57,8 @@ function logFailure(what: string): (err: unknown) => void {
  * (and waits for it) and refreshes the user record, not waited for. The chat comes after the dictionaries so
  * that the first screen's requests are not queued behind the socket and the request for its sign.
  */
-export async function initStart(store: Store<RootState>): Promise<void> {
-  void store.dispatch('sys/getDictApi').catch(logFailure('sys/getDictApi'))
+export async function initStart(store: Store<RootState>, options: LaunchOptions = {}): Promise<void> {
+  void store.dispatch('sys/getDictApi', { configAfter: options.firstScreen }).catch(logFailure('sys/getDictApi'))
   if (!hasUser(store)) return
   // a failed connection must not keep the user record from loading
   await store.dispatch('ws/connect').catch(logFailure('ws/connect'))
@@ -108,12 +108,17 @@ export interface RunningApp {
   stop(): void
 }
 
+export interface LaunchOptions {
+  /** settles once the opening page has drawn its first content; data no first screen shows waits for it */
+  firstScreen?: Promise<unknown>
+}
+
 /** The launch sequence. The route guard stays installed for the life of the app. */
-export function launchApp(store: Store<RootState>): RunningApp {
+export function launchApp(store: Store<RootState>, options: LaunchOptions = {}): RunningApp {
   const system = platform().system
   system.getSystemInfo().then(storeLayoutMetrics, logFailure('getSystemInfo'))
   router()
-  const started = initStart(store)
+  const started = initStart(store, options)
   const subscriptions = [
     system.onNetworkStatusChange((status) => void onNetworkChange(store, status)),
     system.onAppExit(() => onAppUnload(store)),

@@ -35,9 +35,9 @@ app.provide(TOOLS_KEY, helpers.tools)
 app.config.globalProperties.$method = helpers.method
 app.config.globalProperties.$tools = helpers.tools
 
-// the route guard is installed here, before the shell opens the first page
-launchApp(store)
 // Opening on the feed, its first page is asked for now and the app mounts in a task of its own: the reply comes
-// in while the page is drawn, not after it.
-if ((openingUrl() ?? '/' + appRecord.entryPage).split('?')[0] === '/' + FEED_PAGE) askFirstPageEarly()
+// in while the page is drawn, not after it. What the first screen does not show is asked for once it is drawn.
+const firstScreen = (openingUrl() ?? '/' + appRecord.entryPage).split('?')[0] === '/' + FEED_PAGE ? askFirstPageEarly() : undefined
+// the route guard is installed here, before the shell opens the first page
+launchApp(store, { firstScreen })
 setTimeout(() => app.mount('#app'))

@@ -38,6 +38,26 @@ async function pullDown(page: Page, cdp: CDPSession, distance: number) {
 }
 
 test.describe('job feed', () => {
+  test('the first screen asks for its own data first: the configuration only once the cards are drawn, no icon from the server', async ({ page }) => {
+    const paths: string[] = []
+    page.on('request', (r) => void paths.push(new URL(r.url()).pathname))
+    // what was on the screen when the configuration was asked for
+    await page.addInitScript(() => {
+      const ask = window.fetch
+      window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+        if (String(input instanceof Request ? input.url : input).includes('/api/config')) {
+          ;(window as unknown as { cardsAtConfig: number }).cardsAtConfig = document.querySelectorAll('[data-test="job-card"]').length
+        }
+        return ask.call(this, input, init)
+      }
+    })
+    await openFeed(page)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { cardsAtConfig?: number }).cardsAtConfig)).toBeGreaterThan(0)
+    const api = paths.filter((p) => p.startsWith('/api/'))
+    expect(api.slice(0, 3)).toEqual(['/api/job/list', '/api/dict', '/api/config'])
+    expect(paths).not.toContain('/favicon.ico')
+  })
+
   test('an anonymous visitor loads the feed, scrolls to a second page and pulls down to start afresh', async ({ page, context }) => {
     const requests = feedRequests(page)
     const pictures: string[] = []

@@ -6,3 +6,8 @@ export function whenIdle(run: () => void, timeout: number): void {
   if (idle) idle(run, { timeout })
   else setTimeout(run, Math.min(timeout, 500))
 }
+
+/** Settles at the browser's first idle moment after the next frame (at the latest `timeout` ms after that frame). */
+export function afterNextPaint(timeout: number): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => whenIdle(resolve, timeout)))
+}

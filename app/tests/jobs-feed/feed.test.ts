@@ -85,6 +85,36 @@ describe('the first page asked for before the app mounts', () => {
     expect(listCount()).toBe(10)
   })
 
+  it.each([
+    ['its cards', { data: { code: 200, msg: 'ok', data: { list: [], total: 0 } } }],
+    ['its failure', { fail: 'network' as const }],
+  ])('tells the launch once %s can have been drawn: after the reply, the next frame, then an idle moment', async (_case, reply) => {
+    const frames: FrameRequestCallback[] = []
+    const idles: Array<() => void> = []
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run))
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idles.push(run))
+    let answer!: () => void
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    fake.http.once('/job/list', () => answered.then(() => reply))
+    let drawn = false
+    void askFirstPageEarly().then(() => (drawn = true))
+    await settle()
+    expect(frames).toHaveLength(0)
+    answer()
+    await settle()
+    expect([frames.length, idles.length, drawn]).toEqual([1, 0, false])
+    frames[0](0)
+    await settle()
+    expect([idles.length, drawn]).toEqual([1, false])
+    idles[0]()
+    await settle()
+    expect(drawn).toBe(true)
+    vi.unstubAllGlobals()
+    // and the page takes that very reply
+    await open()
+    expect(feedQueries(fake)).toHaveLength(1)
+  })
+
   it('is taken once: a later visit of the page asks for itself', async () => {
     askFirstPageEarly()
     await open()

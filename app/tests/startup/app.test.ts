@@ -80,6 +80,17 @@ describe('initStart', () => {
     expect(calls).toEqual(['sys/getDictApi', 'ws/connect', 'ws/connect returned', 'user/getUserInfo'])
   })
 
+  it('hands the opening page’s first screen to the dictionaries, for the configuration to wait on', async () => {
+    const handed: unknown[] = []
+    const store = createStore({
+      modules: { sys: { namespaced: true, actions: { getDictApi: (_ctx: unknown, options: unknown) => void handed.push(options) } } },
+    }) as unknown as Store<RootState>
+    const firstScreen = new Promise<void>(() => undefined)
+    await initStart(store, { firstScreen })
+    await initStart(store)
+    expect(handed).toEqual([{ configAfter: firstScreen }, { configAfter: undefined }])
+  })
+
   it('still refreshes the user record when the connection fails', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const { store, calls } = recordingStore(USER, () => Promise.reject(new Error('refused')))

@@ -104,6 +104,23 @@ describe('getDictApi', () => {
     expect(store.state.sys.configData).toEqual({ kf_num: 'kf_003' })
   })
 
+  it.each([
+    ['settles', (gate: { resolve(): void }) => gate.resolve()],
+    ['fails', (gate: { reject(): void }) => gate.reject()],
+  ])('given what the configuration waits for, asks for it only once that %s', async (_case, end) => {
+    let gate!: { resolve(): void; reject(): void }
+    const configAfter = new Promise<void>((resolve, reject) => (gate = { resolve, reject: () => reject(new Error('gone')) }))
+    service.getDict.mockResolvedValueOnce(envelope(dicts))
+    service.getConfig.mockResolvedValueOnce(envelope({ kf_num: 'kf_003' }))
+    const done = store.dispatch('sys/getDictApi', { configAfter })
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(store.state.sys.dictData).toEqual(dicts)
+    expect(service.getConfig).not.toHaveBeenCalled()
+    end(gate)
+    await done
+    expect(store.state.sys.configData).toEqual({ kf_num: 'kf_003' })
+  })
+
   it('a reply without data leaves the previous map and record in place', async () => {
     store.commit('sys/setDictData', dicts)
     store.commit('sys/setConfigData', { kf_num: 'kf_old' })

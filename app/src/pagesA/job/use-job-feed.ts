@@ -5,6 +5,7 @@
 import { computed, nextTick, onBeforeUnmount, ref, toRaw } from 'vue'
 import { platform } from '@/platform'
 import { onLoad, onUnload } from '@/platform/lifecycle'
+import { afterNextPaint } from '@/platform/idle'
 import { getJobList } from '@/service/job'
 import type { JobListQuery, JobRecord } from '@/service/records'
 import { createTextPool, feedRow, type FeedRow } from '@/common/list/feed-row'
@@ -73,6 +74,9 @@ function askedQuery(query: FeedQuery): AskedQuery {
   return Object.freeze(Object.fromEntries(QUERY_FIELDS.map((key) => [key, raw[key]])))
 }
 
+// the longest wait after the frame for an idle moment, once the first page is in
+const FIRST_SCREEN_IDLE_MS = 1000
+
 let early: { asked: string; reply: ReturnType<typeof getJobList> } | null = null
 
 const sameQuery = (query: FeedQuery): string => JSON.stringify(askedQuery(query))
@@ -89,13 +93,17 @@ function withStoredRegion(query: FeedQuery): FeedQuery {
  * on, then mounts in a task of its own, so the reply comes in while the page is drawn instead of after it. The
  * feed's first load takes this reply when it asks for the very same query; any other query asks afresh.
  */
-export function askFirstPageEarly(): void {
+export function askFirstPageEarly(): Promise<void> {
   // the query the feed opens with
   const query = withStoredRegion(createQuery())
   const reply = getJobList(query)
-  // a failure is the feed's to report when it takes the reply; nobody may be waiting for it yet
-  reply.catch(() => undefined)
   early = { asked: sameQuery(query), reply }
+  // a failure is the feed's to report when it takes the reply; what this settles tells is only that it has been
+  // drawn, the cards or the failure, by the first idle moment after the next frame
+  return reply.then(
+    () => afterNextPaint(FIRST_SCREEN_IDLE_MS),
+    () => afterNextPaint(FIRST_SCREEN_IDLE_MS),
+  )
 }
 
 function takeEarlyReply(query: FeedQuery): ReturnType<typeof getJobList> | null {

@@ -86,10 +86,15 @@ export function sys(): Module<SysState, RootState> {
       },
     },
     actions: {
-      /** Dictionaries, then configuration, one after the other; a reply without data keeps what is there. */
-      async getDictApi({ commit }) {
+      /**
+       * Dictionaries, then configuration, one after the other; a reply without data keeps what is there. The first
+       * screen shows no configuration: given `configAfter`, it is asked for once that has settled, so that its
+       * request does not share the line with the first screen's own.
+       */
+      async getDictApi({ commit }, options?: { configAfter?: Promise<unknown> }) {
         const dict = await getDict()
         if (hasData(dict)) commit('setDictData', dict.data)
+        await options?.configAfter?.catch(() => undefined)
         const conf = await getConfig()
         if (hasData(conf)) commit('setConfigData', conf.data)
       },
