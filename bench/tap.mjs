@@ -66,7 +66,7 @@ async function main() {
     execSync('npx vite build --config bench/bare/vite.config.mjs', { cwd: root, stdio: 'inherit' })
   }
   const data = mkdtempSync(join(tmpdir(), 'kelvora-bench-tap-'))
-  const app = await startSandbox({ data })
+  const app = await startSandbox({ data, ...(process.env.APP_DIR ? { appDir: process.env.APP_DIR } : {}) })
   const bare = await startSandbox({ data, appDir: join(root, 'bench/bare/dist'), seed: 'none' })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS })
   try {
