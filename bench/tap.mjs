@@ -4,7 +4,8 @@
 // with the detail's title, over TAPS taps on the first cards, each followed by the way back; the two pages take
 // their taps in turn.
 //
-// Run from the repository root: npx tsx bench/tap.mjs [--no-build] [--taps=30]
+// Run from the repository root: npx tsx bench/tap.mjs [--no-build] [--taps=30]; APP_DIR=/abs/dist measures another
+// build of the app beside the same bare page.
 // Goal (printed, never failed): the feed's p75 within 1.5x the bare page's p75.
 import { chromium } from '@playwright/test'
 import { execSync } from 'node:child_process'
