@@ -7,7 +7,16 @@ export function whenIdle(run: () => void, timeout: number): void {
   else setTimeout(run, Math.min(timeout, 500))
 }
 
-/** Settles at the browser's first idle moment after the next frame (at the latest `timeout` ms after that frame). */
+/**
+ * Settles at the browser's first idle moment after the next frame, or `timeout` ms after that frame. A hidden page
+ * draws no frames: there it settles `timeout` ms after it was asked.
+ */
 export function afterNextPaint(timeout: number): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => whenIdle(resolve, timeout)))
+  return new Promise((resolve) => {
+    const hidden = setTimeout(resolve, timeout)
+    requestAnimationFrame(() => {
+      clearTimeout(hidden)
+      whenIdle(resolve, timeout)
+    })
+  })
 }
