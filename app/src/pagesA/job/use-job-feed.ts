@@ -100,10 +100,7 @@ export function askFirstPageEarly(): Promise<void> {
   early = { asked: sameQuery(query), reply }
   // a failure is the feed's to report when it takes the reply; what this settles tells is only that it has been
   // drawn, the cards or the failure, by the first idle moment after the next frame
-  return reply.then(
-    () => afterNextPaint(FIRST_SCREEN_IDLE_MS),
-    () => afterNextPaint(FIRST_SCREEN_IDLE_MS),
-  )
+  return reply.catch(() => undefined).then(() => afterNextPaint(FIRST_SCREEN_IDLE_MS))
 }
 
 function takeEarlyReply(query: FeedQuery): ReturnType<typeof getJobList> | null {
@@ -143,7 +140,6 @@ export function useJobFeed() {
     }
     Object.assign(query, fresh)
   }
-
 
   /**
    * One request with the query as it is; page 1 replaces the list once it arrives. A failed load
@@ -266,10 +262,14 @@ export function useJobFeed() {
 
   /** Page load, and the reload the tag search page asks for on its way back. */
   function onPageLoad(measure: () => void): void {
-    withStoredRegion(query)
     measure()
-    if (askedAtSetUp) askedAtSetUp = false
-    else reload()
+    if (askedAtSetUp) {
+      // the kept region went into the query as it was asked for
+      askedAtSetUp = false
+    } else {
+      withStoredRegion(query)
+      reload()
+    }
     listenNetwork()
   }
 
