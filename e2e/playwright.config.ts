@@ -59,7 +59,8 @@ export default defineConfig({
       KELVORA_SANDBOX: '1',
       KELVORA_DB: join(data, 'kelvora.db'),
       KELVORA_UPLOADS: join(data, 'uploads'),
-      KELVORA_APP_DIR: join(root, 'app/dist'),
+      // E2E_APP_DIR serves another build, so that two builds under way never share one folder
+      KELVORA_APP_DIR: process.env.E2E_APP_DIR ?? join(root, 'app/dist'),
       KELVORA_TEST_ACCOUNT: testAccount,
       KELVORA_TEST_CODE: testCode,
       KELVORA_SEED: 'full',
