@@ -126,10 +126,11 @@ describe('query string', () => {
     expect(buildQueryString(data)).toBe(expected)
   })
 
-  it('goes out with the path and stores the task under the path without the base', async () => {
-    await client.get({ url: '/job/list', data: { pageNum: 1, pageSize: 10, tags: ['a b', 'c'] } })
-    expect(server.requests[0].url).toBe('/api/job/list?pageNum=1&pageSize=10&tags=a%20b,c&loading=true&toast=true')
+  it('goes out with the path and stores the task under the path without the base while it is in flight', async () => {
+    const reply = client.get({ url: '/job/list', data: { pageNum: 1, pageSize: 10, tags: ['a b', 'c'] } })
     expect([...RequestClient.requestTasks.keys()]).toEqual(['/job/list?pageNum=1&pageSize=10&tags=a%20b,c&loading=true&toast=true'])
+    await reply
+    expect(server.requests[0].url).toBe('/api/job/list?pageNum=1&pageSize=10&tags=a%20b,c&loading=true&toast=true')
   })
 
   it('lets the options overrule loading and toast placed in data', async () => {
@@ -315,24 +316,33 @@ describe('transport failures', () => {
     expect(RequestClient.requestTasks.size).toBe(0)
   })
 
-  it('a later request under the same key replaces the stored task', async () => {
-    await client.get({ url: '/dict' })
-    const first = RequestClient.requestTasks.get('/dict?loading=true&toast=true')
-    await client.get({ url: '/dict' })
-    expect(RequestClient.requestTasks.get('/dict?loading=true&toast=true')).not.toBe(first)
-    expect(RequestClient.requestTasks.size).toBe(1)
+  it('a later request under the same key replaces the stored task, and the earlier one settling leaves it stored', async () => {
+    const key = '/dict?loading=true&toast=true'
+    server.script(() => (server.requests.length === 1 ? { body: { code: 200, msg: 'ok', data: {} } } : { hang: true }))
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const first = client.get({ url: '/dict' })
+    const firstHandle = RequestClient.requestTasks.get(key)
+    const second = client.get({ url: '/dict' })
+    const secondHandle = RequestClient.requestTasks.get(key)
+    expect(secondHandle).not.toBe(firstHandle)
+
+    await first
+    expect(RequestClient.requestTasks.get(key)).toBe(secondHandle)
+    RequestClient.deleteRequestTask('/dict')
+    await expect(second).rejects.toMatchObject({ reason: 'abort' })
+    expect(RequestClient.requestTasks.size).toBe(0)
   })
 
-  it('keeps an abort handle, not the reply, under the key of a finished request', async () => {
-    server.script(() => ({ body: { code: 200, msg: 'ok', data: { list: [{ job_id: 1 }] } } }))
-    await client.get({ url: '/job/list', data: { pageNum: 1 } })
-    const key = '/job/list?pageNum=1&loading=true&toast=true'
-    const handle = RequestClient.requestTasks.get(key)
-    expect(handle).toBeDefined()
-    expect(handle).not.toHaveProperty('result')
-
-    RequestClient.deleteRequestTask('/job/list')
-    expect(RequestClient.requestTasks.has(key)).toBe(false)
+  it.each([
+    ['a reply', () => ({ body: { code: 200, msg: 'ok', data: { list: [{ job_id: 1 }], total: 99 } } })],
+    ['a failure', () => ({ status: 500, body: { code: 500, msg: '服务器内部错误' } })],
+  ])('forgets the handle once the request settles with %s, so pages fetched one after another leave nothing behind', async (_label, reply) => {
+    server.script(reply)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    for (let page = 1; page <= 5; page++) {
+      await client.get({ url: '/job/list', data: { pageNum: page, pageSize: 10 } }).catch(() => undefined)
+    }
+    expect(RequestClient.requestTasks.size).toBe(0)
     expect(fake.ui.toastTitles()).toEqual([])
   })
 })

@@ -167,16 +167,17 @@ function bodyField(body: unknown, name: string): unknown {
 }
 
 /**
- * A handle on the task that lets go of it once it settles: the task's result holds the
- * whole parsed reply, and the handle stays stored until a later request replaces it.
+ * Stores the task's handle under its key until the task settles: a list fetches one page after
+ * another, each under a key of its own, and a handle kept for every page ever fetched would
+ * grow with the list. A later request under the same key keeps its own handle.
  */
-function handleOf(task: RequestTask): RequestHandle {
-  let live: RequestTask | null = task
-  const release = (): void => {
-    live = null
+function holdWhileInFlight(key: string, task: RequestTask): void {
+  const handle: RequestHandle = { abort: () => task.abort() }
+  RequestClient.setRequestTask(key, handle)
+  const forget = (): void => {
+    if (RequestClient.requestTasks.get(key) === handle) RequestClient.requestTasks.delete(key)
   }
-  task.result.then(release, release)
-  return { abort: () => live?.abort() }
+  task.result.then(forget, forget)
 }
 
 /** One remote service: its base URL, time-out and hook, with the request memory all services share. */
@@ -185,7 +186,7 @@ export class RequestClient {
   TIME_OUT: number
   CUSTOME_INVOKE: ServiceHook | null
 
-  /** the task of the latest request under each key (path with its query string for GET) */
+  /** the task of the latest request under each key (path with its query string for GET), while it is in flight */
   static readonly requestTasks = new Map<string, RequestHandle>()
   /** per path: the parameters of the page after the last one */
   static readonly noMoreDataUrls = new Map<string, ParameterSet>()
@@ -271,7 +272,7 @@ export class RequestClient {
       timeout: completed.timeout,
       meta: { loading: data.loading, toast: data.toast, background: completed.background === true },
     })
-    RequestClient.setRequestTask(key, handleOf(task))
+    holdWhileInFlight(key, task)
 
     let body: unknown
     try {
