@@ -1,58 +1,63 @@
 #!/usr/bin/env node
-// Chat socket figures on loopback, in one run: the delivery time of 500 messages from one user's socket
-// to the other's, beside the round trip of a bare `ws` echo measured in the same run; and the sandbox
-// server's memory per idle authenticated socket with 1,000 of them open.
+// Chat socket figures on loopback, beside a bare `ws` echo server in a process of its own:
+// - delivery: messages sent at a steady rate (100 a second) from one user's socket to another's, while
+//   thousands of other signed-in sockets are open, beside the echo's round trip at the same rate with as
+//   many idle sockets open to it;
+// - memory per open socket, each process's resident memory read after a forced garbage collection
+//   (through its inspector) before and after the sockets are opened.
 //
-// The server runs in its own process (so its memory is its own) on a free port over a fresh database;
-// the bench adds its users to that database and mints their credentials itself (socket signs and a
-// chat-API ticket, with the server's own functions) from the project secret it gave the server.
+// Every user logs in through the sandbox's one-tap stand-in and fetches its socket sign from
+// `POST /api/chat/sign` and its chat-API ticket from `POST /api/chat/ticket`, as the app does; the
+// benchmark mints nothing itself. The conversation is about a live posting of the receiver's.
 //
-// Run from the repository root: npx tsx bench/chat.ts [--messages=500] [--sockets=1000]
-// Goals (printed, never failed): delivery p95 within 20x the bare round trip; at most 30 KB per idle socket.
+// Run from the repository root: npx tsx bench/chat.ts [--sockets=10000] [--messages=1000] [--rate=100]
+// Goals (printed, never failed): delivery p95 within 2x the echo's; memory per socket within the echo
+// server's per socket (the issue that set them measured 2.0x and 0.85x).
+import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import Database from 'better-sqlite3'
-import WebSocket, { WebSocketServer } from 'ws'
+import WebSocket from 'ws'
 // @ts-expect-error the shared benchmark helpers are plain JavaScript
-import { rssKb, startSandbox } from './sandbox.mjs'
-import { TICKET_HEADER, issueTicket, socketSign } from '../server/src/chat/credentials.ts'
+import { inspectorUrl, root, rssAfterGc, startSandbox } from './sandbox.mjs'
+import { TICKET_HEADER } from '../server/src/chat/credentials.ts'
 
 const arg = (name: string, fallback: number) => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`))
   return hit ? Number(hit.split('=')[1]) : fallback
 }
-const MESSAGES = arg('messages', 500)
-const SOCKETS = arg('sockets', 1000)
-const PROJECT_ID = 'kvra_benchchat0001'
-const SECRET = 'b'.repeat(32)
-const FIRST_USER = 900001
+const SOCKETS = arg('sockets', 10_000)
+const MESSAGES = arg('messages', 1000)
+const RATE = arg('rate', 100)
+const FIRST_PHONE = 19900000000
 
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+interface Running {
+  origin: string
+  port: number
+  pid: number
+  inspector: string
+  stop(): void
 }
-
-function figures(samples: number[]): { p50: number; p95: number } {
-  const sorted = [...samples].sort((a, b) => a - b)
-  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95) }
-}
-
-const ms = (n: number) => n.toFixed(3) + ' ms'
 
 const pause = (n: number) => new Promise((done) => setTimeout(done, n))
+const ms = (n: number) => n.toFixed(2) + ' ms'
 
-// a sign opens one socket only: every URL gets its own timestamp
-let lastTimestamp = 0
-function socketUrl(port: number, userId: number): string {
-  const timestamp = String((lastTimestamp = Math.max(Date.now(), lastTimestamp + 1)))
-  const sign = socketSign(PROJECT_ID, String(userId), timestamp, SECRET)
-  return `ws://127.0.0.1:${port}/chat/socket/?project_id=${PROJECT_ID}&user_id=${userId}&timestamp=${timestamp}&sign=${sign}`
+function p(sorted: number[], q: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((q / 100) * sorted.length) - 1)]
 }
 
-function ticketFor(userId: number): string {
-  const secrets = { chatProjectId: PROJECT_ID, chatProjectSecret: SECRET, mapKey: '', testAccount: '', testCode: '' }
-  return issueTicket(secrets, userId, Date.now() + 10 * 60 * 1000)
+function figures(samples: number[]): { p50: number; p95: number; p99: number } {
+  const sorted = [...samples].sort((a, b) => a - b)
+  return { p50: p(sorted, 50), p95: p(sorted, 95), p99: p(sorted, 99) }
+}
+
+/** Runs `fn` over `items`, `width` at a time. */
+async function inBatches<T, R>(items: T[], width: number, fn: (item: T) => Promise<R>): Promise<R[]> {
+  const out: R[] = []
+  for (let i = 0; i < items.length; i += width) out.push(...(await Promise.all(items.slice(i, i + width).map(fn))))
+  return out
 }
 
 function open(url: string): Promise<WebSocket> {
@@ -63,119 +68,178 @@ function open(url: string): Promise<WebSocket> {
   })
 }
 
-/** The bare round trip: an echo server in this process, one message at a time. */
-async function bareEcho(count: number): Promise<number[]> {
-  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' })
-  wss.on('connection', (ws) => ws.on('message', (data) => ws.send(data.toString())))
-  await new Promise((done) => wss.once('listening', done))
-  const port = (wss.address() as { port: number }).port
-  const ws = await open(`ws://127.0.0.1:${port}`)
-  const times: number[] = []
-  for (let i = 0; i < count; i++) {
-    const text = JSON.stringify({ message_type: 'send', data: { content: `第${i}条`, n: i } })
-    const t0 = performance.now()
-    await new Promise<void>((done) => {
-      ws.once('message', () => done())
-      ws.send(text)
-    })
-    times.push(performance.now() - t0)
-  }
-  ws.close()
-  await new Promise((done) => wss.close(done))
-  return times
+async function call<T>(origin: string, path: string, init: { method?: string; token?: string; cookie?: string; headers?: Record<string, string>; body?: unknown }): Promise<{ data: T; cookie: string }> {
+  const headers: Record<string, string> = { ...init.headers }
+  if (init.token) headers.authorization = 'Bearer ' + init.token
+  if (init.cookie) headers.cookie = init.cookie
+  if (init.body !== undefined) headers['content-type'] = 'application/json'
+  const res = await fetch(origin + path, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) })
+  const json = (await res.json()) as { code: number; msg: string; data: T }
+  if (json.code !== 200) throw new Error(`${path}: ${json.msg}`)
+  const cookie = res.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ')
+  return { data: json.data, cookie: cookie || init.cookie || '' }
 }
 
-/** From the sender's socket to the receiver's "send" frame, one message at a time. */
-async function delivery(port: number, origin: string, sender: number, receiver: number, count: number): Promise<number[]> {
-  const reply = (await (
-    await fetch(`${origin}/chat/api/conversation/add`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', [TICKET_HEADER]: ticketFor(sender) },
-      body: JSON.stringify({ project_id: PROJECT_ID, user_id: sender, join_user_id: `${receiver},${sender}`, record_type: 'job', record_id: 1 }),
+/** A login as the app's one-tap flow makes it: the carrier's token, the number confirmed, the login. */
+async function login(origin: string, phone: string): Promise<{ token: string; userId: number }> {
+  const granted = await call<{ access_token: string; openid: string }>(origin, '/sandbox/univerify/authorize', { method: 'POST', body: { phone_number: phone } })
+  const q = new URLSearchParams({ access_token: granted.data.access_token, openid: granted.data.openid })
+  const confirmed = await call<{ success: boolean }>(origin, `/api/univerify/phone?${q}`, {})
+  if (!confirmed.data.success) throw new Error('one-tap refused ' + phone)
+  const done = await call<{ token: string; userInfo: { user_id: number } }>(origin, '/api/app/login', {
+    method: 'POST',
+    cookie: confirmed.cookie,
+    body: { phone_number: phone, login_type: 'univerify' },
+  })
+  return { token: done.data.token, userId: done.data.userInfo.user_id }
+}
+
+/** The socket address for a login, with a sign fetched from the main API. */
+async function socketUrl(server: Running, token: string): Promise<string> {
+  const { data } = await call<{ project_id: string; user_id: number | string; timestamp: number | string; sign: string }>(server.origin, '/api/chat/sign', { method: 'POST', token, body: {} })
+  const q = new URLSearchParams({ project_id: data.project_id, user_id: String(data.user_id), timestamp: String(data.timestamp), sign: data.sign })
+  return `ws://127.0.0.1:${server.port}/chat/socket/?${q}`
+}
+
+/** Sends `count` texts at `rate` a second without waiting for answers; the time until each is seen. */
+function steadyStream(send: (n: number) => void, seen: (onSeen: (n: number) => void) => void, count: number, rate: number): Promise<number[]> {
+  return new Promise((done) => {
+    const sentAt = new Array<number>(count)
+    const times: number[] = []
+    seen((n) => {
+      if (sentAt[n] === undefined) return
+      times.push(performance.now() - sentAt[n])
+      if (times.length === count) done(times)
     })
-  ).json()) as { code: number; msg: string; data: { conversation_id: number } }
-  if (reply.code !== 200) throw new Error('conversation refused: ' + reply.msg)
-  const conversationId = reply.data.conversation_id
-  const [from, to] = await Promise.all([open(socketUrl(port, sender)), open(socketUrl(port, receiver))])
-  from.on('message', () => undefined)
-  const times: number[] = []
-  for (let i = 0; i < count; i++) {
-    const content = `第${i}条消息`
-    const t0 = performance.now()
-    await new Promise<void>((done, fail) => {
-      const onFrame = (data: WebSocket.RawData) => {
-        const frame = JSON.parse(data.toString()) as { code: number; message: string; data?: { data?: { message?: { content?: string } } } }
-        if (frame.code !== 200) {
-          to.off('message', onFrame)
-          fail(new Error('refused: ' + frame.message))
-        } else if (frame.data?.data?.message?.content === content) {
-          to.off('message', onFrame)
-          done()
-        }
+    const start = performance.now()
+    let next = 0
+    const tick = () => {
+      // catch up on a late timer instead of drifting below the rate
+      const due = Math.min(count, Math.floor(((performance.now() - start) / 1000) * rate) + 1)
+      while (next < due) {
+        sentAt[next] = performance.now()
+        send(next++)
       }
-      to.on('message', onFrame)
-      from.send(JSON.stringify({ message_type: 'send', data: { content, message_type: 1, user_id: sender, conversation_id: conversationId, type: 1 } }))
-    })
-    times.push(performance.now() - t0)
-  }
-  from.close()
-  to.close()
-  return times
+      if (next < count) setTimeout(tick, Math.max(0, start + (next / rate) * 1000 - performance.now()))
+    }
+    tick()
+  })
 }
 
-/** The server's resident memory before and after `count` idle sockets of as many users. */
-async function idleSockets(port: number, pid: number, users: number[]): Promise<{ perSocketKb: number; opened: number; before: number; after: number }> {
-  await pause(1500)
-  const before = rssKb(pid)
-  const sockets: WebSocket[] = []
-  // a few at a time, as phones come online
-  for (let i = 0; i < users.length; i += 50) {
-    sockets.push(...(await Promise.all(users.slice(i, i + 50).map((u) => open(socketUrl(port, u))))))
+/** The bare echo server, in a process of its own with its inspector open. */
+async function startEcho(): Promise<{ port: number; pid: number; inspector: string; stop(): void }> {
+  const child: ChildProcess = spawn(process.execPath, ['--inspect=127.0.0.1:0', join(root, 'bench/bare-ws.mjs')], { stdio: ['ignore', 'pipe', 'pipe'], detached: true })
+  const inspector = inspectorUrl(child) as Promise<string>
+  const port = await new Promise<number>((done) => child.stdout!.once('data', (d: Buffer) => done(Number(d.toString().trim()))))
+  return {
+    port,
+    pid: child.pid!,
+    inspector: await inspector,
+    stop: () => {
+      try {
+        process.kill(-child.pid!, 'SIGTERM')
+      } catch {
+        // already gone
+      }
+    },
   }
-  await pause(2000)
-  const after = rssKb(pid)
-  const opened = sockets.filter((s) => s.readyState === WebSocket.OPEN).length
-  for (const s of sockets) s.terminate()
-  return { perSocketKb: (after - before) / opened, opened, before, after }
 }
 
-async function main(): Promise<void> {
+async function echoRun(): Promise<{ perSocketKb: number; times: number[]; opened: number }> {
+  const echo = await startEcho()
+  try {
+    const url = `ws://127.0.0.1:${echo.port}`
+    const before = await rssAfterGc(echo.inspector, echo.pid)
+    const idle = await inBatches(Array.from({ length: SOCKETS }, () => url), 100, open)
+    const after = await rssAfterGc(echo.inspector, echo.pid)
+    const ws = await open(url)
+    const times = await steadyStream(
+      (n) => ws.send(JSON.stringify({ message_type: 'send', data: { content: `第${n}条消息`, n } })),
+      (onSeen) => ws.on('message', (data) => onSeen((JSON.parse(data.toString()) as { data: { n: number } }).data.n)),
+      MESSAGES,
+      RATE,
+    )
+    for (const s of [...idle, ws]) s.terminate()
+    return { perSocketKb: (after - before) / idle.length, times, opened: idle.length }
+  } finally {
+    echo.stop()
+  }
+}
+
+async function sandboxRun(): Promise<{ perSocketKb: number; times: number[]; opened: number; loginS: number }> {
   const data = mkdtempSync(join(tmpdir(), 'kelvora-bench-chat-'))
-  const server: { origin: string; port: number; pid: number; stop(): void } = await startSandbox({
+  const server: Running = await startSandbox({
     data,
     seed: 'small',
+    inspect: true,
     env: {
-      KELVORA_CHAT_PROJECT_ID: PROJECT_ID,
-      KELVORA_CHAT_PROJECT_SECRET: SECRET,
-      // the delivery run sends as fast as it is answered: the per-socket frame cap is lifted for it
-      KELVORA_LIMITS: JSON.stringify({ socketFrameBurst: 1_000_000, socketFramesPerSecond: 1_000_000 }),
+      // the stream sends faster than one phone may; every login comes from this one address
+      KELVORA_LIMITS: JSON.stringify({ socketFrameBurst: 1_000_000, socketFramesPerSecond: 1_000_000, smsPerClientPerHour: 1_000_000 }),
     },
   })
   try {
-    const db = new Database(join(data, 'kelvora.db'))
-    const insert = db.prepare('INSERT INTO users (user_id, nick_name, avatar, phone_number, feng) VALUES (?, ?, ?, ?, 0)')
-    const users = Array.from({ length: SOCKETS + 2 }, (_, i) => FIRST_USER + i)
-    db.transaction(() => {
-      for (const u of users) insert.run(u, `压测${u}`, '', `199${String(u).padStart(8, '0')}`)
-    })()
+    const db = new Database(join(data, 'kelvora.db'), { readonly: true })
+    const posting = db
+      .prepare(`SELECT j.job_id, u.phone_number FROM jobs j JOIN users u ON u.user_id = j.user_id WHERE j.del_flag = '0' AND j.down_frame = '0' AND u.phone_number IS NOT NULL LIMIT 1`)
+      .get() as { job_id: number; phone_number: string }
     db.close()
 
-    const bare = figures(await bareEcho(MESSAGES))
-    const sent = figures(await delivery(server.port, server.origin, users[0], users[1], MESSAGES))
-    const memory = await idleSockets(server.port, server.pid, users.slice(2))
+    const t0 = performance.now()
+    const [receiver, sender] = [await login(server.origin, posting.phone_number), await login(server.origin, String(FIRST_PHONE))]
+    const idleLogins = await inBatches(Array.from({ length: SOCKETS }, (_, i) => String(FIRST_PHONE + 1 + i)), 50, (phone) => login(server.origin, phone))
+    const loginS = (performance.now() - t0) / 1000
 
-    console.log(`chat socket on loopback, ${MESSAGES} messages, one at a time`)
-    console.log(`  bare ws echo round trip   p50 ${ms(bare.p50)}   p95 ${ms(bare.p95)}`)
-    console.log(`  delivery to the receiver  p50 ${ms(sent.p50)}   p95 ${ms(sent.p95)}`)
-    const ratio = sent.p95 / bare.p95
-    console.log(`  p95 ratio ${ratio.toFixed(1)}x (goal: at most 20x) ${ratio <= 20 ? 'ok' : 'OVER'}`)
-    console.log(`idle authenticated sockets: ${memory.opened} open`)
-    console.log(`  server RSS ${(memory.before / 1024).toFixed(1)} MB -> ${(memory.after / 1024).toFixed(1)} MB`)
-    console.log(`  per socket ${memory.perSocketKb.toFixed(1)} KB (goal: at most 30 KB) ${memory.perSocketKb <= 30 ? 'ok' : 'OVER'}`)
+    const ticket = await call<{ ticket: string }>(server.origin, '/api/chat/ticket', { method: 'POST', token: sender.token, body: {} })
+    const projectId = new URL(await socketUrl(server, sender.token)).searchParams.get('project_id')
+    const added = await call<{ conversation_id: number }>(server.origin, '/chat/api/conversation/add', {
+      method: 'POST',
+      headers: { [TICKET_HEADER]: ticket.data.ticket },
+      body: { project_id: projectId, user_id: sender.userId, join_user_id: `${receiver.userId},${sender.userId}`, record_type: 'job', record_id: posting.job_id },
+    })
+
+    const before = await rssAfterGc(server.inspector, server.pid)
+    const idle = await inBatches(idleLogins, 50, async (l) => open(await socketUrl(server, l.token)))
+    const after = await rssAfterGc(server.inspector, server.pid)
+
+    const [from, to] = [await open(await socketUrl(server, sender.token)), await open(await socketUrl(server, receiver.token))]
+    from.on('message', () => undefined)
+    const times = await steadyStream(
+      (n) =>
+        from.send(
+          JSON.stringify({
+            message_type: 'send',
+            data: { content: `第${n}条消息`, message_type: 1, user_id: sender.userId, conversation_id: added.data.conversation_id, type: 1 },
+          }),
+        ),
+      (onSeen) =>
+        to.on('message', (raw) => {
+          const frame = JSON.parse(raw.toString()) as { code: number; message: string; data?: { data?: { message?: { content?: string } } } }
+          if (frame.code !== 200) throw new Error('refused: ' + frame.message)
+          const hit = /^第(\d+)条消息$/.exec(frame.data?.data?.message?.content ?? '')
+          if (hit) onSeen(Number(hit[1]))
+        }),
+      MESSAGES,
+      RATE,
+    )
+    for (const s of [...idle, from, to]) s.terminate()
+    return { perSocketKb: (after - before) / idle.length, times, opened: idle.filter(Boolean).length, loginS }
   } finally {
     server.stop()
+    await pause(300)
     rmSync(data, { recursive: true, force: true })
   }
 }
 
-await main()
+const echo = await echoRun()
+const sandbox = await sandboxRun()
+const bare = figures(echo.times)
+const sent = figures(sandbox.times)
+console.log(`chat socket on loopback: ${MESSAGES} messages at ${RATE}/s with ${SOCKETS} other sockets open (logins took ${sandbox.loginS.toFixed(1)} s)`)
+console.log(`  bare ws echo, own process   p50 ${ms(bare.p50)}   p95 ${ms(bare.p95)}   p99 ${ms(bare.p99)}`)
+console.log(`  delivery to the receiver    p50 ${ms(sent.p50)}   p95 ${ms(sent.p95)}   p99 ${ms(sent.p99)}`)
+const ratio = sent.p95 / bare.p95
+console.log(`  p95 ratio ${ratio.toFixed(2)}x (goal: at most 2x) ${ratio <= 2 ? 'ok' : 'OVER'}`)
+console.log(`memory per open socket, after a forced GC: ${sandbox.opened} signed-in sockets, ${echo.opened} echo sockets`)
+console.log(`  sandbox server ${sandbox.perSocketKb.toFixed(1)} KB   bare echo server ${echo.perSocketKb.toFixed(1)} KB`)
+const memRatio = sandbox.perSocketKb / echo.perSocketKb
+console.log(`  ratio ${memRatio.toFixed(2)}x (goal: at most 1x) ${memRatio <= 1 ? 'ok' : 'OVER'}`)

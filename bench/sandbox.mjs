@@ -31,11 +31,11 @@ export async function waitFor(url, ms = 60_000) {
  * Starts `server/src/main.ts` in sandbox mode on a free port over the database in `data`, serving `appDir`
  * (the built app by default). A second server may share the database with `seed: 'none'`.
  */
-export async function startSandbox({ data, appDir = join(root, 'app/dist'), seed = 'full', env = {} }) {
+export async function startSandbox({ data, appDir = join(root, 'app/dist'), seed = 'full', env = {}, inspect = false }) {
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
   // node itself, not npx: `pid` is the server's own, for a benchmark that reads its memory
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, [...(inspect ? ['--inspect=127.0.0.1:0'] : []), '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -48,9 +48,10 @@ export async function startSandbox({ data, appDir = join(root, 'app/dist'), seed
       KELVORA_SEED: seed,
       ...env,
     },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'ignore', inspect ? 'pipe' : 'inherit'],
     detached: true,
   })
+  const inspector = inspect ? inspectorUrl(child) : null
   const stop = () => {
     try {
       process.kill(-child.pid, 'SIGTERM')
@@ -64,7 +65,53 @@ export async function startSandbox({ data, appDir = join(root, 'app/dist'), seed
     stop()
     throw err
   }
-  return { origin, port, stop, pid: child.pid }
+  return { origin, port, stop, pid: child.pid, inspector: inspector && (await inspector) }
+}
+
+/** The inspector address a child started with --inspect prints on its standard error; the rest is passed on. */
+export function inspectorUrl(child) {
+  return new Promise((done, fail) => {
+    let seen = ''
+    child.stderr.on('data', (chunk) => {
+      const text = chunk.toString()
+      if (seen !== null) {
+        seen += text
+        const hit = /ws:\/\/127\.0\.0\.1:\d+\/[\w-]+/.exec(seen)
+        if (hit) {
+          seen = null
+          done(hit[0])
+        }
+      }
+      if (!/Debugger (listening|attached)|For help, see/.test(text)) process.stderr.write(chunk)
+    })
+    child.once('exit', () => fail(new Error('the process ended before its inspector listened')))
+  })
+}
+
+/** A full garbage collection in the process behind `inspector`, then its resident memory, kB. */
+export async function rssAfterGc(inspector, pid) {
+  const { default: WebSocket } = await import('ws')
+  const ws = new WebSocket(inspector)
+  await new Promise((done, fail) => {
+    ws.once('open', done)
+    ws.once('error', fail)
+  })
+  const call = (id, method) =>
+    new Promise((done) => {
+      const onMessage = (data) => {
+        if (JSON.parse(data.toString()).id !== id) return
+        ws.off('message', onMessage)
+        done()
+      }
+      ws.on('message', onMessage)
+      ws.send(JSON.stringify({ id, method }))
+    })
+  // twice: the first pass runs the finalisers that free what the second one collects
+  await call(1, 'HeapProfiler.collectGarbage')
+  await call(2, 'HeapProfiler.collectGarbage')
+  ws.close()
+  await new Promise((r) => setTimeout(r, 200))
+  return rssKb(pid)
 }
 
 /** Chromium's flags for a benchmark: nothing leaves the machine. */
