@@ -121,6 +121,32 @@ export class ChatRepository {
     return { list: rows.map(toConversationRecord), total, unread_total: unreadTotal }
   }
 
+  /**
+   * The messages after `afterId`, oldest first, at most `pageSize` of them; `total` counts all that
+   * follow it, so a reader that holds fewer asks again from the last one it got.
+   */
+  listMessagesAfter(conversationId: number, afterId: number, pageSize: number): ListPage<MessageItem> {
+    const total = this.db
+      .prepare('SELECT count(*) FROM chat_messages WHERE conversation_id = ? AND id > ?')
+      .pluck()
+      .get(conversationId, afterId) as number
+    const rows = this.db
+      .prepare(
+        `SELECT m.*, u.avatar FROM chat_messages m LEFT JOIN users u ON u.user_id = m.sender_id
+         WHERE m.conversation_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`,
+      )
+      .all(conversationId, afterId, pageSize) as MessageRow[]
+    return { list: rows.map(toMessageItem), total }
+  }
+
+  /** The message this sender stored earlier under its phone's id, if any. */
+  findByClientId(senderId: number, clientId: string): MessageItem | undefined {
+    const row = this.db
+      .prepare('SELECT m.*, u.avatar FROM chat_messages m LEFT JOIN users u ON u.user_id = m.sender_id WHERE m.sender_id = ? AND m.client_id = ?')
+      .get(senderId, clientId) as MessageRow | undefined
+    return row && toMessageItem(row)
+  }
+
   listMessages(conversationId: number, pageNum: number, pageSize: number): ListPage<MessageItem> {
     const total = this.db
       .prepare('SELECT count(*) FROM chat_messages WHERE conversation_id = ?')
@@ -175,15 +201,15 @@ export class ChatRepository {
   }
 
   /** Stores a message; a new message brings the conversation back for members who had hidden it. */
-  addMessage(conversationId: number, senderId: number, content: string, messageType: 1 | 2, nowMs: number): MessageItem {
+  addMessage(conversationId: number, senderId: number, content: string, messageType: 1 | 2, nowMs: number, clientId: string | null = null): MessageItem {
     return this.db.transaction(() => {
       const createTime = dateTime(nowMs)
       const { lastInsertRowid } = this.db
         .prepare(
-          `INSERT INTO chat_messages (conversation_id, project_id, sender_id, content, message_type, status, create_time)
-           VALUES (?, ?, ?, ?, ?, 0, ?)`,
+          `INSERT INTO chat_messages (conversation_id, project_id, sender_id, content, message_type, status, create_time, client_id)
+           VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
         )
-        .run(conversationId, this.projectId, senderId, content, messageType, createTime)
+        .run(conversationId, this.projectId, senderId, content, messageType, createTime, clientId)
       const id = Number(lastInsertRowid)
       this.db
         .prepare('UPDATE chat_conversations SET last_message_id = ?, last_ms = max(last_ms, ?) WHERE conversation_id = ?')
@@ -233,7 +259,9 @@ function toConversationRecord(row: ListRow): ConversationRecord {
 }
 
 function toMessageItem(row: MessageRow): MessageItem {
-  const { avatar, ...message } = row
+  const { avatar, client_id, ...rest } = row
+  // a message sent without a phone's id is answered as before, without the field
+  const message: MessageRecord = client_id == null ? rest : { ...rest, client_id }
   return {
     conversation_id: row.conversation_id,
     message,

@@ -20,6 +20,8 @@ export const CLOSE_REPLACED = 4001
 export const CLOSE_FLOOD = 1008
 const BANNED_TEXT = '您的账号已被封禁，请联系客服'
 const MAX_CONTENT = 2000
+/** The id a phone gives each message it sends. */
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/
 /** An upload's address as the upload route hands it out: one plain file name under /uploads/. */
 const UPLOAD_PATH = /^\/uploads\/([A-Za-z0-9_-]{1,64}\.(?:png|jpe?g|gif|webp))$/
 
@@ -62,9 +64,11 @@ export async function registerChatSocket(app: FastifyInstance, ctx: ServerContex
   const reply = (ws: WebSocket, frame: ServerFrame) => {
     sendText(ws, JSON.stringify(frame))
   }
-  // a refusal names the conversation of the refused frame, so only the page of that chat shows it
-  const refuse = (ws: WebSocket, code: number, message: string, conversationId: number | null) => {
-    reply(ws, conversationId == null ? { code, message } : { code, message, data: { conversation_id: conversationId } })
+  // a refusal names the conversation of the refused frame, so only the page of that chat shows it,
+  // and the phone's id of a refused message, so the phone knows which one failed
+  const refuse = (ws: WebSocket, code: number, message: string, conversationId: number | null, clientId?: string) => {
+    const data = { ...(conversationId == null ? {} : { conversation_id: conversationId }), ...(clientId ? { client_id: clientId } : {}) }
+    reply(ws, Object.keys(data).length ? { code, message, data } : { code, message })
   }
   const endBanned = (ws: WebSocket) => {
     reply(ws, { code: 403, message: BANNED_TEXT })
@@ -158,18 +162,24 @@ export async function registerChatSocket(app: FastifyInstance, ctx: ServerContex
   const onSend = (ws: WebSocket, userId: number, data: Record<string, unknown>) => {
     if (repo.isBanned(userId)) return endBanned(ws)
     const conversationId = optionalId(data.conversation_id)
-    if (optionalId(data.user_id) !== userId) return refuse(ws, 403, '只能以自己的身份发送消息', conversationId)
+    const clientId = data.client_id === undefined || data.client_id === null ? null : data.client_id
+    if (clientId !== null && (typeof clientId !== 'string' || !CLIENT_ID.test(clientId))) return refuse(ws, 400, '消息编号无效', conversationId)
+    const refuseSend = (code: number, message: string) => refuse(ws, code, message, conversationId, clientId ?? undefined)
+    if (optionalId(data.user_id) !== userId) return refuseSend(403, '只能以自己的身份发送消息')
     const conversation = conversationId == null ? undefined : repo.memberConversation(userId, conversationId)
-    if (!conversation) return refuse(ws, 403, '无权在该会话中发送消息', conversationId)
+    if (!conversation) return refuseSend(403, '无权在该会话中发送消息')
+    // sent again after a lost answer: the sender gets the message stored the first time, nobody gets it twice
+    const earlier = clientId === null ? undefined : repo.findByClientId(userId, clientId)
+    if (earlier) return reply(ws, sendFrameOf(earlier))
     const messageType = Number(data.message_type)
-    if (messageType !== 1 && messageType !== 2) return refuse(ws, 400, '消息类型错误', conversationId)
+    if (messageType !== 1 && messageType !== 2) return refuseSend(400, '消息类型错误')
     const content = typeof data.content === 'string' ? data.content.trim() : ''
-    if (!content) return refuse(ws, 400, '请输入有效的内容', conversationId)
-    if (content.length > MAX_CONTENT) return refuse(ws, 400, '消息内容过长', conversationId)
+    if (!content) return refuseSend(400, '请输入有效的内容')
+    if (content.length > MAX_CONTENT) return refuseSend(400, '消息内容过长')
     // a picture message shows a picture to the other party: only one this server stored
-    if (messageType === 2 && !isOwnUpload(ctx.options.uploadsDir, content)) return refuse(ws, 400, '图片地址无效', conversationId)
-    const item: MessageItem = repo.addMessage(conversation.conversation_id, userId, content, messageType, ctx.now())
-    const frame: ServerFrame = { code: 200, message: 'ok', data: { message_type: 'send', data: item } }
+    if (messageType === 2 && !isOwnUpload(ctx.options.uploadsDir, content)) return refuseSend(400, '图片地址无效')
+    const item: MessageItem = repo.addMessage(conversation.conversation_id, userId, content, messageType, ctx.now(), clientId)
+    const frame = sendFrameOf(item)
     pushTo(userId, frame)
     pushTo(repo.otherMember(conversation, userId), frame)
   }
@@ -207,6 +217,10 @@ export async function registerChatSocket(app: FastifyInstance, ctx: ServerContex
     for (const ws of wss.clients) ws.terminate()
     await new Promise((done) => wss.close(done))
   })
+}
+
+function sendFrameOf(item: MessageItem): ServerFrame {
+  return { code: 200, message: 'ok', data: { message_type: 'send', data: item } }
 }
 
 /** A token bucket per socket: a burst of frames, then a steady rate; false once it is spent. */
