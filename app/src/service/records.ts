@@ -315,6 +315,8 @@ export interface MessageRecord {
   /** 1 read; a false value for delivered */
   status: number | string | null | false
   create_time: string
+  /** the id the sender's phone gave the message; absent on messages sent without one */
+  client_id?: string
 }
 
 /** One item of "/message/list", and the payload of an incoming "send" frame. */
@@ -374,7 +376,8 @@ export interface HeartbeatFrame {
 
 export interface SendFrame {
   message_type: 'send'
-  data: { content: string; message_type: MessageKind; user_id: Num; conversation_id: Num; type: 1 }
+  /** `client_id`: made on the phone once per message; a repeat under it is stored once */
+  data: { content: string; message_type: MessageKind; user_id: Num; conversation_id: Num; type: 1; client_id?: string }
 }
 
 export interface ReadFrame {
@@ -391,6 +394,8 @@ export type IncomingAppData =
 /** `data` of an error frame: the conversation of the refused frame, when it named one. */
 export interface FrameErrorData {
   conversation_id?: Num
+  /** the phone's id of the refused message */
+  client_id?: string
 }
 
 /** A frame the server sends: an application frame (code 200) or an error naming its conversation. */
@@ -623,6 +628,8 @@ export interface MessageListQuery extends PageQuery {
   conversation_id: Num
   flag?: boolean
   project_id?: string
+  /** only the messages after this id, oldest first (a chat service that ignores it answers the newest page) */
+  after_id?: Num
 }
 
 export interface AddConversationFields {

@@ -30,6 +30,7 @@ const messageQuery = fields({
   ...pagingSchema(20),
   conversation_id: idText,
   flag: Type.Optional(Type.Union([Type.String(), Type.Boolean()])),
+  after_id: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,15}$' })])),
 })
 const addBody = fields({ join_user_id: text(64), record_type: text(16), record_id: idText })
 const idParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) })
@@ -82,7 +83,8 @@ export async function registerChatRoutes(server: FastifyInstance, ctx: ServerCon
   app.get('/message/list', { schema: { querystring: messageQuery, response: envelope(MessageListSchema) } }, async (req) => {
     const userId = actingUser(req, req.query)
     const conversation = memberConversation(userId, req.query.conversation_id)
-    const { pageNum, pageSize } = req.query
+    const { pageNum, pageSize, after_id: afterId } = req.query
+    if (afterId !== undefined) return ok(repo.listMessagesAfter(conversation.conversation_id, Number(afterId), pageSize))
     return ok(repo.listMessages(conversation.conversation_id, pageNum, pageSize))
   })
 

@@ -170,6 +170,7 @@ export const MessageRecordSchema = Type.Object({
   message_type: Type.Union([Type.Literal(1), Type.Literal(2)]),
   status: Type.Unsafe<number | string | null | false>({ type: ['number', 'string', 'null', 'boolean'] }),
   create_time: text,
+  client_id: opt(text),
 })
 
 export const MessageItemSchema = Type.Object({
