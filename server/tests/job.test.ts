@@ -200,16 +200,10 @@ describe('job list', () => {
     expect(db.prepare('SELECT COUNT(*) FROM jobs').pluck().get()).toBeGreaterThan(0)
   })
 
-  it('lists taken-down postings when asked, and one posting by id whatever its state', async () => {
-    const db = server.app.ctx.db
-    const down = db.prepare("SELECT COUNT(*) FROM jobs WHERE del_flag = '0' AND down_frame = '1'").pluck().get() as number
-    const { list } = await allPages({ down_frame: '1' })
-    expect(down).toBeGreaterThan(0)
-    expect(list).toHaveLength(down)
-    const takenDown = list[0]
-    const byId = await get<ListPage<JobRecord>>('/job/list', { job_id: takenDown.job_id })
-    expect(byId.data.list.map((j) => j.job_id)).toEqual([takenDown.job_id])
-    expect(byId.data.list[0].down_frame).toBe('1')
+  it('lists one listed posting by id', async () => {
+    const [first] = (await feed()).data.list
+    const byId = await get<ListPage<JobRecord>>('/job/list', { job_id: first.job_id })
+    expect(byId.data).toEqual({ list: [expect.objectContaining({ job_id: first.job_id })], total: 1 })
   })
 })
 
@@ -381,7 +375,8 @@ describe('changing a job', () => {
     const id = await ownJob(testToken)
     expect((await post(`/job/update/${id}`, { down_frame: 1 }, testToken)).code).toBe(200)
     expect((await allPages({})).list.some((j) => j.job_id === id)).toBe(false)
-    expect((await allPages({ down_frame: '1' })).list.some((j) => j.job_id === id)).toBe(true)
+    const mine = await get<ListPage<JobRecord>>('/user/job', { pageNum: 1, pageSize: 50, down_frame: '1' }, testToken)
+    expect(mine.data.list.some((j) => j.job_id === id)).toBe(true)
     expect((await post(`/job/update/${id}`, { down_frame: '0' }, testToken)).code).toBe(200)
     expect((await allPages({})).list.some((j) => j.job_id === id)).toBe(true)
   })

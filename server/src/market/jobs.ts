@@ -36,12 +36,15 @@ export function toJobRecord(row: Record<string, unknown>, nowMs: number): JobRec
   return record as unknown as JobRecord
 }
 
-/** One page of the feed. */
+/**
+ * One page of the feed: listed postings only, whatever flags the query names (a deleted or taken-down
+ * posting is shown to its owner by their own list, never by the public one).
+ */
 export function listJobs(db: DB, params: JobListParams, nowMs: number): { list: JobRecord[]; total: number } {
+  if ((params.del_flag && params.del_flag !== '0') || (params.down_frame && params.down_frame !== '0')) return { list: [], total: 0 }
   const filter = newFilter()
   let onlyFlags = true
-  if (params.del_flag) addCondition(filter, 't.del_flag = ?', params.del_flag)
-  if (params.down_frame) addCondition(filter, 't.down_frame = ?', params.down_frame)
+  addCondition(filter, "t.del_flag = '0' AND t.down_frame = '0'")
   if (params.job_id !== undefined) {
     onlyFlags = false
     addCondition(filter, 't.job_id = ?', params.job_id)
@@ -70,7 +73,7 @@ export function listJobs(db: DB, params: JobListParams, nowMs: number): { list: 
       like,
     )
   }
-  const counts = onlyFlags ? countByFlags(db, params.del_flag, params.down_frame) : undefined
+  const counts = onlyFlags ? countByFlags(db, '0', '0') : undefined
   const page = feedPage(db, JOB_FEED, {
     filter,
     now: dateTime(nowMs),
