@@ -16,7 +16,7 @@ export function isMobileNumber(text: string): boolean {
 /** Columns of the user record the owner sees. */
 const OWN_COLUMNS = [
   'user_id', 'nick_name', 'avatar', 'sex', 'age', 'education', 'phone_number', 'wx_number', 'company_name',
-  'integral', 'vip_name', 'feng', 'real_type', 'real_name', 'major', 'job_category', 'create_time',
+  'integral', 'vip_name', 'feng', 'real_type', 'real_name', 'major', 'job_category', 'create_time', 'version',
 ] as const
 
 type UserRow = Record<(typeof OWN_COLUMNS)[number], string | number | null>
@@ -35,6 +35,7 @@ export function userInfo(db: DB, userId: number): OwnUserRecord | null {
   for (const column of OWN_COLUMNS) record[column] = row[column] ?? ''
   record.integral = Number(row.integral ?? 0)
   record.feng = Number(row.feng ?? 0)
+  record.version = Number(row.version ?? 0)
   return { ...(record as OwnUserRecord), ...recordCounts(db, userId) }
 }
 

@@ -29,6 +29,7 @@ describe('core schema', () => {
     expect(columns('users')).toEqual([
       'user_id', 'nick_name', 'avatar', 'sex', 'age', 'education', 'phone_number', 'wx_number', 'company_name',
       'integral', 'vip_name', 'feng', 'real_type', 'real_name', 'major', 'job_category', 'create_time', 'cancelled',
+      'version',
     ])
   })
 

@@ -56,6 +56,8 @@ export interface UserRecord {
   connect_num?: number
   view_num?: number
   create_time?: string
+  /** moves on with every profile edit; an edit sends the one it was made on */
+  version?: number
 }
 
 /** One entry of `education_experience` (after the second parse). */
@@ -111,6 +113,8 @@ export interface TalentRecord {
   /** "2": deleted */
   del_flag?: Flag
   create_time?: string
+  /** moves on with every résumé edit; an edit sends the one it was made on */
+  version?: number
 }
 
 export interface JobRecord {
@@ -156,6 +160,8 @@ export interface JobRecord {
   views?: number
   contact_num?: number
   distance?: Num
+  /** moves on with every edit of the posting; an edit sends the one it was made on */
+  version?: number
 }
 
 /** `data` of "/job/detail". */
@@ -486,7 +492,17 @@ export interface JobForm {
 }
 
 /** `postJobUpdate` takes the form, or `down_frame` alone (0 back on the list, 1 taken down). */
-export type JobUpdateFields = Partial<JobForm> | { down_frame: Flag }
+export type JobUpdateFields = (Partial<JobForm> & Versioned) | { down_frame: Flag }
+
+/** An edit names the version of the record it was made on; a server that keeps none ignores it. */
+export interface Versioned {
+  version?: number
+}
+
+/** `data` of an accepted edit: the record's new version. */
+export interface EditReply {
+  version?: number
+}
 
 export interface SendCodeFields {
   phone_number: string
@@ -530,6 +546,7 @@ export interface AlterUserFields {
   education?: string
   major?: string
   job_category?: string
+  version?: number
 }
 
 export type AlterTalentFields = Partial<
@@ -552,6 +569,7 @@ export type AlterTalentFields = Partial<
     | 'work_experience'
     | 'education_experience'
     | 'job_seeking_status'
+    | 'version'
   >
 >
 

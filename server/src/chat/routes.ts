@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ServerContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
+import { createOnce } from '../idempotency.ts'
 import { pagingSchema } from '../routes/schemas.ts'
 import { ConversationAddSchema, ConversationListSchema, MessageListSchema, envelope } from '../routes/replies.ts'
 import { checkTicket, projectMatches, safeEqual, TICKET_HEADER } from './credentials.ts'
@@ -88,9 +89,13 @@ export async function registerChatRoutes(server: FastifyInstance, ctx: ServerCon
     return ok(repo.listMessages(conversation.conversation_id, pageNum, pageSize))
   })
 
-  app.post('/conversation/add', { schema: { body: addBody, response: envelope(ConversationAddSchema) } }, async (req) => {
+  app.post('/conversation/add', { schema: { body: addBody, response: envelope(ConversationAddSchema) } }, async (req, reply) => {
     const fields = req.body
     const userId = actingUser(req, fields)
+    return createOnce(ctx, req, reply, userId, () => openConversation(userId, fields))
+  })
+
+  const openConversation = (userId: number, fields: Static<typeof addBody>) => {
     const [other, own] = String(fields.join_user_id ?? '').split(',').map((part) => optionalId(part.trim()))
     if (other == null || own == null) throw new Refusal('参数错误：join_user_id')
     if (own !== userId) throw new Refusal('只能以自己的身份发起沟通', 403)
@@ -101,7 +106,7 @@ export async function registerChatRoutes(server: FastifyInstance, ctx: ServerCon
     const recordId = optionalId(fields.record_id)
     if (recordId == null) throw new Refusal('参数错误：record_id')
     return ok(repo.openConversation(userId, other, recordType, recordId, ctx.now()))
-  })
+  }
 
   app.post('/conversation_opter/delete/:id', { schema: { params: idParams, body: deleteBody } }, async (req) => {
     const userId = actingUser(req, req.body)

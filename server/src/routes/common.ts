@@ -5,6 +5,7 @@ import type { ConfigRecord } from '@app/service/records.ts'
 import type { ServerContext } from '../context.ts'
 import { requireUser } from '../auth.ts'
 import { Refusal, dateTime, ok } from '../envelope.ts'
+import { createOnce } from '../idempotency.ts'
 import { dictionaryMap } from '../market/dict.ts'
 import { Id } from './schemas.ts'
 
@@ -32,19 +33,21 @@ export async function registerCommonRoutes(server: FastifyInstance, ctx: ServerC
     return ok(record)
   })
 
-  app.post('/report/add', { schema: { body: reportBody } }, async (req) => {
+  app.post('/report/add', { schema: { body: reportBody } }, async (req, reply) => {
     const userId = requireUser(req)
-    const { report_type: reportType, record_id: recordId } = req.body
-    const context = req.body.context.trim()
-    if (!context) throw new Refusal('请输入内容')
-    if (!db.prepare(REPORTED[reportType]).get(recordId)) throw new Refusal('举报对象不存在')
-    db.prepare('INSERT INTO reports (user_id, report_type, record_id, context, create_time) VALUES (?, ?, ?, ?, ?)').run(
-      userId,
-      reportType,
-      recordId,
-      context,
-      dateTime(ctx.now()),
-    )
-    return ok(null, '举报成功')
+    return createOnce(ctx, req, reply, userId, () => {
+      const { report_type: reportType, record_id: recordId } = req.body
+      const context = req.body.context.trim()
+      if (!context) throw new Refusal('请输入内容')
+      if (!db.prepare(REPORTED[reportType]).get(recordId)) throw new Refusal('举报对象不存在')
+      db.prepare('INSERT INTO reports (user_id, report_type, record_id, context, create_time) VALUES (?, ?, ?, ?, ?)').run(
+        userId,
+        reportType,
+        recordId,
+        context,
+        dateTime(ctx.now()),
+      )
+      return ok(null, '举报成功')
+    })
   })
 }

@@ -6,6 +6,8 @@ import { contactsFor } from '../contacts.ts'
 import type { ServerContext } from '../context.ts'
 import { optionalUser, requireUser } from '../auth.ts'
 import { Refusal, ok } from '../envelope.ts'
+import { createOnce } from '../idempotency.ts'
+import { VersionField, writeVersioned } from '../versions.ts'
 import { isCollected } from '../history.ts'
 import { noteView } from '../market/feed.ts'
 import {
@@ -41,7 +43,7 @@ const formFields = Object.fromEntries(
 const formBody = Type.Object(formFields, { additionalProperties: false })
 
 const updateBody = Type.Object(
-  { ...formFields, down_frame: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])) },
+  { ...formFields, down_frame: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])), version: VersionField },
   { additionalProperties: false },
 )
 
@@ -75,11 +77,13 @@ export async function registerJobRoutes(server: FastifyInstance, ctx: ServerCont
     return ok(reply)
   })
 
-  app.post('/job/add', { schema: { body: formBody } }, async (req) => {
+  app.post('/job/add', { schema: { body: formBody } }, async (req, reply) => {
     const userId = requireUser(req)
-    const form = checkJobForm(db, req.body ?? {})
-    const jobId = insertJob(db, userId, form, ctx.now())
-    return ok({ job_id: jobId }, '发布成功')
+    return createOnce(ctx, req, reply, userId, () => {
+      const form = checkJobForm(db, req.body ?? {})
+      const jobId = insertJob(db, userId, form, ctx.now())
+      return ok({ job_id: jobId }, '发布成功')
+    })
   })
 
   app.post(
@@ -91,15 +95,16 @@ export async function registerJobRoutes(server: FastifyInstance, ctx: ServerCont
       if (!row || row.del_flag === '2') throw new Refusal('该职位不存在或已删除')
       if (row.user_id !== userId) throw new Refusal('只能修改自己发布的职位', 403)
       const body = req.body ?? {}
-      const { down_frame: downFrame, ...rest } = body
+      const { down_frame: downFrame, version: madeOn, ...rest } = body
       const hasForm = Object.keys(rest).length > 0
       if (!hasForm) {
         if (downFrame === undefined) throw new Refusal('没有要修改的内容')
         setJobDownFrame(db, row.job_id, downFrame, ctx.now())
         return ok(null, downFrame === '1' ? '已下架' : '已上架')
       }
-      updateJob(db, row.job_id, checkJobForm(db, rest), ctx.now())
-      return ok(null, '修改成功')
+      const form = checkJobForm(db, rest)
+      const version = writeVersioned(db, { table: 'jobs', key: 'job_id', id: row.job_id }, madeOn, () => updateJob(db, row.job_id, form, ctx.now()))
+      return ok({ version }, '修改成功')
     },
   )
 }

@@ -7,6 +7,7 @@ import type { ServerContext } from '../context.ts'
 import { prepared } from '../db/statements.ts'
 import { dateTime, ok, Refusal } from '../envelope.ts'
 import { requireUser } from '../auth.ts'
+import { createOnce } from '../idempotency.ts'
 import { pageQuery, pageSlice } from './schemas.ts'
 import { ExpenseSchema, OrderRecordSchema, envelope, listPage } from './replies.ts'
 
@@ -145,9 +146,9 @@ export async function registerPayRoutes(server: FastifyInstance, ctx: ServerCont
     ['/wx/pay', 'wxpay'],
   ]
   for (const [path, provider] of channels) {
-    app.post(path, { schema: { body: payBody } }, async (req) => {
+    app.post(path, { schema: { body: payBody } }, async (req, reply) => {
       const userId = requireUser(req)
-      return ok(createOrder(ctx, userId, provider, req.body.dict_type, req.body.dict_code), '下单成功')
+      return createOnce(ctx, req, reply, userId, () => ok(createOrder(ctx, userId, provider, req.body.dict_type, req.body.dict_code), '下单成功'))
     })
   }
 

@@ -72,6 +72,7 @@ export const JobRecordSchema = Type.Object({
   views: opt(Type.Number()),
   contact_num: opt(Type.Number()),
   distance: opt(num),
+  version: opt(Type.Integer()),
 })
 
 export const TalentRecordSchema = Type.Object({
@@ -101,6 +102,7 @@ export const TalentRecordSchema = Type.Object({
   down_frame: opt(flag),
   del_flag: opt(flag),
   create_time: opt(text),
+  version: opt(Type.Integer()),
 })
 
 /** The poster of a job or the owner of a card, as the lists and detail pages show them. */
@@ -223,6 +225,7 @@ export const OwnUserSchema = Type.Object({
   collect_num: Type.Integer(),
   view_num: Type.Integer(),
   connect_num: Type.Integer(),
+  version: opt(Type.Integer()),
 })
 
 export const LoginResultSchema = Type.Object({ token: Type.String(), userInfo: OwnUserSchema })

@@ -8,6 +8,7 @@ import { requireUser, revokeRequestToken, revokeTokens } from '../../auth.ts'
 import { userInfo } from '../../accounts.ts'
 import { toTalentRecord } from '../../market/talents.ts'
 import { OwnUserSchema, TalentRecordSchema, envelope } from '../replies.ts'
+import { VersionField, writeVersioned } from '../../versions.ts'
 
 /** Comma-separated dictionary values. */
 const CODED = 'coded'
@@ -32,8 +33,8 @@ const userKeys = Object.keys(USER_FIELDS) as (keyof typeof USER_FIELDS)[]
 const talentKeys = Object.keys(TALENT_FIELDS) as (keyof typeof TALENT_FIELDS)[]
 
 // the number arrives too, to be told it cannot change
-const alterUserBody = Type.Object({ ...fieldsBody(USER_FIELDS), phone_number: Type.Optional(Type.String({ maxLength: 20 })) })
-const alterTalentBody = Type.Object(fieldsBody(TALENT_FIELDS))
+const alterUserBody = Type.Object({ ...fieldsBody(USER_FIELDS), phone_number: Type.Optional(Type.String({ maxLength: 20 })), version: VersionField })
+const alterTalentBody = Type.Object({ ...fieldsBody(TALENT_FIELDS), version: VersionField })
 const checkBody = Type.Object({ wordStr: Type.String({ maxLength: 5000 }) })
 
 const LOCAL_PICTURE = /^\/(uploads|static|pagesB\/static)\/(?!.*\.\.)[A-Za-z0-9._/-]+$/
@@ -131,10 +132,11 @@ export async function registerProfileRoutes(server: FastifyInstance, ctx: Server
     }
     if (changes.avatar !== undefined && changes.avatar !== '' && !isOwnPicture(ctx, changes.avatar)) throw new Refusal('头像地址无效')
     const keys = Object.keys(changes)
-    if (keys.length) {
+    const version = writeVersioned(db, { table: 'users', key: 'user_id', id: userId }, body.version, () => {
+      if (!keys.length) return
       db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE user_id = ?`).run(...keys.map((k) => changes[k]), userId)
-    }
-    return ok(null, '修改成功')
+    })
+    return ok({ version }, '修改成功')
   })
 
   app.post('/user/cancelAccount', async (req) => {
@@ -174,12 +176,14 @@ export async function registerProfileRoutes(server: FastifyInstance, ctx: Server
     if (typeof changes.introduction === 'string' && hasBannedWord(changes.introduction)) throw new Refusal('内容含有违规词汇')
     ownTalent(ctx, userId)
     const keys = Object.keys(changes)
-    db.prepare(`UPDATE talents SET ${[...keys.map((k) => `${k} = ?`), 'update_time = ?'].join(', ')} WHERE user_id = ?`).run(
-      ...keys.map((k) => changes[k]),
-      dateTime(ctx.now()),
-      userId,
-    )
-    return ok(null, '保存成功')
+    const version = writeVersioned(db, { table: 'talents', key: 'user_id', id: userId }, body.version, () => {
+      db.prepare(`UPDATE talents SET ${[...keys.map((k) => `${k} = ?`), 'update_time = ?'].join(', ')} WHERE user_id = ?`).run(
+        ...keys.map((k) => changes[k]),
+        dateTime(ctx.now()),
+        userId,
+      )
+    })
+    return ok({ version }, '保存成功')
   })
 
   for (const path of ['/check/msg/app', '/check/msg']) {
