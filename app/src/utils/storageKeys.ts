@@ -32,20 +32,22 @@ export const STORAGE_KEYS = Object.freeze({
   locationMaster: 'location-master',
   /** region filter of the job feed (JSON text) */
   locationJob: 'location-job',
-  /** unsent chat texts by conversation, with the user they belong to (JSON text) */
+  /** unsent chat texts of one user, as kept before drafts had a key per user; read once into that user's drafts */
   chatDrafts: 'chatDrafts',
 } as const)
 
 export type StorageKeyName = keyof typeof STORAGE_KEYS
 export type StorageKey = (typeof STORAGE_KEYS)[StorageKeyName]
 
-/** What logout removes; everything else survives it. */
-export const LOGOUT_KEYS: readonly StorageKey[] = Object.freeze([
-  STORAGE_KEYS.token,
-  STORAGE_KEYS.userInfo,
-  STORAGE_KEYS.userTalent,
-  STORAGE_KEYS.chatDrafts,
-])
+/** One user's draft of one item ("draft:7:job:new"), JSON text; drafts survive a logout. */
+export type DraftKey = `draft:${string}`
+
+export function draftKey(userId: number | string, name: string): DraftKey {
+  return `draft:${userId}:${name}`
+}
+
+/** What logout removes; everything else survives it (drafts too: each is kept under its own user's id). */
+export const LOGOUT_KEYS: readonly StorageKey[] = Object.freeze([STORAGE_KEYS.token, STORAGE_KEYS.userInfo, STORAGE_KEYS.userTalent])
 
 /** The four permission flags persisted under "hasPermission". */
 export interface PermissionFlags {
@@ -67,7 +69,7 @@ export function defaultPermissionFlags(): PermissionFlags {
 }
 
 /** Synchronous write; records (objects, lists) are written as JSON text. Failures are logged, never thrown. */
-export function setStorage(key: StorageKey, value: unknown): void {
+export function setStorage(key: StorageKey | DraftKey, value: unknown): void {
   try {
     const stored = typeof value === 'object' && value !== null ? JSON.stringify(value) : value
     platform().storage.set(key, stored)
@@ -77,7 +79,7 @@ export function setStorage(key: StorageKey, value: unknown): void {
 }
 
 /** Synchronous read: the stored value, "" for a missing key, nothing when the platform fails. */
-export function getStorage(key: StorageKey): unknown {
+export function getStorage(key: StorageKey | DraftKey): unknown {
   try {
     const value = platform().storage.get(key)
     return value === undefined || value === null ? '' : value
@@ -88,7 +90,7 @@ export function getStorage(key: StorageKey): unknown {
 }
 
 /** Removes a key; failures are logged. */
-export function removeStorage(key: StorageKey): void {
+export function removeStorage(key: StorageKey | DraftKey): void {
   try {
     platform().storage.remove(key)
   } catch (err) {
@@ -139,11 +141,11 @@ function parseRecord(value: unknown): unknown {
  * Reads a record kept as JSON text. An empty value or "null" reads as absent; a text that is not valid
  * JSON, a JSON value that is no record, or a record of the wrong shape for its key reads as absent and is removed.
  */
-export function getStorageRecord<T extends object>(key: StorageKey): T | undefined {
+export function getStorageRecord<T extends object>(key: StorageKey | DraftKey): T | undefined {
   const value = getStorage(key)
   const parsed = parseRecord(value)
   if (parsed === undefined) return undefined
-  const shape = RECORD_SHAPES[key] ?? ((v: unknown) => typeof v === 'object' && v !== null)
+  const shape = RECORD_SHAPES[key as StorageKey] ?? ((v: unknown) => typeof v === 'object' && v !== null)
   if (shape(parsed)) return parsed as T
   console.warn(`stored "${key}" has not the shape of its record; read as absent`)
   removeStorage(key)

@@ -8,7 +8,7 @@ import type { ActionHandler, ActionTree, Commit, Module } from 'vuex'
 import { config } from '@/config'
 import type { ConversationKind, ConversationRecord, IncomingAppData, IncomingFrame, Num } from '@/service/records'
 import { sameId } from '@/service/ids'
-import { STORAGE_KEYS, getStorageRecord, setStorage } from '@/utils/storageKeys'
+import { draftOwner, readChatDrafts, writeChatDrafts } from '@/utils/drafts'
 import type { UserState } from './user'
 import type { WebSocketConnection } from '@/utils/websocket'
 
@@ -70,20 +70,10 @@ export function forgetConversations(commit: Commit): void {
   commit('SET_USER', null)
 }
 
-interface StoredDrafts {
-  user_id?: unknown
-  drafts?: unknown
-}
-
 /** The stored drafts of this user; another user's are not read. */
 function readDrafts(userId: Num | undefined): Record<string, string> {
-  const stored = getStorageRecord<StoredDrafts>(STORAGE_KEYS.chatDrafts)
-  if (!stored || !sameId(stored.user_id, userId) || !stored.drafts || typeof stored.drafts !== 'object') return {}
-  const drafts: Record<string, string> = {}
-  for (const [id, text] of Object.entries(stored.drafts as Record<string, unknown>)) {
-    if (typeof text === 'string' && text) drafts[id] = text
-  }
-  return drafts
+  const owner = draftOwner(userId)
+  return owner === null ? {} : readChatDrafts(owner)
 }
 
 function unreadOf(record: ConversationRecord): number {
@@ -241,7 +231,8 @@ export function ws(): Module<WsState, RootState> {
         const key = String(id)
         if (text) state.drafts[key] = text
         else delete state.drafts[key]
-        if (state.userId !== null) setStorage(STORAGE_KEYS.chatDrafts, { user_id: state.userId, drafts: state.drafts })
+        const owner = draftOwner(state.userId)
+        if (owner !== null) writeChatDrafts(owner, state.drafts)
       },
       /** Folds a new message into its conversation; a message of the other party counts as unread unless its chat is open. */
       HANDLE_CONVERSATION_LIST(state, data: IncomingAppData | null | undefined) {
