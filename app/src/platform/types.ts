@@ -109,6 +109,8 @@ export interface SystemServices {
   onAppExit(listener: () => void): () => void
   /** runs when the app comes back to the foreground; returns an unsubscribe function */
   onAppShow?(listener: () => void): () => void
+  /** false while the app is in the background (its page hidden) */
+  isVisible?(): boolean
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH'

@@ -1,6 +1,7 @@
 // The app's live link to the chat server: one socket per connection on a signed URL, a
-// heartbeat with acknowledgement, quick retries and then a slow one that the app wakes when the
-// person is back. It knows nothing of conversations; the chat store installs the callbacks.
+// heartbeat with acknowledgement, retries every few seconds for as long as the app is on screen
+// with a network, and a slow retry only while it is not, which the app wakes when the person is
+// back. It knows nothing of conversations; the chat store installs the callbacks.
 import { config } from '@/config'
 import { platform } from '@/platform'
 import type { SocketCloseEvent, SocketTask } from '@/platform'
@@ -11,6 +12,8 @@ import { storedUserId } from './storageKeys'
 /** Platform socket connect time-out, ms. */
 const CONNECT_TIMEOUT = 60000
 const RECONNECT_PERIOD = 3000
+/** Each retry comes up to this much earlier, so that phones cut off together do not all come back together, ms. */
+export const RECONNECT_JITTER = 500
 /** A sign that has not come by then fails its attempt, ms. */
 const SIGN_TIMEOUT = 15000
 /** Close code the server uses to end the link for good (a banned account). */
@@ -22,8 +25,9 @@ export const SLOW_RETRY_FIRST = 30000
 export const SLOW_RETRY_LAST = 240000
 
 /**
- * Connecting: an attempt is on its way. Open. Waiting: quick retries 3 s apart. Slow: the quick retries
- * gave up, one attempt now and then. Closed: asked for, or ended by the server with a final code.
+ * Connecting: an attempt is on its way. Open. Waiting: quick retries about 3 s apart. Slow: the quick
+ * retries gave up while the app was hidden or without a network, one attempt now and then. Closed:
+ * asked for, or ended by the server with a final code.
  */
 export type ConnectionStatus = 'connecting' | 'open' | 'waiting' | 'slow' | 'closed'
 
@@ -181,7 +185,7 @@ export class WebSocketConnection {
       task = platform().socket.connectSocket({ url: this.url, timeout: CONNECT_TIMEOUT })
     } catch (err) {
       console.error('WebSocket连接失败', describe(err))
-      this.status = this.reconnectCount >= this.maxReconnect ? 'slow' : 'waiting'
+      this.status = this.reconnectCount >= this.maxReconnect && !keepTrying() ? 'slow' : 'waiting'
       if (this.status === 'slow') this.scheduleSlowRetry()
       return
     }
@@ -205,6 +209,8 @@ export class WebSocketConnection {
     })
     task.onError((event) => {
       if (this.socketTask !== task) return
+      // a heartbeat left running would end the next attempt while it is on its way
+      this.stopHeartbeat()
       this.is_open_socket = false
       safeClose(task)
       this._onErrorCallback?.(event)
@@ -224,6 +230,7 @@ export class WebSocketConnection {
         this._onCloseCallback?.(event)
         return
       }
+      this.stopHeartbeat()
       this.is_open_socket = false
       if (this.closeRequested) this.status = 'closed'
       this._onCloseCallback?.(event)
@@ -293,10 +300,13 @@ export class WebSocketConnection {
     }, this.timeout)
   }
 
-  /** Retries every 3000 ms until open, at most `maxReconnect` times since the last open; then slowly. */
+  /**
+   * Retries about every 3000 ms until open. Past `maxReconnect` retries since the last open it goes on
+   * so while the app is on screen with a network (the server may be back any moment), and else slowly.
+   */
   reconnect(): void {
     if (this.closeRequested || this.endedBy !== null) return
-    if (this.reconnectCount >= this.maxReconnect) {
+    if (this.reconnectCount >= this.maxReconnect && !keepTrying()) {
       console.warn('已达到最大重连次数，停止重连')
       this.stopReconnect()
       this.stopHeartbeat()
@@ -309,10 +319,10 @@ export class WebSocketConnection {
     this.status = 'waiting'
     this.reconnectInterval = setInterval(() => {
       // an attempt whose sign never came back ends no retry itself: the limit holds here too
-      if (this.reconnectCount >= this.maxReconnect) return this.reconnect()
+      if (this.reconnectCount >= this.maxReconnect && !keepTrying()) return this.reconnect()
       this.reconnectCount += 1
       this.connectSocketInit()
-    }, RECONNECT_PERIOD)
+    }, RECONNECT_PERIOD - Math.random() * RECONNECT_JITTER)
   }
 
   /** One attempt after the slow wait; a miss lands back here with the wait doubled. */
@@ -360,6 +370,12 @@ export class WebSocketConnection {
     if (this.reconnectInterval !== null) clearInterval(this.reconnectInterval)
     this.reconnectInterval = null
   }
+}
+
+/** Quick retries go on past their count while the app is on screen and the phone has a network. */
+function keepTrying(): boolean {
+  const system = platform().system
+  return system.isOnline() && (system.isVisible?.() ?? true)
 }
 
 function withinTime<T>(pending: Promise<T>, ms: number): Promise<T> {

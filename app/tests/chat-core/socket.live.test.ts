@@ -207,6 +207,8 @@ describe('chat store on the sandbox socket', () => {
     const connection = webSocketManager.getConnection(`ws-kvra_0123456789ab-${me}`)!
 
     const warn = vi.spyOn(console, 'warn')
+    // on screen with a network it would never give up
+    live.setVisible(false)
     await server.stop()
     await until(() => connection.reconnectInterval !== null, 'loss noticed')
     for (let tick = 1; tick <= 5; tick++) await retry(() => false, `retry ${tick} failed`)

@@ -17,6 +17,8 @@ beforeEach(() => {
   warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
   vi.spyOn(console, 'error').mockImplementation(() => undefined)
+  // no jitter unless a test asks for it: retries exactly 3000 ms apart
+  vi.spyOn(Math, 'random').mockReturnValue(0)
 })
 
 afterEach(() => {
@@ -66,6 +68,7 @@ describe('signs from a provider', () => {
   })
 
   it('asks before the first connect, each reconnect and the revival, one sign per socket', async () => {
+    fake.setVisible(false)
     const connection = new WebSocketConnection('', 20000)
     expect(fake.socket.sockets).toHaveLength(0)
     await settle()
@@ -108,7 +111,8 @@ describe('signs from a provider', () => {
     expect(fake.socket.sockets.map((s) => s.query.timestamp)).toEqual(['3'])
   })
 
-  it('counts a failed sign as a failed attempt: retries, then gives up at the limit', async () => {
+  it('counts a failed sign as a failed attempt: retries, then (hidden) gives up at the limit', async () => {
+    fake.setVisible(false)
     setSignProvider(async () => {
       throw new Error('offline')
     })
@@ -126,7 +130,8 @@ describe('signs from a provider', () => {
     expect(fake.socket.sockets).toHaveLength(0)
   })
 
-  it('gives up at the limit even when signs never come back', async () => {
+  it('gives up at the limit even when signs never come back (hidden)', async () => {
+    fake.setVisible(false)
     setSignProvider(() => new Promise(() => undefined))
     const connection = new WebSocketConnection('', 20000)
     for (let tick = 0; tick < 20; tick++) {
@@ -216,8 +221,9 @@ describe('heartbeat', () => {
 })
 
 describe('reconnect', () => {
-  it('retries five times 3000 ms apart, then gives up with a warning', () => {
+  it('retries five times 3000 ms apart, then, hidden, gives up with a warning', () => {
     const connection = openConnection()
+    fake.setVisible(false)
     fake.socket.last()!.serverClose(1006, 'lost')
     for (let retry = 1; retry <= 5; retry++) {
       vi.advanceTimersByTime(2999)
@@ -233,8 +239,9 @@ describe('reconnect', () => {
     expect(connection.isGivenUp()).toBe(true)
   })
 
-  it('then tries once after 30 s, waiting twice as long after each miss, up to four minutes', () => {
+  it('then, hidden, tries once after 30 s, waiting twice as long after each miss, up to four minutes', () => {
     const connection = openConnection()
+    fake.setVisible(false)
     failAttempt()
     for (let retry = 1; retry <= 5; retry++) {
       vi.advanceTimersByTime(3000)
@@ -278,6 +285,51 @@ describe('reconnect', () => {
     }
     expect(connection.reconnectCount).toBe(5)
     expect(fake.socket.sockets).toHaveLength(1 + 3 + 5)
+  })
+
+  it.each([
+    ['on screen with a network', () => undefined],
+    ['brought back on screen', () => fake.setVisible(true)],
+  ])('goes on retrying about every 3 s past the limit while %s, each wait up to 500 ms shorter', (_case, before) => {
+    const random = vi.mocked(Math.random)
+    const connection = openConnection()
+    before()
+    failAttempt()
+    const waits: number[] = []
+    for (let retry = 1; retry <= 40; retry++) {
+      random.mockReturnValue((retry % 10) / 10)
+      const count = fake.socket.sockets.length
+      const start = Date.now()
+      while (fake.socket.sockets.length === count) vi.advanceTimersByTime(10)
+      waits.push(Date.now() - start)
+      failAttempt()
+    }
+    expect(warn).not.toHaveBeenCalledWith('已达到最大重连次数，停止重连')
+    expect(Math.max(...waits)).toBeLessThanOrEqual(3000)
+    expect(Math.min(...waits)).toBeGreaterThanOrEqual(2500)
+    expect(new Set(waits).size).toBeGreaterThan(5)
+    expect(connection.status).toBe('waiting')
+  })
+
+  it.each([
+    ['the app is hidden', () => fake.setVisible(false)],
+    ['the phone has no network', () => fake.setOnline(false)],
+  ])('backs off past the limit only while %s', (_case, cut) => {
+    const connection = openConnection()
+    failAttempt()
+    for (let retry = 1; retry <= 7; retry++) {
+      vi.advanceTimersByTime(3000)
+      failAttempt()
+    }
+    expect(fake.socket.sockets).toHaveLength(1 + 7)
+    cut()
+    vi.advanceTimersByTime(3000)
+    expect(connection.isGivenUp()).toBe(true)
+    expect(warn).toHaveBeenCalledWith('已达到最大重连次数，停止重连')
+    vi.advanceTimersByTime(29999)
+    expect(fake.socket.sockets).toHaveLength(1 + 7)
+    vi.advanceTimersByTime(1)
+    expect(fake.socket.sockets).toHaveLength(1 + 8)
   })
 
   it('keeps one socket: a superseded attempt that opens late is ignored and closed', () => {
@@ -374,6 +426,7 @@ describe('manager', () => {
 describe('waking', () => {
   function givenUp(): WebSocketConnection {
     const connection = openConnection()
+    fake.setVisible(false)
     failAttempt()
     for (let retry = 1; retry <= 5; retry++) {
       vi.advanceTimersByTime(3000)

@@ -108,8 +108,9 @@ describe('connect', () => {
     expect(conversationRequests()).toHaveLength(2)
   })
 
-  it('revives a connection that gave up after five retries', async () => {
+  it('revives a connection that gave up after five retries (hidden)', async () => {
     await online()
+    fake.setVisible(false)
     fake.socket.last()!.serverClose(1006)
     for (let retry = 1; retry <= 5; retry++) {
       vi.advanceTimersByTime(3000)
@@ -132,6 +133,7 @@ describe('connect', () => {
 describe('coming back by itself', () => {
   async function givenUp() {
     await online()
+    fake.setVisible(false)
     fake.socket.last()!.serverClose(1006)
     for (let retry = 1; retry <= 5; retry++) {
       vi.advanceTimersByTime(3000)

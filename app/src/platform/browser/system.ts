@@ -73,6 +73,8 @@ export function createBrowserSystem(win: Window = window): SystemServices {
 
     isOnline: () => win.navigator.onLine !== false,
 
+    isVisible: () => win.document.visibilityState !== 'hidden',
+
     quit() {
       exit()
       win.close()

@@ -576,6 +576,8 @@ export interface FakePlatform extends Platform {
   exitApp(): void
   /** runs the app-show listeners, as the browser does when the page becomes visible again */
   showApp(): void
+  /** hides the app, or shows it again (running the app-show listeners) */
+  setVisible(visible: boolean): void
   /** back to a clean state: stack, storage, records, scripts, hooks, the app bus */
   reset(): void
 }
@@ -617,6 +619,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   }
   let impls = withServices()
   let online = true
+  let visible = true
   const networkListeners = new Set<(status: { isConnected: boolean }) => void>()
   const exitListeners = new Set<() => void>()
   const showListeners = new Set<() => void>()
@@ -645,6 +648,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       systemScripted.quit()
     },
     isOnline: () => online,
+    isVisible: () => visible,
     onNetworkStatusChange(listener) {
       networkListeners.add(listener)
       return () => networkListeners.delete(listener)
@@ -692,6 +696,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     showApp: () => {
       for (const fn of [...showListeners]) fn()
     },
+    setVisible(next) {
+      visible = next
+      if (next) for (const fn of [...showListeners]) fn()
+    },
     reset() {
       core.reset()
       navigations.splice(0)
@@ -703,6 +711,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       state.clipboard = ''
       impls = withServices()
       online = true
+      visible = true
       networkListeners.clear()
       exitListeners.clear()
       showListeners.clear()
