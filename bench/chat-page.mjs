@@ -1,20 +1,21 @@
 #!/usr/bin/env node
-// The chat page with a long history: DOM nodes with 100 and with 2,000 messages loaded, the p95 frame
-// time of a scripted scroll through them, and whether the first frame that shows messages shows the
+// The chat page with a long history: DOM nodes with 100 and with 2,000 messages loaded, the frames of a
+// scripted scroll through them that took over 20 ms and over 33 ms, and whether the first frame that shows messages shows the
 // newest ones, in Chromium at a phone viewport with 4× CPU throttling.
 //
 // The history comes from the browser context (page.route answers "/chat/api/message/list" with one page
 // holding all the messages); the app, the card on top, the socket and the login are the real server's.
 //
-// Run from the repository root: npx tsx bench/chat-page.mjs [--no-build]
-// Goals (printed, never failed): nodes at 2,000 within 1.1× of nodes at 100; scroll p95 within 16.7 ms.
+// Run from the repository root: npx tsx bench/chat-page.mjs [--no-build]; APP_DIR=<folder> measures another build.
+// Goals (printed, never failed): nodes at 2,000 within 1.1× of nodes at 100; scrolling them, 0 frames over
+// 33 ms and at most 1% over 20 ms.
 import { chromium } from '@playwright/test'
 import { execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath } from '../e2e/local.ts'
-import { CHROMIUM_FLAGS, PHONE_CONTEXT, percentile, root, scrollFrameTimes, startSandbox } from './sandbox.mjs'
+import { CHROMIUM_FLAGS, PHONE_CONTEXT, longFrames, longFramesText, root, scrollFrameTimes, startSandbox } from './sandbox.mjs'
 
 const THROTTLE = 4
 const SCROLL_FRAMES = 300
@@ -55,7 +56,11 @@ function history(count, own, other) {
 async function main() {
   if (!process.argv.includes('--no-build')) execSync('npm run build:only -w app', { cwd: root, stdio: 'inherit' })
   const data = mkdtempSync(join(tmpdir(), 'kelvora-bench-chat-page-'))
-  const { origin, stop: stopServer } = await startSandbox({ data, env: { KELVORA_TEST_ACCOUNT: TEST_ACCOUNT, KELVORA_TEST_CODE: TEST_CODE } })
+  const { origin, stop: stopServer } = await startSandbox({
+    data,
+    ...(process.env.APP_DIR ? { appDir: process.env.APP_DIR } : {}),
+    env: { KELVORA_TEST_ACCOUNT: TEST_ACCOUNT, KELVORA_TEST_CODE: TEST_CODE },
+  })
   let browser
   try {
     const session = await login(origin)
@@ -100,7 +105,7 @@ async function main() {
       const { nodes } = await cdp.send('Memory.getDOMCounters')
       const rendered = await page.evaluate(() => document.querySelectorAll('[data-test="chat-msg"][id]').length)
       const frames = await scrollFrameTimes(page, '[data-test="chat-area"]', SCROLL_FRAMES, -SCROLL_STEP)
-      return { n, elements, nodes, rendered, scroll: percentile(frames, 95), first }
+      return { n, elements, nodes, rendered, scroll: longFrames(frames), first }
     }
 
     const small = await measure(100)
@@ -108,13 +113,13 @@ async function main() {
     console.log(`chat page, CPU throttling ${THROTTLE}×, scroll ${SCROLL_STEP} px per frame upwards from the newest message`)
     for (const m of [small, large]) {
       console.log(
-        `  ${String(m.n).padStart(5)} messages: rendered ${String(m.rendered).padStart(3)}  elements ${String(m.elements).padStart(5)}  DOM nodes ${String(m.nodes).padStart(6)}  scroll p95 ${m.scroll.toFixed(1)} ms  first frame shows the newest: ${m.first?.newestShown ? 'yes' : 'no'}`,
+        `  ${String(m.n).padStart(5)} messages: rendered ${String(m.rendered).padStart(3)}  elements ${String(m.elements).padStart(5)}  DOM nodes ${String(m.nodes).padStart(6)}  scroll: ${longFramesText(m.scroll)}  first frame shows the newest: ${m.first?.newestShown ? 'yes' : 'no'}`,
       )
     }
     const ratio = large.nodes / small.nodes
     console.log(`DOM nodes ratio ${ratio.toFixed(2)}×  goal ≤ 1.1×${ratio <= 1.1 ? '' : '  OVER'}`)
-    // rAF intervals are whole vsyncs give or take timer jitter: one 60 Hz frame reads as 16.6 to 16.8 ms
-    console.log(`scroll p95 at 2,000: ${large.scroll.toFixed(1)} ms  goal ≤ 16.7 ms (one 60 Hz frame)${large.scroll <= 1000 / 60 + 0.5 ? '' : '  OVER'}`)
+    const smooth = large.scroll.over33 === 0 && large.scroll.share20 <= 0.01
+    console.log(`scroll at 2,000: goal 0 frames over 33 ms, ≤ 1% over 20 ms${smooth ? '' : '  OVER'}`)
   } finally {
     await browser?.close()
     stopServer()

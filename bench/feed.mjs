@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Job feed with thousands of cards: DOM nodes and JS heap at 100 and at 5,000 loaded cards, and the
-// p95 frame time of a scripted scroll, in Chromium at a phone viewport with 4× CPU throttling.
+// frames of a scripted scroll that took over 20 ms and over 33 ms, in Chromium at a phone viewport with 4× CPU throttling.
 //
 // The sandbox server's full seed holds ~320 jobs, so "/api/job/list" is answered by the browser
 // context (page.route) with synthetic pages: real seeded jobs, fetched once from the server, cloned
@@ -9,15 +9,17 @@
 // The feed lets go of pages far from the viewport and asks for them again on the way back; the
 // scroll from the middle counts those requests.
 //
-// Run from the repository root: npx tsx bench/feed.mjs [--no-build] [--total=5000]
-// Goals (printed, never failed): nodes at 5,000 within 1.1× of nodes at 100, heap within 1.5×.
+// Run from the repository root: npx tsx bench/feed.mjs [--no-build] [--total=5000]; APP_DIR=<folder> measures
+// another build.
+// Goals (printed, never failed): nodes at the total within 1.1× of nodes at 100, heap within 1.5×; scrolling
+// the total, 0 frames over 33 ms and at most 1% over 20 ms.
 import { chromium } from '@playwright/test'
 import { execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath } from '../e2e/local.ts'
-import { CHROMIUM_FLAGS, PHONE_CONTEXT, percentile, root, scrollFrameTimes, startSandbox } from './sandbox.mjs'
+import { CHROMIUM_FLAGS, PHONE_CONTEXT, longFrames, longFramesText, root, scrollFrameTimes, startSandbox } from './sandbox.mjs'
 const arg = (name, fallback) => {
   const hit = process.argv.find((a) => a.startsWith(`--${name}=`))
   return hit ? Number(hit.split('=')[1]) : fallback
@@ -52,13 +54,11 @@ function syntheticPage(templates, total, pageNum, pageSize) {
   return { code: 200, msg: '操作成功', data: { list, total } }
 }
 
-const p95 = (values) => percentile(values, 95)
-
 async function main() {
   if (!process.argv.includes('--no-build')) execSync('npm run build:only -w app', { cwd: root, stdio: 'inherit' })
 
   const data = mkdtempSync(join(tmpdir(), 'kelvora-bench-feed-'))
-  const { origin, stop: stopServer } = await startSandbox({ data })
+  const { origin, stop: stopServer } = await startSandbox({ data, ...(process.env.APP_DIR ? { appDir: process.env.APP_DIR } : {}) })
 
   let browser
   try {
@@ -135,7 +135,7 @@ async function main() {
     const started = Date.now()
     await loadUntil(FIRST_MARK)
     const at100 = await snapshot()
-    const scroll100 = p95(await scrollFrames(-1))
+    const scroll100 = longFrames(await scrollFrames(-1))
     await loadUntil(TOTAL)
     const atTotal = await snapshot()
     // from the middle of the list, down and back up
@@ -144,7 +144,7 @@ async function main() {
       body.scrollTop = body.scrollHeight / 2
     })
     await settle()
-    const scrollTotal = p95([...(await scrollFrames(1)), ...(await scrollFrames(-1))])
+    const scrollTotal = longFrames([...(await scrollFrames(1)), ...(await scrollFrames(-1))])
     const loadSeconds = (Date.now() - started) / 1000
 
     const mb = (n) => (n / 1024 / 1024).toFixed(1) + ' MB'
@@ -158,7 +158,9 @@ async function main() {
     const heapRatio = atTotal.heap / at100.heap
     console.log(`DOM nodes ratio ${nodeRatio.toFixed(2)}× (elements ${elementRatio.toFixed(2)}×)  goal ≤ 1.1×${nodeRatio <= 1.1 ? '' : '  OVER'}`)
     console.log(`JS heap ratio   ${heapRatio.toFixed(2)}×  goal ≤ 1.5×${heapRatio <= 1.5 ? '' : '  OVER'}`)
-    console.log(`scroll p95 frame time: ${scroll100.toFixed(1)} ms at ${FIRST_MARK} cards, ${scrollTotal.toFixed(1)} ms at ${TOTAL} cards (${SCROLL_STEP} px per frame)`)
+    console.log(`scroll at ${FIRST_MARK} cards (${SCROLL_STEP} px per frame): ${longFramesText(scroll100)}`)
+    const smooth = scrollTotal.over33 === 0 && scrollTotal.share20 <= 0.01
+    console.log(`scroll at ${TOTAL} cards, down and up: ${longFramesText(scrollTotal)}  goal 0 over 33 ms, ≤ 1% over 20 ms${smooth ? '' : '  OVER'}`)
   } finally {
     await browser?.close()
     stopServer()

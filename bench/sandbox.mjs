@@ -161,3 +161,19 @@ export function scrollFrameTimes(page, selector, frames, step) {
     { selector, frames, step },
   )
 }
+
+/**
+ * Long frames of a scroll: how many of the frame intervals took over 20 ms and over 33 ms. A percentile
+ * of the intervals sits at the display's own frame (16.7 ms at 60 Hz) until frames are dropped, so it says
+ * nothing about jank; the dropped frames do.
+ */
+export function longFrames(deltas) {
+  const over20 = deltas.filter((d) => d > 20).length
+  const over33 = deltas.filter((d) => d > 33.4).length
+  return { frames: deltas.length, over20, over33, share20: over20 / Math.max(1, deltas.length) }
+}
+
+/** One line for `longFrames`' figures. */
+export function longFramesText(f) {
+  return `${f.frames} frames, ${f.over20} over 20 ms (${(f.share20 * 100).toFixed(1)}%), ${f.over33} over 33 ms`
+}
