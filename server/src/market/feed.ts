@@ -4,14 +4,16 @@ import { dateTime } from '../envelope.ts'
 import type { DB } from '../db/index.ts'
 import { prepared } from '../db/statements.ts'
 import { addRecord, type TargetKind } from '../history.ts'
-import { boxAround, haversineKm, registerGeoFunctions, roundKm, type Point } from './geo.ts'
+import { boxDistanceKm, haversineKm, registerGeoFunctions, roundKm, type Point } from './geo.ts'
 
 /** A table listed by newest or by distance, with pinned rows first. */
 export interface FeedTable {
   table: string
   id: string
-  /** R*Tree mirror of the table's positions */
-  geo: string
+  /** R*Tree of the listed rows' positions, with each row's exact position and pin end beside its box */
+  near: string
+  /** SQL condition (over alias `t`) of the rows a public list may show */
+  listed: string
   /** expression (over alias `t`) of the time the newest order sorts by */
   sortTime: string
   /** partial index over `top_time`: pinned rows are read through it, never by scanning the table */
@@ -36,7 +38,9 @@ export interface FeedRequest {
   point?: Point
   /** the number of matching rows when the caller knows it without counting */
   total?: number
-  /** the number of matching rows without a position, likewise */
+  /** `total` is a bound from above, not the count: the last page says the count */
+  estimated?: boolean
+  /** the number of matching rows without a position, when known without counting */
   unlocated?: number
   /** the filter reads only the listing flags: the rows pinned under it may be kept between requests */
   flagsOnly?: boolean
@@ -56,11 +60,8 @@ export interface FeedPage {
   total: number
 }
 
-// Below this many matching rows a plain sort over all of them is cheaper than widening boxes.
+// Below this many matching rows a plain sort over all of them is cheaper than walking the spatial index.
 const PLAIN_SORT_LIMIT = 2000
-const FIRST_RADIUS_KM = 0.5
-// Per table and kind of run, the radius the last nearby search started from; any start gives the same rows.
-const radiusHints = new Map<string, number>()
 
 function whereOf(filter: Filter, ...more: string[]): string {
   const parts = [...filter.where, ...more]
@@ -72,11 +73,21 @@ function pinSeconds(text: string): number {
   return Date.parse(text.replace(' ', 'T') + 'Z') / 1000
 }
 
-/** Lists one page of a table: pinned rows first, then by distance from `point` or by newest. */
+/** Lists one page of a table's listed rows: pinned rows first, then by distance from `point` or by newest. */
 export function feedPage(db: DB, feed: FeedTable, req: FeedRequest): FeedPage {
   registerGeoFunctions(db)
   const { table, id, sortTime, topIndex } = feed
-  const { filter, now } = req
+  const { now } = req
+  const filter: Filter = { where: [feed.listed, ...req.filter.where], params: req.filter.params }
+  const page = feedRows(db, feed, req, filter)
+  // a page that comes back short is the last one: it tells the count an estimate only bounded
+  if (req.estimated && page.rows.length < req.limit) page.total = Math.min(page.total, req.offset + page.rows.length)
+  return page
+}
+
+function feedRows(db: DB, feed: FeedTable, req: FeedRequest, filter: Filter): FeedPage {
+  const { table, id, sortTime, topIndex } = feed
+  const { now } = req
   const pinned = 't.top_time IS NOT NULL AND t.top_time > ?'
   const notPinned = '(t.top_time IS NULL OR t.top_time <= ?)'
   const unlocated = '(t.latitude IS NULL OR t.longitude IS NULL)'
@@ -109,7 +120,8 @@ export function feedPage(db: DB, feed: FeedTable, req: FeedRequest): FeedPage {
     return { rows, total }
   }
 
-  const { lat, lng } = req.point
+  const point = req.point
+  const { lat, lng } = point
   const distance = `distance_km(?, ?, t.latitude, t.longitude)`
   // nearest first; rows without a position after them, newest first
   const byDistance = `distance IS NULL, distance, CASE WHEN distance IS NULL THEN ${sortTime} END DESC,
@@ -130,29 +142,31 @@ export function feedPage(db: DB, feed: FeedTable, req: FeedRequest): FeedPage {
     ? live
     : (prepared(db, `SELECT COUNT(*) AS n, COALESCE(SUM(${unlocated}), 0) AS unlocated FROM ${pinnedFrom} ${whereOf(filter, pinned)}`)
         .get(...filter.params, now) as { n: number; unlocated: number })
-  const restUnlocated =
-    req.unlocated === undefined
-      ? (prepared(db, `SELECT COUNT(*) FROM ${table} t ${whereOf(filter, notPinned, unlocated)}`).pluck().get(...filter.params, now) as number)
-      : req.unlocated - pins.unlocated
-  const runs = [pins.n - pins.unlocated, pins.unlocated, Math.max(0, total - pins.n - restUnlocated), restUnlocated]
+  // the unpinned rows with a position: known from the counts, or found where the nearest ones run out
+  const locatedRest = req.unlocated !== undefined && !req.estimated ? Math.max(0, total - pins.n - (req.unlocated - pins.unlocated)) : undefined
   const rows: FeedRow[] = []
   let first = 0
-  runs.forEach((size, run) => {
+  for (let run = 0; run < 4 && first < end; run++) {
+    let size = run === 0 ? pins.n - pins.unlocated : run === 1 ? pins.unlocated : run === 2 ? locatedRest : Infinity
     const from = Math.max(0, start - first)
-    const to = Math.min(size, end - first)
-    first += size
-    if (to <= from) return
+    const to = Math.min(size ?? Infinity, end - first)
     if (run === 0 || run === 2) {
-      const nearest = run === 0 && live ? nearestPins(live, req.point!, to) : nearestIds(db, feed, filter, now, req.point!, to, size, run === 0)
-      rows.push(...rowsOf(db, feed, nearest.slice(from, to)))
-      return
+      if (to > from) {
+        const nearest = run === 0 && live ? nearestPins(live, point, to) : nearestIds(db, feed, req.filter, now, point, to, run === 0)
+        rows.push(...rowsOf(db, feed, nearest.slice(from, to)))
+        if (size === undefined && nearest.length < to) size = nearest.length
+      }
+    } else if (to > from) {
+      const source = run === 1 ? `${pinnedFrom} ${whereOf(filter, pinned, unlocated)}` : `${table} t ${whereOf(filter, notPinned, unlocated)}`
+      rows.push(
+        ...(prepared(db, `SELECT t.*, NULL AS distance FROM ${source} ORDER BY ${newest} LIMIT ? OFFSET ?`)
+          .all(...filter.params, now, to - from, from) as FeedRow[]),
+      )
     }
-    const source = run === 1 ? `${pinnedFrom} ${whereOf(filter, pinned, unlocated)}` : `${table} t ${whereOf(filter, notPinned, unlocated)}`
-    rows.push(
-      ...(prepared(db, `SELECT t.*, NULL AS distance FROM ${source} ORDER BY ${newest} LIMIT ? OFFSET ?`)
-        .all(...filter.params, now, to - from, from) as FeedRow[]),
-    )
-  })
+    // a run of unknown size that filled the page ends the page
+    if (size === undefined) break
+    first += size
+  }
   return { rows, total }
 }
 
@@ -337,42 +351,108 @@ function rowsOf(db: DB, feed: FeedTable, ranked: Ranked[]): FeedRow[] {
   return rows
 }
 
+/** A node of the spatial index, one of its entries not yet looked at, or a row ranked by its distance. */
+interface Candidate {
+  /** kilometres: never more than the distance of any row under it */
+  key: number
+  /** -1 until it is a row; then its id, which orders rows at the same distance */
+  tie: number
+  ref: number
+  /** levels above the leaves for a node; -1 for a leaf entry, -2 for a row */
+  depth: number
+}
+
+const before = (a: Candidate, b: Candidate) => a.key < b.key || (a.key === b.key && a.tie < b.tie)
+
+/** A binary heap of candidates, nearest first. */
+class Candidates {
+  private items: Candidate[] = []
+  get size(): number {
+    return this.items.length
+  }
+  push(c: Candidate): void {
+    const items = this.items
+    let i = items.push(c) - 1
+    while (i > 0) {
+      const parent = (i - 1) >> 1
+      if (!before(c, items[parent])) break
+      items[i] = items[parent]
+      i = parent
+    }
+    items[i] = c
+  }
+  pop(): Candidate {
+    const items = this.items
+    const top = items[0]
+    const last = items.pop()!
+    if (items.length) {
+      let i = 0
+      for (;;) {
+        let child = 2 * i + 1
+        if (child >= items.length) break
+        if (child + 1 < items.length && before(items[child + 1], items[child])) child++
+        if (!before(items[child], last)) break
+        items[i] = items[child]
+        i = child
+      }
+      items[i] = last
+    }
+    return top
+  }
+}
+
+// a bound worked out in floating point may come out a hair above the true distance
+const BOUND_SLACK_KM = 1e-9
+// pin ends are kept as 32-bit floats in the index: a few minutes either side of now are read exactly
+const PIN_SLACK_SECONDS = 600
+// bytes of one entry of a node: an 8-byte id and a float pair for each of the three dimensions
+const ENTRY_BYTES = 8 + 3 * 2 * 4
+
 /**
- * The `k` located rows nearest to `p` among the pinned or the unpinned ones. The box around
- * `p` doubles until the circle inside it holds `k` matching rows (or all of them): every row
- * outside the box is farther than every row inside the circle, so the answer is exact while
- * only the rows near `p` are read. The pin dimension of the R*Tree keeps the two kinds apart;
- * the exact pin test on the row decides.
+ * The `k` located listed rows nearest to `p` among the pinned or the unpinned ones, nearest first and by
+ * id among equals. The spatial index's nodes are walked best first (the node or entry that may hold the
+ * nearest row next), so only the few nodes around `p` are read, however dense or empty the area is;
+ * the pin dimension skips nodes of the other kind, and the exact pin end beside each entry decides.
+ * Rows that must also pass `extra` are checked one by one, in order, until `k` have.
  */
-function nearestIds(db: DB, feed: FeedTable, filter: Filter, now: string, p: Point, k: number, available: number, pinnedRun: boolean): Ranked[] {
-  const { table, id, geo } = feed
-  const pinSide = pinnedRun ? 'g.max_top > ?' : 'g.min_top <= ?'
-  const pinTest = pinnedRun ? 't.top_time IS NOT NULL AND t.top_time > ?' : '(t.top_time IS NULL OR t.top_time <= ?)'
-  // distances are worked out here rather than by the SQL function: a call back from SQLite per row in the box
-  // costs more than the arithmetic
-  const sql = `SELECT t.${id} AS id, t.latitude AS lat, t.longitude AS lng
-    FROM ${geo} g CROSS JOIN ${table} t ON t.${id} = g.id
-    ${whereOf(filter, `g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ? AND ${pinSide}`, pinTest)}`
-  const query = prepared(db, sql)
+function nearestIds(db: DB, feed: FeedTable, extra: Filter, now: string, p: Point, k: number, pinnedRun: boolean): Ranked[] {
+  const node = prepared(db, `SELECT data FROM ${feed.near}_node WHERE nodeno = ?`).pluck()
+  const entry = prepared(db, `SELECT lat, lng, top FROM ${feed.near} WHERE id = ?`).raw(true)
+  const check = extra.where.length
+    ? prepared(db, `SELECT 1 FROM ${feed.table} t WHERE t.${feed.id} = ? AND ${extra.where.map((w) => `(${w})`).join(' AND ')}`).pluck()
+    : undefined
   const seconds = pinSeconds(now)
-  const want = Math.min(k, available)
-  const hintKey = `${table}:${pinnedRun}`
-  for (let radius = radiusHints.get(hintKey) ?? FIRST_RADIUS_KM; ; radius *= 2) {
-    const box = boxAround(p, radius)
-    const found = (
-      query.all(...filter.params, box.minLat, box.maxLat, box.minLng, box.maxLng, seconds, now) as { id: unknown; lat: unknown; lng: unknown }[]
-    ).map((r) => ({
-      id: r.id,
-      distance: typeof r.lat === 'number' && typeof r.lng === 'number' ? haversineKm(p.lat, p.lng, r.lat, r.lng) : (null as unknown as number),
-    }))
-    const inside = box.world ? found : found.filter((r) => r.distance <= radius)
-    if (inside.length >= want || box.world) {
-      // the next search starts near the radius this one needed, instead of doubling up from the smallest
-      radiusHints.set(hintKey, Math.max(FIRST_RADIUS_KM, radius / 2))
-      inside.sort((a, b) => a.distance - b.distance || Number(a.id) - Number(b.id))
-      return inside.slice(0, k)
+  const found: Ranked[] = []
+  const root = node.get(1) as Buffer | undefined
+  if (!root || k <= 0) return found
+  const heap = new Candidates()
+  heap.push({ key: 0, tie: -1, ref: 1, depth: root.readUInt16BE(0) })
+  while (heap.size && found.length < k) {
+    const c = heap.pop()
+    if (c.depth === -2) {
+      if (!check || check.get(c.ref, ...extra.params) !== undefined) found.push({ id: c.ref, distance: c.key })
+      continue
+    }
+    if (c.depth === -1) {
+      const [lat, lng, top] = entry.get(c.ref) as [number, number, string | null]
+      if ((top !== null && top > now) !== pinnedRun) continue
+      heap.push({ key: haversineKm(p.lat, p.lng, lat, lng), tie: c.ref, ref: c.ref, depth: -2 })
+      continue
+    }
+    const data = (c.ref === 1 ? root : (node.get(c.ref) as Buffer | undefined))
+    if (!data) continue
+    const view = new DataView(data.buffer, data.byteOffset, data.byteLength)
+    const count = view.getUint16(2)
+    for (let i = 0, at = 4; i < count; i++, at += ENTRY_BYTES) {
+      const minTop = view.getFloat32(at + 24)
+      const maxTop = view.getFloat32(at + 28)
+      if (pinnedRun ? maxTop < seconds - PIN_SLACK_SECONDS : minTop > seconds + PIN_SLACK_SECONDS) continue
+      const key = boxDistanceKm(p, view.getFloat32(at + 8), view.getFloat32(at + 12), view.getFloat32(at + 16), view.getFloat32(at + 20))
+      const ref = view.getUint32(at) * 2 ** 32 + view.getUint32(at + 4)
+      heap.push({ key: Math.max(0, key - BOUND_SLACK_KM), tie: -1, ref, depth: c.depth > 0 ? c.depth - 1 : -1 })
     }
   }
+  return found
 }
 
 /**

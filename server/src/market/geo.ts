@@ -2,8 +2,6 @@ import type { DB } from '../db/index.ts'
 
 const EARTH_RADIUS_KM = 6371.0088
 const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180
-/** Half the earth's circumference: no two points are farther apart. */
-export const MAX_DISTANCE_KM = Math.PI * EARTH_RADIUS_KM
 
 export interface Point {
   lat: number
@@ -24,30 +22,6 @@ export function roundKm(km: number): number {
   return Math.round(km * 100) / 100
 }
 
-export interface Box {
-  minLat: number
-  maxLat: number
-  minLng: number
-  maxLng: number
-  /** the box spans every longitude and the whole latitude range */
-  world: boolean
-}
-
-/** The smallest lat/lng box that holds every point within `km` of `p`. */
-export function boxAround(p: Point, km: number): Box {
-  if (km >= MAX_DISTANCE_KM) return { minLat: -90, maxLat: 90, minLng: -180, maxLng: 180, world: true }
-  const dLat = km / KM_PER_DEGREE
-  const minLat = Math.max(-90, p.lat - dLat)
-  const maxLat = Math.min(90, p.lat + dLat)
-  const widest = Math.max(Math.abs(minLat), Math.abs(maxLat))
-  const cos = Math.cos((widest * Math.PI) / 180)
-  const dLng = cos > 1e-9 ? km / (KM_PER_DEGREE * cos) : 360
-  if (dLng >= 180 || p.lng - dLng < -180 || p.lng + dLng > 180) {
-    return { minLat, maxLat, minLng: -180, maxLng: 180, world: minLat <= -90 && maxLat >= 90 }
-  }
-  return { minLat, maxLat, minLng: p.lng - dLng, maxLng: p.lng + dLng, world: false }
-}
-
 const registered = new WeakSet<DB>()
 
 /** Makes `distance_km(lat1, lng1, lat2, lng2)` callable in SQL on this connection (NULL when a point is missing). */
@@ -58,4 +32,27 @@ export function registerGeoFunctions(db: DB): void {
     return haversineKm(lat1, lng1, lat2, lng2)
   })
   registered.add(db)
+}
+
+/** The shortest distance from `p` to any point of a lat/lng box: 0 inside it. */
+export function boxDistanceKm(p: Point, minLat: number, maxLat: number, minLng: number, maxLng: number): number {
+  if (p.lng >= minLng && p.lng <= maxLng) return latitudeGap(p.lat, minLat, maxLat) * KM_PER_DEGREE
+  // outside the box's longitudes the nearest point lies on one of its two meridian edges
+  return Math.min(meridianKm(p, minLng, minLat, maxLat), meridianKm(p, maxLng, minLat, maxLat))
+}
+
+function latitudeGap(lat: number, minLat: number, maxLat: number): number {
+  return lat < minLat ? minLat - lat : lat > maxLat ? lat - maxLat : 0
+}
+
+/** The shortest distance from `p` to the meridian `lng` between two latitudes. */
+function meridianKm(p: Point, lng: number, minLat: number, maxLat: number): number {
+  let dLng = Math.abs(p.lng - lng) % 360
+  if (dLng > 180) dLng = 360 - dLng
+  // beyond a quarter turn the latitude gap alone is a safe bound
+  if (dLng >= 90) return latitudeGap(p.lat, minLat, maxLat) * KM_PER_DEGREE
+  const rad = Math.PI / 180
+  // the point of the meridian's great circle nearest to p; along the meridian the distance has one minimum
+  const nearest = Math.atan(Math.tan(p.lat * rad) / Math.cos(dLng * rad)) / rad
+  return haversineKm(p.lat, p.lng, Math.min(maxLat, Math.max(minLat, nearest)), lng)
 }

@@ -2,14 +2,15 @@ import type { JobDetailReply, JobForm, JobRecord } from '@app/service/records.ts
 import type { DB } from '../db/index.ts'
 import { prepared } from '../db/statements.ts'
 import { Refusal, dateTime } from '../envelope.ts'
-import { dictValues } from './dict.ts'
+import { checkCoded } from '../coded.ts'
 import { feedPage, keptWhileUnchanged, toFeedRecord, type FeedListParams, type FeedRow, type FeedTable } from './feed.ts'
 import { addAnyCode, addCondition, containsPattern, newFilter, splitCodes } from './filters.ts'
 
 export const JOB_FEED: FeedTable = {
   table: 'jobs',
   id: 'job_id',
-  geo: 'job_geo',
+  near: 'job_near',
+  listed: "t.del_flag = '0' AND t.down_frame = '0'",
   sortTime: 'COALESCE(t.refresh_time, t.create_time)',
   topIndex: 'jobs_top',
   counters: ['views', 'contact_num'],
@@ -44,7 +45,6 @@ export function listJobs(db: DB, params: JobListParams, nowMs: number): { list: 
   if ((params.del_flag && params.del_flag !== '0') || (params.down_frame && params.down_frame !== '0')) return { list: [], total: 0 }
   const filter = newFilter()
   let onlyFlags = true
-  addCondition(filter, "t.del_flag = '0' AND t.down_frame = '0'")
   if (params.job_id !== undefined) {
     onlyFlags = false
     addCondition(filter, 't.job_id = ?', params.job_id)
@@ -165,8 +165,11 @@ function coordinate(text: string, limit: number): number | null {
   return value
 }
 
-/** Checks a posting form as the posting page does, and what the page cannot promise (codes, paths, amounts). */
-export function checkJobForm(db: DB, input: JobFormInput): CleanJobForm {
+/**
+ * Checks a posting form as the posting page does, and what the page cannot promise (codes, paths, amounts);
+ * `stored` is the posting being edited, whose values a dictionary has since hidden may stay.
+ */
+export function checkJobForm(db: DB, input: JobFormInput, stored?: Record<string, unknown>): CleanJobForm {
   const text = (key: (typeof JOB_FORM_FIELDS)[number]) => String(input[key] ?? '').trim()
   const form = {} as Record<string, unknown>
   for (const key of JOB_FORM_FIELDS) form[key] = text(key)
@@ -176,11 +179,7 @@ export function checkJobForm(db: DB, input: JobFormInput): CleanJobForm {
   for (const [field, rule] of Object.entries(CODED)) {
     const codes = splitCodes(form[field] as string)
     if (codes.length > rule.many) throw new Refusal(rule.many === 1 ? '标签只能选择一个' : `最多选择${rule.many}个`)
-    if (codes.length) {
-      const known = dictValues(db, field)
-      if (codes.some((c) => !known.has(c))) throw new Refusal('标签不存在，请重新选择')
-    }
-    form[field] = codes.join(',')
+    form[field] = checkCoded(db, { dict: field, many: rule.many }, form[field] as string, stored?.[field] as string | undefined, '标签不存在，请重新选择')
   }
 
   const addressType = form.address_type as string

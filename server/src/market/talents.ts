@@ -8,7 +8,9 @@ import { addAnyCode, addCondition, containsPattern, newFilter, splitCodes } from
 export const TALENT_FEED: FeedTable = {
   table: 'talents',
   id: 'talent_id',
-  geo: 'talent_geo',
+  near: 'talent_near',
+  // a card that names no trade is an unfinished résumé and is not offered to employers
+  listed: "t.del_flag = '0' AND t.down_frame = '0' AND (COALESCE(t.major, '') <> '' OR COALESCE(t.job_category, '') <> '')",
   sortTime: 'COALESCE(t.update_time, t.create_time)',
   topIndex: 'talents_top',
   counters: ['views'],
@@ -61,8 +63,6 @@ function addRegionLevel(filter: ReturnType<typeof newFilter>, column: string, na
  */
 export function listTalents(db: DB, params: TalentListParams, nowMs: number): { rows: TalentRecord[]; total: number } {
   const filter = newFilter()
-  addCondition(filter, "t.del_flag = '0' AND t.down_frame = '0'")
-  addCondition(filter, "COALESCE(t.major, '') <> '' OR COALESCE(t.job_category, '') <> ''")
   const province = params.province?.trim()
   const city = params.city?.trim()
   const area = params.area?.trim()
