@@ -10,6 +10,7 @@ import { registerAuth } from './auth.ts'
 import { checkPaging } from './routes/schemas.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { registerStatic } from './routes/static.ts'
+import { registerSecurityHeaders } from './headers.ts'
 import { registerHealthRoutes } from './routes/health.ts'
 import { registerLoginRoutes } from './routes/login.ts'
 import { registerUserRoutes } from './routes/user.ts'
@@ -92,6 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     for (const endIfDone of busy) endIfDone()
   })
   app.setErrorHandler(errorHandler)
+  registerSecurityHeaders(app, ctx)
   app.setNotFoundHandler((req, reply) => {
     void reply.code(404).send({ code: 404, msg: '接口不存在' })
   })
