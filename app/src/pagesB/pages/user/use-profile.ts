@@ -6,6 +6,8 @@ import { cancelAccount } from '@/service/user'
 import type { RootState } from '@/store'
 import { acceptedReply } from '@/composables/acceptedReply'
 import { useLeaveGuard } from '@/composables/useLeaveGuard'
+import { useDraft } from '@/composables/use-draft'
+import { takeTexts } from '@/utils/drafts'
 import { isBlank } from '@/utils/coded'
 import { HOME_TAB, chooseImage, navTo, showModel, showToast, uploadFile } from '@/utils/method'
 import { objectSame } from '@/utils/tools'
@@ -104,11 +106,20 @@ export function useProfile(store: Store<RootState>): Profile {
   const saved = ref(snapshot(form, 0))
   const locked = computed(() => nickLocked(user.value))
   const dirty = computed(() => snapshot(form, current.value) !== saved.value)
+  const draft = useDraft({
+    value: () => ({ form: { ...form }, current: current.value }),
+    restore(kept) {
+      const { form: fields, current: way } = (kept ?? {}) as { form?: unknown; current?: unknown }
+      takeTexts(form as unknown as Record<string, string>, fields)
+      current.value = way === 1 ? 1 : 0
+    },
+  })
 
   function load(): void {
     Object.assign(form, formFrom(user.value))
     current.value = form.wx_number !== '' ? 1 : 0
     saved.value = snapshot(form, current.value)
+    void draft.start('profile', { form: { ...form }, current: current.value })
   }
 
   // a person's sex says nothing about how they want to be called: the nickname stays
@@ -161,6 +172,7 @@ export function useProfile(store: Store<RootState>): Profile {
         saving.value = false
       }
       saved.value = snapshot(form, current.value)
+      draft.saved({ form: { ...form }, current: current.value })
     })
   }
 

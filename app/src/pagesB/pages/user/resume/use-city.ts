@@ -21,6 +21,7 @@ import {
 } from './city-rules'
 import { saveThenReturn } from './refusal'
 import { useLeaveGuard } from '@/composables/useLeaveGuard'
+import { useDraft } from '@/composables/use-draft'
 
 export function useCity() {
   const store = useAppStore()
@@ -40,6 +41,14 @@ export function useCity() {
   )
 
   useLeaveGuard(() => !saving.value && JSON.stringify(state.choice.city) !== initial)
+  // the chosen places; the provinces merely opened are no content
+  const draft = useDraft({
+    value: () => state.choice.city,
+    restore(kept) {
+      const { city } = parseChoice(JSON.stringify({ city: kept }))
+      state.choice = { provice: Object.keys(city), city }
+    },
+  })
 
   async function loadRegions(): Promise<void> {
     try {
@@ -54,6 +63,7 @@ export function useCity() {
   async function load(): Promise<void> {
     state.choice = parseChoice(store.state.user?.userTalent?.check_p_c_a)
     initial = JSON.stringify(state.choice.city)
+    void draft.start('city', state.choice.city)
     await loadRegions()
   }
 
@@ -117,6 +127,7 @@ export function useCity() {
       const choice = savedChoice(state.choice)
       const fields: AlterTalentFields = { ...cityFields(choice), ...(await position()), check_p_c_a: JSON.stringify(choice) }
       await store.dispatch('user/postAlterTalent', fields)
+      draft.saved(choice.city)
     })
     if (!accepted) saving.value = false
   }

@@ -10,6 +10,8 @@ import { isObjEmpty, objectSame } from '@/utils/tools'
 import { isBefore } from '../comp/date-modes'
 import { saveThenReturn } from './refusal'
 import { useLeaveGuard } from '@/composables/useLeaveGuard'
+import { useDraft } from '@/composables/use-draft'
+import { takeTexts } from '@/utils/drafts'
 
 export type HistoryField = 'work_experience' | 'education_experience'
 type Entry = WorkEntry | EducationEntry
@@ -56,6 +58,7 @@ export function useHistoryEditor<F extends HistoryForm>(field: HistoryField, cre
   const isEdit = computed(() => index.value !== null)
 
   useLeaveGuard(() => !busy.value && JSON.stringify(form) !== initial)
+  const draft = useDraft({ value: () => ({ ...form }), restore: (kept) => takeTexts(form, kept) })
 
   const stored = (): Entry[] => parseExperience<Entry>(store.state.user?.userTalent?.[field])
 
@@ -69,6 +72,7 @@ export function useHistoryEditor<F extends HistoryForm>(field: HistoryField, cre
       for (const key of Object.keys(record)) record[key] = record[key] === null || record[key] === undefined ? '' : String(record[key])
     }
     initial = JSON.stringify(form)
+    void draft.start(`${field}:${index.value ?? 'new'}`, { ...form })
   }
 
   function setPeriod({ startDate, endDate }: { startDate: string; endDate: string }): void {
@@ -78,7 +82,11 @@ export function useHistoryEditor<F extends HistoryForm>(field: HistoryField, cre
 
   async function write(list: Entry[], done: string): Promise<void> {
     busy.value = true
-    const accepted = await saveThenReturn(() => store.dispatch('user/postAlterTalent', { [field]: JSON.stringify(list) }), done)
+    const sent = { ...form }
+    const accepted = await saveThenReturn(async () => {
+      await store.dispatch('user/postAlterTalent', { [field]: JSON.stringify(list) })
+      draft.saved(sent)
+    }, done)
     if (!accepted) busy.value = false
   }
 

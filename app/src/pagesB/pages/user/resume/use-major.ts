@@ -6,6 +6,8 @@ import { hasCoded } from '@/utils/coded'
 import { showToast } from '@/utils/method'
 import { emptyTradeForm, tapChip, tradeCards, tradeFormOf, type TradeCard, type TradeForm } from './major-rules'
 import { refusalText } from './refusal'
+import { useDraft } from '@/composables/use-draft'
+import { takeTexts } from '@/utils/drafts'
 
 export function useMajor() {
   const store = useAppStore()
@@ -19,9 +21,21 @@ export function useMajor() {
   const items = (card: TradeCard): DictItem[] => store.state.sys?.dictData?.[card.field]?.children ?? []
   const isActive = (card: TradeCard, item: DictItem): boolean => hasCoded(form.value[card.field], item.dict_value)
 
+  // the editor saves on each tap: a draft is what a save still in flight (or a closed tab) would lose
+  const draft = useDraft({
+    value: () => form.value,
+    restore(kept) {
+      const next = emptyTradeForm()
+      takeTexts(next, kept)
+      form.value = next
+      void save()
+    },
+  })
+
   function load(): void {
     form.value = tradeFormOf(store.state.user?.userTalent)
     accepted = { ...form.value }
+    void draft.start('major', accepted)
   }
 
   // Saves run one after another; taps made meanwhile go out together in the next save.
@@ -32,6 +46,7 @@ export function useMajor() {
       try {
         await store.dispatch('user/postAlterTalent', sent)
         accepted = sent
+        draft.saved(sent)
       } catch (err) {
         again = false
         form.value = { ...accepted }
