@@ -2,13 +2,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { constants as zlib } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify'
 import fastifyCompress from '@fastify/compress'
-import { migrate, openDatabase } from './db/index.ts'
-import { DEFAULT_LIMITS, type ServerContext, type ServerOptions, type ServerSecrets } from './context.ts'
+import { migrate, openStore } from './db/index.ts'
+import { DEFAULT_LIMITS, type ServerContext, type ServerOptions } from './context.ts'
 import { Refusal } from './envelope.ts'
+import { DISK_FULL_CODE, DISK_FULL_TEXT, isDiskFull } from './faults.ts'
 import { loadSecrets } from './secrets.ts'
 import { registerAuth } from './auth.ts'
 import { checkPaging } from './routes/schemas.ts'
 import { seedIfEmpty } from './seed/index.ts'
+import { writeSeedPictures } from './seed/pictures.ts'
 import { registerStatic } from './routes/static.ts'
 import { registerSecurityHeaders } from './headers.ts'
 import { registerHealthRoutes } from './routes/health.ts'
@@ -27,6 +29,7 @@ import { registerSandboxRoutes } from './sandbox/index.ts'
 
 export type { ServerOptions, ServerContext, Limits } from './context.ts'
 export { MissingSecretError } from './secrets.ts'
+export { DatabaseRefusal } from './db/index.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -36,19 +39,18 @@ declare module 'fastify' {
 
 /** Builds the whole sandbox server without listening; the caller listens or injects. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = openDatabase(options.dbFile)
   // the one clock of the server: codes, tokens, records and migrations read the time from it
   const now = options.now ?? (() => Date.now())
-  await migrate(db, now)
-  let secrets: ServerSecrets
-  try {
-    secrets = loadSecrets(db, options.secrets, options.sandbox)
-  } catch (err) {
-    db.close()
-    throw err
-  }
-  const ctx: ServerContext = { db, options, secrets, limits: { ...DEFAULT_LIMITS, ...options.limits }, now }
-  await seedIfEmpty(ctx)
+  let ctx!: ServerContext
+  const db = await openStore(options.dbFile, async (opened, fresh) => {
+    await migrate(opened, now)
+    const secrets = loadSecrets(opened, options.secrets, options.sandbox)
+    ctx = { db: opened, options, secrets, limits: { ...DEFAULT_LIMITS, ...options.limits }, now }
+    // only a database made just now is seeded: an existing one is never taken for a new market
+    if (fresh) await seedIfEmpty(ctx)
+    else writeSeedPictures(options.uploadsDir)
+  })
+  ctx.db = db
 
   const app = Fastify({
     // query strings carry one-time tokens, signs and project credentials: log paths only
@@ -139,6 +141,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 function errorHandler(error: FastifyError | Refusal, req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) {
   if (error instanceof Refusal) {
     return reply.code(error.code === 401 ? 401 : error.statusCode).send({ code: error.code, msg: error.message })
+  }
+  if (isDiskFull(error)) {
+    // nothing of this request was kept: the person may try again once there is room
+    req.log.error({ err: error }, 'disk full')
+    return reply.code(DISK_FULL_CODE).send({ code: DISK_FULL_CODE, msg: DISK_FULL_TEXT })
   }
   const status = (error as FastifyError).statusCode ?? 500
   if ((error as FastifyError).validation) {

@@ -1,6 +1,6 @@
 import { resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildServer, MissingSecretError } from './app.ts'
+import { buildServer, DatabaseRefusal, MissingSecretError } from './app.ts'
 import { exposedSandboxWarning, startLines } from './listen.ts'
 import { parseLimits } from './context.ts'
 
@@ -28,7 +28,7 @@ const app = await buildServer({
   assetHosts: (process.env.KELVORA_ASSET_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean),
   logger: process.env.KELVORA_LOG === '1',
 }).catch((err: unknown) => {
-  if (!(err instanceof MissingSecretError)) throw err
+  if (!(err instanceof MissingSecretError || err instanceof DatabaseRefusal)) throw err
   console.error(err.message)
   process.exit(1)
 })

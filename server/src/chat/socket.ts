@@ -9,6 +9,7 @@ import { checkSocketQuery, SIGN_WINDOW_MS } from './credentials.ts'
 import { ChatRepository } from './repository.ts'
 import type { MessageItem, ServerFrame } from './types.ts'
 import { optionalId } from './ids.ts'
+import { DISK_FULL_CODE, DISK_FULL_TEXT, isDiskFull } from '../faults.ts'
 
 export const SOCKET_PATHS = ['/chat/socket', '/chat/socket/']
 
@@ -155,6 +156,11 @@ export async function registerChatSocket(app: FastifyInstance, ctx: ServerContex
       }
     } catch (err) {
       app.log.error({ err }, 'chat frame failed')
+      if (isDiskFull(err)) {
+        // the message was not stored: the phone keeps it and may send it again once there is room
+        const clientId = typeof data.client_id === 'string' ? data.client_id : undefined
+        return refuse(ws, DISK_FULL_CODE, DISK_FULL_TEXT, optionalId(data.conversation_id), clientId)
+      }
       reply(ws, { code: 500, message: '服务器内部错误' })
     }
   }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { mkdirSync, readdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -21,6 +21,56 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
   return db
+}
+
+/** A database file the server will not start on; the message is the one line to print. */
+export class DatabaseRefusal extends Error {}
+
+/** Whether SQLite found the file to be no database, or a damaged one. */
+function isUnreadable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT'))
+}
+
+function startAfresh(file: string): string {
+  return `To start afresh, move it away with any ${file}-wal and ${file}-shm beside it, and start again: a missing database is created and seeded.`
+}
+
+function removeDatabaseFiles(file: string): void {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true })
+}
+
+/**
+ * The server's database. An existing file is used as it is: an empty one is not taken for a new market, and one SQLite
+ * cannot read refuses the start. A missing one is built under a temporary name and moved into place only once `prepare`
+ * has migrated and seeded it, so a start cut short leaves no half-made market behind. `prepare` runs once, on the
+ * handle it is given, and learns whether the database is new.
+ */
+export async function openStore(file: string, prepare: (db: DB, fresh: boolean) => Promise<void>): Promise<DB> {
+  const fresh = file === ':memory:' || !existsSync(file)
+  const building = fresh && file !== ':memory:' ? file + '.new' : file
+  if (!fresh && statSync(file).size === 0) {
+    throw new DatabaseRefusal(`Kelvora: the database file ${file} is empty (0 bytes) and is not taken for a new market. ${startAfresh(file)}`)
+  }
+  if (building !== file) removeDatabaseFiles(building)
+  let db: DB | undefined
+  try {
+    db = openDatabase(building)
+    await prepare(db, fresh)
+    if (building === file) return db
+    db.pragma('wal_checkpoint(TRUNCATE)')
+    db.close()
+    renameSync(building, file)
+    removeDatabaseFiles(building)
+    return (db = openDatabase(file))
+  } catch (err) {
+    if (db?.open) db.close()
+    if (building !== file) removeDatabaseFiles(building)
+    if (isUnreadable(err)) {
+      throw new DatabaseRefusal(`Kelvora: the database file ${file} cannot be read (${(err as Error).message}). ${startAfresh(file)}`)
+    }
+    throw err
+  }
 }
 
 function migrationFiles(): string[] {

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { requireUser } from '../auth.ts'
+import { incomingFile, removeCutOffUploads } from '../incoming.ts'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
 const TOO_LARGE = '图片不能超过5MB'
@@ -28,6 +29,7 @@ export function sniffPicture(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | nul
  */
 export async function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   mkdirSync(ctx.options.uploadsDir, { recursive: true })
+  removeCutOffUploads(ctx.options.uploadsDir)
   const { db } = ctx
   const recent = db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND at > ?').pluck()
   const bytesSince = db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads WHERE user_id = ? AND at > ?').pluck()
@@ -46,7 +48,7 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: ServerCont
       const part = await req.file()
       if (!part) throw new Refusal('请选择要上传的图片')
       if (part.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
-      const temp = join(ctx.options.uploadsDir, `.incoming-${randomBytes(12).toString('hex')}`)
+      const temp = incomingFile(ctx.options.uploadsDir)
       try {
         await pipeline(part.file, createWriteStream(temp, { flags: 'wx' }))
         // the limit cuts the stream short and marks it: a cut file is no picture
