@@ -25,7 +25,7 @@ async function everyJob(query: Record<string, string | number>): Promise<{ ids: 
   let total = -1
   for (let pageNum = 1; pageNum < 200; pageNum++) {
     const page = await get<ListPage<JobRecord>>('/job/list', { pageSize: 50, ...query, pageNum })
-    total = Number(page.total)
+    if (pageNum === 1) total = Number(page.total)
     if (!page.list.length) break
     ids.push(...page.list.map((j) => Number(j.job_id)))
   }

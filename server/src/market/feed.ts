@@ -497,3 +497,32 @@ export function noteView(
   }
   if (viewer !== null) addRecord(db, viewer, kind, id, 2, nowMs)
 }
+
+/** The filters a list applies, as the counts of listed rows per value see them. */
+export interface CountedFilters {
+  /** column → the values any of which a row must hold */
+  anyOf: [column: string, values: string[]][]
+  /** columns whose blank value also passes the filter */
+  openWhenBlank?: ReadonlySet<string>
+  /** a filter the counts know nothing of (a search) */
+  uncounted?: boolean
+}
+
+/**
+ * The number of listed rows passing the filters, or a bound from above where it cannot be had without
+ * counting rows: the least of the per-column bounds, each the sum over the values asked for.
+ */
+export function listedCount(db: DB, feed: FeedTable, filters: CountedFilters): { total: number; exact: boolean } {
+  const n = (col: string, value: string) =>
+    (prepared(db, 'SELECT n FROM feed_counts WHERE feed = ? AND col = ? AND value = ?').pluck().get(feed.table, col, value) as number | undefined) ?? 0
+  let total = n('', '')
+  let bounds = 0
+  for (const [column, values] of filters.anyOf) {
+    if (!values.length) continue
+    bounds += values.length + (filters.openWhenBlank?.has(column) ? 1 : 0)
+    let sum = filters.openWhenBlank?.has(column) ? n(column, '') : 0
+    for (const value of values) sum += n(column, value)
+    total = Math.min(total, sum)
+  }
+  return { total, exact: !filters.uncounted && bounds <= 1 }
+}

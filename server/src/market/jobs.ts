@@ -3,7 +3,7 @@ import type { DB } from '../db/index.ts'
 import { prepared } from '../db/statements.ts'
 import { Refusal, dateTime } from '../envelope.ts'
 import { checkCoded } from '../coded.ts'
-import { feedPage, keptWhileUnchanged, toFeedRecord, type FeedListParams, type FeedRow, type FeedTable } from './feed.ts'
+import { feedPage, keptWhileUnchanged, listedCount, toFeedRecord, type FeedListParams, type FeedRow, type FeedTable } from './feed.ts'
 import { addAnyCode, addCondition, containsPattern, newFilter, splitCodes } from './filters.ts'
 
 export const JOB_FEED: FeedTable = {
@@ -74,13 +74,25 @@ export function listJobs(db: DB, params: JobListParams, nowMs: number): { list: 
     )
   }
   const counts = onlyFlags ? countByFlags(db, '0', '0') : undefined
+  const bound =
+    counts || params.job_id !== undefined
+      ? undefined
+      : listedCount(db, JOB_FEED, {
+          anyOf: [
+            ...(['province', 'city', 'area'] as const).map((key): [string, string[]] => [key, params[key]?.trim() ? [params[key]!.trim()] : []]),
+            ['major', splitCodes(params.major)],
+            ['job_category', splitCodes(params.job_category)],
+          ],
+          uncounted: Boolean(search),
+        })
   const page = feedPage(db, JOB_FEED, {
     filter,
     now: dateTime(nowMs),
     offset: params.offset,
     limit: params.limit,
     point: params.point,
-    total: counts?.total,
+    total: counts?.total ?? bound?.total,
+    estimated: bound ? !bound.exact : false,
     unlocated: counts?.unlocated,
     flagsOnly: onlyFlags,
   })

@@ -2,7 +2,7 @@ import type { TalentDetailReply, TalentRecord } from '@app/service/records.ts'
 import type { DB } from '../db/index.ts'
 import { dateTime } from '../envelope.ts'
 import { valuesByLabel } from './dict.ts'
-import { feedPage, toFeedRecord, type FeedListParams, type FeedTable } from './feed.ts'
+import { feedPage, listedCount, toFeedRecord, type FeedListParams, type FeedTable } from './feed.ts'
 import { addAnyCode, addCondition, containsPattern, newFilter, splitCodes } from './filters.ts'
 
 export const TALENT_FEED: FeedTable = {
@@ -19,6 +19,8 @@ export const TALENT_FEED: FeedTable = {
 export type TalentListParams = FeedListParams
 
 const HIDDEN = new Set(['update_time'])
+// a card that leaves its city or district blank takes work anywhere in the level above
+const OPEN_WHEN_BLANK = new Set(['city', 'area'])
 
 /** A stored card as the app reads it: the pin end only while it lies ahead, distance in km with two decimals. */
 export function toTalentRecord(row: Record<string, unknown>, nowMs: number): TalentRecord {
@@ -90,12 +92,26 @@ export function listTalents(db: DB, params: TalentListParams, nowMs: number): { 
     addCondition(filter, parts.join(' OR '), ...values)
   }
 
+  const bound = listedCount(db, TALENT_FEED, {
+    anyOf: [
+      ['province', province ? [province] : []],
+      ['city', city ? [city] : []],
+      ['area', area ? [area] : []],
+      ['major', splitCodes(params.major)],
+      ['job_category', splitCodes(params.job_category)],
+    ],
+    openWhenBlank: OPEN_WHEN_BLANK,
+    uncounted: Boolean(search),
+  })
   const page = feedPage(db, TALENT_FEED, {
     filter,
     now: dateTime(nowMs),
     offset: params.offset,
     limit: params.limit,
     point: params.point,
+    total: bound.total,
+    estimated: !bound.exact,
+    flagsOnly: !filter.where.length,
   })
   return { rows: page.rows.map((row) => toTalentRecord(row, nowMs)), total: page.total }
 }
