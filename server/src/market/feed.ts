@@ -76,8 +76,6 @@ function pinSeconds(text: string): number {
 /** Lists one page of a table's listed rows: pinned rows first, then by distance from `point` or by newest. */
 export function feedPage(db: DB, feed: FeedTable, req: FeedRequest): FeedPage {
   registerGeoFunctions(db)
-  const { table, id, sortTime, topIndex } = feed
-  const { now } = req
   const filter: Filter = { where: [feed.listed, ...req.filter.where], params: req.filter.params }
   const page = feedRows(db, feed, req, filter)
   // a page that comes back short is the last one: it tells the count an estimate only bounded
