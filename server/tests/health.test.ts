@@ -1,8 +1,12 @@
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname } from 'node:path'
 import { once } from 'node:events'
 import { connect } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startServer, type Running } from './helpers.ts'
+import { testClock } from './login-fixture.ts'
+import { WRITE_CHECK_MS } from '../src/routes/health.ts'
+import type { DB } from '../src/db/index.ts'
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -30,6 +34,63 @@ describe('health and version', () => {
     const res = await fetch(server.origin + '/healthz')
     expect(res.status).toBe(503)
     expect(await res.json()).toMatchObject({ status: 'failing', ...expected })
+  })
+})
+
+/** Fills the database to its size limit: every write that needs another page is refused with SQLITE_FULL. */
+function fillToLimit(db: DB): void {
+  db.exec('CREATE TABLE IF NOT EXISTS ballast (b BLOB)')
+  db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`)
+  const add = db.prepare('INSERT INTO ballast VALUES (zeroblob(4000))')
+  try {
+    for (;;) add.run()
+  } catch (err) {
+    if ((err as { code?: string }).code !== 'SQLITE_FULL') throw err
+  }
+}
+
+describe('health of writes', () => {
+  let server: Running | undefined
+  afterEach(async () => {
+    await server?.close()
+    server = undefined
+  })
+
+  const health = async () => {
+    const res = await fetch(server!.origin + '/healthz')
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> }
+  }
+
+  it.each([
+    ['a database at its size limit', (db: DB) => fillToLimit(db), 'disk full', (db: DB) => db.pragma('max_page_count = 1073741823')],
+    ['a database that takes no writes', (db: DB) => db.pragma('query_only = ON'), 'read-only', (db: DB) => db.pragma('query_only = OFF')],
+  ])('%s: 503 with the reason, found by a write tried at most once a minute', async (_name, breakIt, reason, mendIt) => {
+    const clock = testClock()
+    server = await startServer({ now: clock.now })
+    const { db } = server.app.ctx
+    expect((await health()).status).toBe(200)
+    breakIt(db)
+    // within the minute the last try stands, however often it is asked
+    clock.advance(WRITE_CHECK_MS - 1)
+    for (let i = 0; i < 3; i++) expect((await health()).status).toBe(200)
+    clock.advance(1)
+    expect(await health()).toEqual({ status: 503, body: expect.objectContaining({ status: 'failing', database: 'unwritable', reason }) })
+    mendIt(db)
+    expect((await health()).status).toBe(503)
+    clock.advance(WRITE_CHECK_MS)
+    expect(await health()).toEqual({ status: 200, body: expect.objectContaining({ status: 'ok', database: 'ok' }) })
+  })
+
+  it('leaves nothing behind from its tries', async () => {
+    const clock = testClock()
+    server = await startServer({ now: clock.now })
+    for (let i = 0; i < 3; i++) {
+      await health()
+      clock.advance(WRITE_CHECK_MS)
+    }
+    const { db, options } = server.app.ctx
+    expect(db.prepare('SELECT COUNT(*) FROM health_probe').pluck().get()).toBe(0)
+    expect(readdirSync(dirname(options.dbFile)).filter((name) => name.startsWith('.healthz'))).toEqual([])
   })
 })
 
