@@ -6,6 +6,7 @@ import { onUnload } from '@/platform/lifecycle'
 import { useAppStore } from './useAppStore'
 import { postAddContact } from '@/service/user'
 import { postAddConversation } from '@/service/chat'
+import { emptyHeldKey, sendOnce } from '@/service/idempotency'
 import type { ConversationAddReply, ConversationKind, Flag, Num, TargetKind, UserRecord } from '@/service/records'
 import { makePhoneCall, navTo, openLocation, setClipboardData, showToast } from '@/utils/method'
 import { isBlank, type CodedTag } from '@/utils/coded'
@@ -156,6 +157,9 @@ export function useDetail(info: Ref<CollectHolder | null | undefined>): DetailAc
     return true
   }
 
+  // a chat start whose reply was lost is tried again under the same key
+  const conversationKey = emptyHeldKey()
+
   async function chatBtn(poster: Poster | null | undefined, kind: ConversationKind, id: Num): Promise<boolean> {
     if (!poster) return false
     const own = ownId()
@@ -164,12 +168,9 @@ export function useDetail(info: Ref<CollectHolder | null | undefined>): DetailAc
       return false
     }
     let reply
+    const fields = { join_user_id: `${poster.user_id},${own ?? ''}`, record_type: kind, record_id: id }
     try {
-      reply = await postAddConversation({
-        join_user_id: `${poster.user_id},${own ?? ''}`,
-        record_type: kind,
-        record_id: id,
-      })
+      reply = await sendOnce(conversationKey, fields, (key) => postAddConversation(fields, key))
     } catch (err) {
       console.error('postAddConversation failed', err)
       return false

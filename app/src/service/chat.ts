@@ -1,6 +1,7 @@
 // Chat API: conversations and messages (the live socket is utils/websocket), and the chat
 // credentials the main API issues. Every chat call first makes sure a fresh ticket is held.
 import { ensureChatTicket, service, service_ws } from './index'
+import { idempotencyHeader } from './idempotency'
 import type {
   ChatSignReply,
   AddConversationFields,
@@ -33,10 +34,10 @@ export async function getMessageList(data: MessageListQuery, quiet = false): Pro
   return service_ws.get({ url: '/message/list', data, ...(quiet ? { loading: false } : {}) })
 }
 
-/** Opens (or finds) the conversation about a posting or a card. */
-export async function postAddConversation(data: AddConversationFields): Promise<Envelope<ConversationAddReply>> {
+/** Opens (or finds) the conversation about a posting or a card; `key`: the idempotency key of this press. */
+export async function postAddConversation(data: AddConversationFields, key?: string): Promise<Envelope<ConversationAddReply>> {
   await ensureChatTicket()
-  return service_ws.post({ url: '/conversation/add', data })
+  return service_ws.post({ url: '/conversation/add', data, header: idempotencyHeader(key) })
 }
 
 /** Deletes a conversation for this user (`type` 2). */

@@ -1,5 +1,6 @@
 // Dictionaries, configuration, captcha and reports.
 import { service } from './index'
+import { idempotencyHeader } from './idempotency'
 import type { ConfigRecord, DictMap, Envelope, ReportFields } from './records'
 
 /** Every dictionary set by type. */
@@ -17,7 +18,7 @@ export function getCaptcha(): Promise<string> {
   return service.get({ url: '/sys/captcha' })
 }
 
-/** Reports a posting. */
-export function postAddReport(data: ReportFields): Promise<Envelope<unknown>> {
-  return service.post({ url: '/report/add', data })
+/** Reports a posting; `key`: the idempotency key of this press. */
+export function postAddReport(data: ReportFields, key?: string): Promise<Envelope<unknown>> {
+  return service.post({ url: '/report/add', data, header: idempotencyHeader(key) })
 }

@@ -1,6 +1,7 @@
 // Job postings.
 import { service } from './index'
-import type { Envelope, JobDetailQuery, JobDetailReply, JobForm, JobListQuery, JobRecord, JobUpdateFields, ListPage, Num } from './records'
+import { idempotencyHeader } from './idempotency'
+import type { EditReply, Envelope, JobDetailQuery, JobDetailReply, JobForm, JobListQuery, JobRecord, JobUpdateFields, ListPage, Num } from './records'
 
 /** The job feed, or one job by `job_id` (chat page); `quiet` shows neither the loading notice nor a server's error text. */
 export function getJobList(data: JobListQuery, quiet = false): Promise<Envelope<ListPage<JobRecord>>> {
@@ -12,12 +13,12 @@ export function getJobDetail(data: JobDetailQuery, ownLoading = false): Promise<
   return service.get({ url: '/job/detail', data, loading: !ownLoading })
 }
 
-/** Publishes a posting. */
-export function postAddJob(data: JobForm): Promise<Envelope<unknown>> {
-  return service.post({ url: '/job/add', data })
+/** Publishes a posting; `key`: the idempotency key of this press. */
+export function postAddJob(data: JobForm, key?: string): Promise<Envelope<unknown>> {
+  return service.post({ url: '/job/add', data, header: idempotencyHeader(key) })
 }
 
-/** Edits a posting, or takes it down (1) / puts it back (0) with `down_frame` alone. */
-export function postJobUpdate(jobId: Num, data: JobUpdateFields): Promise<Envelope<unknown>> {
+/** Edits a posting (named by the version it was made on), or takes it down (1) / puts it back (0) with `down_frame` alone. */
+export function postJobUpdate(jobId: Num, data: JobUpdateFields): Promise<Envelope<EditReply>> {
   return service.post({ url: `/job/update/${encodeURIComponent(jobId)}`, data })
 }

@@ -1,11 +1,13 @@
 // Accounts, résumé cards, records, points and payments.
 import { service } from './index'
+import { idempotencyHeader } from './idempotency'
 import type {
   AlterTalentFields,
   AlterUserFields,
   AppLoginFields,
   CheckMsgFields,
   ContactFields,
+  EditReply,
   Envelope,
   ExpenseItem,
   IntegralOperationFields,
@@ -61,8 +63,8 @@ export function getUserInfo(): Promise<Envelope<UserRecord>> {
   return service.get({ url: '/user/info', loading: false })
 }
 
-/** Profile fields, or the preferred trades and job categories. */
-export function postAlterUser(data: AlterUserFields): Promise<Envelope<unknown>> {
+/** Profile fields, or the preferred trades and job categories; named by the version they were made on. */
+export function postAlterUser(data: AlterUserFields): Promise<Envelope<EditReply>> {
   return service.post({ url: '/alter/user', data })
 }
 
@@ -84,8 +86,8 @@ export function postMineTalent(): Promise<Envelope<TalentRecord>> {
   return service.post({ url: '/talent/mine/talent' })
 }
 
-/** One group of résumé fields. */
-export function postAlterTalent(data: AlterTalentFields): Promise<Envelope<unknown>> {
+/** One group of résumé fields, named by the version they were made on. */
+export function postAlterTalent(data: AlterTalentFields): Promise<Envelope<EditReply>> {
   return service.post({ url: '/talent/update', data })
 }
 
@@ -134,19 +136,19 @@ export function getExpendList(data: UserListQuery): Promise<Envelope<ListPage<Ex
   return service.get({ url: '/expend_record/list', data })
 }
 
-/** Order for WeChat Pay in the app. */
-export function postWxAppPay(data: PayFields): Promise<Envelope<PayOrderInfo>> {
-  return service.post({ url: '/wx/app_pay', data })
+/** Order for WeChat Pay in the app; `key`: the idempotency key of this press. */
+export function postWxAppPay(data: PayFields, key?: string): Promise<Envelope<PayOrderInfo>> {
+  return service.post({ url: '/wx/app_pay', data, header: idempotencyHeader(key) })
 }
 
-/** Order for Alipay. */
-export function postZfbPay(data: PayFields): Promise<Envelope<PayOrderInfo>> {
-  return service.post({ url: '/zfb/pay', data })
+/** Order for Alipay; `key`: the idempotency key of this press. */
+export function postZfbPay(data: PayFields, key?: string): Promise<Envelope<PayOrderInfo>> {
+  return service.post({ url: '/zfb/pay', data, header: idempotencyHeader(key) })
 }
 
-/** Order for payment inside WeChat. */
-export function postWxApplatePay(data: PayFields): Promise<Envelope<PayOrderInfo>> {
-  return service.post({ url: '/wx/pay', data })
+/** Order for payment inside WeChat; `key`: the idempotency key of this press. */
+export function postWxApplatePay(data: PayFields, key?: string): Promise<Envelope<PayOrderInfo>> {
+  return service.post({ url: '/wx/pay', data, header: idempotencyHeader(key) })
 }
 
 /** Whether a chat text may be sent (code 200). */

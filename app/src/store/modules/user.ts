@@ -5,6 +5,7 @@ import { config } from '@/config'
 import type {
   AlterTalentFields,
   AlterUserFields,
+  EditReply,
   IntegralOperationFields,
   RecordFields,
   TalentRecord,
@@ -97,23 +98,33 @@ export function user(): Module<UserState, import('@/store').RootState> {
         if (res?.code === 200 && res.data && typeof res.data === 'object') commit('SET_USER_INFO', res.data)
         return res
       },
-      /** Saves profile fields and reloads the record; a refusal rejects with its code and message. */
-      async postAlterUser({ dispatch }, fields: AlterUserFields) {
+      /**
+       * Saves profile fields and reloads the record; a refusal rejects with its code and message. A save
+       * the server took is a save even when the reload after it is lost: see `reread`.
+       */
+      async postAlterUser({ state, commit, dispatch }, fields: AlterUserFields) {
         const res = await postAlterUser(fields)
         if (res?.code !== 200) throw { code: Number(res?.code), msg: String(res?.msg ?? '') } satisfies ChangeRefusal
-        await dispatch('getUserInfo')
+        await reread(
+          async () => ((await dispatch('getUserInfo')) as { code?: number } | undefined)?.code === 200,
+          () => state.userInfo && commit('SET_USER_INFO', { ...state.userInfo, ...fields, ...versionOf(res) }),
+        )
         return res.code
       },
+      /** Reloads the card; a refused reply keeps the card held. */
       async postMineTalent({ commit }) {
         const res = await postMineTalent()
-        commit('SET_USER_TALENT', res?.data)
+        if (res?.code === 200) commit('SET_USER_TALENT', res.data)
         return res?.data
       },
-      /** Saves résumé fields and reloads the card; a refusal rejects with its code and message. */
-      async postAlterTalent({ dispatch }, fields: AlterTalentFields) {
+      /** Saves résumé fields and reloads the card; a refusal rejects with its code and message. See `reread`. */
+      async postAlterTalent({ state, commit, dispatch }, fields: AlterTalentFields) {
         const res = await postAlterTalent(fields)
         if (res?.code !== 200) throw { code: Number(res?.code), msg: String(res?.msg ?? '') } satisfies ChangeRefusal
-        await dispatch('postMineTalent')
+        await reread(
+          async () => Boolean(await dispatch('postMineTalent')),
+          () => state.userTalent && commit('SET_USER_TALENT', { ...state.userTalent, ...fields, ...versionOf(res) }),
+        )
         return res.code
       },
       async postCheckMsg(_ctx, text: string) {
@@ -178,6 +189,29 @@ export function user(): Module<UserState, import('@/store').RootState> {
       },
     },
   }
+}
+
+/** ms before each later try of a reload that failed after a save */
+export const REREAD_DELAYS = [2000, 5000, 15000, 60000]
+
+function versionOf(reply: { data?: EditReply | null }): { version?: number } {
+  const version = reply.data?.version
+  return typeof version === 'number' ? { version } : {}
+}
+
+/**
+ * The reload after an accepted save. When it fails the save still stands: what was sent (with the new
+ * version the server answered) is held in its place, and the reload is tried again later.
+ */
+async function reread(load: () => Promise<boolean>, standIn: () => unknown): Promise<void> {
+  const attempt = () => load().catch((err: unknown) => (console.warn('reload after save failed', err), false))
+  if (await attempt()) return
+  standIn()
+  const later = (i: number): void => {
+    if (i >= REREAD_DELAYS.length) return
+    setTimeout(() => void attempt().then((done) => done || later(i + 1)), REREAD_DELAYS[i])
+  }
+  later(0)
 }
 
 // The caller's result does not wait for the reload; a failed reload is only logged.

@@ -3,6 +3,7 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { Store } from 'vuex'
 import type { PaymentProvider } from '@/platform'
 import type { DictItem, DictSet, Envelope, PayFields, PayOrderInfo } from '@/service/records'
+import { emptyHeldKey, sendOnce } from '@/service/idempotency'
 import { postWxAppPay, postZfbPay } from '@/service/user'
 import type { RootState } from '@/store'
 import { showToast } from '@/utils/method'
@@ -12,7 +13,7 @@ export interface PayChannel {
   name: string
   provider: PaymentProvider
   icon: string
-  order: (data: PayFields) => Promise<Envelope<PayOrderInfo>>
+  order: (data: PayFields, key?: string) => Promise<Envelope<PayOrderInfo>>
 }
 
 export const PAY_CHANNELS: readonly PayChannel[] = Object.freeze([
@@ -51,6 +52,8 @@ export function useRecharge(store: Store<RootState>): Recharge {
   const payCurrent = ref(0)
   const paying = ref(false)
   const selected = computed(() => packages.value[current.value] ?? null)
+  // an order whose reply was lost is asked for again under the same key, so it is made once
+  const orderKey = emptyHeldKey()
 
   async function pay(): Promise<void> {
     const item = selected.value
@@ -59,7 +62,8 @@ export function useRecharge(store: Store<RootState>): Recharge {
     if (!item || paying.value) return
     paying.value = true
     try {
-      const res = await channel.order(payFields(item))
+      const fields = payFields(item)
+      const res = await sendOnce(orderKey, { provider: channel.provider, fields }, (key) => channel.order(fields, key))
       if (res.code !== 200) {
         showToast(res.msg)
         return
