@@ -9,12 +9,14 @@ import { emptyPostingTags, type PostingTags } from '@/components/popup/tagChoice
 import { isBlank as blank, splitCoded } from '@/utils/coded'
 import type { PriceTab } from '@/components/priceColumns'
 import type { PageOptions } from '@/platform'
+import { emptyHeldKey, sendOnce } from '@/service/idempotency'
 import { getJobDetail, postAddJob, postJobUpdate } from '@/service/job'
-import type { DictItem, Envelope, JobForm, UploadReply } from '@/service/records'
+import type { DictItem, Envelope, JobForm, JobRecord, UploadReply } from '@/service/records'
 import type { GetDictValue } from '@/store/modules/sys'
 import { chooseImage, showToast, uploadFailureText, uploadFile } from '@/utils/method'
 import { failureMessage } from '@/composables/use-remote-load'
 import { delay, objectSame, refreshPrePage } from '@/utils/tools'
+import { STALE_CODE, reapplyFields } from '@/utils/reapply'
 import { useChoiceAddress } from './use-choice-address'
 
 /** The form record's fields, in the order they are sent. */
@@ -205,6 +207,16 @@ function asText(value: unknown): string {
 
 // ---------------------------------------------------------------- the page
 
+/** A stored posting as the form would send it. */
+function recordOf(job: JobRecord): JobForm {
+  const fields = job as unknown as Record<string, unknown>
+  const form = createForm()
+  for (const key of FORM_FIELDS) if (key in fields) form[key] = asText(fields[key])
+  const tags = emptyPostingTags()
+  for (const key of POSTING_TAG_FIELDS) if (key in fields) tags[key] = asText(fields[key])
+  return mergedRecord(form, tags)
+}
+
 export interface ChosenPicture {
   /** local path from the image chooser */
   path: string
@@ -223,15 +235,41 @@ function createData() {
     priceTabs: PRICE_TABS,
   }
 }
+    /** the idempotency key of the posting submitted and not yet answered: kept with the form, so a retry reuses it */
+    submitKey: emptyHeldKey(),
 
 export function useJobForm() {
   const store = useAppStore()
+/**
+ * What one press of "发布" submits: the record, with the chosen pictures standing for `project_img`
+ * (a retry uploads them again under new paths, and is still the same press).
+ */
+export function submittedContent(form: FormRecord, tags: PostingTags, pictures: readonly ChosenPicture[]): JobForm {
+  const record = mergedRecord(form, tags)
+  if (pictures.length) record.project_img = pictures.map((p) => p.path).join(',')
+  return record
+}
+
   const page = usePageData(createData)
   const base = usePageBase(page)
   const { data } = page
   const { btnLoading, confirm, choiceAddress } = useChoiceAddress(data.form)
 
   const lookup = (): GetDictValue => store.getters['sys/getDictValue']
+  // pictures chosen and not yet sent are local files: they do not outlive the page. The key of a press
+  // still unanswered goes with the draft, so that pressing again after a closed tab is the same press.
+  const draftContent = () => ({ form: { ...data.form }, tags: { ...data.tags }, submitKey: { ...data.submitKey } })
+  const draft = useDraft({
+    value: draftContent,
+    restore(kept) {
+      const { form, tags, submitKey } = (kept ?? {}) as { form?: unknown; tags?: unknown; submitKey?: unknown }
+      takeTexts(data.form, form)
+      const next = emptyPostingTags()
+      takeTexts(next as Record<string, string>, tags)
+      data.tags = next
+      takeTexts(data.submitKey as unknown as Record<string, string>, submitKey)
+    },
+  })
   const items = (type: string): DictItem[] => store.state.sys?.dictData?.[type]?.children ?? []
   const labelOf = (type: string, value: string): string => String(lookup()(type, value).dict_label ?? '')
 
@@ -318,6 +356,35 @@ export function useJobForm() {
   async function uploadPictures(): Promise<string[]> {
     return Promise.all(
       data.pictures.map(async (picture) => {
+    noteRead(reply.data.job)
+    void draft.start(`job:${data.job_id}`, draftContent())
+  }
+
+  /** The posting as last read: an edit names its version, and what the person changed is found against it. */
+  const read = { version: undefined as number | undefined, record: null as JobForm | null }
+
+  function noteRead(job: JobRecord): void {
+    read.version = typeof job.version === 'number' ? job.version : undefined
+    read.record = recordOf(job)
+  }
+
+  /**
+   * Sends the edit made on the version read. Refused as stale, it reads the posting again and makes the
+   * person's changes once more on it; when someone else changed the same fields, the person's text stays
+   * on screen (a further press saves it on the fresh version) and the refusal is told.
+   */
+  async function sendEdit(record: JobForm): Promise<Envelope<unknown>> {
+    const reply = await postJobUpdate(data.job_id, { ...record, version: read.version })
+    if (reply?.code !== STALE_CODE) return reply
+    const fresh = await getJobDetail({ job_id: data.job_id }, true).catch((err: unknown) => (console.warn('getJobDetail', err), null))
+    const job = fresh?.code === 200 ? fresh.data?.job : undefined
+    if (!job) return reply
+    const merged = read.record ? reapplyFields(read.record, record, recordOf(job)) : null
+    noteRead(job)
+    if (!merged) return reply
+    for (const key of FORM_FIELDS) data.form[key] = asText(merged[key])
+    for (const key of POSTING_TAG_FIELDS) data.tags[key] = merged[key]
+    return postJobUpdate(data.job_id, { ...merged, version: read.version })
         picture.progress = 0
         const reply = await uploadFile<UploadReply>(picture.path, 'file', {}, ({ progress }) => {
           picture.progress = Math.max(0, Math.min(100, Math.round(progress)))
@@ -352,7 +419,8 @@ export function useJobForm() {
       const editing = data.job_id !== ''
       let reply: Envelope<unknown>
       try {
-        reply = editing ? await postJobUpdate(data.job_id, record) : await postAddJob(record)
+      const pressed = submittedContent(data.form, data.tags, data.pictures)
+        reply = editing ? await sendEdit(record) : await sendOnce(data.submitKey, pressed, (key) => postAddJob(record, key))
       } catch (err) {
         // a lost save is not a picture problem: say what happened to the request
         console.error('save posting', err)
