@@ -113,10 +113,6 @@ export async function registerStatic(app: FastifyInstance, ctx: ServerContext): 
     index: false,
     list: false,
     dotfiles: 'deny',
-    setHeaders(res) {
-      // uploaded pictures are never run as pages
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-    },
   })
 }
 
