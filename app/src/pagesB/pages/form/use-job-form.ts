@@ -18,6 +18,8 @@ import { failureMessage } from '@/composables/use-remote-load'
 import { delay, objectSame, refreshPrePage } from '@/utils/tools'
 import { STALE_CODE, reapplyFields } from '@/utils/reapply'
 import { useChoiceAddress } from './use-choice-address'
+import { useDraft } from '@/composables/use-draft'
+import { takeTexts } from '@/utils/drafts'
 
 /** The form record's fields, in the order they are sent. */
 export const FORM_FIELDS = [
@@ -205,8 +207,6 @@ function asText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value)
 }
 
-// ---------------------------------------------------------------- the page
-
 /** A stored posting as the form would send it. */
 function recordOf(job: JobRecord): JobForm {
   const fields = job as unknown as Record<string, unknown>
@@ -216,6 +216,8 @@ function recordOf(job: JobRecord): JobForm {
   for (const key of POSTING_TAG_FIELDS) if (key in fields) tags[key] = asText(fields[key])
   return mergedRecord(form, tags)
 }
+
+// ---------------------------------------------------------------- the page
 
 export interface ChosenPicture {
   /** local path from the image chooser */
@@ -233,13 +235,11 @@ function createData() {
     tagKind: 'major' as 'major' | 'job_category',
     pictures: [] as ChosenPicture[],
     priceTabs: PRICE_TABS,
-  }
-}
     /** the idempotency key of the posting submitted and not yet answered: kept with the form, so a retry reuses it */
     submitKey: emptyHeldKey(),
+  }
+}
 
-export function useJobForm() {
-  const store = useAppStore()
 /**
  * What one press of "发布" submits: the record, with the chosen pictures standing for `project_img`
  * (a retry uploads them again under new paths, and is still the same press).
@@ -250,12 +250,12 @@ export function submittedContent(form: FormRecord, tags: PostingTags, pictures: 
   return record
 }
 
+export function useJobForm() {
+  const store = useAppStore()
   const page = usePageData(createData)
   const base = usePageBase(page)
   const { data } = page
   const { btnLoading, confirm, choiceAddress } = useChoiceAddress(data.form)
-
-  const lookup = (): GetDictValue => store.getters['sys/getDictValue']
   // pictures chosen and not yet sent are local files: they do not outlive the page. The key of a press
   // still unanswered goes with the draft, so that pressing again after a closed tab is the same press.
   const draftContent = () => ({ form: { ...data.form }, tags: { ...data.tags }, submitKey: { ...data.submitKey } })
@@ -270,6 +270,8 @@ export function submittedContent(form: FormRecord, tags: PostingTags, pictures: 
       takeTexts(data.submitKey as unknown as Record<string, string>, submitKey)
     },
   })
+
+  const lookup = (): GetDictValue => store.getters['sys/getDictValue']
   const items = (type: string): DictItem[] => store.state.sys?.dictData?.[type]?.children ?? []
   const labelOf = (type: string, value: string): string => String(lookup()(type, value).dict_label ?? '')
 
@@ -335,7 +337,10 @@ export function submittedContent(form: FormRecord, tags: PostingTags, pictures: 
 
   async function load(options: PageOptions): Promise<void> {
     const jobId = options.job_id
-    if (!jobId) return
+    if (!jobId) {
+      void draft.start('job:new', draftContent())
+      return
+    }
     data.job_id = String(jobId)
     const reply = await getJobDetail({ job_id: data.job_id }).catch((err: unknown) => {
       console.error('getJobDetail', err)
@@ -351,11 +356,6 @@ export function submittedContent(form: FormRecord, tags: PostingTags, pictures: 
     objectSame(data.tags, job)
     for (const key of FORM_FIELDS) data.form[key] = asText(data.form[key])
     for (const key of POSTING_TAG_FIELDS) data.tags[key] = asText(data.tags[key])
-  }
-
-  async function uploadPictures(): Promise<string[]> {
-    return Promise.all(
-      data.pictures.map(async (picture) => {
     noteRead(reply.data.job)
     void draft.start(`job:${data.job_id}`, draftContent())
   }
@@ -385,6 +385,11 @@ export function submittedContent(form: FormRecord, tags: PostingTags, pictures: 
     for (const key of FORM_FIELDS) data.form[key] = asText(merged[key])
     for (const key of POSTING_TAG_FIELDS) data.tags[key] = merged[key]
     return postJobUpdate(data.job_id, { ...merged, version: read.version })
+  }
+
+  async function uploadPictures(): Promise<string[]> {
+    return Promise.all(
+      data.pictures.map(async (picture) => {
         picture.progress = 0
         const reply = await uploadFile<UploadReply>(picture.path, 'file', {}, ({ progress }) => {
           picture.progress = Math.max(0, Math.min(100, Math.round(progress)))
@@ -414,12 +419,12 @@ export function submittedContent(form: FormRecord, tags: PostingTags, pictures: 
     btnLoading.value = true
     let saved = false
     try {
+      const pressed = submittedContent(data.form, data.tags, data.pictures)
       if (!(await takePictures())) return
       const record = mergedRecord(data.form, data.tags)
       const editing = data.job_id !== ''
       let reply: Envelope<unknown>
       try {
-      const pressed = submittedContent(data.form, data.tags, data.pictures)
         reply = editing ? await sendEdit(record) : await sendOnce(data.submitKey, pressed, (key) => postAddJob(record, key))
       } catch (err) {
         // a lost save is not a picture problem: say what happened to the request
@@ -432,6 +437,7 @@ export function submittedContent(form: FormRecord, tags: PostingTags, pictures: 
         return
       }
       saved = true
+      draft.saved(draftContent())
       showToast(editing ? '修改成功' : '发布成功')
       await delay(500)
       await refreshPrePage()
