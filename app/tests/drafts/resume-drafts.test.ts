@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
 import { DRAFT_DELAY, DRAFT_QUESTION } from '@/composables/use-draft'
 import AppletIntroduction from '@/pagesB/pages/user/resume/introduction.vue'
+import WeakCurrentGangCity from '@/pagesB/pages/user/resume/city.vue'
 import { $, openPage, settle, tap, type, type Opened } from '../resume/fixture'
 
 let opened: Opened
@@ -134,5 +135,33 @@ describe('introduction', () => {
     opened.fake.ui.lastModal()!.answer(true)
     await settle()
     expect(field().value).toBe('退出前写的')
+  })
+})
+
+describe('wanted cities', () => {
+  const CITY = '/pagesB/pages/user/resume/city'
+  const province = (name: string) => tap($(`[data-test="province"][data-name="${name}"]`))
+  const place = (name: string) => tap($(`[data-test="place"][data-name="${name}"]`))
+  const tags = () => [...document.querySelectorAll('[data-test="city-tag"]')].map((el) => el.textContent?.trim())
+
+  it('keeps the chosen places, not the provinces only looked at, and saving clears them', async () => {
+    const card = { latitude: 22.54, longitude: 114.05 }
+    opened = await openPage(CITY, WeakCurrentGangCity, card)
+    await province('浙江省')
+    vi.advanceTimersByTime(DRAFT_DELAY)
+    expect(drafts()).toEqual([])
+    await province('广东省')
+    await place('深圳市')
+    vi.advanceTimersByTime(DRAFT_DELAY)
+    expect(kept('draft:7:city')).toEqual({ user_id: 7, value: { 广东省: ['深圳市'] } })
+
+    await reopen(CITY, WeakCurrentGangCity, card)
+    expect(tags()).toEqual([])
+    opened.fake.ui.lastModal()!.answer(true)
+    await settle()
+    expect(tags()).toEqual(['深圳'])
+    await tap('[data-test="save"]')
+    expect(JSON.parse(String(opened.server.updates[0].check_p_c_a))).toEqual({ provice: ['广东省'], city: { 广东省: ['深圳市'] } })
+    expect(drafts()).toEqual([])
   })
 })
