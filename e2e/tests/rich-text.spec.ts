@@ -133,6 +133,8 @@ async function expectInert(page: Page, selector: string): Promise<void> {
   }
 }
 
+test.use({ geolocation: { latitude: 31.2304, longitude: 121.4737 }, permissions: ['geolocation'] })
+
 test('a posting and an electrician card carrying picture and style payloads fetch nothing from another host', async ({ page, context, request }) => {
   // the foreign server answers this browser: what it does not see was never asked
   const probe = await context.newPage()
@@ -151,6 +153,16 @@ test('a posting and an electrician card carrying picture and style payloads fetc
   await openApp(page, `#/${JOB_DETAIL}?job_id=${jobId}&distance=0`)
   await expectTopPage(page, JOB_DETAIL)
   await expectInert(page, `.kv-page-layer.is-active [data-test="description"]`)
+  await page.waitForLoadState('networkidle')
+
+  // the card in the nearby list shows the introduction too
+  await openApp(page, '#/pagesA/master/index')
+  const nearby = await expectTopPage(page, 'pagesA/master/index')
+  const search = nearby.locator('[data-test="search-input"]')
+  await search.fill(nick)
+  await search.blur()
+  await expect(nearby.locator('[data-test="master-card"]')).toHaveCount(1)
+  await expectInert(page, '.kv-page-layer.is-active [data-test="master-intro"]')
   await page.waitForLoadState('networkidle')
 
   const params = encodeURIComponent(JSON.stringify({ talent_id: talentId }))

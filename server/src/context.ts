@@ -19,6 +19,8 @@ export interface Limits {
   liveTokensPerUser: number
   /** distinct posters and cards whose full contact a viewer gets in details a day */
   revealsPerDay: number
+  /** conversations one user may start a day; opening one that exists again is not a start */
+  conversationsPerDay: number
   /** frames a chat socket may send at once, and per second after that */
   socketFrameBurst: number
   socketFramesPerSecond: number
@@ -40,6 +42,7 @@ export const DEFAULT_LIMITS: Limits = {
   chatTicketMs: 10 * 60 * 1000,
   liveTokensPerUser: 10,
   revealsPerDay: 50,
+  conversationsPerDay: 50,
   socketFrameBurst: 30,
   socketFramesPerSecond: 5,
   socketSendBufferBytes: 1024 * 1024,
