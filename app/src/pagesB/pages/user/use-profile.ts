@@ -11,6 +11,7 @@ import { takeTexts } from '@/utils/drafts'
 import { isBlank } from '@/utils/coded'
 import { HOME_TAB, chooseImage, navTo, showModel, showToast, uploadFile } from '@/utils/method'
 import { objectSame } from '@/utils/tools'
+import { isStale, reapplyFields } from '@/utils/reapply'
 import { saveThenReturn } from './resume/refusal'
 
 export interface ProfileForm {
@@ -115,8 +116,37 @@ export function useProfile(store: Store<RootState>): Profile {
     },
   })
 
+  /** the record as read: an edit names its version, and what the person changed is found against it */
+  let read = { form: emptyForm(), version: undefined as number | undefined }
+  const noteRead = (): void => {
+    const version = user.value?.version
+    read = { form: formFrom(user.value), version: typeof version === 'number' ? version : undefined }
+  }
+
+  /**
+   * Saves the form made on the record as read. Refused as stale, the record is read again and the person's
+   * changes made once more on it; when someone else changed the same fields, the refusal is told and the
+   * form stays as typed (saving again puts it over the record as it is now).
+   */
+  async function send(): Promise<void> {
+    const mine = savedFields(form, current.value)
+    try {
+      await store.dispatch('user/postAlterUser', { ...mine, version: read.version })
+      return
+    } catch (err) {
+      if (!isStale(err) || (await store.dispatch('user/getUserInfo').catch(() => null))?.code !== 200) throw err
+      const base = read.form
+      noteRead()
+      const merged = reapplyFields(base, mine, read.form)
+      if (!merged) throw err
+      Object.assign(form, merged)
+      await store.dispatch('user/postAlterUser', { ...merged, version: read.version })
+    }
+  }
+
   function load(): void {
     Object.assign(form, formFrom(user.value))
+    noteRead()
     current.value = form.wx_number !== '' ? 1 : 0
     saved.value = snapshot(form, current.value)
     void draft.start('profile', { form: { ...form }, current: current.value })
@@ -167,7 +197,7 @@ export function useProfile(store: Store<RootState>): Profile {
     saving.value = true
     await saveThenReturn(async () => {
       try {
-        await store.dispatch('user/postAlterUser', savedFields(form, current.value))
+        await send()
       } finally {
         saving.value = false
       }

@@ -19,7 +19,7 @@ import {
   togglePlace,
   type CityChoice,
 } from './city-rules'
-import { saveThenReturn } from './refusal'
+import { saveTalentChange, saveThenReturn } from './refusal'
 import { useLeaveGuard } from '@/composables/useLeaveGuard'
 import { useDraft } from '@/composables/use-draft'
 
@@ -126,7 +126,8 @@ export function useCity() {
     const accepted = await saveThenReturn(async () => {
       const choice = savedChoice(state.choice)
       const fields: AlterTalentFields = { ...cityFields(choice), ...(await position()), check_p_c_a: JSON.stringify(choice) }
-      await store.dispatch('user/postAlterTalent', fields)
+      // the choice is the person's whole answer: on a card changed elsewhere it is made again as it is
+      await saveTalentChange(store, () => fields)
       draft.saved(choice.city)
     })
     if (!accepted) saving.value = false

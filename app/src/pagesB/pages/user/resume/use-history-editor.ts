@@ -8,7 +8,8 @@ import { parseExperience } from '@/utils/experience'
 import { showModel, showToast } from '@/utils/method'
 import { isObjEmpty, objectSame } from '@/utils/tools'
 import { isBefore } from '../comp/date-modes'
-import { saveThenReturn } from './refusal'
+import { findEntry } from '@/utils/reapply'
+import { saveTalentChange, saveThenReturn } from './refusal'
 import { useLeaveGuard } from '@/composables/useLeaveGuard'
 import { useDraft } from '@/composables/use-draft'
 import { takeTexts } from '@/utils/drafts'
@@ -61,10 +62,13 @@ export function useHistoryEditor<F extends HistoryForm>(field: HistoryField, cre
   const draft = useDraft({ value: () => ({ ...form }), restore: (kept) => takeTexts(form, kept) })
 
   const stored = (): Entry[] => parseExperience<Entry>(store.state.user?.userTalent?.[field])
+  /** the entry as read, found again by its content in a list that changed meanwhile */
+  let original: Entry | null = null
 
   function load(options: PageOptions): void {
     const list = stored()
     index.value = entryIndex(options.index, list.length)
+    original = index.value === null ? null : list[index.value]
     Object.assign(form, createForm())
     if (index.value !== null) {
       objectSame(form, list[index.value])
@@ -80,14 +84,28 @@ export function useHistoryEditor<F extends HistoryForm>(field: HistoryField, cre
     form.end_time = endDate
   }
 
-  async function write(list: Entry[], done: string): Promise<void> {
+  /**
+   * Saves `change` made on the list as the card holds it, at the entry as read (found by its content, so
+   * an entry another screen added meanwhile stays; null for a new entry).
+   */
+  async function write(change: (list: Entry[], at: number | null) => Entry[], done: string): Promise<void> {
     busy.value = true
     const sent = { ...form }
     const accepted = await saveThenReturn(async () => {
-      await store.dispatch('user/postAlterTalent', { [field]: JSON.stringify(list) })
+      await saveTalentChange(store, (card) => {
+        const list = parseExperience<Entry>(card?.[field])
+        const at = index.value === null ? null : findEntry(list, original)
+        return at === -1 ? null : { [field]: JSON.stringify(change(list, at)) }
+      })
       draft.saved(sent)
     }, done)
-    if (!accepted) busy.value = false
+    if (accepted) return
+    busy.value = false
+    // the entry was changed or removed elsewhere: what is on screen stays, to be saved as an entry of its own
+    if (index.value !== null && findEntry(stored(), original) === -1) {
+      index.value = null
+      original = null
+    }
   }
 
   async function save(): Promise<void> {
@@ -97,7 +115,7 @@ export function useHistoryEditor<F extends HistoryForm>(field: HistoryField, cre
       showToast(refusal)
       return
     }
-    await write(withEntry<Entry>(stored(), index.value, { ...form } as unknown as Entry), '保存成功')
+    await write((list, at) => withEntry<Entry>(list, at, { ...form } as unknown as Entry), '保存成功')
   }
 
   async function remove(): Promise<void> {
@@ -107,7 +125,7 @@ export function useHistoryEditor<F extends HistoryForm>(field: HistoryField, cre
     } catch {
       return
     }
-    await write(withoutEntry(stored(), index.value), '删除成功')
+    await write((list, at) => withoutEntry(list, at), '删除成功')
   }
 
   return { form, index, isEdit, busy, load, setPeriod, save, remove }

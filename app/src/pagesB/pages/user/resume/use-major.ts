@@ -5,7 +5,8 @@ import type { DictItem } from '@/service/records'
 import { hasCoded } from '@/utils/coded'
 import { showToast } from '@/utils/method'
 import { emptyTradeForm, tapChip, tradeCards, tradeFormOf, type TradeCard, type TradeForm } from './major-rules'
-import { refusalText } from './refusal'
+import { isStale, reapplyFields } from '@/utils/reapply'
+import { refusalText, saveTalentChange } from './refusal'
 import { useDraft } from '@/composables/use-draft'
 import { takeTexts } from '@/utils/drafts'
 
@@ -42,14 +43,24 @@ export function useMajor() {
   async function run(): Promise<void> {
     do {
       again = false
-      const sent = { ...form.value }
+      const tapped = { ...form.value }
+      let sent = tapped
       try {
-        await store.dispatch('user/postAlterTalent', sent)
+        // made again on the card as it is when another screen saved first
+        await saveTalentChange(store, (card) => {
+          const merged = reapplyFields(accepted, tapped, tradeFormOf(card))
+          if (merged) sent = merged
+          return merged
+        })
         accepted = sent
+        // what the other screen saved shows too, with the taps made since
+        form.value = reapplyFields(tapped, form.value, sent) ?? form.value
         draft.saved(sent)
       } catch (err) {
         again = false
-        form.value = { ...accepted }
+        // changed elsewhere as well: the chips stay as tapped, and the next tap saves them over the card as it is now
+        if (isStale(err)) accepted = tradeFormOf(store.state.user?.userTalent)
+        else form.value = { ...accepted }
         showToast(refusalText(err))
       }
     } while (again)
