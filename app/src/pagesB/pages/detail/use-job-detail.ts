@@ -4,6 +4,7 @@ import { computed, ref, shallowRef, watch } from 'vue'
 import { onLoad, onShow, usePageEntry } from '@/platform/lifecycle'
 import { getJobDetail } from '@/service/job'
 import { postAddReport } from '@/service/common'
+import { emptyHeldKey, sendOnce } from '@/service/idempotency'
 import type { JobDetailReply, JobRecord } from '@/service/records'
 import { lineBreaksHtml, openPlace, useDetailPage } from '@/composables/use-detail'
 import { useAppStore } from '@/composables/useAppStore'
@@ -107,14 +108,18 @@ export function useJobDetail() {
     mapShown.value = true
   }
 
+  /** the idempotency key of the report text sent and not yet answered */
+  const reportKey = emptyHeldKey()
+
   /** Posts the report; true when the server took it (the popup then closes). */
   async function submitReport(text: string): Promise<boolean> {
     if (!job.value) return false
     let res
     reporting.value = true
     if (!loggedIn()) reportDraft.value = text
+    const fields = { report_type: 1, context: text, record_id: job.value.job_id } as const
     try {
-      res = await postAddReport({ report_type: 1, context: text, record_id: job.value.job_id })
+      res = await sendOnce(reportKey, fields, (key) => postAddReport(fields, key))
     } catch (err) {
       console.error('postAddReport failed', err)
     } finally {
