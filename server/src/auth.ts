@@ -2,12 +2,16 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import cookie from '@fastify/cookie'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from './context.ts'
+import type { DB } from './db/index.ts'
+import { prepared } from './db/statements.ts'
 import { Refusal } from './envelope.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** the user the bearer token names; null without a valid token */
     userId: number | null
+    /** the stored hash of that token: the login the request speaks for */
+    loginHash: string | null
   }
 }
 
@@ -34,36 +38,84 @@ export function randomToken(bytes = 32): string {
   return randomBytes(bytes).toString('base64url')
 }
 
+/** Logins that have ended: some of a user's, or every one (`all`, the account is gone). */
+export interface EndedLogins {
+  userId: number
+  loginHashes: string[]
+  all: boolean
+}
+
+const endListeners = new WeakMap<ServerContext, Set<(ended: EndedLogins) => void>>()
+
+/** Calls `listener` whenever logins end, until the returned function is called. */
+export function onLoginsEnded(ctx: ServerContext, listener: (ended: EndedLogins) => void): () => void {
+  let listeners = endListeners.get(ctx)
+  if (!listeners) endListeners.set(ctx, (listeners = new Set()))
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+// what hangs off a login in the database (chat tickets, signs) goes with its row; this tells
+// the holders of live links (open sockets)
+function loginsEnded(ctx: ServerContext, userId: number, loginHashes: string[], all = false): void {
+  if (!all && loginHashes.length === 0) return
+  for (const listener of endListeners.get(ctx) ?? []) listener({ userId, loginHashes, all })
+}
+
 /**
- * Issues a login token for the user; only its hash is kept. A user keeps at most
- * `limits.liveTokensPerUser` live logins: the oldest are retired, and expired ones dropped.
+ * Issues a login token for the user; only its hash is kept, and names the login from then on. A
+ * user keeps at most `limits.liveTokensPerUser` live logins: the oldest are retired, and expired ones dropped.
  */
-export function issueToken(ctx: ServerContext, userId: number): string {
+export function issueLogin(ctx: ServerContext, userId: number): { token: string; loginHash: string } {
   const token = randomToken()
+  const loginHash = sha256(token)
   const now = ctx.now()
-  ctx.db.transaction(() => {
+  const retired = ctx.db.transaction(() => {
     ctx.db
       .prepare('INSERT INTO auth_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(sha256(token), userId, now, now + TOKEN_LIFETIME_MS)
-    ctx.db
+      .run(loginHash, userId, now, now + TOKEN_LIFETIME_MS)
+    return ctx.db
       .prepare(
         `DELETE FROM auth_tokens WHERE user_id = ? AND (expires_at <= ? OR rowid NOT IN
-           (SELECT rowid FROM auth_tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?))`,
+           (SELECT rowid FROM auth_tokens WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?))
+         RETURNING token_hash`,
       )
-      .run(userId, now, userId, ctx.limits.liveTokensPerUser)
+      .pluck()
+      .all(userId, now, userId, ctx.limits.liveTokensPerUser) as string[]
   })()
-  return token
+  loginsEnded(ctx, userId, retired)
+  return { token, loginHash }
+}
+
+/** A fresh login's token. */
+export function issueToken(ctx: ServerContext, userId: number): string {
+  return issueLogin(ctx, userId).token
 }
 
 /** Ends every login of the user (account cancellation). */
 export function revokeTokens(ctx: ServerContext, userId: number): void {
   ctx.db.prepare('DELETE FROM auth_tokens WHERE user_id = ?').run(userId)
+  loginsEnded(ctx, userId, [], true)
 }
 
 /** Ends the login the request's bearer token names, if any (logout). */
 export function revokeRequestToken(ctx: ServerContext, req: FastifyRequest): void {
   const token = bearer(req)
-  if (token) ctx.db.prepare('DELETE FROM auth_tokens WHERE token_hash = ?').run(sha256(token))
+  if (!token) return
+  const ended = ctx.db.prepare('DELETE FROM auth_tokens WHERE token_hash = ? RETURNING user_id, token_hash').get(sha256(token)) as
+    | { user_id: number; token_hash: string }
+    | undefined
+  if (ended) loginsEnded(ctx, ended.user_id, [ended.token_hash])
+}
+
+/** The user of a live login (not expired, not ended, account not cancelled), or null. */
+export function loginUser(db: DB, loginHash: string, nowMs: number): number | null {
+  const row = prepared(
+    db,
+    `SELECT t.user_id FROM auth_tokens t JOIN users u ON u.user_id = t.user_id
+     WHERE t.token_hash = ? AND t.expires_at > ? AND COALESCE(u.cancelled, 0) = 0`,
+  ).get(loginHash, nowMs) as { user_id: number } | undefined
+  return row ? row.user_id : null
 }
 
 function bearer(req: FastifyRequest): string | null {
@@ -91,16 +143,14 @@ function claimedUserId(req: FastifyRequest): string | null {
 export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   await app.register(cookie)
   app.decorateRequest('userId', null)
+  app.decorateRequest('loginHash', null)
 
-  const lookup = ctx.db.prepare(
-    `SELECT t.user_id FROM auth_tokens t JOIN users u ON u.user_id = t.user_id
-     WHERE t.token_hash = ? AND t.expires_at > ? AND COALESCE(u.cancelled, 0) = 0`,
-  )
   app.addHook('onRequest', async (req) => {
     const token = bearer(req)
     if (!token) return
-    const row = lookup.get(sha256(token), ctx.now()) as { user_id: number } | undefined
-    req.userId = row ? row.user_id : null
+    const loginHash = sha256(token)
+    req.userId = loginUser(ctx.db, loginHash, ctx.now())
+    req.loginHash = req.userId == null ? null : loginHash
   })
   app.addHook('preValidation', async (req) => {
     if (req.userId == null) return
@@ -113,6 +163,12 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
 export function requireUser(req: FastifyRequest): number {
   if (req.userId == null) throw new Refusal('请先登录', 401)
   return req.userId
+}
+
+/** The logged-in user and the login the request speaks for, or a 401 refusal. */
+export function requireLogin(req: FastifyRequest): { userId: number; loginHash: string } {
+  const userId = requireUser(req)
+  return { userId, loginHash: req.loginHash as string }
 }
 
 /** The logged-in user or null, for endpoints that also serve visitors. */

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import WebSocket from 'ws'
-import { issueTicket } from '../src/chat/credentials.ts'
+import { issueLogin, loginUser } from '../src/auth.ts'
+import { issueSocketSign, issueTicket, type ChatLogin } from '../src/chat/credentials.ts'
 import type { Running } from './helpers.ts'
 
 // the fixed chat credentials of startServer()
@@ -11,9 +12,29 @@ export const CREDENTIALS = { project_id: PROJECT_ID }
 /** The old client-signed form, for a server started with `chatClientSigned`. */
 export const SECRET_CREDENTIALS = { project_id: PROJECT_ID, project_secret: PROJECT_SECRET }
 
-/** A ticket as the main API issues it, good for ten minutes (or until `expiresAt`). */
+const logins = new WeakMap<object, Map<number, ChatLogin>>()
+
+/**
+ * The user's login of this server run (one, so that a test's many sockets never retire each other's);
+ * a new one once it has ended; none for a user who does not exist.
+ */
+export function loginFor(server: Running, userId: number): ChatLogin | null {
+  const { ctx } = server.app
+  if (!ctx.db.prepare('SELECT 1 FROM users WHERE user_id = ?').get(userId)) return null
+  let known = logins.get(ctx)
+  if (!known) logins.set(ctx, (known = new Map()))
+  const held = known.get(userId)
+  if (held && loginUser(ctx.db, held.loginHash, ctx.now()) === userId) return held
+  const login = { userId, loginHash: issueLogin(ctx, userId).loginHash }
+  known.set(userId, login)
+  return login
+}
+
+/** A ticket as the main API issues it to the user's login, good for ten minutes (or until `expiresAt`). */
 export function ticketFor(server: Running, userId: number, expiresAt = server.app.ctx.now() + 10 * 60_000): string {
-  return issueTicket(server.app.ctx.secrets, userId, expiresAt)
+  const login = loginFor(server, userId)
+  // one of the right form that was never issued
+  return login ? issueTicket(server.app.ctx, login, expiresAt) : `${userId}.${'A'.repeat(43)}`
 }
 
 /** `ticket`: the X-Chat-Ticket header; by default a valid one for the fields' user_id, null sends none. */
@@ -69,8 +90,19 @@ export interface AddReply {
   create_time: string
 }
 
-/** Starts (or finds) the conversation `own` opens with `other` about a record. */
+/** Makes `user` the owner of the posting or card (created when missing), as a conversation about it needs. */
+export function ownRecord(server: Running, user: number, recordType: 'job' | 'master', recordId: number): void {
+  const { db } = server.app.ctx
+  if (recordType === 'job') {
+    db.prepare("INSERT INTO jobs (job_id, user_id, job_title, create_time) VALUES (?, ?, '配电改造', '2026-03-01 08:00:00') ON CONFLICT (job_id) DO UPDATE SET user_id = excluded.user_id").run(recordId, user)
+  } else {
+    db.prepare('INSERT INTO talents (talent_id, user_id) VALUES (?, ?) ON CONFLICT (talent_id) DO UPDATE SET user_id = excluded.user_id').run(recordId, user)
+  }
+}
+
+/** Starts (or finds) the conversation `own` opens with `other` about a record of `other`'s. */
 export async function converse(server: Running, own: number, other: number, recordType: 'job' | 'master', recordId: number): Promise<AddReply> {
+  ownRecord(server, other, recordType, recordId)
   const reply = await chatPost<AddReply>(server, '/conversation/add', {
     ...CREDENTIALS,
     user_id: own,
@@ -90,16 +122,25 @@ export function sign(projectId: string, userId: number | string, timestamp: numb
 let lastTimestamp = 0
 const freshTimestamp = () => (lastTimestamp = Math.max(Date.now(), lastTimestamp + 1))
 
-/** The URL the app builds: socket URL, "/?project_id=…&user_id=…&timestamp=…&sign=…". */
+/**
+ * The URL the app builds: socket URL, "/?project_id=…&user_id=…&timestamp=…&sign=…", with a sign the
+ * main API issued to the user's login; with `options` (or for an unknown user), one made here that
+ * the main API never issued.
+ */
 export function socketUrl(
   server: Running,
   userId: number,
   options: { timestamp?: number; signFor?: number; secret?: string; projectId?: string } = {},
 ): string {
+  const base = server.origin.replace('http', 'ws') + '/chat/socket'
+  const login = Object.keys(options).length === 0 && server.app.ctx.options.chatClientSigned !== true ? loginFor(server, userId) : null
+  if (login) {
+    const issued = issueSocketSign(server.app.ctx, login)
+    return `${base}/?project_id=${issued.project_id}&user_id=${userId}&timestamp=${issued.timestamp}&sign=${issued.sign}`
+  }
   const timestamp = options.timestamp ?? freshTimestamp()
   const projectId = options.projectId ?? PROJECT_ID
   const digest = sign(projectId, options.signFor ?? userId, timestamp, options.secret ?? PROJECT_SECRET)
-  const base = server.origin.replace('http', 'ws') + '/chat/socket'
   return `${base}/?project_id=${projectId}&user_id=${userId}&timestamp=${timestamp}&sign=${digest}`
 }
 

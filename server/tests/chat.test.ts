@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ChatRepository } from '../src/chat/repository.ts'
 import { startServer, type Running } from './helpers.ts'
 import { issueToken } from '../src/auth.ts'
-import { addUsers, chatGet, chatPost, converse, CREDENTIALS, PROJECT_ID, PROJECT_SECRET, SECRET_CREDENTIALS, sign, ticketFor } from './chat-fixture.ts'
-import { Client } from './login-fixture.ts'
+import { addUsers, chatGet, chatPost, converse, CREDENTIALS, ownRecord, PROJECT_ID, PROJECT_SECRET, SECRET_CREDENTIALS, sign, ticketFor } from './chat-fixture.ts'
+import { Client, testClock } from './login-fixture.ts'
 
 interface SignReply {
   project_id: string
@@ -144,8 +144,6 @@ describe('POST /conversation/add', () => {
     expect(first.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
 
     expect(await converse(server, ME, BOSS, 'job', 501)).toEqual(first)
-    // the other member finds the same one; the starter stays the one who started it
-    expect(await converse(server, BOSS, ME, 'job', 501)).toEqual(first)
 
     const otherRecord = await converse(server, ME, BOSS, 'job', 502)
     const otherKind = await converse(server, ME, BOSS, 'master', 501)
@@ -170,6 +168,95 @@ describe('POST /conversation/add', () => {
     })
     expect(reply.body.code).not.toBe(200)
     expect(reply.body.msg).toBe(msg)
+  })
+})
+
+describe('POST /conversation/add: only with the owner of a public record', () => {
+  // BOSS posts 701 (and 702 deleted, 703 taken down); MASTER's card is 711 (STRANGER's deleted 712)
+  beforeAll(() => {
+    const { db } = server.app.ctx
+    const job = db.prepare("INSERT INTO jobs (job_id, user_id, job_title, create_time, del_flag, down_frame) VALUES (?, ?, '配电改造', '2026-03-01 08:00:00', ?, ?)")
+    job.run(701, BOSS, '0', '0')
+    job.run(702, BOSS, '2', '0')
+    job.run(703, BOSS, '0', '1')
+    job.run(704, ME, '0', '0')
+    const card = db.prepare('INSERT INTO talents (talent_id, user_id, del_flag, down_frame) VALUES (?, ?, ?, ?)')
+    card.run(711, MASTER, '0', '0')
+    card.run(712, STRANGER, '2', '0')
+  })
+  const add = (own: number, other: number, recordType: string, recordId: number) =>
+    chatPost<{ conversation_id: number }>(server, '/conversation/add', {
+      ...CREDENTIALS,
+      user_id: own,
+      join_user_id: `${other},${own}`,
+      record_type: recordType,
+      record_id: recordId,
+    })
+  const started = () => server.app.ctx.db.prepare('SELECT count(*) FROM chat_conversations').pluck().get() as number
+
+  it.each<[string, number, number, string, number, string]>([
+    ["someone else's posting, its poster not the other party", ME, STRANGER, 'job', 701, '对方不是该职位的发布者'],
+    ["someone else's card, its electrician not the other party", ME, BOSS, 'master', 711, '对方不是该简历的师傅本人'],
+    ['a posting that does not exist', ME, BOSS, 'job', 99999999, '该职位不存在或已删除'],
+    ['a card that does not exist', ME, MASTER, 'master', 99999999, '该简历不存在或已删除'],
+    ['a deleted posting', ME, BOSS, 'job', 702, '该职位不存在或已删除'],
+    ['a taken-down posting', ME, BOSS, 'job', 703, '该职位已下架'],
+    ['a deleted card', ME, STRANGER, 'master', 712, '该简历不存在或已删除'],
+    ["the starter's own posting", ME, BOSS, 'job', 704, '不能就自己发布的职位发起沟通'],
+    ["the starter's own card, asked by its electrician", MASTER, ME, 'master', 711, '不能就自己的简历发起沟通'],
+    ["the poster reopening as starter a chat about the poster's own posting", BOSS, ME, 'job', 701, '不能就自己发布的职位发起沟通'],
+  ])('refuses %s and stores nothing', async (_case, own, other, recordType, recordId, msg) => {
+    if (own === BOSS) expect((await add(ME, BOSS, 'job', 701)).body.code).toBe(200)
+    const before = started()
+    const reply = await add(own, other, recordType, recordId)
+    expect(reply.body).toMatchObject({ msg })
+    expect(reply.body.code).not.toBe(200)
+    expect(started()).toBe(before)
+  })
+
+  it.each([
+    ['a posting with its poster', BOSS, 'job', 701],
+    ['a card with its electrician', MASTER, 'master', 711],
+  ])('accepts %s, and both members list it', async (_case, owner, recordType, recordId) => {
+    const reply = await add(ME, owner, recordType, recordId)
+    expect(reply.body.code).toBe(200)
+    const id = reply.body.data.conversation_id
+    expect(ids(await list(ME, { pageSize: 100 }))).toContain(id)
+    expect(ids(await list(owner, { pageSize: 100 }))).toContain(id)
+  })
+})
+
+describe('new conversations a day', () => {
+  const clock = testClock()
+  let capped: Running
+  const people = [94001, 94002, 94003, 94004, 94005]
+  const [starter, ...posters] = people
+  beforeAll(async () => {
+    capped = await startServer({ limits: { conversationsPerDay: 3 }, now: clock.now })
+    addUsers(capped, people.map((user_id) => ({ user_id, nick_name: '用户' + user_id })))
+    posters.forEach((poster, i) => ownRecord(capped, poster, 'job', 94101 + i))
+  })
+  afterAll(() => capped.close())
+  const start = (own: number, i: number) =>
+    chatPost<{ conversation_id: number }>(capped, '/conversation/add', {
+      ...CREDENTIALS,
+      user_id: own,
+      join_user_id: `${posters[i]},${own}`,
+      record_type: 'job',
+      record_id: 94101 + i,
+    })
+
+  it('refuses the one past the cap, reopens the ones it has, leaves others their own count, and starts again the next day', async () => {
+    const first = await Promise.all([0, 1, 2].map((i) => start(starter, i)))
+    expect(first.map((r) => r.body.code)).toEqual([200, 200, 200])
+    expect((await start(starter, 3)).body).toMatchObject({ code: 429, msg: '今日发起的沟通已达上限，请明天再试' })
+    // reopening is not a new one
+    expect((await start(starter, 1)).body.data.conversation_id).toBe(first[1].body.data.conversation_id)
+    // a conversation someone else started with the capped user counts for that one only
+    expect((await start(posters[0], 3)).body.code).toBe(200)
+
+    clock.advance(24 * 3600_000)
+    expect((await start(starter, 3)).body.code).toBe(200)
   })
 })
 

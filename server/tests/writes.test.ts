@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { JobDetailReply, TalentRecord, UserRecord } from '@app/service/records.ts'
-import { issueTicket } from '../src/chat/credentials.ts'
 import { startServer, type Running } from './helpers.ts'
 import { Client } from './login-fixture.ts'
 
@@ -30,7 +29,7 @@ const posting = (description: string) => ({
 /** A POST as `client`, with an idempotency key when one is given; the chat API also wants its ticket. */
 async function send(client: Client, path: string, body: Record<string, unknown>, key?: string) {
   const headers: Record<string, string> = key ? { 'idempotency-key': key } : {}
-  if (path.startsWith('/chat/api')) headers['x-chat-ticket'] = issueTicket(server.app.ctx.secrets, Number(body.user_id), server.app.ctx.now() + 60_000)
+  if (path.startsWith('/chat/api')) headers['x-chat-ticket'] = (await client.post<{ ticket: string }>('/api/chat/ticket')).json.data.ticket
   const res = await client.request('POST', path, body, { headers })
   return { json: res.json as { code: number; msg: string; data: unknown }, replayed: res.headers.get('idempotent-replayed') }
 }
@@ -84,7 +83,9 @@ describe('idempotency keys on creates', () => {
 
   it('opening a conversation: a late repeat answers the first reply and does not bring back what was hidden since', async () => {
     const jobId = firstJob()
-    const body = { project_id: 'kvra_0123456789ab', user_id: myId, join_user_id: `${otherId},${myId}`, record_type: 'job', record_id: jobId }
+    // a conversation about a posting is with its poster
+    const poster = count('SELECT user_id FROM jobs WHERE job_id = ?', jobId)
+    const body = { project_id: 'kvra_0123456789ab', user_id: myId, join_user_id: `${poster},${myId}`, record_type: 'job', record_id: jobId }
     const first = await send(me, '/chat/api/conversation/add', body, 'conv-press-0001')
     expect(first.json.code).toBe(200)
     const { conversation_id: id } = first.json.data as { conversation_id: number }

@@ -1,5 +1,8 @@
-import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
-import type { ServerSecrets } from '../context.ts'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { loginUser } from '../auth.ts'
+import type { ServerContext, ServerSecrets } from '../context.ts'
+import type { DB } from '../db/index.ts'
+import { prepared } from '../db/statements.ts'
 
 /** Compares two texts in time that depends only on their lengths. */
 export function safeEqual(given: unknown, expected: string): boolean {
@@ -45,6 +48,15 @@ export function checkSocketQuery(secrets: ServerSecrets, query: URLSearchParams,
   return { ok: true, userId: Number(userId), timestamp: ts }
 }
 
+/** The login a chat credential belongs to: its user and the stored hash of its token. */
+export interface ChatLogin {
+  userId: number
+  loginHash: string
+}
+
+/** Unused signs, and unexpired tickets, one login keeps; a newer one retires the oldest. */
+const KEPT_PER_LOGIN = 5
+
 export interface SocketCredential {
   project_id: string
   user_id: number
@@ -56,46 +68,70 @@ export interface SocketCredential {
 // two signs asked for in the same millisecond must still differ: each opens one socket only
 let lastTimestamp = 0
 
-/** A fresh socket sign for the user, made with the secret that never leaves the server. */
-export function issueSocketSign(secrets: ServerSecrets, userId: number, nowMs: number): SocketCredential {
-  lastTimestamp = Math.max(nowMs, lastTimestamp + 1)
+/** Keeps a credential of the login, dropping its expired ones and the oldest past the bound. */
+function keepForLogin(db: DB, table: 'chat_signs' | 'chat_tickets', key: string, login: ChatLogin, expiresAt: number, nowMs: number): void {
+  const column = table === 'chat_signs' ? 'sign' : 'ticket_hash'
+  db.transaction(() => {
+    prepared(
+      db,
+      `DELETE FROM ${table} WHERE token_hash = @login AND (expires_at < @now OR ${column} NOT IN
+         (SELECT ${column} FROM ${table} WHERE token_hash = @login ORDER BY expires_at DESC LIMIT @kept))`,
+    ).run({ login: login.loginHash, now: nowMs, kept: KEPT_PER_LOGIN - 1 })
+    prepared(db, `INSERT INTO ${table} (${column}, user_id, token_hash, expires_at) VALUES (?, ?, ?, ?)`).run(key, login.userId, login.loginHash, expiresAt)
+  })()
+}
+
+/**
+ * A fresh socket sign for the login, made with the secret that never leaves the server. It is kept
+ * until it opens its one socket, runs out, or the login ends.
+ */
+export function issueSocketSign(ctx: ServerContext, login: ChatLogin): SocketCredential {
+  lastTimestamp = Math.max(ctx.now(), lastTimestamp + 1)
   const timestamp = String(lastTimestamp)
-  return {
-    project_id: secrets.chatProjectId,
-    user_id: userId,
-    timestamp,
-    sign: socketSign(secrets.chatProjectId, String(userId), timestamp, secrets.chatProjectSecret),
-  }
+  const { chatProjectId, chatProjectSecret } = ctx.secrets
+  const sign = socketSign(chatProjectId, String(login.userId), timestamp, chatProjectSecret)
+  keepForLogin(ctx.db, 'chat_signs', sign, login, lastTimestamp + SIGN_WINDOW_MS, ctx.now())
+  return { project_id: chatProjectId, user_id: login.userId, timestamp, sign }
+}
+
+/** Spends a sign issued to the user: the login it opens a socket for, or null when it is not one of a live login. */
+export function claimSocketSign(db: DB, sign: string, userId: number, nowMs: number): string | null {
+  const loginHash = prepared(db, 'DELETE FROM chat_signs WHERE sign = ? AND user_id = ? AND expires_at >= ? RETURNING token_hash')
+    .pluck()
+    .get(sign, userId, nowMs) as string | undefined
+  return loginHash !== undefined && loginUser(db, loginHash, nowMs) === userId ? loginHash : null
 }
 
 /** Header that carries the chat-API ticket. */
 export const TICKET_HEADER = 'x-chat-ticket'
 
-function ticketMac(secrets: ServerSecrets, userId: number, expiresAt: number): string {
-  return createHmac('sha256', secrets.chatProjectSecret)
-    .update(`chat-ticket:${secrets.chatProjectId}:${userId}:${expiresAt}`)
-    .digest('base64url')
-}
-
 /**
- * A chat-API ticket: "<user id>.<expiry ms>.<HMAC>", keyed with the project secret, so a chat
- * service that shares the secret checks it without asking the main API.
+ * A chat-API ticket for the login: "<user id>.<random>", kept only as its hash, good until
+ * `expiresAt` or until the login ends, whichever comes first.
  */
-export function issueTicket(secrets: ServerSecrets, userId: number, expiresAt: number): string {
-  return `${userId}.${expiresAt}.${ticketMac(secrets, userId, expiresAt)}`
+export function issueTicket(ctx: ServerContext, login: ChatLogin, expiresAt: number): string {
+  const ticket = `${login.userId}.${randomBytes(32).toString('base64url')}`
+  keepForLogin(ctx.db, 'chat_tickets', ticketHash(ticket), login, expiresAt, ctx.now())
+  return ticket
 }
 
-export type TicketCheck = 'ok' | 'missing' | 'malformed' | 'other-user' | 'expired' | 'forged'
+function ticketHash(ticket: string): string {
+  return createHash('sha256').update(ticket).digest('hex')
+}
 
-/** Whether the ticket speaks for the user right now. */
-export function checkTicket(secrets: ServerSecrets, ticket: unknown, userId: number, nowMs: number): TicketCheck {
+export type TicketCheck = 'ok' | 'missing' | 'malformed' | 'other-user' | 'expired' | 'unknown'
+
+/** Whether the ticket speaks for the user right now: issued to a login of the user that is still live. */
+export function checkTicket(db: DB, ticket: unknown, userId: number, nowMs: number): TicketCheck {
   if (typeof ticket !== 'string' || ticket === '') return 'missing'
-  const match = /^([1-9]\d{0,15})\.(\d{1,16})\.([A-Za-z0-9_-]{43})$/.exec(ticket)
+  const match = /^([1-9]\d{0,15})\.[A-Za-z0-9_-]{43}$/.exec(ticket)
   if (!match) return 'malformed'
-  const owner = Number(match[1])
-  const expiresAt = Number(match[2])
-  if (!safeEqual(match[3], ticketMac(secrets, owner, expiresAt))) return 'forged'
-  if (owner !== userId) return 'other-user'
-  if (expiresAt <= nowMs) return 'expired'
+  const row = prepared(db, 'SELECT user_id, token_hash, expires_at FROM chat_tickets WHERE ticket_hash = ?').get(ticketHash(ticket)) as
+    | { user_id: number; token_hash: string; expires_at: number }
+    | undefined
+  // an ended login's tickets went with it
+  if (!row || loginUser(db, row.token_hash, nowMs) !== row.user_id) return 'unknown'
+  if (row.user_id !== userId) return 'other-user'
+  if (row.expires_at <= nowMs) return 'expired'
   return 'ok'
 }

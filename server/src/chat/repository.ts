@@ -57,7 +57,7 @@ export class ChatRepository {
 
   findUser(userId: number): ChatUserRow | undefined {
     return this.db
-      .prepare('SELECT user_id, nick_name, avatar, feng FROM users WHERE user_id = ?')
+      .prepare('SELECT user_id, nick_name, avatar, feng FROM users WHERE user_id = ? AND COALESCE(cancelled, 0) = 0')
       .get(userId) as ChatUserRow | undefined
   }
 
@@ -161,8 +161,8 @@ export class ChatRepository {
     return { list: rows.map(toMessageItem), total }
   }
 
-  /** The conversation of this pair about this record, created when there is none yet. */
-  openConversation(starter: number, other: number, recordType: ConversationKind, recordId: number, nowMs: number): ConversationInfo {
+  /** The conversation of this pair about this record, created when there is none yet (after `beforeCreate`, which may refuse). */
+  openConversation(starter: number, other: number, recordType: ConversationKind, recordId: number, nowMs: number, beforeCreate?: () => void): ConversationInfo {
     const low = Math.min(starter, other)
     const high = Math.max(starter, other)
     return this.db.transaction(() => {
@@ -177,6 +177,7 @@ export class ChatRepository {
         this.db.prepare('UPDATE chat_members SET hidden = 0 WHERE conversation_id = ? AND user_id = ?').run(existing.conversation_id, starter)
         return pickInfo(existing)
       }
+      beforeCreate?.()
       const createTime = dateTime(nowMs)
       const { lastInsertRowid } = this.db
         .prepare(

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ServerContext } from '../context.ts'
-import { ok, Refusal } from '../envelope.ts'
+import { dateTime, ok, Refusal } from '../envelope.ts'
 import { createOnce } from '../idempotency.ts'
 import { pagingSchema } from '../routes/schemas.ts'
 import { ConversationAddSchema, ConversationListSchema, MessageListSchema, envelope } from '../routes/replies.ts'
@@ -61,7 +61,7 @@ export async function registerChatRoutes(server: FastifyInstance, ctx: ServerCon
     if (userId == null || !repo.findUser(userId)) throw new Refusal('请先登录', 401)
     if (!clientSigned) {
       const header = req.headers[TICKET_HEADER]
-      const check = checkTicket(ctx.secrets, typeof header === 'string' ? header : undefined, userId, ctx.now())
+      const check = checkTicket(ctx.db, typeof header === 'string' ? header : undefined, userId, ctx.now())
       if (check !== 'ok') throw new Refusal(check === 'expired' ? '聊天凭证已过期' : '聊天凭证无效', 403, 401)
     }
     return userId
@@ -105,7 +105,8 @@ export async function registerChatRoutes(server: FastifyInstance, ctx: ServerCon
     if (!isConversationKind(recordType)) throw new Refusal('参数错误：record_type')
     const recordId = optionalId(fields.record_id)
     if (recordId == null) throw new Refusal('参数错误：record_id')
-    return ok(repo.openConversation(userId, other, recordType, recordId, ctx.now()))
+    checkRecordOwner(ctx, recordType, recordId, userId, other)
+    return ok(repo.openConversation(userId, other, recordType, recordId, ctx.now(), () => checkDailyStarts(ctx, userId)))
   }
 
   app.post('/conversation_opter/delete/:id', { schema: { params: idParams, body: deleteBody } }, async (req) => {
@@ -125,6 +126,38 @@ export async function registerChatRoutes(server: FastifyInstance, ctx: ServerCon
     repo.pin(conversation.conversation_id, userId, topType === '1')
     return { code: 200, msg: '操作成功' }
   })
+}
+
+const RECORD_TEXTS: Record<ConversationKind, { gone: string; down: string; own: string; notOwner: string }> = {
+  job: { gone: '该职位不存在或已删除', down: '该职位已下架', own: '不能就自己发布的职位发起沟通', notOwner: '对方不是该职位的发布者' },
+  master: { gone: '该简历不存在或已删除', down: '该简历已下架', own: '不能就自己的简历发起沟通', notOwner: '对方不是该简历的师傅本人' },
+}
+
+/**
+ * A conversation is about a live, public record, between its owner (the posting's poster, the
+ * card's electrician) and someone else: nobody speaks in another's name about a record not theirs.
+ */
+function checkRecordOwner(ctx: ServerContext, kind: ConversationKind, recordId: number, starter: number, other: number): void {
+  const sql =
+    kind === 'job'
+      ? 'SELECT user_id, del_flag, down_frame FROM jobs WHERE job_id = ?'
+      : 'SELECT user_id, del_flag, down_frame FROM talents WHERE talent_id = ?'
+  const record = ctx.db.prepare(sql).get(recordId) as { user_id: number; del_flag: string; down_frame: string } | undefined
+  const texts = RECORD_TEXTS[kind]
+  if (!record || record.del_flag !== '0') throw new Refusal(texts.gone, 404)
+  if (record.down_frame !== '0') throw new Refusal(texts.down)
+  if (record.user_id === starter) throw new Refusal(texts.own)
+  if (record.user_id !== other) throw new Refusal(texts.notOwner, 403)
+}
+
+/** Conversations a person starts are capped per day; reopening one that exists is not a start. */
+function checkDailyStarts(ctx: ServerContext, userId: number): void {
+  const dayStart = dateTime(ctx.now()).slice(0, 10) + ' 00:00:00'
+  const started = ctx.db
+    .prepare('SELECT count(*) FROM chat_conversations WHERE project_id = ? AND user_id = ? AND create_time >= ?')
+    .pluck()
+    .get(ctx.secrets.chatProjectId, userId, dayStart) as number
+  if (started >= ctx.limits.conversationsPerDay) throw new Refusal('今日发起的沟通已达上限，请明天再试', 429)
 }
 
 function recordTypeFilter(value: string | undefined): ConversationKind | null {

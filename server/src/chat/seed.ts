@@ -78,6 +78,8 @@ const PICTURES: Array<{ name: string; paint: (x: number, y: number) => Rgb }> = 
   },
 ]
 
+const PUBLIC = "del_flag = '0' AND down_frame = '0'"
+
 function writePictures(dir: string): string[] {
   mkdirSync(dir, { recursive: true })
   return PICTURES.map(({ name, paint }) => {
@@ -101,13 +103,14 @@ export function seedChat(ctx: ServerContext): void {
     ? (db.prepare('SELECT user_id FROM users WHERE phone_number = ?').pluck().get(ctx.secrets.testAccount) as number | undefined)
     : undefined
   const me = testUser ?? -1
+  // a conversation is about a public posting or card, with its owner
   const jobs = db
-    .prepare('SELECT job_id, user_id FROM jobs WHERE user_id <> ? ORDER BY job_id')
+    .prepare(`SELECT job_id, user_id FROM jobs WHERE user_id <> ? AND ${PUBLIC} ORDER BY job_id`)
     .all(me) as Array<{ job_id: number; user_id: number }>
   const talents = db
-    .prepare('SELECT talent_id, user_id FROM talents WHERE user_id <> ? ORDER BY talent_id')
+    .prepare(`SELECT talent_id, user_id FROM talents WHERE user_id <> ? AND ${PUBLIC} ORDER BY talent_id`)
     .all(me) as Array<{ talent_id: number; user_id: number }>
-  const ownJobs = db.prepare('SELECT job_id FROM jobs WHERE user_id = ? ORDER BY job_id').pluck().all(me) as number[]
+  const ownJobs = db.prepare(`SELECT job_id FROM jobs WHERE user_id = ? AND ${PUBLIC} ORDER BY job_id`).pluck().all(me) as number[]
   const others = db
     .prepare('SELECT user_id FROM users WHERE user_id <> ? AND COALESCE(feng, 0) <> 1 ORDER BY user_id')
     .pluck()

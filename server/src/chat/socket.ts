@@ -5,7 +5,8 @@ import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { ServerContext } from '../context.ts'
-import { checkSocketQuery, SIGN_WINDOW_MS } from './credentials.ts'
+import { loginUser, onLoginsEnded } from '../auth.ts'
+import { checkSocketQuery, claimSocketSign, SIGN_WINDOW_MS } from './credentials.ts'
 import { ChatRepository } from './repository.ts'
 import type { MessageItem, ServerFrame } from './types.ts'
 import { optionalId } from './ids.ts'
@@ -42,8 +43,10 @@ export async function registerChatSocket(app: FastifyInstance, ctx: ServerContex
   const repo = new ChatRepository(ctx.db, ctx.secrets.chatProjectId)
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
   const sockets = new Map<number, Set<WebSocket>>()
-  // a sign opens one socket only; spent signs are kept in the database for their window,
-  // so a restart does not open the door to them again
+  // the sockets each login opened (by the stored hash of its token), ended with it
+  const byLogin = new Map<string, Set<WebSocket>>()
+  // in the client-signed form a sign opens one socket only; spent signs are kept in the database
+  // for their window, so a restart does not open the door to them again
   const forgetExpired = ctx.db.prepare('DELETE FROM chat_used_signs WHERE expires_at < ?')
   const spendSign = ctx.db.prepare('INSERT INTO chat_used_signs (sign, expires_at) VALUES (?, ?) ON CONFLICT(sign) DO NOTHING')
 
@@ -97,16 +100,47 @@ export async function registerChatSocket(app: FastifyInstance, ctx: ServerContex
     const sign = url.searchParams.get('sign') as string
     const user = repo.findUser(check.userId)
     if (!user) return refuseUpgrade(socket, 401)
-    forgetExpired.run(nowMs)
-    if (spendSign.run(sign, check.timestamp + SIGN_WINDOW_MS).changes === 0) {
-      app.log.warn({ reason: 'replayed' }, 'chat socket refused')
-      return refuseUpgrade(socket, 401)
+    let loginHash: string | null = null
+    if (ctx.options.chatClientSigned === true) {
+      forgetExpired.run(nowMs)
+      if (spendSign.run(sign, check.timestamp + SIGN_WINDOW_MS).changes === 0) {
+        app.log.warn({ reason: 'replayed' }, 'chat socket refused')
+        return refuseUpgrade(socket, 401)
+      }
+    } else {
+      // only a sign the main API issued to a login that is still live, once
+      loginHash = claimSocketSign(ctx.db, sign, check.userId, nowMs)
+      if (loginHash == null) {
+        app.log.warn({ reason: 'not issued or spent' }, 'chat socket refused')
+        return refuseUpgrade(socket, 401)
+      }
     }
-    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, check.userId))
+    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws, check.userId, loginHash))
   }
 
-  const onConnection = (ws: WebSocket, userId: number) => {
+  const endLogin = (ws: WebSocket, reason: string) => {
+    ws.close(CLOSE_FINAL, reason)
+    // a client that does not answer the close is cut off all the same
+    setTimeout(() => ws.terminate(), 1000).unref()
+  }
+  const stopListening = onLoginsEnded(ctx, ({ userId, loginHashes, all }) => {
+    const ended = all ? sockets.get(userId) : loginHashes.flatMap((hash) => [...(byLogin.get(hash) ?? [])])
+    for (const ws of [...(ended ?? [])]) endLogin(ws, all ? 'account cancelled' : 'logged out')
+  })
+
+  const onConnection = (ws: WebSocket, userId: number, loginHash: string | null) => {
     if (repo.isBanned(userId)) return endBanned(ws)
+    // the login may have ended while the handshake ran
+    if (loginHash != null && loginUser(ctx.db, loginHash, ctx.now()) !== userId) return endLogin(ws, 'logged out')
+    if (loginHash != null) {
+      let ofLogin = byLogin.get(loginHash)
+      if (!ofLogin) byLogin.set(loginHash, (ofLogin = new Set()))
+      ofLogin.add(ws)
+      ws.on('close', () => {
+        ofLogin.delete(ws)
+        if (ofLogin.size === 0 && byLogin.get(loginHash) === ofLogin) byLogin.delete(loginHash)
+      })
+    }
     let own = sockets.get(userId)
     if (!own) sockets.set(userId, (own = new Set()))
     // a user keeps a bounded number of live sockets: the oldest make room for the newest
@@ -123,6 +157,8 @@ export async function registerChatSocket(app: FastifyInstance, ctx: ServerContex
     })
     ws.on('error', () => ws.terminate())
     ws.on('message', (raw, isBinary) => {
+      // a socket being closed (logged out, replaced, flooding) is heard no more
+      if (ws.readyState !== ws.OPEN) return
       if (!allowance()) {
         if (ws.readyState !== ws.OPEN) return
         reply(ws, { code: 429, message: '发送过于频繁，连接已断开' })
@@ -214,6 +250,7 @@ export async function registerChatSocket(app: FastifyInstance, ctx: ServerContex
   app.server.on('upgrade', guardedUpgrade)
   app.addHook('preClose', async () => {
     app.server.off('upgrade', guardedUpgrade)
+    stopListening()
     const open = [...wss.clients]
     for (const ws of open) ws.close(1001, 'server closing')
     await Promise.race([
