@@ -41,6 +41,7 @@ function messageItem(value: unknown): MessageItem | null {
       message_type: kind as MessageKind,
       status: typeof m.status === 'number' || typeof m.status === 'string' ? m.status : 0,
       create_time: typeof m.create_time === 'string' ? m.create_time : '',
+      ...(typeof m.client_id === 'string' && m.client_id ? { client_id: m.client_id } : {}),
     },
     user: {
       user_id: isId(user.user_id) ? Number(user.user_id) : Number(m.sender_id),
@@ -61,6 +62,13 @@ export function appData(frame: IncomingFrame): IncomingAppData | null {
     return { message_type: 'read', data: { conversation_id: data.data.conversation_id } }
   }
   return null
+}
+
+/** The phone's id of the message an error frame refuses; undefined when it names none. */
+export function errorClientId(frame: IncomingFrame): string | undefined {
+  if (frame.code === 200 || !isRecord(frame.data)) return undefined
+  const id = (frame.data as FrameErrorData).client_id
+  return typeof id === 'string' && id ? id : undefined
 }
 
 /** The conversation an error frame names; undefined for a success or an error that names none. */

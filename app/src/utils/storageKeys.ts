@@ -34,6 +34,8 @@ export const STORAGE_KEYS = Object.freeze({
   locationJob: 'location-job',
   /** unsent chat texts of one user, as kept before drafts had a key per user; read once into that user's drafts */
   chatDrafts: 'chatDrafts',
+  /** chat messages sent and not yet acknowledged, by user id (JSON text); each user's survive a logout */
+  chatOutbox: 'chatOutbox',
 } as const)
 
 export type StorageKeyName = keyof typeof STORAGE_KEYS

@@ -7,7 +7,8 @@ import { installFakePlatform, type FakePlatform, type FakeSocketTask } from '@/p
 import { resetBus } from '@/platform/bus'
 import type { RootState } from '@/store'
 import ChatPage from '@/pagesB/pages/chat/index.vue'
-import { BANNED_TEXT, OFFLINE_TEXT } from '@/pagesB/pages/chat/use-chat'
+import { BANNED_TEXT, NO_NETWORK_TEXT, UNREACHABLE_TEXT } from '@/pagesB/pages/chat/use-chat'
+import { resetStore } from '@/store'
 import { ME, PARAMS, PEER, chatUrl, connected, conversation, history, message, ok, open, q, qa, refused, sendFrameOf, sent, settle, tap, texts } from './helpers'
 
 let fake: FakePlatform
@@ -16,6 +17,12 @@ let store: Store<RootState>
 let socket: FakeSocketTask
 
 const toasts = () => fake.ui.toasts.map((t) => t.title)
+const sends = () => sent(socket).filter((f) => f.message_type === 'send')
+const pendingStatus = () => texts('.is-pending [data-test="msg-status"]')
+const storedOutbox = () => (JSON.parse(String(fake.storage.get('chatOutbox') || '{}')) as Record<string, Array<{ content: string; client_id: string }>>)[String(ME.user_id)] ?? []
+/** The server's echo of a message the app sent, under the id the app gave it. */
+const echo = (id: number, frame: { data: Record<string, unknown> }, fields: object = {}) =>
+  sendFrameOf(message(id, { sender_id: ME.user_id, content: String(frame.data.content), message_type: frame.data.message_type as 1 | 2, client_id: frame.data.client_id as string, ...fields }))
 const messageIds = () => qa('[data-test="chat-msg"][id]').map((el) => el.id)
 
 function serveHistory(count: number) {
@@ -73,7 +80,7 @@ afterAll(() => {
 })
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
   fake = installFakePlatform()
   vi.spyOn(console, 'warn').mockImplementation(() => undefined)
   vi.spyOn(console, 'log').mockImplementation(() => undefined)
@@ -144,13 +151,18 @@ describe('live frames', () => {
     await openChat()
     await type('明天到')
     await tap('[data-test="btn-send"]')
-    expect(sent(socket).at(-1)).toEqual({ message_type: 'send', data: { content: '明天到', message_type: 1, user_id: 17, conversation_id: 1, type: 1 } })
+    expect(sent(socket).at(-1)).toEqual({
+      message_type: 'send',
+      data: { content: '明天到', message_type: 1, user_id: 17, conversation_id: 1, type: 1, client_id: expect.stringMatching(/^[A-Za-z0-9_-]{8,64}$/) },
+    })
     expect(fieldText()).toBe('')
-    expect(qa('[data-test="msg-text"]').some((el) => el.textContent === '明天到')).toBe(false)
+    expect(pendingStatus()).toEqual(['发送中'])
 
-    socket.message(sendFrameOf(message(50, { sender_id: ME.user_id, content: '明天到' })))
+    socket.message(echo(50, sent(socket).at(-1)!))
     await settle()
     expect(messageIds().at(-1)).toBe('msg-50')
+    expect(qa('.is-pending')).toHaveLength(0)
+    expect(storedOutbox()).toEqual([])
     expect(texts('[data-test="msg-status"]').at(-1)).toBe('送达')
 
     socket.message({ code: 200, message: 'ok', data: { message_type: 'read', data: { conversation_id: 1 } } })
@@ -184,39 +196,191 @@ describe('live frames', () => {
     socket.message({ code: 400, message: '图片地址无效', data: { conversation_id: 1 } })
     await settle()
     expect(toasts()).toEqual(['图片地址无效'])
-    // a refusal that names no conversation belongs to the page that just sent
+  })
+
+  it('shows a message the server refused as "发送失败" with why, and 重发 sends it again under its id', async () => {
+    await openChat()
     await type('在吗')
     await tap('[data-test="btn-send"]')
-    socket.message({ code: 400, message: '消息内容过长' })
+    const first = sends().at(-1)!
+    socket.message({ code: 400, message: '消息内容过长', data: { conversation_id: 1, client_id: first.data.client_id } })
     await settle()
-    expect(toasts()).toEqual(['图片地址无效', '消息内容过长'])
+    expect(toasts()).toEqual(['消息内容过长'])
+    expect(pendingStatus()).toEqual(['发送失败'])
+    expect(texts('[data-test="msg-failure"]')).toEqual(['消息内容过长'])
+    await tap('[data-test="msg-resend"]')
+    expect(sends()).toHaveLength(2)
+    expect(sends()[1].data).toEqual(first.data)
+    expect(pendingStatus()).toEqual(['发送中'])
+  })
+
+  it('takes an echo without an id for the oldest sending message of the same content', async () => {
+    await openChat()
+    await type('好的')
+    await tap('[data-test="btn-send"]')
+    await type('好的')
+    await tap('[data-test="btn-send"]')
+    expect(pendingStatus()).toEqual(['发送中', '发送中'])
+    const [older] = store.state.ws.outbox.map((i) => i.client_id)
+    socket.message(sendFrameOf(message(60, { sender_id: ME.user_id, content: '好的' })))
+    await settle()
+    expect(store.state.ws.outbox.map((i) => i.client_id)).not.toContain(older)
+    expect(pendingStatus()).toEqual(['发送中'])
   })
 })
 
 describe('sending', () => {
-  it('keeps the text of a refused content check', async () => {
+  it('keeps the text of a refused content check and says why', async () => {
     await openChat()
-    fake.http.on('/check/msg/app', refused('含有敏感词'))
+    fake.http.on('/check/msg/app', refused('含有敏感词', 400))
     await type('加我微信')
     await tap('[data-test="btn-send"]')
     expect(toasts()).toContain('检测到不合规内容，请调整后发送')
     expect(fieldText()).toBe('加我微信')
-    expect(sent(socket).filter((f) => f.message_type === 'send')).toEqual([])
+    expect(sends()).toEqual([])
+    expect(qa('.is-pending')).toHaveLength(0)
+    expect(storedOutbox()).toEqual([])
   })
 
-  it('keeps text typed while the socket is down and sends it once the socket is back', async () => {
+  it('keeps a refused text as "发送失败" with why when something new was typed meanwhile', async () => {
+    await openChat()
+    let answer: (reply: unknown) => void = () => undefined
+    fake.http.once('/check/msg/app', () => new Promise((done) => (answer = done)) as never)
+    await type('加我微信')
+    await tap('[data-test="btn-send"]')
+    await type('另一句')
+    answer(refused('含有敏感词', 400))
+    await settle()
+    expect(fieldText()).toBe('另一句')
+    expect(pendingStatus()).toEqual(['发送失败'])
+    expect(texts('[data-test="msg-failure"]')).toEqual(['检测到不合规内容，请调整后发送'])
+  })
+
+  it('writes the message to storage before the field clears', async () => {
+    await openChat()
+    const fieldAtWrite: string[] = []
+    const set = fake.storage.set.bind(fake.storage)
+    vi.spyOn(fake.storage, 'set').mockImplementation((key: string, value: unknown) => {
+      if (key === 'chatOutbox') fieldAtWrite.push(fieldText())
+      return set(key, value)
+    })
+    fake.http.on('/check/msg/app', 'pending')
+    await type('先存再清')
+    await tap('[data-test="btn-send"]')
+    expect(fieldAtWrite[0]).toBe('先存再清')
+    expect(fieldText()).toBe('')
+    expect(storedOutbox().map((i) => i.content)).toEqual(['先存再清'])
+  })
+
+  it('sends what was sent while the socket was down, in order, once it is back', async () => {
     await openChat()
     await loseSocket()
-    expect(q('[data-test="chat-offline"]')).not.toBeNull()
+    expect(q('[data-test="chat-offline"]')?.textContent).toBe(UNREACHABLE_TEXT)
     await type('到了打电话')
     await tap('[data-test="btn-send"]')
-    expect(toasts()).toContain(OFFLINE_TEXT)
-    expect(fieldText()).toBe('到了打电话')
+    expect(fieldText()).toBe('')
+    await tap('[data-test="btn-phrases"]')
+    await tap('[data-test="phrase-send"]')
+    await type('第三句')
+    await tap('[data-test="btn-send"]')
+    expect(pendingStatus()).toEqual(['发送中', '发送中', '发送中'])
+    expect(sends()).toEqual([])
 
     await socketBack()
-    expect(sent(socket).filter((f) => f.message_type === 'send').map((f) => f.data.content)).toEqual(['到了打电话'])
-    expect(fieldText()).toBe('')
+    expect(sends().map((f) => f.data.content)).toEqual(['到了打电话', '您好老板，还招人吗？', '第三句'])
+    expect(new Set(sends().map((f) => f.data.client_id)).size).toBe(3)
     expect(q('[data-test="chat-offline"]')).toBeNull()
+  })
+
+  it('sends again under the same id what was on its way when the socket was lost', async () => {
+    await openChat()
+    await type('刚发出去')
+    await tap('[data-test="btn-send"]')
+    const first = sends().at(-1)!
+    await loseSocket()
+    await socketBack()
+    expect(sends()).toEqual([first])
+    expect(pendingStatus()).toEqual(['发送中'])
+    socket.message(echo(70, first))
+    await settle()
+    expect(qa('.is-pending')).toHaveLength(0)
+    expect(messageIds().filter((id) => id === 'msg-70')).toHaveLength(1)
+  })
+
+  it('shows "发送失败" with 重发 after three sends without an answer, and 重发 sends it once more', async () => {
+    await openChat()
+    await type('没人回')
+    await tap('[data-test="btn-send"]')
+    for (let attempt = 2; attempt <= 3; attempt++) {
+      await loseSocket()
+      await socketBack()
+    }
+    // the third answer does not come within its time either
+    vi.advanceTimersByTime(10000)
+    await settle()
+    expect(sends()).toHaveLength(1)
+    expect(pendingStatus()).toEqual(['发送失败'])
+    expect(qa('[data-test="msg-failure"]')).toHaveLength(0)
+    expect(store.state.ws.outbox[0].attempts).toBe(3)
+    await tap('[data-test="msg-resend"]')
+    expect(sends()).toHaveLength(2)
+    expect(sends()[1].data.client_id).toBe(sends()[0].data.client_id)
+    expect(pendingStatus()).toEqual(['发送中'])
+  })
+
+  it('queues a text whose content check got no answer, and sends it once the check answers', async () => {
+    await openChat()
+    fake.http.once('/check/msg/app', { fail: 'network' })
+    await type('检查失败也不丢')
+    await tap('[data-test="btn-send"]')
+    expect(fieldText()).toBe('')
+    expect(pendingStatus()).toEqual(['发送中'])
+    expect(sends()).toEqual([])
+    vi.advanceTimersByTime(3000)
+    await settle()
+    expect(sends().map((f) => f.data.content)).toEqual(['检查失败也不丢'])
+    expect(fake.http.requestsTo('/check/msg/app')).toHaveLength(2)
+  })
+
+  it('checks each queued text again as it goes out after a reconnect', async () => {
+    await openChat()
+    await loseSocket()
+    await type('断线时写的')
+    await tap('[data-test="btn-send"]')
+    expect(fake.http.requestsTo('/check/msg/app')).toHaveLength(0)
+    await socketBack()
+    expect(fake.http.requestsTo('/check/msg/app')).toHaveLength(1)
+    expect(sends().map((f) => f.data.content)).toEqual(['断线时写的'])
+  })
+
+  it('keeps the outbox of its user across a restart of the app, and never shows it to another user', async () => {
+    await openChat()
+    await loseSocket()
+    await type('关掉前写的')
+    await tap('[data-test="btn-send"]')
+    wrapper!.unmount()
+    document.body.innerHTML = ''
+
+    const other = { user_id: 99, nick_name: '别人' }
+    ;({ store, socket } = await connected(fake, other))
+    expect(store.state.ws.outbox).toEqual([])
+    await store.dispatch('ws/close')
+
+    resetStore()
+    ;({ store, socket } = await connected(fake))
+    expect(sends().map((f) => f.data.content)).toEqual(['关掉前写的'])
+  })
+
+  it('names the phone’s network in the banner only when it has none', async () => {
+    await openChat()
+    await loseSocket()
+    expect(q('[data-test="chat-offline"]')?.textContent).toBe(UNREACHABLE_TEXT)
+    fake.setOnline(false)
+    await settle()
+    expect(q('[data-test="chat-offline"]')?.textContent).toBe(NO_NETWORK_TEXT)
+    fake.setOnline(true)
+    await settle()
+    expect(q('[data-test="chat-offline"]')?.textContent).toBe(UNREACHABLE_TEXT)
   })
 
   it('sends quick phrases without the content check, and keeps the panel open; "+" closes it', async () => {
@@ -274,9 +438,11 @@ describe('sending', () => {
     await tap('[data-test="btn-more"]')
     await tap('[data-test="action-photo"]')
     await settle(20)
-    expect(texts('.is-pending [data-test="msg-status"]')).toEqual(['等待发送'])
+    expect(pendingStatus()).toEqual(['发送中'])
     await socketBack()
-    expect(sent(socket).filter((f) => f.message_type === 'send').map((f) => f.data.content)).toEqual(['/uploads/a.png'])
+    expect(sends().map((f) => f.data.content)).toEqual(['/uploads/a.png'])
+    socket.message(echo(80, sends()[0]))
+    await settle()
     expect(qa('.is-pending')).toHaveLength(0)
   })
 
@@ -291,6 +457,36 @@ describe('sending', () => {
     await tap('[data-test="action-photo"]')
     expect(toasts()).toEqual([BANNED_TEXT, BANNED_TEXT, BANNED_TEXT])
     expect(sent(socket).filter((f) => f.message_type === 'send')).toEqual([])
+  })
+})
+
+describe('catching up after a reconnect', () => {
+  it('asks for the messages after the newest one held and merges them by id, in order', async () => {
+    await openChat()
+    await loseSocket()
+    // one of them came live before the catch-up answered; the server's page repeats it
+    fake.http.on('/message/list', (r) => {
+      const after = new URL(r.url).searchParams.get('after_id')
+      return ok(after === null ? history(45)(1) : { list: [message(46), message(47, { sender_id: ME.user_id }), message(48)], total: 3 })
+    })
+    await socketBack()
+    const catchUp = fake.http.requestsTo('/message/list').at(-1)!
+    expect(new URL(catchUp.url).searchParams.get('after_id')).toBe('45')
+    expect(messageIds().slice(-4)).toEqual(['msg-45', 'msg-46', 'msg-47', 'msg-48'])
+    expect(new Set(messageIds()).size).toBe(messageIds().length)
+    // the other party's messages that came by this road are read
+    expect(sent(socket).filter((f) => f.message_type === 'read').at(-1)?.data).toMatchObject({ sender_id: PEER })
+  })
+
+  it('merges a page that a service without after_id answers, without doubling anything', async () => {
+    await openChat()
+    socket.message(sendFrameOf(message(46, { sender_id: PEER })))
+    await settle()
+    await loseSocket()
+    serveHistory(47)
+    await socketBack()
+    expect(messageIds().slice(-3)).toEqual(['msg-45', 'msg-46', 'msg-47'])
+    expect(new Set(messageIds()).size).toBe(messageIds().length)
   })
 })
 

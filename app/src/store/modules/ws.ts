@@ -9,6 +9,7 @@ import { config } from '@/config'
 import type { ConversationKind, ConversationRecord, IncomingAppData, IncomingFrame, Num } from '@/service/records'
 import { sameId } from '@/service/ids'
 import { draftOwner, readChatDrafts, writeChatDrafts } from '@/utils/drafts'
+import { readOutbox, saveOutbox, type OutboxItem } from './outbox'
 import type { UserState } from './user'
 import type { WebSocketConnection } from '@/utils/websocket'
 
@@ -47,6 +48,8 @@ export interface WsState {
   drafts: Record<string, string>
   /** why the last load of the list failed; "" after one that came */
   listFailure: string
+  /** this user's unacknowledged messages, oldest first; written to storage as they change */
+  outbox: OutboxItem[]
 }
 
 declare module '@/store' {
@@ -74,6 +77,18 @@ export function forgetConversations(commit: Commit): void {
 function readDrafts(userId: Num | undefined): Record<string, string> {
   const owner = draftOwner(userId)
   return owner === null ? {} : readChatDrafts(owner)
+}
+
+function persistOutbox(state: WsState): void {
+  if (state.userId !== null) saveOutbox(state.userId, state.outbox)
+}
+
+/** Changes one message of the outbox and writes the outbox. */
+function changeOutboxItem(state: WsState, clientId: string, change: (item: OutboxItem) => void): void {
+  const item = state.outbox.find((i) => i.client_id === clientId)
+  if (!item) return
+  change(item)
+  persistOutbox(state)
 }
 
 function unreadOf(record: ConversationRecord): number {
@@ -112,9 +127,30 @@ export function placeConversation(list: readonly ConversationRecord[], record: C
   return [...rest.slice(0, at), record, ...rest.slice(at)]
 }
 
-export type ChatActionName = 'connect' | 'close' | 'send' | 'wake' | 'getConversationList' | 'handleConversationAndUnreadCount' | 'reloadQuietly'
+export type ChatActionName =
+  | 'connect'
+  | 'close'
+  | 'send'
+  | 'wake'
+  | 'getConversationList'
+  | 'handleConversationAndUnreadCount'
+  | 'reloadQuietly'
+  | 'queueMessage'
+  | 'flushOutbox'
+  | 'resendMessage'
 
-const CHAT_ACTIONS: readonly ChatActionName[] = ['connect', 'close', 'send', 'wake', 'getConversationList', 'handleConversationAndUnreadCount', 'reloadQuietly']
+const CHAT_ACTIONS: readonly ChatActionName[] = [
+  'connect',
+  'close',
+  'send',
+  'wake',
+  'getConversationList',
+  'handleConversationAndUnreadCount',
+  'reloadQuietly',
+  'queueMessage',
+  'flushOutbox',
+  'resendMessage',
+]
 
 type ChatActions = Record<ChatActionName, ActionHandler<WsState, RootState>>
 
@@ -168,6 +204,7 @@ export function ws(): Module<WsState, RootState> {
       pageNum: 1,
       drafts: {},
       listFailure: '',
+      outbox: [],
     }),
     mutations: {
       SET_WS(state, connection: WebSocketConnection | null) {
@@ -181,6 +218,31 @@ export function ws(): Module<WsState, RootState> {
         if (sameId(state.userId, userId)) return
         state.userId = userId
         state.drafts = userId === null ? {} : readDrafts(userId)
+        state.outbox = userId === null ? [] : readOutbox(userId)
+      },
+      /** Written to storage before the caller lets go of the text. */
+      OUTBOX_ADD(state, item: OutboxItem) {
+        state.outbox.push(item)
+        persistOutbox(state)
+      },
+      /** Acknowledged, or taken back to be edited. */
+      OUTBOX_REMOVE(state, clientId: string) {
+        if (!state.outbox.some((item) => item.client_id === clientId)) return
+        state.outbox = state.outbox.filter((item) => item.client_id !== clientId)
+        persistOutbox(state)
+      },
+      OUTBOX_ATTEMPT(state, clientId: string) {
+        changeOutboxItem(state, clientId, (item) => (item.attempts += 1))
+      },
+      OUTBOX_FAIL(state, { clientId, reason }: { clientId: string; reason: string }) {
+        changeOutboxItem(state, clientId, (item) => (item.failed = reason))
+      },
+      /** A failed message waits to go out again, with a fresh count of attempts. */
+      OUTBOX_RETRY(state, clientId: string) {
+        changeOutboxItem(state, clientId, (item) => {
+          item.failed = ''
+          item.attempts = 0
+        })
       },
       /** The chat on screen; the one left and the one opened hold no unread messages. */
       SET_CURRENT_CONVERSATION_ID(state, id: Num | null) {

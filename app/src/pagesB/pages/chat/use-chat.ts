@@ -1,6 +1,7 @@
 // One conversation: its card on top, the history page by page, live messages from the socket,
-// sending text, quick phrases and photos, read receipts. Nothing typed or uploaded is lost
-// while the socket is down: it waits in an outbox and goes out, in order, once the socket is back.
+// sending text, quick phrases and photos, read receipts. Nothing typed or uploaded is lost: each
+// message waits in the chat store's outbox (kept in storage) until the server acknowledges it, and
+// after each reconnect the page fetches what arrived meanwhile.
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import { useAppStore } from '@/composables/useAppStore'
 import type { ChatParams } from '@/composables/use-detail'
@@ -11,14 +12,17 @@ import { getMessageList } from '@/service/chat'
 import { appData, errorConversation, sameId } from '@/service/frames'
 import { getJobList } from '@/service/job'
 import { getTalenteDtail } from '@/service/talent'
-import type { IncomingFrame, JobRecord, MessageItem, MessageKind, SendFrame, UploadReply } from '@/service/records'
+import type { IncomingFrame, JobRecord, MessageItem, MessageKind, UploadReply } from '@/service/records'
+import { CHECK_REFUSED_TEXT, type OutboxItem } from '@/store/modules/outbox'
 import type { MasterItem } from '@/common/list/use-master-list'
 import { MAX_PHOTOS, parseChatParams, pictureWidth, uploadFailureText } from '@/common/chat/chat-rules'
 import { isBlank } from '@/utils/coded'
 import { chooseImage, showToast, uploadFile } from '@/utils/method'
 
 export const QUICK_PHRASES = ['您好老板，还招人吗？', '您好，主要做什么工作？', '您好师傅，有空吗？'] as const
-export const OFFLINE_TEXT = '网络连接失败，请检查网络，恢复连接后将自动发送'
+/** The banner while the chat is not live: the phone's network only when it has none. */
+export const NO_NETWORK_TEXT = '网络连接失败，消息暂不能实时收发，恢复后自动发送'
+export const UNREACHABLE_TEXT = '服务连接中断，正在重连…'
 export const BANNED_TEXT = '您的账号已被封禁，请联系客服'
 const PAGE_SIZE = 20
 
@@ -28,13 +32,6 @@ export interface TalkItem extends MessageItem {
 }
 
 export type PanelName = '' | 'changyu' | 'tuozhan'
-
-/** What waits for the socket: a text still in the field, or a picture already uploaded. */
-export interface Pending {
-  key: number
-  content: string
-  message_type: MessageKind
-}
 
 export interface ChatQuery {
   conversation_id: ChatParams['conversation_id'] | ''
@@ -48,10 +45,22 @@ function messageId(item: MessageItem): string {
   return String(item.message.id)
 }
 
+/** Newest first, by id (the server's ids grow with time). */
+function newestFirst(a: MessageItem, b: MessageItem): number {
+  const x = Number(a.message.id)
+  const y = Number(b.message.id)
+  return Number.isFinite(x) && Number.isFinite(y) ? y - x : 0
+}
+
+const CATCH_UP_PAGES = 10
+
 export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
   const store = useAppStore()
   const ownId = computed(() => store.state.user?.userInfo?.user_id)
   const online = computed(() => store.state.ws?.ws != null)
+  /** the phone has a network: then a chat that is not live blames the service, not the network */
+  const networkUp = ref(platform().system.isOnline())
+  const offlineText = computed(() => (networkUp.value ? UNREACHABLE_TEXT : NO_NETWORK_TEXT))
 
   const options = shallowRef<ChatParams | null>(null)
   /** the page's parameters could not be read */
@@ -69,29 +78,24 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
   const masterList = ref<MasterItem[]>([])
   /** the reason the card on top is missing: deleted, taken down or refused */
   const headFailure = ref('')
-  const outbox = ref<Pending[]>([])
+  /** this chat's messages that the server has not acknowledged, oldest first */
+  const outbox = computed<OutboxItem[]>(() => {
+    const o = options.value
+    return o ? (store.state.ws?.outbox ?? []).filter((item) => sameId(item.conversation_id, o.conversation_id)) : []
+  })
   /** the photos on their way up: "第 n/m 张 p%", or "" */
   const uploading = ref('')
-  /** the text that waits for the socket, as it stood in the field */
-  let waitingText: string | null = null
-  let pendingKey = 0
   let windowWidth = 375
-  /** a send went out and its echo or refusal has not come back */
-  let awaitingReply = false
   let previousConversation: ChatParams['conversation_id'] | null = null
+  let stopNetwork: (() => void) | null = null
 
   const banned = () => Number(store.state.user?.userInfo?.feng) === 1
 
-  async function dispatchSend(messageContent: string, kind: MessageKind): Promise<boolean> {
+  /** Into the outbox (and storage) first; it goes out when the socket is open, or after the next reconnect. */
+  async function queue(messageContent: string, kind: MessageKind, check = false): Promise<void> {
     const o = options.value
-    if (!o) return false
-    const frame: SendFrame = {
-      message_type: 'send',
-      data: { content: messageContent, message_type: kind, user_id: ownId.value ?? '', conversation_id: o.conversation_id, type: 1 },
-    }
-    const ok = (await store.dispatch('ws/send', frame)) as boolean
-    if (ok) awaitingReply = true
-    return ok
+    if (!o) return
+    await store.dispatch('ws/queueMessage', { conversation_id: o.conversation_id, content: messageContent, message_type: kind, check })
   }
 
   function sendRead(senderId: unknown): void {
@@ -167,6 +171,52 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
     }
   }
 
+  /** After a reconnect: the messages after the newest one held, merged by id. */
+  async function catchUp(): Promise<void> {
+    const o = options.value
+    if (!o || loadingHistory.value) return
+    if (!talkList.value.length && historyFailure.value) return loadHistory()
+    for (let page = 0; page < CATCH_UP_PAGES; page++) {
+      const newest = talkList.value.reduce((max, item) => Math.max(max, Number(item.message.id) || 0), 0)
+      let res
+      try {
+        res = await getMessageList(
+          { conversation_id: o.conversation_id, pageSize: PAGE_SIZE, pageNum: 1, flag: false, project_id: store.state.ws.project.project_id, after_id: newest },
+          true,
+        )
+      } catch (err) {
+        console.warn('catch-up failed', err)
+        return
+      }
+      if (res?.code !== 200 || !Array.isArray(res.data?.list)) return
+      const added = merge(res.data.list)
+      // a service that ignores after_id answers its newest page: nothing new in it means nothing more
+      if (!added || res.data.list.length < PAGE_SIZE) return
+    }
+  }
+
+  /** Adds the items not held yet, keeping the list newest first; answers how many were new. */
+  function merge(items: readonly MessageItem[]): number {
+    let added = 0
+    for (const item of items) {
+      if (!item?.message || known.has(messageId(item))) continue
+      known.add(messageId(item))
+      talkList.value.push(item.message.message_type === 2 ? { ...item, imageWidth: 0 } : item)
+      added += 1
+      // our own message that came by this road is acknowledged too
+      if (item.message.client_id && sameId(item.message.sender_id, ownId.value)) store.commit('ws/OUTBOX_REMOVE', item.message.client_id)
+    }
+    if (!added) return 0
+    talkList.value.sort(newestFirst)
+    hooks.toBottom()
+    const other = talkList.value.find((item) => !sameId(item.message.sender_id, ownId.value))
+    if (other && items.some((item) => !sameId(item.message.sender_id, ownId.value))) {
+      for (const item of talkList.value) item.message.status = 1
+      sendRead(other.message.sender_id)
+    }
+    return added
+  }
+
   function fail(older: boolean, text: string): void {
     // the same page is asked for again next time
     if (older) query.pageNum -= 1
@@ -182,10 +232,7 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
     if (!o) return
     if (frame.code !== 200) {
       const about = errorConversation(frame)
-      const mine = about !== undefined ? sameId(about, o.conversation_id) : awaitingReply
-      if (!mine) return
-      awaitingReply = false
-      showToast(frame.message)
+      if (about !== undefined && sameId(about, o.conversation_id)) showToast(frame.message)
       return
     }
     const data = appData(frame)
@@ -199,48 +246,48 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
     known.add(messageId(item))
     talkList.value.unshift(item.message.message_type === 2 ? { ...item, imageWidth: 0 } : item)
     hooks.toBottom()
-    if (sameId(item.user.user_id ?? item.message.sender_id, ownId.value)) {
-      awaitingReply = false
-      return
-    }
+    if (sameId(item.user.user_id ?? item.message.sender_id, ownId.value)) return
     for (const other of talkList.value) other.message.status = 1
     sendRead(item.user.user_id ?? item.message.sender_id)
   }
 
   // ------------------------------------------------------------------ sending
 
-  function queue(messageContent: string, kind: MessageKind): void {
-    outbox.value.push({ key: ++pendingKey, content: messageContent, message_type: kind })
-  }
-
+  /** The text goes to the outbox, and the field is cleared once it is kept there; it is checked as it goes out. */
   async function sendText(): Promise<void> {
     if (banned()) return showToast(BANNED_TEXT)
     const text = content.value
     if (isBlank(text) || !text.trim()) return showToast('请输入有效的内容')
-    if (!online.value) {
-      waitingText = text
-      // asking to send is the moment to try the socket again
-      void store.dispatch('ws/wake')
-      return showToast(OFFLINE_TEXT)
-    }
-    const code = await store.dispatch('user/postCheckMsgApp', text).catch(() => null)
-    if (code === null) return showToast('网络连接失败，请检查网络')
-    if (code !== 200) return showToast('检测到不合规内容，请调整后发送')
-    if (!(await dispatchSend(text, 1))) {
-      waitingText = text
-      return showToast(OFFLINE_TEXT)
-    }
-    waitingText = null
-    // the field may have changed while the check was on its way: keep what was typed after
+    await queue(text, 1, true)
+    // the field may have changed meanwhile: keep what was typed after
     if (content.value === text) content.value = ''
   }
 
   async function sendPhrase(phrase: string): Promise<void> {
     if (banned()) return showToast(BANNED_TEXT)
-    if (await dispatchSend(phrase, 1)) return
-    queue(phrase, 1)
-    showToast(OFFLINE_TEXT)
+    await queue(phrase, 1)
   }
+
+  /** 重发: a failed message goes out again. */
+  function resend(clientId: string): void {
+    void store.dispatch('ws/resendMessage', clientId)
+  }
+
+  // a text the content check refused: back in the field to be adjusted, when the field is free
+  watch(
+    () => outbox.value.filter((item) => item.failed === CHECK_REFUSED_TEXT).map((item) => item.client_id),
+    (refused, before) => {
+      for (const clientId of refused) {
+        if (before?.includes(clientId)) continue
+        showToast(CHECK_REFUSED_TEXT)
+        const item = outbox.value.find((i) => i.client_id === clientId)
+        if (item && !content.value.trim()) {
+          content.value = item.content
+          store.commit('ws/OUTBOX_REMOVE', clientId)
+        }
+      }
+    },
+  )
 
   async function sendPhotos(): Promise<void> {
     if (banned()) return showToast(BANNED_TEXT)
@@ -251,7 +298,6 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
       // dismissed: nothing was picked
       return
     }
-    let queued = false
     const picked = paths.slice(0, MAX_PHOTOS)
     for (const [i, path] of picked.entries()) {
       let reply: UploadReply
@@ -267,29 +313,16 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
         showToast(uploadFailureText(i + 1, reply?.msg))
         continue
       }
-      // an uploaded picture is kept until the socket takes it
-      if (!(await dispatchSend(reply.data.filePath, 2))) {
-        queue(reply.data.filePath, 2)
-        queued = true
-      }
+      // an uploaded picture is kept until the server takes it
+      await queue(reply.data.filePath, 2)
     }
     uploading.value = ''
-    if (queued) showToast(OFFLINE_TEXT)
   }
 
-  /** Once the socket is back: the waiting text (if still in the field) and the outbox, in order. */
-  async function flush(): Promise<void> {
-    while (outbox.value.length && online.value) {
-      const next = outbox.value[0]
-      if (!(await dispatchSend(next.content, next.message_type))) return
-      outbox.value.shift()
-    }
-    if (waitingText !== null && waitingText === content.value && online.value) await sendText()
-  }
-
+  // back after a loss: what arrived meanwhile (the store sends what waits in the outbox)
   watch(online, (now) => {
     if (!now) return
-    void flush()
+    void catchUp()
     const other = otherPartyId()
     if (other !== undefined) sendRead(other)
   })
@@ -328,6 +361,7 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
     previousConversation = store.state.ws?.currentConversationId ?? null
     store.commit('ws/SET_CURRENT_CONVERSATION_ID', o.conversation_id)
     bus.on('ws-message', onMessage)
+    stopNetwork = platform().system.onNetworkStatusChange(({ isConnected }) => (networkUp.value = isConnected))
     void platform()
       .system.getSystemInfo()
       .then((info) => (windowWidth = info.windowWidth || windowWidth))
@@ -346,6 +380,8 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
 
   onUnload(() => {
     bus.off('ws-message', onMessage)
+    stopNetwork?.()
+    stopNetwork = null
     const o = options.value
     if (!o) return
     // a chat left for another one on the stack hands it back its place
@@ -369,11 +405,14 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
     outbox,
     uploading,
     online,
+    offlineText,
     ownId,
     loadHistory,
     sendText,
     sendPhrase,
     sendPhotos,
+    resend,
+    catchUp,
     togglePanel,
     closePanel,
     onPictureLoad,
