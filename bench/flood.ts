@@ -9,7 +9,6 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import WebSocket from 'ws'
 import { rssKb, startSandbox } from './sandbox.mjs'
-import { socketSign } from '../server/src/chat/credentials.ts'
 
 const arg = (name: string, fallback: number) => {
   const found = process.argv.find((a) => a.startsWith(`--${name}=`))
@@ -38,9 +37,11 @@ function sampler(pid: number): { stop(): number } {
   }
 }
 
-async function frameFlood(port: number, pid: number, userId: number): Promise<void> {
-  const timestamp = String(Date.now())
-  const url = `ws://127.0.0.1:${port}/chat/socket/?project_id=${PROJECT_ID}&user_id=${userId}&timestamp=${timestamp}&sign=${socketSign(PROJECT_ID, String(userId), timestamp, SECRET)}`
+async function frameFlood(origin: string, port: number, pid: number, token: string): Promise<void> {
+  // a sign the main API issues to the login, as the app asks for one before each attempt
+  const issued = await fetch(origin + '/api/chat/sign', { method: 'POST', headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' }, body: '{}' })
+  const { user_id: userId, timestamp, sign } = ((await issued.json()) as { data: { user_id: number; timestamp: string; sign: string } }).data
+  const url = `ws://127.0.0.1:${port}/chat/socket/?project_id=${PROJECT_ID}&user_id=${userId}&timestamp=${timestamp}&sign=${sign}`
   const ws = new WebSocket(url)
   await new Promise((done, fail) => (ws.once('open', done), ws.once('error', fail)))
   // never read: whatever the server answers stays in the buffers between
@@ -115,7 +116,7 @@ async function main(): Promise<void> {
     })()
     db.close()
     console.log('Default caps (the server as npm start runs it), loopback only.')
-    await frameFlood(server.port, server.pid, users[0])
+    await frameFlood(server.origin, server.port, server.pid, tokens[0])
     await uploadFlood(server.origin, server.pid, tokens.slice(1), join(data, 'uploads'))
   } finally {
     server.stop()
