@@ -36,6 +36,14 @@ export interface Limits {
   smsPerClientPerHour: number
   /** wrong code guesses for one number a day, across its codes */
   codeGuessesPerNumberPerDay: number
+  /** reports one user may file a day */
+  reportsPerDay: number
+  /** postings one user may publish a day */
+  postingsPerDay: number
+  /** payment orders of one user waiting to be paid; a repeat of the same package and channel reuses its order */
+  pendingOrdersPerUser: number
+  /** new captcha sessions from one client address an hour */
+  captchaSessionsPerClientPerHour: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -52,6 +60,10 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerNumberPerDay: 10,
   smsPerClientPerHour: 20,
   codeGuessesPerNumberPerDay: 20,
+  reportsPerDay: 20,
+  postingsPerDay: 20,
+  pendingOrdersPerUser: 10,
+  captchaSessionsPerClientPerHour: 30,
 }
 
 /**

@@ -169,3 +169,73 @@ describe('who may upload, how often and how much', () => {
     expect((await upload(server.origin, big, 'a.png', 'file', 'image/png', mine)).json.code).toBe(200)
   })
 })
+
+/**
+ * Sends the head of a multipart upload that declares `declared` bytes and nothing more, and waits
+ * for the reply: a server that reads before it answers would wait for the body that never comes.
+ */
+function declareOnly(origin: string, declared: number, as: string): Promise<{ status: number; connection: string | undefined; json: { code: number; msg: string } }> {
+  const boundary = 'kvraboundary9'
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.png"\r\nContent-Type: image/png\r\n\r\n`)
+  return new Promise((resolve, reject) => {
+    const req = request(origin + '/api/upload', {
+      method: 'POST',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'content-length': declared, authorization: 'Bearer ' + as },
+    })
+    req.on('error', reject)
+    req.on('response', (res) => {
+      let text = ''
+      res.on('data', (chunk) => (text += chunk))
+      res.on('end', () => {
+        req.destroy()
+        resolve({ status: res.statusCode!, connection: res.headers.connection, json: JSON.parse(text) })
+      })
+    })
+    req.write(Buffer.concat([head, PNG]))
+  })
+}
+
+describe('what counts against the upload rate', () => {
+  let server: Running
+  const clock = testClock()
+  beforeAll(async () => {
+    server = await startServer({ now: clock.now, limits: { uploadsPerMinute: 3 } })
+  })
+  afterAll(() => server.close())
+
+  const userToken = (offset: number) =>
+    issueToken(server.app.ctx, server.app.ctx.db.prepare('SELECT user_id FROM users ORDER BY user_id LIMIT 1 OFFSET ?').pluck().get(offset) as number)
+  const leftovers = () => readdirSync(server.app.ctx.options.uploadsDir)
+
+  it.each([
+    ['non-pictures', () => Buffer.from('<script>alert(1)</script>'), 400],
+    ['files over 5 MB', () => Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT_BYTES)]), 400],
+    ['empty files', () => Buffer.alloc(0), 400],
+  ])('counts refused %s: the next picture within the minute is rate-limited', async (_label, data, code) => {
+    clock.advance(61_000)
+    const mine = userToken(0)
+    const before = leftovers()
+    for (let i = 0; i < 3; i++) expect((await upload(server.origin, data(), 'a.png', 'file', 'image/png', mine)).json.code).toBe(code)
+    expect((await upload(server.origin, PNG, 'a.png', 'file', 'image/png', mine)).json).toMatchObject({ code: 429, msg: '上传太频繁，请稍后再试' })
+    expect(leftovers()).toEqual(before)
+    clock.advance(61_000)
+    expect((await upload(server.origin, PNG, 'a.png', 'file', 'image/png', mine)).json.code).toBe(200)
+  })
+
+  it('refuses a body that declares more than a picture may be before reading it, and counts the attempt', async () => {
+    clock.advance(61_000)
+    const mine = userToken(1)
+    const before = leftovers()
+    const reply = await declareOnly(server.origin, UPLOAD_LIMIT_BYTES + 1024 * 1024, mine)
+    expect(reply).toMatchObject({ status: 413, connection: 'close', json: { code: 413, msg: '图片不能超过5MB' } })
+    expect(leftovers()).toEqual(before)
+    for (let i = 0; i < 2; i++) expect((await upload(server.origin, PNG, 'a.png', 'file', 'image/png', mine)).json.code).toBe(200)
+    expect((await upload(server.origin, PNG, 'a.png', 'file', 'image/png', mine)).json.code).toBe(429)
+  })
+
+  it('takes a body that declares a 5 MB picture with its multipart framing', async () => {
+    clock.advance(61_000)
+    const exact = Buffer.concat([PNG, Buffer.alloc(UPLOAD_LIMIT_BYTES - PNG.length)])
+    expect((await upload(server.origin, exact, 'a.png', 'file', 'image/png', userToken(2))).json.code).toBe(200)
+  })
+})

@@ -6,6 +6,7 @@ import type { ServerContext } from '../context.ts'
 import { requireUser } from '../auth.ts'
 import { Refusal, dateTime, ok } from '../envelope.ts'
 import { createOnce } from '../idempotency.ts'
+import { holdDailyCap } from '../caps.ts'
 import { dictionaryMap } from '../market/dict.ts'
 import { Id } from './schemas.ts'
 
@@ -40,6 +41,7 @@ export async function registerCommonRoutes(server: FastifyInstance, ctx: ServerC
       const context = req.body.context.trim()
       if (!context) throw new Refusal('请输入内容')
       if (!db.prepare(REPORTED[reportType]).get(recordId)) throw new Refusal('举报对象不存在')
+      holdDailyCap(ctx, 'SELECT COUNT(*) FROM reports WHERE user_id = ? AND create_time >= ?', userId, ctx.limits.reportsPerDay, '今日举报次数已达上限，请明天再试')
       db.prepare('INSERT INTO reports (user_id, report_type, record_id, context, create_time) VALUES (?, ?, ?, ?, ?)').run(
         userId,
         reportType,

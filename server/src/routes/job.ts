@@ -7,6 +7,7 @@ import type { ServerContext } from '../context.ts'
 import { optionalUser, requireUser } from '../auth.ts'
 import { Refusal, ok } from '../envelope.ts'
 import { createOnce } from '../idempotency.ts'
+import { holdDailyCap } from '../caps.ts'
 import { VersionField, writeVersioned } from '../versions.ts'
 import { isCollected } from '../history.ts'
 import { noteView } from '../market/feed.ts'
@@ -80,6 +81,7 @@ export async function registerJobRoutes(server: FastifyInstance, ctx: ServerCont
   app.post('/job/add', { schema: { body: formBody } }, async (req, reply) => {
     const userId = requireUser(req)
     return createOnce(ctx, req, reply, userId, () => {
+      holdDailyCap(ctx, 'SELECT COUNT(*) FROM jobs WHERE user_id = ? AND create_time >= ?', userId, ctx.limits.postingsPerDay, '今日发布数量已达上限，请明天再试')
       const form = checkJobForm(db, req.body ?? {})
       const jobId = insertJob(db, userId, form, ctx.now())
       return ok({ job_id: jobId }, '发布成功')
@@ -102,7 +104,7 @@ export async function registerJobRoutes(server: FastifyInstance, ctx: ServerCont
         setJobDownFrame(db, row.job_id, downFrame, ctx.now())
         return ok(null, downFrame === '1' ? '已下架' : '已上架')
       }
-      const form = checkJobForm(db, rest)
+      const form = checkJobForm(db, rest, row)
       const version = writeVersioned(db, { table: 'jobs', key: 'job_id', id: row.job_id }, madeOn, () => updateJob(db, row.job_id, form, ctx.now()))
       return ok({ version }, '修改成功')
     },

@@ -29,17 +29,26 @@ function captchaText(): string {
   return Array.from({ length: 4 }, () => CAPTCHA_CHARS[randomInt(CAPTCHA_CHARS.length)]).join('')
 }
 
-/** Replaces the client's captcha with a new one and returns its picture. */
-function issueCaptcha(ctx: ServerContext, sid: string): string {
+/**
+ * Replaces the client's captcha with a new one and returns its picture. A client address opens at most
+ * `captchaSessionsPerClientPerHour` new sessions an hour; a session it has asks again freely.
+ */
+function issueCaptcha(ctx: ServerContext, sid: string, client: string): string {
   const text = captchaText()
+  const now = ctx.now()
+  const hash = sha256(sid)
   // sessions that stopped asking long ago are dropped as new ones come
-  ctx.db.prepare('DELETE FROM captcha_sessions WHERE issued_at < ?').run(ctx.now() - 24 * 3600 * 1000)
+  ctx.db.prepare('DELETE FROM captcha_sessions WHERE issued_at < ?').run(now - 24 * 3600 * 1000)
+  if (!ctx.db.prepare('SELECT 1 FROM captcha_sessions WHERE session_hash = ?').get(hash)) {
+    const opened = ctx.db.prepare('SELECT COUNT(*) FROM captcha_sessions WHERE client = ? AND opened_at > ?').pluck().get(client, now - HOUR_MS) as number
+    if (opened >= ctx.limits.captchaSessionsPerClientPerHour) throw new Refusal('获取图形验证码过于频繁，请稍后再试', 429)
+  }
   ctx.db
     .prepare(
-      `INSERT INTO captcha_sessions (session_hash, text, issued_at, used) VALUES (?, ?, ?, 0)
+      `INSERT INTO captcha_sessions (session_hash, text, issued_at, used, client, opened_at) VALUES (?, ?, ?, 0, ?, ?)
        ON CONFLICT(session_hash) DO UPDATE SET text = excluded.text, issued_at = excluded.issued_at, used = 0`,
     )
-    .run(sha256(sid), text, ctx.now())
+    .run(hash, text, now, client, now)
   return drawCaptcha(text, { width: 120, height: 40, noise: 2, color: true, background: '#f2f3f5' })
 }
 
@@ -205,7 +214,7 @@ const wxLoginBody = Type.Object({
 export async function registerLoginRoutes(server: FastifyInstance, ctx: ServerContext): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>()
   app.get('/sys/captcha', async (req, reply) => {
-    const svg = issueCaptcha(ctx, clientSession(req, reply))
+    const svg = ctx.db.transaction(() => issueCaptcha(ctx, clientSession(req, reply), req.ip)).immediate()
     return reply.header('Cache-Control', 'no-store').type('image/svg+xml; charset=utf-8').send(svg)
   })
 

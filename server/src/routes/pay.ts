@@ -55,8 +55,12 @@ function view(row: OrderRow): OrderView {
   }
 }
 
-/** A pending order for a published package of the dictionary. */
-function createOrder(ctx: ServerContext, userId: number, provider: PayProvider, dictType: PackageType, dictCode: string): PayOrderInfo {
+/**
+ * A pending order for a published package of the dictionary. A repeat for the same package and channel
+ * at the same price is answered with the order still waiting for it, and a user has at most
+ * `pendingOrdersPerUser` orders waiting.
+ */
+function createOrder(ctx: ServerContext, userId: number, channel: string, provider: PayProvider, dictType: PackageType, dictCode: string): PayOrderInfo {
   const item = ctx.db
     .prepare('SELECT dict_label, dict_value, remark, css_class, del_flag FROM dict_items WHERE dict_type = ? AND dict_code = ?')
     .get(dictType, dictCode) as { dict_label: string; dict_value: string; remark: string; css_class: string; del_flag: string } | undefined
@@ -65,18 +69,30 @@ function createOrder(ctx: ServerContext, userId: number, provider: PayProvider, 
   const price = Number(item.dict_value)
   if (!Number.isFinite(price) || price <= 0) throw new Refusal('套餐价格有误')
   const points = dictType === 'recharge_type' ? toCount(item.remark) + toCount(item.css_class) : 0
-  const now = ctx.now()
-  const orderId = newOrderId(now)
-  ctx.db
-    .prepare(
-      `INSERT INTO orders (order_id, user_id, provider, dict_type, dict_code, description, amount, points, vip_name, order_type, created_at, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      orderId, userId, provider, dictType, dictCode, item.dict_label, String(price), points,
-      dictType === 'vip_type' ? item.dict_label : '', dictType === 'vip_type' ? 1 : 0, now, dateTime(now),
-    )
-  return { order_id: orderId, provider, amount: price, description: item.dict_label, points }
+  return ctx.db.transaction((): PayOrderInfo => {
+    const waiting = ctx.db
+      .prepare(
+        `SELECT order_id FROM orders WHERE user_id = ? AND dict_type = ? AND dict_code = ? AND channel = ? AND status = 'pending'
+           AND description = ? AND amount = ? AND points = ? ORDER BY created_at DESC LIMIT 1`,
+      )
+      .pluck()
+      .get(userId, dictType, dictCode, channel, item.dict_label, String(price), points) as string | undefined
+    if (waiting) return { order_id: waiting, provider, amount: price, description: item.dict_label, points }
+    const pending = ctx.db.prepare("SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 'pending'").pluck().get(userId) as number
+    if (pending >= ctx.limits.pendingOrdersPerUser) throw new Refusal('待支付订单过多，请先完成或取消已有订单', 429)
+    const now = ctx.now()
+    const orderId = newOrderId(now)
+    ctx.db
+      .prepare(
+        `INSERT INTO orders (order_id, user_id, channel, provider, dict_type, dict_code, description, amount, points, vip_name, order_type, created_at, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        orderId, userId, channel, provider, dictType, dictCode, item.dict_label, String(price), points,
+        dictType === 'vip_type' ? item.dict_label : '', dictType === 'vip_type' ? 1 : 0, now, dateTime(now),
+      )
+    return { order_id: orderId, provider, amount: price, description: item.dict_label, points }
+  }).immediate()
 }
 
 function toCount(text: string): number {
@@ -148,7 +164,7 @@ export async function registerPayRoutes(server: FastifyInstance, ctx: ServerCont
   for (const [path, provider] of channels) {
     app.post(path, { schema: { body: payBody } }, async (req, reply) => {
       const userId = requireUser(req)
-      return createOnce(ctx, req, reply, userId, () => ok(createOrder(ctx, userId, provider, req.body.dict_type, req.body.dict_code), '下单成功'))
+      return createOnce(ctx, req, reply, userId, () => ok(createOrder(ctx, userId, path, provider, req.body.dict_type, req.body.dict_code), '下单成功'))
     })
   }
 

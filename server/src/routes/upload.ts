@@ -11,6 +11,8 @@ import { incomingFile, removeCutOffUploads } from '../incoming.ts'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
 const TOO_LARGE = '图片不能超过5MB'
+/** What a multipart body may carry besides the picture: boundaries, part headers, the small fields. */
+const MULTIPART_SLACK_BYTES = 64 * 1024
 
 /** The picture kind by its first bytes; the client's name and type are not trusted. */
 export function sniffPicture(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
@@ -33,17 +35,25 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: ServerCont
   const { db } = ctx
   const recent = db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND at > ?').pluck()
   const bytesSince = db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads WHERE user_id = ? AND at > ?').pluck()
-  const note = db.prepare('INSERT INTO uploads (user_id, at, bytes) VALUES (?, ?, ?)')
+  const note = db.prepare('INSERT INTO uploads (user_id, at, bytes) VALUES (?, ?, 0)')
+  const stored = db.prepare('UPDATE uploads SET bytes = ? WHERE id = ?')
   await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
     })
-    scope.post('/upload', async (req) => {
+    scope.post('/upload', async (req, reply) => {
       const userId = requireUser(req)
       const now = ctx.now()
       db.prepare('DELETE FROM uploads WHERE at <= ?').run(now - 24 * 3600 * 1000)
       if ((recent.get(userId, now - 60_000) as number) >= ctx.limits.uploadsPerMinute) throw new Refusal('上传太频繁，请稍后再试', 429)
+      // every attempt counts against the rate, whatever becomes of it; the bytes only once stored
+      const attempt = note.run(userId, now).lastInsertRowid
       if ((bytesSince.get(userId, now - 24 * 3600 * 1000) as number) >= ctx.limits.uploadBytesPerDay) throw new Refusal('今日上传已达上限，请明天再试', 429)
+      if (Number(req.headers['content-length']) > UPLOAD_LIMIT_BYTES + MULTIPART_SLACK_BYTES) {
+        // answered unread: closing the connection spares reading the rest of the body
+        void reply.header('connection', 'close')
+        throw new Refusal(TOO_LARGE, 413, 413)
+      }
       if (!req.isMultipart()) throw new Refusal('请选择要上传的图片')
       const part = await req.file()
       if (!part) throw new Refusal('请选择要上传的图片')
@@ -59,7 +69,7 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: ServerCont
         if (!ext) throw new Refusal('只能上传图片（png、jpg、gif、webp）')
         const name = `${randomBytes(16).toString('hex')}.${ext}`
         renameSync(temp, join(ctx.options.uploadsDir, name))
-        note.run(userId, now, size)
+        stored.run(size, attempt)
         return ok({ filePath: '/uploads/' + name }, '上传成功')
       } catch (error) {
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(TOO_LARGE)

@@ -9,6 +9,9 @@ import { userInfo } from '../../accounts.ts'
 import { toTalentRecord } from '../../market/talents.ts'
 import { OwnUserSchema, TalentRecordSchema, envelope } from '../replies.ts'
 import { VersionField, writeVersioned } from '../../versions.ts'
+import { hasVisibleCharacter, normalizeText, stripInvisible } from '../../normalize.ts'
+import { ANY, ONE, checkCoded, type CodedRule } from '../../coded.ts'
+import type { DB } from '../../db/index.ts'
 
 /** Comma-separated dictionary values. */
 const CODED = 'coded'
@@ -27,6 +30,53 @@ function fieldsBody<F extends Record<string, number | typeof CODED>>(fields: F) 
   const schema = (limit: number | typeof CODED) =>
     Type.Optional(limit === CODED ? Type.String({ maxLength: 500, pattern: '^[0-9A-Za-z_, ]*$' }) : Type.String({ maxLength: limit }))
   return Object.fromEntries(Object.entries(fields).map(([key, limit]) => [key, schema(limit)])) as { [K in keyof F]: TOptional<TString> }
+}
+
+// the fields holding dictionary values, and the dictionaries they come from
+const USER_CODED: Record<string, CodedRule> = {
+  sex: { dict: 'sys_sex', many: ONE },
+  education: { dict: 'education', many: ONE },
+  major: { dict: 'major', many: ANY },
+  job_category: { dict: 'job_category', many: ANY },
+}
+
+const TALENT_CODED: Record<string, CodedRule> = {
+  major: { dict: 'major', many: ANY },
+  job_category: { dict: 'job_category', many: ANY },
+  personnel_structure: { dict: 'personnel_structure', many: ONE },
+  job_proficiency: { dict: 'job_proficiency', many: ONE },
+  cert: { dict: 'cert', many: ANY },
+  team_members: { dict: 'team_members', many: ONE },
+  job_seeking_status: { dict: 'job_seeking_status', many: ONE },
+}
+
+const NOT_IN_DICTIONARY = '选项不存在，请重新选择'
+
+/** Checks the coded fields among the changes against their dictionaries and what the row holds now. */
+function checkCodedChanges(db: DB, rules: Record<string, CodedRule>, changes: Record<string, unknown>, stored: Record<string, unknown>): void {
+  for (const [key, rule] of Object.entries(rules)) {
+    const value = changes[key]
+    if (typeof value === 'string') changes[key] = checkCoded(db, rule, value, stored[key] as string | undefined, NOT_IN_DICTIONARY)
+  }
+}
+
+/** The entries of a JSON list text; none when it is not one. */
+function jsonEntries(text: unknown): Record<string, unknown>[] {
+  try {
+    const parsed = JSON.parse(String(text ?? '')) as unknown
+    return Array.isArray(parsed) ? parsed.filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object') : []
+  } catch {
+    return []
+  }
+}
+
+/** Each education entry's degree is one of the dictionary's, or one an entry held before. */
+function checkEducationEntries(db: DB, text: string, stored: unknown): void {
+  const held = jsonEntries(stored).map((entry) => String(entry.education ?? '')).join(',')
+  for (const entry of jsonEntries(text)) {
+    if (entry.education == null || entry.education === '') continue
+    checkCoded(db, { dict: 'education', many: ONE }, String(entry.education), held, NOT_IN_DICTIONARY)
+  }
 }
 
 const userKeys = Object.keys(USER_FIELDS) as (keyof typeof USER_FIELDS)[]
@@ -53,9 +103,9 @@ function isOwnPicture(ctx: ServerContext, address: string): boolean {
 // kept short on purpose: obvious scams and illegal trades
 const BANNED_WORDS = ['赌博', '博彩', '六合彩', '代开发票', '枪支', '毒品', '冰毒', '色情', '裸聊', '诈骗', '传销', '刷单', '办假证', '套现']
 
-/** Whether a text may be sent; spaces and letter case do not hide a banned word. */
+/** Whether a text may be sent; markup, invisible characters, look-alike forms, spaces and letter case do not hide a banned word. */
 export function hasBannedWord(text: string): boolean {
-  const plain = text.replace(/[\s\u3000·.,，。_*-]+/g, '').toLowerCase()
+  const plain = normalizeText(text).replace(/[\s\u3000·.,，。_*-]+/g, '').toLowerCase()
   return BANNED_WORDS.some((word) => plain.includes(word))
 }
 
@@ -105,7 +155,9 @@ export async function registerProfileRoutes(server: FastifyInstance, ctx: Server
 
   app.post('/alter/user', { schema: { body: alterUserBody } }, async (req) => {
     const userId = requireUser(req)
-    const current = db.prepare('SELECT nick_name, phone_number, real_type, real_name FROM users WHERE user_id = ?').get(userId) as {
+    const current = db
+      .prepare('SELECT nick_name, phone_number, real_type, real_name, sex, education, major, job_category FROM users WHERE user_id = ?')
+      .get(userId) as {
       nick_name: string | null
       phone_number: string | null
       real_type: string | null
@@ -118,11 +170,12 @@ export async function registerProfileRoutes(server: FastifyInstance, ctx: Server
     const changes: Record<string, string> = {}
     for (const key of userKeys) {
       const value = body[key]
-      if (value !== undefined) changes[key] = value.trim()
+      // a nickname keeps no character that draws nothing or turns the text around in every list
+      if (value !== undefined) changes[key] = (key === 'nick_name' ? stripInvisible(value) : value).trim()
     }
     if (changes.nick_name !== undefined) {
-      if (changes.nick_name === '') throw new Refusal('请输入昵称')
-      if (changes.nick_name !== (current.nick_name ?? '') && nickLocked(current)) throw new Refusal('已实名认证，昵称不可修改')
+      if (!hasVisibleCharacter(changes.nick_name)) throw new Refusal('请输入昵称')
+      if (changes.nick_name !== stripInvisible(current.nick_name ?? '').trim() && nickLocked(current)) throw new Refusal('已实名认证，昵称不可修改')
       if (hasBannedWord(changes.nick_name)) throw new Refusal('内容含有违规词汇')
     }
     if (changes.age !== undefined && changes.age !== '') {
@@ -131,6 +184,7 @@ export async function registerProfileRoutes(server: FastifyInstance, ctx: Server
       changes.age = String(age)
     }
     if (changes.avatar !== undefined && changes.avatar !== '' && !isOwnPicture(ctx, changes.avatar)) throw new Refusal('头像地址无效')
+    checkCodedChanges(db, USER_CODED, changes, current)
     const keys = Object.keys(changes)
     const version = writeVersioned(db, { table: 'users', key: 'user_id', id: userId }, body.version, () => {
       if (!keys.length) return
@@ -174,7 +228,9 @@ export async function registerProfileRoutes(server: FastifyInstance, ctx: Server
     if (typeof changes.work_experience === 'string') checkJsonList(changes.work_experience, '工作经历')
     if (typeof changes.education_experience === 'string') checkJsonList(changes.education_experience, '教育经历')
     if (typeof changes.introduction === 'string' && hasBannedWord(changes.introduction)) throw new Refusal('内容含有违规词汇')
-    ownTalent(ctx, userId)
+    const stored = ownTalent(ctx, userId) as unknown as Record<string, unknown>
+    checkCodedChanges(db, TALENT_CODED, changes, stored)
+    if (typeof changes.education_experience === 'string') checkEducationEntries(db, changes.education_experience, stored.education_experience)
     const keys = Object.keys(changes)
     const version = writeVersioned(db, { table: 'talents', key: 'user_id', id: userId }, body.version, () => {
       db.prepare(`UPDATE talents SET ${[...keys.map((k) => `${k} = ?`), 'update_time = ?'].join(', ')} WHERE user_id = ?`).run(
