@@ -6,7 +6,7 @@ import { platform } from '@/platform'
 import type { SystemInfo } from '@/platform'
 import { router } from '@/router'
 import type { RootState } from '@/store'
-import { STORAGE_KEYS, setStorage } from '@/utils/method'
+import { STORAGE_KEYS, getStorageText, setStorage } from '@/utils/method'
 
 /** Tab bar height in px, the same on every phone. */
 export const TABBAR_HEIGHT = 55
@@ -59,7 +59,13 @@ function logFailure(what: string): (err: unknown) => void {
  */
 export async function initStart(store: Store<RootState>, options: LaunchOptions = {}): Promise<void> {
   void store.dispatch('sys/getDictApi', { configAfter: options.firstScreen }).catch(logFailure('sys/getDictApi'))
-  if (!hasUser(store)) return
+  if (!hasUser(store)) {
+    // logged in, with a stored record that could not be read: the record is fetched again and the login kept
+    if (!getStorageText(STORAGE_KEYS.token)) return
+    await store.dispatch('user/getUserInfo').catch(logFailure('user/getUserInfo'))
+    if (hasUser(store)) await store.dispatch('ws/connect').catch(logFailure('ws/connect'))
+    return
+  }
   // a failed connection must not keep the user record from loading
   await store.dispatch('ws/connect').catch(logFailure('ws/connect'))
   void store.dispatch('user/getUserInfo').catch(logFailure('user/getUserInfo'))

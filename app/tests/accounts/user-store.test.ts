@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Store } from 'vuex'
 import { resetStore, type RootState } from '@/store'
+import { initStart } from '@/App'
 import { webSocketManager } from '@/utils/websocket'
 import { RequestClient } from '@/service/request'
 import { installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake'
@@ -44,6 +45,7 @@ describe('state', () => {
     ['nothing', undefined, null],
     ['the text "null"', 'null', null],
     ['text that is no JSON', '{oops', null],
+    ['a record without its id', '{"nick_name":"老王"}', null],
   ])('restores the user record from %s', (_what, stored, expected) => {
     if (stored !== undefined) fake.storage.set('userInfo', stored)
     store = resetStore()
@@ -57,6 +59,38 @@ describe('state', () => {
     expect(fake.storage.get('userInfo')).toBe(JSON.stringify(ME))
     expect(fake.storage.get('userTalent')).toBe('{"talent_id":5}')
     expect(resetStore().state.user.userTalent).toEqual({ talent_id: 5 })
+  })
+})
+
+describe('a stored record of the wrong shape beside a token', () => {
+  it.each([
+    ['text that is no JSON', '{oops'],
+    ['a list', '[17]'],
+    ['a bare text', '"老王"'],
+    ['a record without its id', '{"nick_name":"老王"}'],
+  ])('(%s) is fetched again at start: the person stays logged in and the chat connects', async (_what, stored) => {
+    fake.storage.set('token', 'tok-17')
+    fake.storage.set('userInfo', stored)
+    store = resetStore()
+    const dispatched: string[] = []
+    store.subscribeAction((action) => void dispatched.push(action.type))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await initStart(store)
+    expect(store.state.user.userInfo).toEqual({ ...ME, integral: 20 })
+    expect(JSON.parse(String(fake.storage.get('userInfo')))).toEqual({ ...ME, integral: 20 })
+    expect(fake.storage.get('token')).toBe('tok-17')
+    expect(fake.http.sent.find((r) => r.path === '/user/info')?.header.Authorization).toBe('Bearer tok-17')
+    expect(dispatched).toContain('ws/connect')
+    expect(fake.navigations).toEqual([])
+  })
+
+  it('without a token stays logged out and asks the server nothing about the user', async () => {
+    fake.storage.set('userInfo', '{"nick_name":"老王"}')
+    store = resetStore()
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await initStart(store)
+    expect(store.state.user.userInfo).toBeNull()
+    expect(fake.http.sent.filter((r) => r.path === '/user/info')).toEqual([])
   })
 })
 

@@ -26,7 +26,7 @@ import {
 import { RequestClient } from '@/service/request'
 import { dropChatTicket } from '@/service'
 import { navTo, showModel, showToast } from '@/utils/method'
-import { LOGOUT_KEYS, STORAGE_KEYS, getStorageRecord, removeStorage, setStorage } from '@/utils/storageKeys'
+import { LOGOUT_KEYS, STORAGE_KEYS, getStorageRecord, removeStorage, setStorage, storedUserId } from '@/utils/storageKeys'
 import { never } from '@/utils/promise'
 import { delay } from '@/utils/tools'
 
@@ -73,12 +73,20 @@ export function integralConfirmText(packageType: number, desc: string, vipName =
   return packageType === 4 ? action + ',' + desc : '确定' + action + '吗？' + desc
 }
 
+/**
+ * The stored user record, when it is one: a record without its id serves nothing that reads it. Such a record beside a
+ * stored token is a login whose record is fetched again at start, not a logout.
+ */
+function storedUserRecord(): UserRecord | null {
+  return storedUserId() === undefined ? null : (getStorageRecord<UserRecord>(STORAGE_KEYS.userInfo) ?? null)
+}
+
 /** The user module: the user's record and card, collect and contact records, points operations, logout. */
 export function user(): Module<UserState, import('@/store').RootState> {
   return {
     namespaced: true,
     state: () => ({
-      userInfo: getStorageRecord<UserRecord>(STORAGE_KEYS.userInfo) ?? null,
+      userInfo: storedUserRecord(),
       userTalent: getStorageRecord<TalentRecord>(STORAGE_KEYS.userTalent) ?? null,
     }),
     mutations: {
