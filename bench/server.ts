@@ -1,45 +1,43 @@
-// Sandbox server figures: the nearby feed query at 100k and 1M postings (spatial box against a
-// full scan), and feed requests per second over HTTP, measured from this process against the sandbox
-// server and a bare Fastify route, each in a process of its own; then the same feed lists served by
-// a second sandbox server without reply schemas, for what the schemas gain.
-// Run from the repository root: npx tsx bench/server.ts
-import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+// Sandbox server figures for both lists (postings and electricians' cards) at several sizes, grown with
+// the seed's own generator: each list query (first page, the first page past the pinned ones, a far point,
+// several points in turn, each filter, a two-character search) timed in this process beside the same page
+// found by a full scan; then requests per second over HTTP at 64 connections, measured by autocannon in
+// a process of its own, in rounds that alternate with a bare Fastify route.
+// Run from the repository root: npx tsx bench/server.ts [--sizes=100000,1000000,10000000] [--dir=/tmp/kelvora-bench]
+// The databases are kept in --dir and reused by later runs (a kept one is migrated first).
+import { spawn, spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, rmSync } from 'node:fs'
+import { cpus, tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import autocannon from 'autocannon'
 import { freePort } from '../e2e/local.ts'
 import { dateTime } from '../server/src/envelope.ts'
 import { migrate, openDatabase, type DB } from '../server/src/db/index.ts'
 import { registerGeoFunctions } from '../server/src/market/geo.ts'
 import { listJobs } from '../server/src/market/jobs.ts'
+import { listTalents } from '../server/src/market/talents.ts'
 import { seedDictionaries } from '../server/src/seed/dicts.ts'
-import { jobInserter, makeJob } from '../server/src/seed/market.ts'
+import { jobInserter, makeJob, makeTalent, talentInserter } from '../server/src/seed/market.ts'
 import { Random } from '../server/src/seed/random.ts'
 
-// --sizes=100000 for a quicker run
-const SIZES = (process.argv.find((a) => a.startsWith('--sizes='))?.split('=')[1] ?? '100000,1000000').split(',').map(Number)
-const NEARBY_RUNS = 200
-const HTTP_SECONDS = 5
-// the first second of a route compiles its code and reads its rows for the first time
-const WARM_UP_SECONDS = 1
-const SCHEMA_ROUNDS = 5
-const SCHEMA_SECONDS = 2
+const arg = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
+const SIZES = (arg('sizes') ?? '100000,1000000,10000000').split(',').map(Number)
+const DIR = arg('dir') ?? join(tmpdir(), 'kelvora-bench')
+const ONLY_QUERIES = process.argv.includes('--no-http')
+// paid pins are few whatever the size of the market
+const PINS = 1000
+const RUNS = 30
+const HTTP_ROUNDS = 3
+const HTTP_SECONDS = 3
 const CONNECTIONS = 64
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+// the benchmark's clock: the databases are kept, so their pins must stay ahead of it
+const NOW = Date.parse('2026-06-01T08:00:00Z')
 
-// Query points: city centres and a point between cities.
-const POINTS = [
-  { lat: 31.2304, lng: 121.4737 },
-  { lat: 39.9042, lng: 116.4074 },
-  { lat: 22.5431, lng: 114.0579 },
-  { lat: 30.2741, lng: 120.1551 },
-  { lat: 32.5, lng: 119.5 },
-]
-
-const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-'))
-const now = Date.now()
+const SHANGHAI = { lat: 31.2304, lng: 121.4737 }
+// in the desert, hundreds of kilometres from any posting
+const FAR = { lat: 40.5, lng: 88.5 }
+const POINTS = [SHANGHAI, { lat: 39.9042, lng: 116.4074 }, FAR, { lat: 22.5431, lng: 114.0579 }, { lat: 32.5, lng: 119.5 }, { lat: 30.2741, lng: 120.1551 }]
 
 function ms(start: bigint): number {
   return Number(process.hrtime.bigint() - start) / 1e6
@@ -50,66 +48,168 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-/** Adds postings up to `size` in one transaction with one prepared statement. */
-function fill(db: DB, size: number, rng: Random): number {
-  const have = db.prepare('SELECT COUNT(*) FROM jobs').pluck().get() as number
-  const add = jobInserter(db)
+function load(): string {
+  return spawnSync('uptime', { encoding: 'utf8' }).stdout.trim().replace(/^.*load/, 'load')
+}
+
+/** A database of `size` postings and `size` cards (one owner each), built once and kept. */
+async function database(size: number): Promise<{ db: DB; file: string }> {
+  mkdirSync(DIR, { recursive: true })
+  const file = join(DIR, `market-${size}.db`)
+  const kept = existsSync(file)
+  const db = openDatabase(file)
   const start = process.hrtime.bigint()
-  db.transaction(() => {
-    for (let i = have; i < size; i++) {
-      // paid pins are rare; postings are mostly live
-      add(makeJob(rng, { user_id: 1 + (i % 1000), company_name: '' }, now, { pinned: 0.002, down: 0.05, deleted: 0.01, pictures: false }))
-    }
-  })()
+  await migrate(db)
+  if (kept) {
+    console.log(`${size.toLocaleString('en')}: kept database ${file}, migrated in ${(ms(start) / 1000).toFixed(1)} s`)
+    return { db, file }
+  }
+  // bulk load: no journal, a large page cache; the server reopens the file in WAL mode afterwards
+  db.pragma('journal_mode = OFF')
+  db.pragma('synchronous = OFF')
+  db.pragma('cache_size = -1000000')
+  seedDictionaries(db)
+  const rng = new Random(size)
+  const addUser = db.prepare("INSERT INTO users (nick_name, phone_number, create_time) VALUES (?, ?, '2024-01-01 00:00:00')")
+  const addJob = jobInserter(db)
+  const addTalent = talentInserter(db)
+  const options = { pinned: PINS / size, down: 0.05, deleted: 0.01 }
+  const chunk = 100_000
+  for (let from = 0; from < size; from += chunk) {
+    db.transaction(() => {
+      for (let i = from; i < Math.min(size, from + chunk); i++) {
+        const userId = Number(addUser.run(`师傅${i}`, String(13000000000 + i)).lastInsertRowid)
+        addJob(makeJob(rng, { user_id: userId, company_name: '' }, NOW, { ...options, pictures: false }))
+        addTalent(makeTalent(rng, userId, NOW, undefined, options))
+      }
+    })()
+    if (size >= 1_000_000 && (from / chunk) % 10 === 9) console.log(`  ${(from + chunk).toLocaleString('en')} rows in ${(ms(start) / 1000).toFixed(0)} s`)
+  }
+  db.exec('ANALYZE')
+  db.pragma('journal_mode = WAL')
+  console.log(`${size.toLocaleString('en')}: built ${file} in ${(ms(start) / 1000).toFixed(1)} s (${size.toLocaleString('en')} postings, cards and users)`)
+  return { db, file }
+}
+
+interface Query {
+  name: string
+  /** the app's query fields, as the list routes read them */
+  params: Record<string, unknown>
+  /** the same page by a full scan: conditions over t and parameters */
+  scan: { where: string; params: unknown[] }
+}
+
+interface Table {
+  name: string
+  table: string
+  listed: string
+  sort: string
+  search: (text: string) => { where: string; params: unknown[] }
+  list: (db: DB, params: Record<string, unknown>) => { total: number }
+  pageSize: number
+}
+
+const like = (text: string) => `%${text}%`
+const anyCode = (column: string, code: string) => ({ where: `instr(',' || t.${column} || ',', ',' || ? || ',') > 0`, params: [code] })
+
+const TABLES: Table[] = [
+  {
+    name: 'jobs',
+    table: 'jobs',
+    listed: "t.del_flag = '0' AND t.down_frame = '0'",
+    sort: 'COALESCE(t.refresh_time, t.create_time) DESC, t.job_id DESC',
+    search: (text) => ({ where: 't.job_title LIKE ? OR t.description LIKE ? OR t.company_name LIKE ?', params: [like(text), like(text), like(text)] }),
+    list: (db, params) => listJobs(db, { del_flag: '0', down_frame: '0', ...params } as Parameters<typeof listJobs>[1], NOW),
+    pageSize: 10,
+  },
+  {
+    name: 'cards',
+    table: 'talents',
+    listed: "t.del_flag = '0' AND t.down_frame = '0' AND (COALESCE(t.major, '') <> '' OR COALESCE(t.job_category, '') <> '')",
+    sort: 'COALESCE(t.update_time, t.create_time) DESC, t.talent_id DESC',
+    search: (text) => ({
+      where: 't.introduction LIKE ? OR t.user_id IN (SELECT user_id FROM users WHERE nick_name LIKE ?)',
+      params: [like(text), like(text)],
+    }),
+    list: (db, params) => listTalents(db, params as Parameters<typeof listTalents>[1], NOW),
+    pageSize: 20,
+  },
+]
+
+function queriesOf(db: DB, t: Table): { queries: Query[]; pastPins: number } {
+  const now = dateTime(NOW)
+  const pins = db.prepare(`SELECT COUNT(*) FROM ${t.table} t WHERE ${t.listed} AND t.top_time > ?`).pluck().get(now) as number
+  // the first page with no pinned row in it
+  const pastPins = Math.ceil((pins + 1) / t.pageSize) * t.pageSize
+  const none = { where: '1', params: [] as unknown[] }
+  const region = t.table === 'jobs' ? { where: 't.province = ?', params: ['广东省'] } : { where: "instr(',' || t.province || ',', ',广东省,') > 0", params: [] }
+  const page = (offset: number) => ({ offset, limit: t.pageSize })
+  const queries: Query[] = [
+    { name: 'newest, first page', params: page(0), scan: none },
+    { name: 'newest, past the pins', params: page(pastPins), scan: none },
+    { name: 'nearby, first page', params: { ...page(0), point: SHANGHAI }, scan: none },
+    { name: 'nearby, past the pins', params: { ...page(pastPins), point: SHANGHAI }, scan: none },
+    { name: 'far point, past the pins', params: { ...page(pastPins), point: FAR }, scan: none },
+    { name: 'trade 2', params: { ...page(0), major: '2' }, scan: anyCode('major', '2') },
+    { name: 'job category 3', params: { ...page(0), job_category: '3' }, scan: anyCode('job_category', '3') },
+    { name: 'province 广东省', params: { ...page(0), province: '广东省' }, scan: region },
+    { name: 'nearby, trade 2, past the pins', params: { ...page(pastPins), point: SHANGHAI, major: '2' }, scan: anyCode('major', '2') },
+    { name: 'search 电工', params: { ...page(0), search_name: '电工' }, scan: t.search('电工') },
+    { name: 'search 光伏 (rarer)', params: { ...page(0), search_name: '光伏' }, scan: t.search('光伏') },
+  ]
+  return { queries, pastPins }
+}
+
+/** The page the slow way: every listed row that passes, pinned first, then by distance or newest. */
+function scanTime(db: DB, t: Table, q: Query): number {
+  const now = dateTime(NOW)
+  const point = q.params.point as { lat: number; lng: number } | undefined
+  const order = point
+    ? `(t.top_time IS NOT NULL AND t.top_time > ?) DESC, distance_km(?, ?, t.latitude, t.longitude) IS NULL, distance_km(?, ?, t.latitude, t.longitude), ${t.sort}`
+    : `(t.top_time IS NOT NULL AND t.top_time > ?) DESC, ${t.sort}`
+  const params = point ? [now, point.lat, point.lng, point.lat, point.lng] : [now]
+  const sql = `SELECT t.* FROM ${t.table} t NOT INDEXED WHERE ${t.listed} AND (${q.scan.where}) ORDER BY ${order} LIMIT ? OFFSET ?`
+  const stmt = db.prepare(sql)
+  const start = process.hrtime.bigint()
+  stmt.all(...q.scan.params, ...params, q.params.limit, q.params.offset)
   return ms(start)
 }
 
-function nearbyTimes(db: DB): { box: number; scan: number } {
-  const box: number[] = []
-  for (let i = 0; i < NEARBY_RUNS; i++) {
-    const p = POINTS[i % POINTS.length]
-    const start = process.hrtime.bigint()
-    listJobs(db, { del_flag: '0', down_frame: '0', point: p, offset: 0, limit: 20 }, now)
-    box.push(ms(start))
+function queryFigures(db: DB, size: number, scans: boolean): Record<string, number> {
+  registerGeoFunctions(db)
+  const figures: Record<string, number> = {}
+  for (const t of TABLES) {
+    const { queries, pastPins } = queriesOf(db, t)
+    console.log(`  ${t.name} (${t.pageSize} a page; the pins end at row ${pastPins}):`)
+    for (const q of queries) {
+      t.list(db, q.params)
+      const times: number[] = []
+      const deadline = Date.now() + 5000
+      for (let i = 0; i < RUNS && (i < 3 || Date.now() < deadline); i++) {
+        const start = process.hrtime.bigint()
+        t.list(db, q.params)
+        times.push(ms(start))
+      }
+      const time = median(times)
+      figures[`${t.name}: ${q.name}`] = time
+      const scan = scans ? scanTime(db, t, q) : NaN
+      const vs = scans ? `, full scan ${scan.toFixed(0).padStart(6)} ms (${(scan / time).toFixed(0)}x)` : ''
+      console.log(`    ${q.name.padEnd(32)} ${time.toFixed(2).padStart(9)} ms${vs}`)
+    }
+    // several query points in turn, a far one among them: each point's time as it comes after the one before
+    const turns: number[][] = POINTS.map(() => [])
+    for (let round = 0; round < 10; round++) {
+      POINTS.forEach((point, i) => {
+        const start = process.hrtime.bigint()
+        t.list(db, { offset: pastPins, limit: t.pageSize, point })
+        turns[i].push(ms(start))
+      })
+    }
+    const byPoint = turns.map((times) => median(times).toFixed(2)).join(' / ')
+    figures[`${t.name}: points in turn (worst)`] = Math.max(...turns.map(median))
+    console.log(`    ${'points in turn, past the pins'.padEnd(32)} ${byPoint} ms (Shanghai, Beijing, far, Shenzhen, between, Hangzhou)`)
   }
-  // the same page the slow way: distance of every listed posting, sorted
-  const scanQuery = db.prepare(
-    `SELECT *, distance_km(?, ?, latitude, longitude) AS distance FROM jobs WHERE del_flag = '0' AND down_frame = '0'
-     ORDER BY (top_time IS NOT NULL AND top_time > ?) DESC, distance IS NULL, distance LIMIT 20`,
-  )
-  const scan: number[] = []
-  const nowText = dateTime(now)
-  for (let i = 0; i < 5; i++) {
-    const p = POINTS[i % POINTS.length]
-    const start = process.hrtime.bigint()
-    scanQuery.all(p.lat, p.lng, nowText)
-    scan.push(ms(start))
-  }
-  return { box: median(box), scan: median(scan) }
-}
-
-/** Requests per second and latency, measured by autocannon in this process. */
-interface Load {
-  rps: number
-  p50: number
-  p99: number
-  errors: number
-}
-
-/** Requests per second at CONNECTIONS connections, after a second of the same load that warms the server up. */
-async function requestsPerSecond(origin: string, paths: string[]): Promise<Load> {
-  await load(origin, paths, WARM_UP_SECONDS)
-  return load(origin, paths, HTTP_SECONDS)
-}
-
-async function load(origin: string, paths: string[], seconds: number): Promise<Load> {
-  const result = await autocannon({
-    url: origin,
-    connections: CONNECTIONS,
-    duration: seconds,
-    requests: paths.map((path) => ({ method: 'GET', path })),
-  })
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx }
+  return figures
 }
 
 /** Starts a server of its own in a child process and resolves with its origin once it answers. */
@@ -124,7 +224,7 @@ async function childServer(args: string[], env: Record<string, string>, ready: s
       // already gone
     }
   }
-  const until = Date.now() + 60_000
+  const until = Date.now() + 120_000
   while (Date.now() < until) {
     try {
       if ((await fetch(origin + ready)).ok) return { origin, stop }
@@ -137,99 +237,85 @@ async function childServer(args: string[], env: Record<string, string>, ready: s
   throw new Error(`${args.join(' ')} did not answer`)
 }
 
-const line = (name: string, r: Load) =>
-  `  ${name.padEnd(36)} ${r.rps.toFixed(0).padStart(6)} requests/s, p50 ${r.p50} ms, p99 ${r.p99} ms${r.errors ? `, ${r.errors} errors` : ''}`
+/** Requests per second of autocannon run in a process of its own over the given paths. */
+function autocannon(origin: string, paths: string[], seconds: number): { rps: number; errors: number } {
+  const requests = JSON.stringify(paths.map((path) => ({ method: 'GET', path })))
+  const script = `const a = require('autocannon'); a({ url: process.argv[1], connections: ${CONNECTIONS}, duration: ${seconds}, requests: JSON.parse(process.argv[2]) },
+    (e, r) => { if (e) throw e; console.log(JSON.stringify({ rps: r.requests.average, errors: r.errors + r.non2xx })) })`
+  const out = spawnSync(process.execPath, ['-e', script, origin, requests], { cwd: root, encoding: 'utf8' })
+  if (out.status !== 0) throw new Error(out.stderr)
+  return JSON.parse(out.stdout.trim().split('\n').pop()!)
+}
 
-async function httpFigures(dbFile: string): Promise<void> {
-  const env = { KELVORA_DB: dbFile, KELVORA_SEED: 'none', KELVORA_SANDBOX: '1', KELVORA_UPLOADS: join(dir, 'uploads'), KELVORA_APP_DIR: join(dir, 'no-app') }
+async function httpFigures(db: DB, file: string): Promise<void> {
+  const dir = join(DIR, 'server')
+  const env = { KELVORA_DB: file, KELVORA_SEED: 'none', KELVORA_SANDBOX: '1', KELVORA_UPLOADS: join(dir, 'uploads'), KELVORA_APP_DIR: join(dir, 'no-app') }
   const sandbox = await childServer(['tsx', 'server/src/main.ts'], env, '/healthz')
-  const plain = await childServer(['tsx', 'bench/sandbox-plain-replies.ts'], env, '/healthz')
   const bare = await childServer(['tsx', 'bench/bare-fastify.mjs'], {}, '/')
   try {
-    const newestPaths = Array.from({ length: 5 }, (_, i) => `/api/job/list?pageNum=${i + 1}&pageSize=10&del_flag=0&down_frame=0`)
-    const nearbyPaths = POINTS.map((p) => `/api/job/list?pageNum=1&pageSize=20&del_flag=0&down_frame=0&latitude=${p.lat}&longitude=${p.lng}`)
-    // a long page, where serializing is a larger share of the work
-    const longPaths = Array.from({ length: 5 }, (_, i) => `/api/job/list?pageNum=${i + 1}&pageSize=100&del_flag=0&down_frame=0`)
-    const hello = await requestsPerSecond(bare.origin, ['/'])
-    const newest = await requestsPerSecond(sandbox.origin, newestPaths)
-    const nearby = await requestsPerSecond(sandbox.origin, nearbyPaths)
-    console.log(`HTTP from a separate process (autocannon, ${CONNECTIONS} connections, ${HTTP_SECONDS} s each after ${WARM_UP_SECONDS} s of warm-up):`)
-    console.log(line('bare Fastify route', hello))
-    console.log(line('feed, newest', newest))
-    console.log(line('feed, nearby', nearby))
-    const share = (nearby.rps / hello.rps) * 100
-    console.log(`  nearby / bare Fastify:  ${share.toFixed(1)}% (goal >= 4%)${share >= 4 ? '' : '  MISSED'}`)
-    console.log(`  newest / bare Fastify:  ${((newest.rps / hello.rps) * 100).toFixed(1)}%`)
-
-    // the two servers take turns in short rounds, so that a change of load on the machine falls on both
-    console.log(`Reply schemas: the same lists with them and without them (plain JSON.stringify), ${SCHEMA_ROUNDS} rounds of ${SCHEMA_SECONDS} s each in turn, medians:`)
-    for (const [name, paths] of [['feed, newest', newestPaths], ['feed, nearby', nearbyPaths], ['feed, newest, 100 a page', longPaths]] as const) {
-      await load(sandbox.origin, paths, WARM_UP_SECONDS)
-      await load(plain.origin, paths, WARM_UP_SECONDS)
-      const rounds: { withSchema: Load; without: Load }[] = []
-      for (let round = 0; round < SCHEMA_ROUNDS; round++) {
-        const first = round % 2 === 0 ? sandbox : plain
-        const a = await load(first.origin, paths, SCHEMA_SECONDS)
-        const b = await load((first === sandbox ? plain : sandbox).origin, paths, SCHEMA_SECONDS)
-        rounds.push(first === sandbox ? { withSchema: a, without: b } : { withSchema: b, without: a })
+    const jobs = queriesOf(db, TABLES[0]).pastPins / 10 + 1
+    const cards = queriesOf(db, TABLES[1]).pastPins / 20 + 1
+    const at = (p: { lat: number; lng: number }) => `latitude=${p.lat}&longitude=${p.lng}`
+    const cities = POINTS.filter((p) => p !== FAR)
+    const routes: [string, string[]][] = [
+      ['bare Fastify route', ['/']],
+      ['cards, newest', ['/api/talent/list?pageNum=1&pageSize=20']],
+      ['cards, nearby past the pins', cities.map((p) => `/api/talent/list?pageNum=${cards}&pageSize=20&${at(p)}`)],
+      ['cards, trade 2', ['/api/talent/list?pageNum=1&pageSize=20&major=2']],
+      ['cards, province', [`/api/talent/list?pageNum=1&pageSize=20&province=${encodeURIComponent('广东省')}`]],
+      ['cards, search 电工', [`/api/talent/list?pageNum=1&pageSize=20&search_name=${encodeURIComponent('电工')}`]],
+      ['jobs, newest', ['/api/job/list?pageNum=1&pageSize=10&del_flag=0&down_frame=0']],
+      ['jobs, nearby past the pins', cities.map((p) => `/api/job/list?pageNum=${jobs}&pageSize=10&del_flag=0&down_frame=0&${at(p)}`)],
+      ['jobs, trade 2', ['/api/job/list?pageNum=1&pageSize=10&del_flag=0&down_frame=0&major=2']],
+      ['jobs, province', [`/api/job/list?pageNum=1&pageSize=10&del_flag=0&down_frame=0&province=${encodeURIComponent('广东省')}`]],
+      ['jobs, search 电工', [`/api/job/list?pageNum=1&pageSize=10&del_flag=0&down_frame=0&search_name=${encodeURIComponent('电工')}`]],
+    ]
+    const rounds: number[][] = routes.map(() => [])
+    let errors = 0
+    for (let round = 0; round < HTTP_ROUNDS; round++) {
+      for (const [i, [name, paths]] of routes.entries()) {
+        const origin = name.startsWith('bare') ? bare.origin : sandbox.origin
+        // the first round warms the route up (compiles its code, reads its rows)
+        if (round === 0) autocannon(origin, paths, 1)
+        const r = autocannon(origin, paths, HTTP_SECONDS)
+        rounds[i].push(r.rps)
+        errors += r.errors
       }
-      const middle = (pick: (r: { withSchema: Load; without: Load }) => Load): Load => ({
-        rps: median(rounds.map((r) => pick(r).rps)),
-        p50: median(rounds.map((r) => pick(r).p50)),
-        p99: median(rounds.map((r) => pick(r).p99)),
-        errors: rounds.reduce((sum, r) => sum + pick(r).errors, 0),
-      })
-      const withSchema = middle((r) => r.withSchema)
-      const without = middle((r) => r.without)
-      const gain = median(rounds.map((r) => r.withSchema.rps / r.without.rps - 1)) * 100
-      console.log(line(`${name}, schema`, withSchema))
-      console.log(line(`${name}, no schema`, without))
-      console.log(`  ${name}: ${gain.toFixed(1)}% requests/s with the schema (median of the rounds' ratios)`)
     }
+    const bareRps = median(rounds[0])
+    console.log(`  HTTP, autocannon in its own process, ${CONNECTIONS} connections, ${HTTP_ROUNDS} alternating rounds of ${HTTP_SECONDS} s, medians (${load()}):`)
+    routes.forEach(([name], i) => {
+      const rps = median(rounds[i])
+      const share = (rps / bareRps) * 100
+      console.log(`    ${name.padEnd(32)} ${rps.toFixed(0).padStart(7)} requests/s${i ? `  ${share.toFixed(2)}% of bare${share >= 4 ? '' : '  (goal >= 4% at 1M)'}` : ''}`)
+    })
+    if (errors) console.log(`    ${errors} errors or non-2xx replies`)
   } finally {
     sandbox.stop()
-    plain.stop()
     bare.stop()
   }
 }
 
 async function main(): Promise<void> {
-  const dbFile = join(dir, 'bench.db')
-  const db = openDatabase(dbFile)
-  await migrate(db)
-  // bulk load: no journal, a large page cache; the server reopens the file in WAL mode afterwards
-  db.pragma('journal_mode = OFF')
-  db.pragma('synchronous = OFF')
-  db.pragma('cache_size = -400000')
-  registerGeoFunctions(db)
-  seedDictionaries(db)
-  const addUser = db.prepare("INSERT INTO users (nick_name, phone_number, create_time) VALUES (?, ?, '2024-01-01 00:00:00')")
-  db.transaction(() => {
-    for (let i = 1; i <= 1000; i++) addUser.run(`师傅${i}`, String(13000000000 + i))
-  })()
-  const rng = new Random(1)
-  const figures: Record<number, { box: number; scan: number }> = {}
+  console.log(`${cpus().length} cores; ${load()}`)
+  const figures: Record<number, Record<string, number>> = {}
   for (const size of SIZES) {
-    const loadMs = fill(db, size, rng)
-    db.exec('ANALYZE')
-    figures[size] = nearbyTimes(db)
-    console.log(
-      `${size.toLocaleString('en')} postings (loaded in ${(loadMs / 1000).toFixed(1)} s): nearby page of 20 ` +
-        `${figures[size].box.toFixed(2)} ms (median of ${NEARBY_RUNS}), full scan ${figures[size].scan.toFixed(0)} ms`,
-    )
+    const { db, file } = await database(size)
+    db.pragma('cache_size = -200000')
+    console.log(`${size.toLocaleString('en')} postings and cards, list queries in this process, medians (${load()}):`)
+    figures[size] = queryFigures(db, size, true)
+    if (!ONLY_QUERIES) await httpFigures(db, file)
+    db.close()
   }
-  const [small, large] = SIZES
-  if (large) {
-    const ratio = figures[large].box / figures[small].box
-    console.log(`nearby at ${large.toLocaleString('en')} / at ${small.toLocaleString('en')}: ${ratio.toFixed(2)}x — ${ratio <= 2 ? 'within' : 'NOT within'} 2x`)
+  const [small, ...larger] = SIZES
+  for (const large of larger) {
+    console.log(`At ${large.toLocaleString('en')} against ${small.toLocaleString('en')} (goal <= 2x):`)
+    for (const name of Object.keys(figures[large])) {
+      const ratio = figures[large][name] / figures[small][name]
+      console.log(`  ${name.padEnd(44)} ${ratio.toFixed(2)}x${ratio <= 2 ? '' : '  MISSED'}`)
+    }
   }
-  db.pragma('journal_mode = WAL')
-  db.close()
-  await httpFigures(dbFile)
+  rmSync(join(DIR, 'server'), { recursive: true, force: true })
 }
 
-try {
-  await main()
-} finally {
-  rmSync(dir, { recursive: true, force: true })
-}
+await main()

@@ -4,6 +4,7 @@ import { prepared } from '../db/statements.ts'
 import { Refusal, dateTime } from '../envelope.ts'
 import { checkCoded } from '../coded.ts'
 import { feedPage, keptWhileUnchanged, listedCount, toFeedRecord, type FeedListParams, type FeedRow, type FeedTable } from './feed.ts'
+import { fewTextRows } from './text.ts'
 import { addAnyCode, addCondition, containsPattern, newFilter, splitCodes } from './filters.ts'
 
 export const JOB_FEED: FeedTable = {
@@ -62,6 +63,7 @@ export function listJobs(db: DB, params: JobListParams, nowMs: number): { list: 
     addAnyCode(filter, `t.${key}`, codes)
   }
   const search = params.search_name?.trim()
+  let text: ReturnType<typeof fewTextRows>
   if (search) {
     onlyFlags = false
     const like = containsPattern(search)
@@ -72,6 +74,8 @@ export function listJobs(db: DB, params: JobListParams, nowMs: number): { list: 
       like,
       like,
     )
+    text = fewTextRows(db, 'job_text', 't.job_id', search)
+    if (text) addCondition(filter, text.where, ...text.params)
   }
   const counts = onlyFlags ? countByFlags(db, '0', '0') : undefined
   const bound =
@@ -91,7 +95,7 @@ export function listJobs(db: DB, params: JobListParams, nowMs: number): { list: 
     offset: params.offset,
     limit: params.limit,
     point: params.point,
-    total: counts?.total ?? bound?.total,
+    total: counts?.total ?? (bound && text ? Math.min(bound.total, text.bound) : bound?.total),
     estimated: bound ? !bound.exact : false,
     unlocated: counts?.unlocated,
     flagsOnly: onlyFlags,

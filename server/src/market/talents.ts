@@ -3,6 +3,7 @@ import type { DB } from '../db/index.ts'
 import { dateTime } from '../envelope.ts'
 import { valuesByLabel } from './dict.ts'
 import { feedPage, listedCount, toFeedRecord, type FeedListParams, type FeedTable } from './feed.ts'
+import { fewTextRows } from './text.ts'
 import { addAnyCode, addCondition, containsPattern, newFilter, splitCodes } from './filters.ts'
 
 export const TALENT_FEED: FeedTable = {
@@ -75,11 +76,13 @@ export function listTalents(db: DB, params: TalentListParams, nowMs: number): { 
   addAnyCode(filter, 't.job_category', splitCodes(params.job_category))
 
   const search = params.search_name?.trim()
+  let text: ReturnType<typeof fewTextRows>
   if (search) {
     const like = containsPattern(search)
     const parts = [
       "t.introduction LIKE ? ESCAPE '\\'",
-      "t.user_id IN (SELECT user_id FROM users WHERE nick_name LIKE ? ESCAPE '\\')",
+      // read for the rows tested only: an IN list would read every user first
+      "EXISTS (SELECT 1 FROM users u WHERE u.user_id = t.user_id AND u.nick_name LIKE ? ESCAPE '\\')",
     ]
     const values: unknown[] = [like, like]
     // the search box asks for a trade or a job category by name
@@ -90,6 +93,9 @@ export function listTalents(db: DB, params: TalentListParams, nowMs: number): { 
       }
     }
     addCondition(filter, parts.join(' OR '), ...values)
+    // a trade named by the search is found by its code, which the text index does not hold
+    text = values.length === 2 ? fewTextRows(db, 'talent_text', 't.talent_id', search) : undefined
+    if (text) addCondition(filter, text.where, ...text.params)
   }
 
   const bound = listedCount(db, TALENT_FEED, {
@@ -109,7 +115,7 @@ export function listTalents(db: DB, params: TalentListParams, nowMs: number): { 
     offset: params.offset,
     limit: params.limit,
     point: params.point,
-    total: bound.total,
+    total: text ? Math.min(bound.total, text.bound) : bound.total,
     estimated: !bound.exact,
     flagsOnly: !filter.where.length,
   })
