@@ -403,3 +403,57 @@ describe('the server-signed default', () => {
     expect(conversationRequests().map((r) => r.header['X-Chat-Ticket'])).toEqual(['17.1.mac', '17.1.mac', '17.1.mac', '17.2.mac'])
   })
 })
+
+describe('outbox', () => {
+  const sendsOn = (socket = fake.socket.last()!) =>
+    socket.sentFrames<{ message_type: string; data: Record<string, unknown> }>().filter((f) => f.message_type === 'send')
+
+  it('sends every conversation’s waiting messages in the order they were queued, with no chat page open', async () => {
+    fake.http.on('/check/msg/app', ok())
+    await online()
+    fake.socket.last()!.serverClose(1006)
+    for (const [conversation_id, content, check] of [[1, '一', true], [2, '二', false], [1, '三', true]] as const) {
+      await store.dispatch('ws/queueMessage', { conversation_id, content, message_type: 1, check })
+    }
+    vi.advanceTimersByTime(3000)
+    await settle(30)
+    fake.socket.last()!.open()
+    await settle(60)
+    expect(sendsOn().map((f) => [f.data.conversation_id, f.data.content])).toEqual([[1, '一'], [2, '二'], [1, '三']])
+    expect(store.state.ws.outbox.map((i) => i.attempts)).toEqual([1, 1, 1])
+  })
+
+  it('counts a send the socket lost before its answer, and one unanswered within 10 s, as failed attempts', async () => {
+    await online()
+    await store.dispatch('ws/queueMessage', { conversation_id: 1, content: '好', message_type: 1 })
+    await settle(30)
+    const [first] = sendsOn()
+    vi.advanceTimersByTime(10000)
+    await settle(30)
+    // sent again on the same socket under the same id: the server stores it once
+    expect(sendsOn().map((f) => f.data.client_id)).toEqual([first.data.client_id, first.data.client_id])
+    fake.socket.last()!.serverClose(1006)
+    await settle()
+    expect(store.state.ws.outbox[0]).toMatchObject({ attempts: 2, failed: '' })
+    vi.advanceTimersByTime(3000)
+    await settle(30)
+    fake.socket.last()!.open()
+    await settle(60)
+    expect(store.state.ws.outbox[0].attempts).toBe(3)
+    fake.socket.last()!.serverClose(1006)
+    await settle()
+    expect(store.state.ws.outbox[0].failed).toBe('发送失败')
+  })
+
+  it('ignores the echo of another user’s message and an id it does not hold', async () => {
+    await online()
+    await store.dispatch('ws/queueMessage', { conversation_id: 1, content: '在吗', message_type: 1 })
+    await settle(30)
+    fake.socket.last()!.message(sendFrame(1, '在吗'))
+    const own = sendFrame(1, '在吗')
+    own.data.data.message = { ...own.data.data.message, sender_id: 17, client_id: 'someone-else' } as typeof own.data.data.message
+    fake.socket.last()!.message(own)
+    await settle()
+    expect(store.state.ws.outbox).toHaveLength(1)
+  })
+})
