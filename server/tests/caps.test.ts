@@ -95,7 +95,7 @@ describe('caps on what one user or address makes', () => {
     expect((await attempt(me, CAP + 1)).json.code ?? 200).toBe(200)
   })
 
-  it('counts what a refused report or posting never stored as nothing', async () => {
+  it('counts no refused posting against the postings of the day', async () => {
     const me = newUser()
     for (let i = 0; i < CAP; i++) expect((await me.post('/api/job/add', { ...posting('招电工'), job_type: '99' })).json.code).toBe(400)
     expect((await me.post('/api/job/add', posting('招电工'))).json.code).toBe(200)
