@@ -1,6 +1,6 @@
 // Messaging: the seeded test account reads and sends in its conversations; two people chat live with
 // read receipts and a tab badge that follows on every page; chats start from a job and an electrician;
-// a chat survives its server being killed and started again.
+// a chat survives its server being killed and started again: what was sent meanwhile arrives once, at both ends.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -230,7 +230,7 @@ async function ownServer(): Promise<OwnServer> {
     KELVORA_SANDBOX: '1',
     KELVORA_DB: join(data, 'kelvora.db'),
     KELVORA_UPLOADS: join(data, 'uploads'),
-    KELVORA_APP_DIR: join(root, 'app/dist'),
+    KELVORA_APP_DIR: process.env.E2E_APP_DIR ?? join(root, 'app/dist'),
     KELVORA_TEST_ACCOUNT: TEST_ACCOUNT,
     KELVORA_TEST_CODE: TEST_CODE,
     KELVORA_SEED: 'small',
@@ -258,63 +258,84 @@ async function ownServer(): Promise<OwnServer> {
 }
 
 test.describe('a server killed mid-conversation', () => {
-  test.setTimeout(120_000)
+  test.setTimeout(180_000)
 
-  test('the chat comes back by itself, sends what was typed meanwhile and loses nothing', async ({ browser }) => {
+  /** Lets the pages' own clocks run, as the minutes of an outage would. */
+  async function runFor(pages: Page[], ms: number): Promise<void> {
+    for (let done = 0; done < ms; done += 3000) {
+      for (const p of pages) await p.clock.runFor(3000)
+      await pages[0].waitForTimeout(20)
+    }
+  }
+
+  const textCount = (chat: Locator, text: string) => chat.locator('[data-test="msg-text"]', { hasText: text })
+
+  test('the chat comes back by itself within seconds, and what was sent meanwhile arrives once at both ends', async ({ browser }) => {
     const server = await ownServer()
     await server.start()
     try {
       const api = await apiRequest.newContext({ baseURL: `${server.origin}/h5/` })
-      const session = await apiLogin(api)
-      const context = await browser.newContext({ baseURL: `${server.origin}/h5/` })
-      const page = await context.newPage()
-      await useSession(page, session)
-      // the browser's own clock, so the minutes of the slow retry pass at once
-      await page.clock.install()
-      const list = await openList(page)
-      await rowsOf(list).first().locator('[data-test="row-open"]').click()
-      const chat = await expectTopPage(page, CHAT)
-      const before = ['断电前一', '断电前二', '断电前三']
-      for (const text of before) {
-        await send(chat, text)
-        await expect(chat.locator('[data-test="msg-text"]', { hasText: text })).toBeVisible()
+      const poster = await account(api, '吴老板')
+      const seeker = await account(api, '郑师傅')
+      const jobId = await publish(api, poster)
+      const open = async (session: Session) => {
+        const context = await browser.newContext({ baseURL: `${server.origin}/h5/` })
+        const p = await context.newPage()
+        await useSession(p, session)
+        // the browsers' own clocks, so the minutes of an outage pass at once
+        await p.clock.install()
+        return p
       }
+      const me = await open(seeker)
+      await openApp(me, `#/pagesB/pages/detail/job?job_id=${jobId}&distance=0`)
+      await (await expectTopPage(me, 'pagesB/pages/detail/job')).locator('.kv-overlay').getByRole('button', { name: '聊一聊' }).click()
+      const chat = await expectTopPage(me, CHAT)
+      await send(chat, '断电前')
+      await expect(textCount(chat, '断电前')).toHaveCount(1)
 
-      // a short outage: the quick retries find the server again
+      const boss = await open(poster)
+      const bossList = await openList(boss)
+      await rowsOf(bossList).filter({ hasText: '郑师傅' }).locator('[data-test="row-open"]').click()
+      const bossChat = await expectTopPage(boss, CHAT)
+      await expect(textCount(bossChat, '断电前')).toHaveCount(1)
+
+      // sent as the server dies: it may have been stored, its answer is lost
+      await send(chat, '临断前发的')
       server.kill()
-      await expect(chat.locator('[data-test="chat-offline"]')).toBeVisible()
+      await expect(chat.locator('[data-test="chat-offline"]')).toHaveText('服务连接中断，正在重连…')
       await send(chat, '断线时打的字')
-      await expect(chat.locator('[data-test="chat-input"]')).toHaveValue('断线时打的字')
-      await page.clock.runFor(3000)
+      await expect(chat.locator('[data-test="chat-input"]')).toHaveValue('')
+      await expect(chat.locator('.is-pending [data-test="msg-status"]').last()).toHaveText('发送中')
+
+      // six minutes away
+      await runFor([me, boss], 360_000)
       await server.start()
       const back = Date.now()
-      await page.clock.runFor(3000)
+      await runFor([me, boss], 3000)
       await expect(chat.locator('[data-test="chat-offline"]')).toBeHidden({ timeout: 3500 })
-      expect(Date.now() - back).toBeLessThan(3500)
-      await expect(chat.locator('[data-test="msg-text"]', { hasText: '断线时打的字' })).toBeVisible()
-      await expect(chat.locator('[data-test="chat-input"]')).toHaveValue('')
+      await expect(bossChat.locator('[data-test="chat-offline"]')).toBeHidden({ timeout: 3500 })
+      expect(Date.now() - back).toBeLessThan(5000)
+      for (const text of ['临断前发的', '断线时打的字']) {
+        await expect(textCount(chat, text)).toHaveCount(1)
+        await expect(textCount(bossChat, text)).toHaveCount(1)
+      }
+      await expect(chat.locator('.is-pending')).toHaveCount(0)
 
-      // a long outage: the quick retries give up, the slow retry finds the server
+      // a short outage: typed during it, sent by itself once the server is back
       server.kill()
       await expect(chat.locator('[data-test="chat-offline"]')).toBeVisible()
-      for (let retry = 0; retry < 6; retry++) {
-        await page.clock.runFor(3000)
-        await page.waitForTimeout(100)
-      }
+      await send(chat, '又断了一次')
+      await runFor([me, boss], 20_000)
       await server.start()
-      const backAgain = Date.now()
-      await page.clock.runFor(30_000)
-      await expect(chat.locator('[data-test="chat-offline"]')).toBeHidden({ timeout: 3500 })
-      expect(Date.now() - backAgain).toBeLessThan(3500)
-      await send(chat, '又连上了')
-      await expect(chat.locator('[data-test="msg-text"]', { hasText: '又连上了' })).toBeVisible()
+      await runFor([me, boss], 3000)
+      await expect(textCount(bossChat, '又断了一次')).toHaveCount(1)
+      await expect(textCount(chat, '又断了一次')).toHaveCount(1)
 
-      await page.reload()
-      const reloaded = await expectTopPage(page, CHAT)
-      for (const text of [...before, '断线时打的字', '又连上了']) {
-        await expect(reloaded.locator('[data-test="msg-text"]', { hasText: text })).toBeVisible()
-      }
-      await context.close()
+      await me.reload()
+      const reloaded = await expectTopPage(me, CHAT)
+      for (const text of ['断电前', '临断前发的', '断线时打的字', '又断了一次']) await expect(textCount(reloaded, text)).toHaveCount(1)
+      await me.context().close()
+      await boss.context().close()
       await api.dispose()
     } finally {
       server.close()
