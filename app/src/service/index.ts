@@ -39,10 +39,12 @@ export function mapHook(options: RequestOptions): RequestOptions {
   return options
 }
 
-/** The chat-API ticket held for one user, with when to renew it (local clock). */
+/** The chat-API ticket held for one login of one user, with when to renew it (local clock). */
 interface HeldTicket {
   ticket: string
   userId: string
+  /** the login token it was fetched with: the server ends the ticket with that login */
+  token: string
   renewAt: number
 }
 
@@ -66,13 +68,21 @@ export async function ensureChatTicket(): Promise<void> {
   if (baseUrl.ws.client_signed) return
   const userId = storedUserId()
   if (userId === undefined) return
-  if (heldTicket && heldTicket.userId === String(userId) && Date.now() < heldTicket.renewAt) return
+  const held = ticketOfLogin(userId)
+  if (held && Date.now() < held.renewAt) return
   ticketRenewal ??= renewChatTicket().finally(() => (ticketRenewal = null))
   await ticketRenewal
 }
 
+/** The held ticket when it is one of the stored user's current login. */
+function ticketOfLogin(userId: string | number): HeldTicket | null {
+  const held = heldTicket
+  return held && held.userId === String(userId) && held.token === getStorageText(STORAGE_KEYS.token) ? held : null
+}
+
 async function renewChatTicket(): Promise<void> {
   const askedAt = Date.now()
+  const token = getStorageText(STORAGE_KEYS.token)
   const reply = await service.post<Envelope<ChatTicketReply>>({ url: '/chat/ticket', data: {} })
   const issued = reply?.code === 200 ? reply.data : null
   const lifetime = Number(issued?.expires_in)
@@ -81,7 +91,7 @@ async function renewChatTicket(): Promise<void> {
     return
   }
   // measured from the asking, on our own clock: the server's may differ
-  heldTicket = { ticket: issued.ticket, userId: String(issued.user_id), renewAt: askedAt + lifetime - Math.min(TICKET_RENEW_MARGIN, lifetime / 3) }
+  heldTicket = { ticket: issued.ticket, userId: String(issued.user_id), token, renewAt: askedAt + lifetime - Math.min(TICKET_RENEW_MARGIN, lifetime / 3) }
 }
 
 /** Chat API: the project id, the user's id and that user's ticket (or, in the client-signed form, the secret). */
@@ -92,8 +102,9 @@ export function chatHook(options: RequestOptions): RequestOptions {
   const userId = storedUserId()
   if (baseUrl.ws.client_signed) {
     data.project_secret = baseUrl.ws.project_secret
-  } else if (heldTicket && userId !== undefined && heldTicket.userId === String(userId)) {
-    options.header = { ...options.header, [TICKET_HEADER]: heldTicket.ticket }
+  } else {
+    const held = userId === undefined ? null : ticketOfLogin(userId)
+    if (held) options.header = { ...options.header, [TICKET_HEADER]: held.ticket }
   }
   options.timeout = baseUrl.ws.time
   return options

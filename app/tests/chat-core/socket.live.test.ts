@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { overrideSettings, settings } from '@/config'
 import { bus, resetBus } from '@/platform/bus'
 import { resetStore } from '@/store'
-import { WebSocketConnection, resetWebSocketManager, webSocketManager } from '@/utils/websocket'
+import { WebSocketConnection, resetWebSocketManager, setSignProvider, webSocketManager } from '@/utils/websocket'
 import type { IncomingFrame } from '@/service/records'
 import WebSocket from 'ws'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -86,11 +86,21 @@ function lastSocketSettled(): boolean {
 }
 
 describe('socket manager on the sandbox socket', () => {
-  it('is accepted with its signed URL and refused with a wrong secret', async () => {
+  // each attempt's sign comes from the main API, for the user's login, as the chat store has it
+  beforeEach(() =>
+    setSignProvider(async (userId) => {
+      const res = await fetch(`${server.origin}/api/chat/sign`, { method: 'POST', headers: { authorization: `Bearer ${tokens.get(Number(userId))}` } })
+      return ((await res.json()) as { data: { timestamp: string; sign: string } }).data
+    }),
+  )
+
+  it('is accepted with its signed URL and refused when it signs itself', async () => {
     const connection = await openConnection(me)
     expect(connection.url).toMatch(new RegExp(`/chat/socket/\\?project_id=kvra_0123456789ab&user_id=${me}&timestamp=\\d+&sign=[0-9a-f]{64}$`))
     connection.close()
 
+    // a sign the main API never issued: made with a secret, here even a wrong one
+    setSignProvider(null)
     useServerSettings(server)
     overrideSettings({ ...settings(), chatProjectSecret: 'f'.repeat(32) })
     logInAs(me)
