@@ -9,6 +9,8 @@ import type { JobDetailReply, JobRecord } from '@/service/records'
 import { lineBreaksHtml, openPlace, useDetailPage } from '@/composables/use-detail'
 import { useAppStore } from '@/composables/useAppStore'
 import { useRemoteLoad } from '@/composables/use-remote-load'
+import { useDraft } from '@/composables/use-draft'
+import { takeTexts } from '@/utils/drafts'
 import { takeCardPreview } from '@/composables/card-preview'
 import { flattenTags, isBlank, splitCoded } from '@/utils/coded'
 import { showToast } from '@/utils/method'
@@ -99,9 +101,12 @@ export function useJobDetail() {
   function openReport(): void {
     mapShown.value = false
     reportShown.value = true
+    reportText.value = reportDraft.value
+    void keptReport.start(`report:${job.value?.job_id ?? jobId}`, { text: '', key: emptyHeldKey() })
   }
 
   function closeReport(): void {
+    keptReport.stop()
     // a close while still logged out is the login's page change: the draft waits for the way back
     if (loggedIn()) reportDraft.value = ''
     reportShown.value = false
@@ -110,6 +115,21 @@ export function useJobDetail() {
 
   /** the idempotency key of the report text sent and not yet answered */
   const reportKey = emptyHeldKey()
+
+  // the text as typed, kept with the key of its report still unanswered: offered again when the popup opens
+  const reportText = ref('')
+  const keptReport = useDraft({
+    value: () => ({ text: reportText.value, key: { ...reportKey } }),
+    restore(kept) {
+      const { text, key } = (kept ?? {}) as { text?: unknown; key?: unknown }
+      if (typeof text === 'string') reportText.value = reportDraft.value = text
+      takeTexts(reportKey as unknown as Record<string, string>, key)
+    },
+  })
+
+  function typeReport(text: string): void {
+    reportText.value = text
+  }
 
   /** Posts the report; true when the server took it (the popup then closes). */
   async function submitReport(text: string): Promise<boolean> {
@@ -132,6 +152,8 @@ export function useJobDetail() {
     }
     showToast('举报成功')
     reportDraft.value = ''
+    reportText.value = ''
+    keptReport.saved({ text: '', key: emptyHeldKey() })
     closeReport()
     return true
   }
@@ -187,6 +209,7 @@ export function useJobDetail() {
     openReport,
     closeReport,
     submitReport,
+    typeReport,
     label,
   }
 }
