@@ -102,3 +102,26 @@ describe('seedChat', () => {
     }
   })
 })
+
+describe('the seeded marketplace', () => {
+  it('holds only conversations a person could start: about a public posting or card, with its owner, not by it', async () => {
+    const server = await startServer()
+    try {
+      const { db } = server.app.ctx
+      expect(db.prepare('SELECT count(*) FROM chat_conversations').pluck().get()).toBeGreaterThan(0)
+      const wrong = db
+        .prepare(
+          `SELECT c.conversation_id FROM chat_conversations c
+           LEFT JOIN jobs j ON c.record_type = 'job' AND j.job_id = c.record_id
+           LEFT JOIN talents t ON c.record_type = 'master' AND t.talent_id = c.record_id
+           WHERE NOT (COALESCE(j.del_flag, t.del_flag) = '0' AND COALESCE(j.down_frame, t.down_frame) = '0'
+             AND COALESCE(j.user_id, t.user_id) <> c.user_id AND COALESCE(j.user_id, t.user_id) IN (c.user_low, c.user_high))`,
+        )
+        .pluck()
+        .all()
+      expect(wrong).toEqual([])
+    } finally {
+      await server.close()
+    }
+  })
+})
