@@ -196,6 +196,12 @@ describe('live frames', () => {
     socket.message({ code: 400, message: '图片地址无效', data: { conversation_id: 1 } })
     await settle()
     expect(toasts()).toEqual(['图片地址无效'])
+    // a refusal that names no conversation belongs to the page that just sent
+    await type('在吗')
+    await tap('[data-test="btn-send"]')
+    socket.message({ code: 400, message: '消息内容过长' })
+    await settle()
+    expect(toasts()).toEqual(['图片地址无效', '消息内容过长'])
   })
 
   it('shows a message the server refused as "发送失败" with why, and 重发 sends it again under its id', async () => {

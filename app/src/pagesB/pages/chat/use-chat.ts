@@ -195,13 +195,14 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
     }
   }
 
-  /** Adds the items not held yet, keeping the list newest first; answers how many were new. */
+  /** Adds the items not held yet (all newer than those held), keeping the list newest first; answers how many were new. */
   function merge(items: readonly MessageItem[]): number {
     let added = 0
     for (const item of items) {
       if (!item?.message || known.has(messageId(item))) continue
       known.add(messageId(item))
-      talkList.value.push(item.message.message_type === 2 ? { ...item, imageWidth: 0 } : item)
+      // at the head; ids that are numbers put them in their exact place below
+      talkList.value.unshift(item.message.message_type === 2 ? { ...item, imageWidth: 0 } : item)
       added += 1
       // our own message that came by this road is acknowledged too
       if (item.message.client_id && sameId(item.message.sender_id, ownId.value)) store.commit('ws/OUTBOX_REMOVE', item.message.client_id)
@@ -232,7 +233,9 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
     if (!o) return
     if (frame.code !== 200) {
       const about = errorConversation(frame)
-      if (about !== undefined && sameId(about, o.conversation_id)) showToast(frame.message)
+      // a refusal that names no conversation belongs to the page with a message on its way
+      const mine = about !== undefined ? sameId(about, o.conversation_id) : outbox.value.some((item) => item.attempts > 0 && !item.failed)
+      if (mine) showToast(frame.message)
       return
     }
     const data = appData(frame)
