@@ -145,7 +145,7 @@ describe('introduction editor on a card changed elsewhere', () => {
   it.each([
     ['another section', { work_experience: JSON.stringify([entry('甲公司')]) }, '新的介绍', '保存成功'],
     ['the introduction too', { introduction: '别处写的介绍' }, '别处写的介绍', STALE],
-  ])('changed in %s: the card ends with %j, told %j', async (_name, fields, stored, told) => {
+  ])('changed in %s', async (_name, fields, stored, told) => {
     await open('/pagesB/pages/user/resume/introduction', AppletIntroduction, { introduction: '旧的介绍' })
     server.elsewhere(fields)
     await type('[data-test="introduction"]', '新的介绍')
