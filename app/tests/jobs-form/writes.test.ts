@@ -56,15 +56,20 @@ describe('an edit of a posting changed elsewhere', () => {
   const detail = (fields: Record<string, unknown>) => ({ data: { code: 200, msg: 'ok', data: { job: job(fields), user: { user_id: 1 }, is_collect: 0 } } })
   const STALE = { data: { code: 409, msg: '内容已在其他地方修改，已为您刷新', data: null } }
 
-  it("is made again on the posting as it is now: the person's field and the other screen's both stay", async () => {
+  /** The form on posting 7 as read at version 2; by the first save another screen has saved `fields` over it. */
+  async function openEditedElsewhere(fields: Record<string, unknown>) {
     fake = (
       await openForm('?job_id=7', (f) => {
         f.http.once('/job/detail', detail({}))
-        f.http.on('/job/detail', detail({ major: '1,2', version: 3 }))
+        f.http.on('/job/detail', detail(fields))
         f.http.once('/job/update/7', STALE)
         f.http.on('/job/update/7', { data: { code: 200, msg: '修改成功', data: { version: 4 } } })
       })
     ).fake
+  }
+
+  it("is made again on the posting as it is now: the person's field and the other screen's both stay", async () => {
+    await openEditedElsewhere({ major: '1,2', version: 3 })
     await type('[data-test="description"]', '长期招聘，包住宿')
     await tap('[data-test="submit"]')
     const sent = bodies(fake, '/job/update/7')
@@ -74,14 +79,7 @@ describe('an edit of a posting changed elsewhere', () => {
   })
 
   it('keeps the text on screen and says so when the other screen changed the same field', async () => {
-    fake = (
-      await openForm('?job_id=7', (f) => {
-        f.http.once('/job/detail', detail({}))
-        f.http.on('/job/detail', detail({ description: '别处改的描述', version: 3 }))
-        f.http.once('/job/update/7', STALE)
-        f.http.on('/job/update/7', { data: { code: 200, msg: '修改成功', data: { version: 4 } } })
-      })
-    ).fake
+    await openEditedElsewhere({ description: '别处改的描述', version: 3 })
     await type('[data-test="description"]', '这里改的描述')
     await tap('[data-test="submit"]')
     expect(lastToast()).toBe('内容已在其他地方修改，已为您刷新')
