@@ -212,6 +212,18 @@ test('the main pages run under the policy without one refusal', async ({ page, c
   await expectTopPage(page, 'pagesB/pages/chat/index')
   await page.waitForLoadState('networkidle')
 
+  // the location picker of the posting form: place search and its map
+  await openApp(page, '#/pagesB/pages/form/job')
+  const form = await expectTopPage(page, 'pagesB/pages/form/job')
+  await form.locator('[data-test="job-type"]', { hasText: '包工' }).tap()
+  await form.locator('[data-test="address-type"] .van-radio', { hasText: '详细地址' }).tap()
+  await form.locator('[data-test="place"]').tap()
+  const picker = page.getByRole('dialog', { name: '选择位置' })
+  await picker.getByRole('searchbox', { name: '搜索地点' }).fill('世纪大道')
+  await picker.locator('[data-test="place-hit"]').first().tap()
+  await expect(picker.locator('[data-test="picker-map"] img')).toBeVisible()
+  await page.waitForLoadState('networkidle')
+
   for (const route of ['pagesA/master/index', 'pagesA/chat/index', 'pagesA/mine/index', 'pagesB/pages/recharge/index']) {
     await openApp(page, `#/${route}`)
     await expectTopPage(page, route)
