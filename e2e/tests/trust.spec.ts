@@ -33,7 +33,7 @@ test('the chat keeps working through a ticket renewal', async ({ page, request }
   expect(asked).toContain('/api/chat/sign')
   expect(asked.filter((p) => p === '/api/chat/ticket')).toHaveLength(1)
   const firstTicket = chatCalls[0].headers()['x-chat-ticket']
-  expect(firstTicket).toMatch(new RegExp(`^${viewer.userInfo.user_id}\\.\\d+\\.`))
+  expect(firstTicket).toMatch(new RegExp(`^${viewer.userInfo.user_id}\\.[A-Za-z0-9_-]{43}$`))
 
   // nine and a half minutes on, in the same running app: the ten-minute ticket is renewed before the next call
   await page.clock.fastForward('09:30')
@@ -46,15 +46,19 @@ test('the chat keeps working through a ticket renewal', async ({ page, request }
   expect(asked.filter((p) => p === '/api/chat/ticket')).toHaveLength(2)
 })
 
-test('a logout ends the login on the server: the copied token no longer answers', async ({ page, request }) => {
+test('a logout ends the login on the server: the copied token and chat ticket no longer answer', async ({ page, request }) => {
   const session = await apiLogin(request, '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0'))
   await useSession(page, session)
+  const listed = page.waitForRequest((req) => new URL(req.url()).pathname === '/chat/api/conversation/list')
   await openApp(page, '#/pagesA/mine/index')
   const mine = await expectTopPage(page, 'pagesA/mine/index')
+  const chatCall = await listed
   await mine.locator('[data-test="logout"]').click()
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('退出登录成功')).toBeVisible()
   await expect
     .poll(async () => (await (await request.get('../api/user/info', { headers: { Authorization: `Bearer ${session.token}` } })).json()).code)
     .toBe(401)
+  const again = await request.get(chatCall.url(), { headers: { 'X-Chat-Ticket': chatCall.headers()['x-chat-ticket'] } })
+  expect((await again.json()).msg).toBe('聊天凭证无效')
 })
