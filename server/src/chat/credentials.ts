@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import { loginUser } from '../auth.ts'
+import { loginUser, sha256 } from '../auth.ts'
 import type { ServerContext, ServerSecrets } from '../context.ts'
 import type { DB } from '../db/index.ts'
 import { prepared } from '../db/statements.ts'
@@ -68,7 +68,7 @@ export interface SocketCredential {
 // two signs asked for in the same millisecond must still differ: each opens one socket only
 let lastTimestamp = 0
 
-/** Keeps a credential of the login, dropping its expired ones and the oldest past the bound. */
+/** Keeps a credential's hash for the login, dropping its expired ones and the oldest past the bound. */
 function keepForLogin(db: DB, table: 'chat_signs' | 'chat_tickets', key: string, login: ChatLogin, expiresAt: number, nowMs: number): void {
   const column = table === 'chat_signs' ? 'sign' : 'ticket_hash'
   db.transaction(() => {
@@ -82,15 +82,15 @@ function keepForLogin(db: DB, table: 'chat_signs' | 'chat_tickets', key: string,
 }
 
 /**
- * A fresh socket sign for the login, made with the secret that never leaves the server. It is kept
- * until it opens its one socket, runs out, or the login ends.
+ * A fresh socket sign for the login, made with the secret that never leaves the server. Its hash is
+ * kept until it opens its one socket, runs out, or the login ends.
  */
 export function issueSocketSign(ctx: ServerContext, login: ChatLogin): SocketCredential {
   lastTimestamp = Math.max(ctx.now(), lastTimestamp + 1)
   const timestamp = String(lastTimestamp)
   const { chatProjectId, chatProjectSecret } = ctx.secrets
   const sign = socketSign(chatProjectId, String(login.userId), timestamp, chatProjectSecret)
-  keepForLogin(ctx.db, 'chat_signs', sign, login, lastTimestamp + SIGN_WINDOW_MS, ctx.now())
+  keepForLogin(ctx.db, 'chat_signs', sha256(sign), login, lastTimestamp + SIGN_WINDOW_MS, ctx.now())
   return { project_id: chatProjectId, user_id: login.userId, timestamp, sign }
 }
 
@@ -98,7 +98,7 @@ export function issueSocketSign(ctx: ServerContext, login: ChatLogin): SocketCre
 export function claimSocketSign(db: DB, sign: string, userId: number, nowMs: number): string | null {
   const loginHash = prepared(db, 'DELETE FROM chat_signs WHERE sign = ? AND user_id = ? AND expires_at >= ? RETURNING token_hash')
     .pluck()
-    .get(sign, userId, nowMs) as string | undefined
+    .get(sha256(sign), userId, nowMs) as string | undefined
   return loginHash !== undefined && loginUser(db, loginHash, nowMs) === userId ? loginHash : null
 }
 
@@ -111,12 +111,8 @@ export const TICKET_HEADER = 'x-chat-ticket'
  */
 export function issueTicket(ctx: ServerContext, login: ChatLogin, expiresAt: number): string {
   const ticket = `${login.userId}.${randomBytes(32).toString('base64url')}`
-  keepForLogin(ctx.db, 'chat_tickets', ticketHash(ticket), login, expiresAt, ctx.now())
+  keepForLogin(ctx.db, 'chat_tickets', sha256(ticket), login, expiresAt, ctx.now())
   return ticket
-}
-
-function ticketHash(ticket: string): string {
-  return createHash('sha256').update(ticket).digest('hex')
 }
 
 export type TicketCheck = 'ok' | 'missing' | 'malformed' | 'other-user' | 'expired' | 'unknown'
@@ -124,9 +120,8 @@ export type TicketCheck = 'ok' | 'missing' | 'malformed' | 'other-user' | 'expir
 /** Whether the ticket speaks for the user right now: issued to a login of the user that is still live. */
 export function checkTicket(db: DB, ticket: unknown, userId: number, nowMs: number): TicketCheck {
   if (typeof ticket !== 'string' || ticket === '') return 'missing'
-  const match = /^([1-9]\d{0,15})\.[A-Za-z0-9_-]{43}$/.exec(ticket)
-  if (!match) return 'malformed'
-  const row = prepared(db, 'SELECT user_id, token_hash, expires_at FROM chat_tickets WHERE ticket_hash = ?').get(ticketHash(ticket)) as
+  if (!/^[1-9]\d{0,15}\.[A-Za-z0-9_-]{43}$/.test(ticket)) return 'malformed'
+  const row = prepared(db, 'SELECT user_id, token_hash, expires_at FROM chat_tickets WHERE ticket_hash = ?').get(sha256(ticket)) as
     | { user_id: number; token_hash: string; expires_at: number }
     | undefined
   // an ended login's tickets went with it
