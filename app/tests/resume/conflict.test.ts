@@ -194,4 +194,16 @@ describe('a save whose reload is lost', () => {
     await settle()
     expect(opened.store.state.user.userTalent).toMatchObject({ introduction: '别处写的介绍', version: 5 })
   })
+
+  it('is not reloaded later for someone who has logged out meanwhile', async () => {
+    await open('/pagesB/pages/user/resume/work', AppletWork, { work_experience: '[]' })
+    await fillWork('甲公司')
+    server.lostReads = 1
+    await tap('[data-test="save"]')
+    const reads = opened.fake.http.requestsTo('/talent/mine/talent').length
+    await opened.store.dispatch('user/logout')
+    vi.advanceTimersByTime(REREAD_DELAYS.reduce((a, b) => a + b))
+    await settle()
+    expect(opened.fake.http.requestsTo('/talent/mine/talent')).toHaveLength(reads)
+  })
 })

@@ -116,6 +116,7 @@ export function user(): Module<UserState, import('@/store').RootState> {
         await reread(
           async () => ((await dispatch('getUserInfo')) as { code?: number } | undefined)?.code === 200,
           () => state.userInfo && commit('SET_USER_INFO', { ...state.userInfo, ...fields, ...versionOf(res) }),
+          sameLogin(state),
         )
         return res.code
       },
@@ -132,6 +133,7 @@ export function user(): Module<UserState, import('@/store').RootState> {
         await reread(
           async () => Boolean(await dispatch('postMineTalent')),
           () => state.userTalent && commit('SET_USER_TALENT', { ...state.userTalent, ...fields, ...versionOf(res) }),
+          sameLogin(state),
         )
         return res.code
       },
@@ -207,17 +209,26 @@ function versionOf(reply: { data?: EditReply | null }): { version?: number } {
   return typeof version === 'number' ? { version } : {}
 }
 
+/** Whether the user logged in now is the one logged in when this was asked. */
+function sameLogin(state: UserState): () => boolean {
+  const userId = state.userInfo?.user_id
+  return () => userId !== undefined && state.userInfo?.user_id === userId
+}
+
 /**
  * The reload after an accepted save. When it fails the save still stands: what was sent (with the new
- * version the server answered) is held in its place, and the reload is tried again later.
+ * version the server answered) is held in its place, and the reload is tried again later, for as long as
+ * the same person is logged in.
  */
-async function reread(load: () => Promise<boolean>, standIn: () => unknown): Promise<void> {
+async function reread(load: () => Promise<boolean>, standIn: () => unknown, stillWanted: () => boolean): Promise<void> {
   const attempt = () => load().catch((err: unknown) => (console.warn('reload after save failed', err), false))
   if (await attempt()) return
   standIn()
   const later = (i: number): void => {
-    if (i >= REREAD_DELAYS.length) return
-    setTimeout(() => void attempt().then((done) => done || later(i + 1)), REREAD_DELAYS[i])
+    if (i >= REREAD_DELAYS.length || !stillWanted()) return
+    setTimeout(() => {
+      if (stillWanted()) void attempt().then((done) => done || later(i + 1))
+    }, REREAD_DELAYS[i])
   }
   later(0)
 }
