@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/index.ts'
 import { DISK_FULL_TEXT } from '../src/faults.ts'
 import { restartServer, startServer, type Running } from './helpers.ts'
+import { fillDatabase, unlimitDatabase } from './full-fixture.ts'
 import { Client } from './login-fixture.ts'
 import { connect, converse, socketUrl, type Client as Socket, type Frame } from './chat-fixture.ts'
 
@@ -42,22 +43,7 @@ function diskFiller(db: DB): { fill(): void; free(): void } {
         },
         free: () => rmSync(ballast, { force: true }),
       }
-    : {
-        fill() {
-          db.exec('CREATE TABLE IF NOT EXISTS ballast (b BLOB)')
-          db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`)
-          // ever smaller rows, into what room the pages still have
-          const add = db.prepare('INSERT INTO ballast VALUES (zeroblob(?))')
-          for (const size of [4000, 1000, 250, 60, 10]) {
-            try {
-              for (;;) add.run(size)
-            } catch (err) {
-              if ((err as { code?: string }).code !== 'SQLITE_FULL') throw err
-            }
-          }
-        },
-        free: () => db.pragma('max_page_count = 1073741823'),
-      }
+    : { fill: () => fillDatabase(db), free: () => unlimitDatabase(db) }
 }
 
 const posting = (description: string) => ({

@@ -7,6 +7,7 @@ import { startServer, type Running } from './helpers.ts'
 import { testClock } from './login-fixture.ts'
 import { WRITE_CHECK_MS } from '../src/routes/health.ts'
 import type { DB } from '../src/db/index.ts'
+import { fillDatabase, unlimitDatabase } from './full-fixture.ts'
 
 const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -37,18 +38,6 @@ describe('health and version', () => {
   })
 })
 
-/** Fills the database to its size limit: every write that needs another page is refused with SQLITE_FULL. */
-function fillToLimit(db: DB): void {
-  db.exec('CREATE TABLE IF NOT EXISTS ballast (b BLOB)')
-  db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`)
-  const add = db.prepare('INSERT INTO ballast VALUES (zeroblob(4000))')
-  try {
-    for (;;) add.run()
-  } catch (err) {
-    if ((err as { code?: string }).code !== 'SQLITE_FULL') throw err
-  }
-}
-
 describe('health of writes', () => {
   let server: Running | undefined
   afterEach(async () => {
@@ -62,7 +51,7 @@ describe('health of writes', () => {
   }
 
   it.each([
-    ['a database at its size limit', (db: DB) => fillToLimit(db), 'disk full', (db: DB) => db.pragma('max_page_count = 1073741823')],
+    ['a database at its size limit', fillDatabase, 'disk full', unlimitDatabase],
     ['a database that takes no writes', (db: DB) => db.pragma('query_only = ON'), 'read-only', (db: DB) => db.pragma('query_only = OFF')],
   ])('%s: 503 with the reason, found by a write tried at most once a minute', async (_name, breakIt, reason, mendIt) => {
     const clock = testClock()
