@@ -435,7 +435,6 @@ async function kills(server: Server, pageA: Page, pageB: Page, c: Session, param
   const takenNotStored = typed.filter((t) => t.taken && !storedTexts.has(t.text) && !failed.has(t.text))
   const notSent = typed.filter((t) => !storedTexts.has(t.text))
   const notSentOutage = notSent.filter((t) => t.inOutage)
-  const idOf = new Map(messages.map((m) => [`msg-${m.id}`, m]))
   const missingFrom = (rows: Row[], otherId: number) => {
     const shown = new Set(rows.map((r) => r.key))
     return messages.filter((m) => m.sender_id === otherId && !shown.has(`msg-${m.id}`)).length
@@ -453,7 +452,7 @@ async function kills(server: Server, pageA: Page, pageB: Page, c: Session, param
   const finalEdit = storedEdit(server.dbFile, c.userInfo.user_id)
 
   console.log(`\n${KILLS} SIGKILLs at random moments (1–4 s apart, outages 0.3–3 s), restarted on the same database`)
-  console.log(`chat: ${typed.length} texts typed (${typed.filter((t) => t.inOutage).length} during outages), ${messages.length} stored, ${[...idOf.keys()].length} ids`)
+  console.log(`chat: ${typed.length} texts typed (${typed.filter((t) => t.inOutage).length} during outages), ${messages.length} stored`)
   console.log(`  messages taken as sent (field cleared, not failed) and not stored: ${takenNotStored.length}  goal 0`)
   console.log(`  stored messages missing from the other open page: A's page ${missingFrom(rowsA, b.userInfo.user_id)}, B's page ${missingFrom(rowsB, a.userInfo.user_id)}  goal 0`)
   console.log(`  shown twice: A's page ${twice(rowsA)}, B's page ${twice(rowsB)}; stored twice ${storedTwice}  goal 0`)
