@@ -137,11 +137,13 @@ interface EditCase {
 
 let jobId = 0
 
+const card = async () => (await me.post<TalentRecord>('/api/talent/mine/talent')).json.data
+
 const edits: EditCase[] = [
   {
     name: 'résumé',
     path: () => '/api/talent/update',
-    read: async () => (await me.post<TalentRecord>('/api/talent/mine/talent')).json.data as TalentRecord & Record<string, unknown>,
+    read: async () => (await card()) as TalentRecord & Record<string, unknown>,
     field: 'introduction',
   },
   {
@@ -193,14 +195,14 @@ describe('versions on edits', () => {
 
   it('two tabs each adding a work entry keep both once the second reloads', async () => {
     const entry = (company: string) => ({ company_name: company, job_name: '电工', month_price: '8000', description: '', start_time: '2020-01', end_time: '2021-01' })
-    const base = (await edits[0].read()) as TalentRecord
+    const base = await card()
     const list = JSON.parse(base.work_experience || '[]') as unknown[]
     expect((await send(me, '/api/talent/update', { work_experience: JSON.stringify([...list, entry('甲公司')]), version: base.version })).json.code).toBe(200)
     expect((await send(me, '/api/talent/update', { work_experience: JSON.stringify([...list, entry('乙公司')]), version: base.version })).json.code).toBe(409)
-    const fresh = (await edits[0].read()) as TalentRecord
+    const fresh = await card()
     const merged = [...(JSON.parse(fresh.work_experience!) as unknown[]), entry('乙公司')]
     expect((await send(me, '/api/talent/update', { work_experience: JSON.stringify(merged), version: fresh.version })).json.code).toBe(200)
-    const companies = (JSON.parse(((await edits[0].read()) as TalentRecord).work_experience!) as { company_name: string }[]).map((e) => e.company_name)
+    const companies = (JSON.parse((await card()).work_experience!) as { company_name: string }[]).map((e) => e.company_name)
     expect(companies.slice(-2)).toEqual(['甲公司', '乙公司'])
   })
 
