@@ -138,9 +138,12 @@ const TABLES: Table[] = [
 
 function queriesOf(db: DB, t: Table): { queries: Query[]; pastPins: number } {
   const now = dateTime(NOW)
-  const pins = db.prepare(`SELECT COUNT(*) FROM ${t.table} t WHERE ${t.listed} AND t.top_time > ?`).pluck().get(now) as number
   // the first page with no pinned row in it
-  const pastPins = Math.ceil((pins + 1) / t.pageSize) * t.pageSize
+  const pastPinsOf = (filter: { where: string; params: unknown[] }) => {
+    const sql = `SELECT COUNT(*) FROM ${t.table} t WHERE ${t.listed} AND (${filter.where}) AND t.top_time > ?`
+    return Math.ceil(((db.prepare(sql).pluck().get(...filter.params, now) as number) + 1) / t.pageSize) * t.pageSize
+  }
+  const pastPins = pastPinsOf({ where: '1', params: [] })
   const none = { where: '1', params: [] as unknown[] }
   const region = t.table === 'jobs' ? { where: 't.province = ?', params: ['广东省'] } : { where: "instr(',' || t.province || ',', ',广东省,') > 0", params: [] }
   const page = (offset: number) => ({ offset, limit: t.pageSize })
@@ -153,7 +156,7 @@ function queriesOf(db: DB, t: Table): { queries: Query[]; pastPins: number } {
     { name: 'trade 2', params: { ...page(0), major: '2' }, scan: anyCode('major', '2') },
     { name: 'job category 3', params: { ...page(0), job_category: '3' }, scan: anyCode('job_category', '3') },
     { name: 'province 广东省', params: { ...page(0), province: '广东省' }, scan: region },
-    { name: 'nearby, trade 2, past the pins', params: { ...page(pastPins), point: SHANGHAI, major: '2' }, scan: anyCode('major', '2') },
+    { name: 'nearby, trade 2, past the pins', params: { ...page(pastPinsOf(anyCode('major', '2'))), point: SHANGHAI, major: '2' }, scan: anyCode('major', '2') },
     { name: 'search 电工', params: { ...page(0), search_name: '电工' }, scan: t.search('电工') },
     { name: 'search 光伏 (rarer)', params: { ...page(0), search_name: '光伏' }, scan: t.search('光伏') },
   ]
@@ -185,7 +188,7 @@ function queryFigures(db: DB, size: number, scans: boolean): Record<string, numb
       t.list(db, q.params)
       const times: number[] = []
       const deadline = Date.now() + 5000
-      for (let i = 0; i < RUNS && (i < 3 || Date.now() < deadline); i++) {
+      for (let i = 0; i < RUNS && (i < 1 || Date.now() < deadline); i++) {
         const start = process.hrtime.bigint()
         t.list(db, q.params)
         times.push(ms(start))
@@ -198,7 +201,8 @@ function queryFigures(db: DB, size: number, scans: boolean): Record<string, numb
     }
     // several query points in turn, a far one among them: each point's time as it comes after the one before
     const turns: number[][] = POINTS.map(() => [])
-    for (let round = 0; round < 10; round++) {
+    const until = Date.now() + 20_000
+    for (let round = 0; round < 10 && (round < 1 || Date.now() < until); round++) {
       POINTS.forEach((point, i) => {
         const start = process.hrtime.bigint()
         t.list(db, { offset: pastPins, limit: t.pageSize, point })
@@ -249,8 +253,8 @@ function autocannon(origin: string, paths: string[], seconds: number): { rps: nu
 
 async function httpFigures(db: DB, file: string): Promise<void> {
   const dir = join(DIR, 'server')
-  const env = { KELVORA_DB: file, KELVORA_SEED: 'none', KELVORA_SANDBOX: '1', KELVORA_UPLOADS: join(dir, 'uploads'), KELVORA_APP_DIR: join(dir, 'no-app') }
-  const sandbox = await childServer(['tsx', 'server/src/main.ts'], env, '/healthz')
+  const env = { KELVORA_DB: file, KELVORA_BENCH_NOW: String(NOW), KELVORA_UPLOADS: join(dir, 'uploads'), KELVORA_APP_DIR: join(dir, 'no-app') }
+  const sandbox = await childServer(['tsx', 'bench/sandbox-at.ts'], env, '/healthz')
   const bare = await childServer(['tsx', 'bench/bare-fastify.mjs'], {}, '/')
   try {
     const jobs = queriesOf(db, TABLES[0]).pastPins / 10 + 1

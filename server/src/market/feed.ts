@@ -285,21 +285,11 @@ function newestPins(live: LivePins, from: number, to: number): Ranked[] {
 /** The `k` located live pins nearest to `p`, nearest first and by id among equals, as `nearestIds` ranks them. */
 function nearestPins(live: LivePins, p: Point, k: number): Ranked[] {
   const { ids, lats, lngs } = live.set
-  const best: { id: unknown; distance: number }[] = []
-  const before = (d: number, id: unknown, other: { id: unknown; distance: number }) =>
-    d < other.distance || (d === other.distance && Number(id) < Number(other.id))
+  const all: { id: unknown; distance: number }[] = []
   for (let i = live.start; i < ids.length; i++) {
-    if (Number.isNaN(lats[i])) continue
-    const distance = haversineKm(p.lat, p.lng, lats[i], lngs[i])
-    if (best.length === k && !before(distance, ids[i], best[k - 1])) continue
-    let at = best.length === k ? k - 1 : best.length
-    while (at > 0 && before(distance, ids[i], best[at - 1])) {
-      best[at] = best[at - 1]
-      at--
-    }
-    best[at] = { id: ids[i], distance }
+    if (!Number.isNaN(lats[i])) all.push({ id: ids[i], distance: haversineKm(p.lat, p.lng, lats[i], lngs[i]) })
   }
-  return best
+  return all.sort((a, b) => a.distance - b.distance || Number(a.id) - Number(b.id)).slice(0, k)
 }
 
 // rows kept for pages: the first pages of the feed are asked for again and again
@@ -421,10 +411,21 @@ function nearestIds(db: DB, feed: FeedTable, extra: Filter, now: string, p: Poin
     : undefined
   const seconds = pinSeconds(now)
   const found: Ranked[] = []
-  const root = node.get(1) as Buffer | undefined
+  const nodes = keptWhileUnchanged(db, feed, 'nodes', () => new Map<number, IndexNode>())
+  const nodeOf = (nodeno: number): IndexNode | undefined => {
+    const known = nodes.get(nodeno)
+    if (known) return known
+    const data = node.get(nodeno) as Buffer | undefined
+    if (!data) return undefined
+    if (nodes.size >= KEPT_NODES_LIMIT) nodes.clear()
+    const read = readNode(data)
+    nodes.set(nodeno, read)
+    return read
+  }
+  const root = nodeOf(1)
   if (!root || k <= 0) return found
   const heap = new Candidates()
-  heap.push({ key: 0, tie: -1, ref: 1, depth: root.readUInt16BE(0) })
+  heap.push({ key: 0, tie: -1, ref: 1, depth: root.depth })
   while (heap.size && found.length < k) {
     const c = heap.pop()
     if (c.depth === -2) {
@@ -437,20 +438,39 @@ function nearestIds(db: DB, feed: FeedTable, extra: Filter, now: string, p: Poin
       heap.push({ key: haversineKm(p.lat, p.lng, lat, lng), tie: c.ref, ref: c.ref, depth: -2 })
       continue
     }
-    const data = (c.ref === 1 ? root : (node.get(c.ref) as Buffer | undefined))
-    if (!data) continue
-    const view = new DataView(data.buffer, data.byteOffset, data.byteLength)
-    const count = view.getUint16(2)
-    for (let i = 0, at = 4; i < count; i++, at += ENTRY_BYTES) {
-      const minTop = view.getFloat32(at + 24)
-      const maxTop = view.getFloat32(at + 28)
-      if (pinnedRun ? maxTop < seconds - PIN_SLACK_SECONDS : minTop > seconds + PIN_SLACK_SECONDS) continue
-      const key = boxDistanceKm(p, view.getFloat32(at + 8), view.getFloat32(at + 12), view.getFloat32(at + 16), view.getFloat32(at + 20))
-      const ref = view.getUint32(at) * 2 ** 32 + view.getUint32(at + 4)
-      heap.push({ key: Math.max(0, key - BOUND_SLACK_KM), tie: -1, ref, depth: c.depth > 0 ? c.depth - 1 : -1 })
+    const read = nodeOf(c.ref)
+    if (!read) continue
+    const { refs, boxes } = read
+    for (let i = 0, at = 0; i < refs.length; i++, at += 6) {
+      if (pinnedRun ? boxes[at + 5] < seconds - PIN_SLACK_SECONDS : boxes[at + 4] > seconds + PIN_SLACK_SECONDS) continue
+      const key = boxDistanceKm(p, boxes[at], boxes[at + 1], boxes[at + 2], boxes[at + 3])
+      heap.push({ key: Math.max(0, key - BOUND_SLACK_KM), tie: -1, ref: refs[i], depth: c.depth > 0 ? c.depth - 1 : -1 })
     }
   }
   return found
+}
+
+/** A node of the spatial index: its depth above the leaves (meaningful for the root), child node numbers or row ids, and their boxes. */
+interface IndexNode {
+  depth: number
+  refs: Float64Array
+  /** min and max latitude, longitude and pin end of each entry, in that order */
+  boxes: Float32Array
+}
+
+// nodes kept decoded between requests, until the table's version moves; a bound on memory at any size
+const KEPT_NODES_LIMIT = 20_000
+
+function readNode(data: Buffer): IndexNode {
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength)
+  const count = view.getUint16(2)
+  const refs = new Float64Array(count)
+  const boxes = new Float32Array(count * 6)
+  for (let i = 0, at = 4; i < count; i++, at += ENTRY_BYTES) {
+    refs[i] = view.getUint32(at) * 2 ** 32 + view.getUint32(at + 4)
+    for (let j = 0; j < 6; j++) boxes[i * 6 + j] = view.getFloat32(at + 8 + 4 * j)
+  }
+  return { depth: view.getUint16(0), refs, boxes }
 }
 
 /**

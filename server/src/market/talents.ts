@@ -1,5 +1,6 @@
 import type { TalentDetailReply, TalentRecord } from '@app/service/records.ts'
 import type { DB } from '../db/index.ts'
+import { prepared } from '../db/statements.ts'
 import { dateTime } from '../envelope.ts'
 import { valuesByLabel } from './dict.ts'
 import { feedPage, listedCount, toFeedRecord, type FeedListParams, type FeedTable } from './feed.ts'
@@ -33,12 +34,11 @@ export function ownersOf(db: DB, userIds: number[]): Map<number, TalentDetailRep
   const owners = new Map<number, TalentDetailReply['user']>()
   if (!userIds.length) return owners
   const unique = [...new Set(userIds)]
-  const rows = db
-    .prepare(
-      `SELECT user_id, nick_name, avatar, sex, age, education, wx_number, phone_number FROM users
-       WHERE user_id IN (${unique.map(() => '?').join(',')})`,
-    )
-    .all(...unique) as Record<string, unknown>[]
+  const rows = prepared(
+    db,
+    `SELECT user_id, nick_name, avatar, sex, age, education, wx_number, phone_number FROM users
+     WHERE user_id IN (${unique.map(() => '?').join(',')})`,
+  ).all(...unique) as Record<string, unknown>[]
   for (const row of rows) {
     owners.set(Number(row.user_id), {
       user_id: Number(row.user_id),
@@ -125,5 +125,5 @@ export function listTalents(db: DB, params: TalentListParams, nowMs: number): { 
 export type TalentRow = Record<string, unknown> & { talent_id: number; user_id: number; del_flag: string; down_frame: string }
 
 export function findTalent(db: DB, talentId: number): TalentRow | undefined {
-  return db.prepare('SELECT * FROM talents WHERE talent_id = ?').get(talentId) as TalentRow | undefined
+  return prepared(db, 'SELECT * FROM talents WHERE talent_id = ?').get(talentId) as TalentRow | undefined
 }
