@@ -115,3 +115,26 @@ describe('kept counts', () => {
     await check()
   })
 })
+
+describe('an existing database', () => {
+  it('gets the same counts, spatial and text indexes from its rows as the triggers keep', async () => {
+    const { db } = server.app.ctx
+    const snapshot = () => ({
+      counts: db.prepare('SELECT feed, col, value, n FROM feed_counts WHERE n <> 0 ORDER BY feed, col, value').all(),
+      near: ['job_near', 'talent_near'].map((t) => db.prepare(`SELECT id, lat, lng, top FROM ${t} ORDER BY id`).all()),
+      text: ['电工', '师傅', '光伏', '张'].map((q) => ['job_text', 'talent_text'].map((t) => db.prepare(`SELECT rowid FROM ${t} WHERE ${t} MATCH ? ORDER BY rowid`).pluck().all(`"${q}"`))),
+    })
+    const kept = snapshot()
+    expect(kept.counts.length).toBeGreaterThan(10)
+    const objects = db.prepare("SELECT type, name FROM sqlite_master WHERE type IN ('trigger', 'table') AND (name LIKE '%\\_near%' ESCAPE '\\' OR name LIKE '%\\_text%' ESCAPE '\\' OR name LIKE '%\\_counts\\_%' ESCAPE '\\' OR name = 'feed_counts')").all() as { type: string; name: string }[]
+    db.transaction(() => {
+      for (const { name } of objects.filter((o) => o.type === 'trigger')) db.exec(`DROP TRIGGER ${name}`)
+      for (const name of ['job_near', 'talent_near', 'job_text', 'talent_text', 'feed_counts']) db.exec(`DROP TABLE ${name}`)
+    })()
+    for (const file of ['130_listed_positions.ts', '131_listed_counts.ts', '132_listed_text.ts']) {
+      const { migration } = (await import(`../src/db/migrations/${file}`)) as { migration: { up(db: unknown): void } }
+      db.transaction(() => migration.up(db))()
+    }
+    expect(snapshot()).toEqual(kept)
+  })
+})
