@@ -336,6 +336,14 @@ async function main(): Promise<void> {
   }
   const data = mkdtempSync(join(tmpdir(), 'kelvora-bench-kill-'))
   const server = sandboxServer(await freePort(), data, appDir)
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      // the server is a child of its own: it would outlive this process
+      server.kill()
+      rmSync(data, { recursive: true, force: true })
+      process.exit(130)
+    })
+  }
   let browser: Browser | undefined
   try {
     await server.start()
