@@ -4,7 +4,7 @@
 import { getCurrentInstance, onBeforeUnmount, watch } from 'vue'
 import { platform } from '@/platform'
 import { onHide, onUnload } from '@/platform/lifecycle'
-import { draftOwner, readDraft, removeDraft, writeDraft, type DraftOwner } from '@/utils/drafts'
+import { draftOver, draftOwner, readDraft, removeDraft, writeDraft, type DraftOwner } from '@/utils/drafts'
 import { showModel } from '@/utils/method'
 import { useAppStore } from './useAppStore'
 
@@ -22,7 +22,7 @@ export interface DraftOptions<T> {
 export interface Draft<T> {
   /**
    * Keeps the draft of `name` ("job:new", "work_experience:2") from now on, against `saved`, the record as
-   * stored. A kept draft that differs from it is offered back; true when the person took it.
+   * stored. A kept draft whose changes, made on it, differ from it is offered back; true when the person took it.
    */
   start(name: string, saved: T): Promise<boolean>
   /** A save was accepted and `saved` is the stored record now: the draft goes, unless more was typed since. */
@@ -55,7 +55,7 @@ export function useDraft<T>(options: DraftOptions<T>): Draft<T> {
     const now = draftOwner(store.state.user?.userInfo?.user_id)
     if (now !== null && String(now) !== String(owner)) return
     if (current() === baseline) removeDraft(owner, name)
-    else writeDraft(owner, name, options.value())
+    else writeDraft(owner, name, options.value(), JSON.parse(baseline))
   }
 
   watch(current, () => {
@@ -72,20 +72,21 @@ export function useDraft<T>(options: DraftOptions<T>): Draft<T> {
     baseline = JSON.stringify(saved)
     if (owner === null) return false
     const kept = readDraft(owner, name)
+    const offered = kept && (kept.base === undefined ? kept.value : draftOver(kept.base, kept.value, JSON.parse(baseline)))
     let restored = false
-    if (kept !== undefined && JSON.stringify(kept) !== baseline) {
+    if (kept && JSON.stringify(offered) !== baseline) {
       const yes = await showModel('提示', DRAFT_QUESTION).then(
         () => true,
         () => false,
       )
       if (mine !== session) return false
       if (yes) {
-        options.restore(kept)
+        options.restore(offered)
         restored = true
       } else {
         removeDraft(owner, name)
       }
-    } else if (kept !== undefined) {
+    } else if (kept) {
       removeDraft(owner, name)
     }
     keeping = true

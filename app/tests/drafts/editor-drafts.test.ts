@@ -196,11 +196,30 @@ describe('trades', () => {
 // ---------------------------------------------------------------- profile
 
 describe('profile', () => {
-  async function openProfile(left = new Map<string, string>()) {
+  async function openProfile(left = new Map<string, string>(), user = ACCOUNT_ME) {
     fake = installFakePlatform()
     onPhone(left)(fake)
-    return openAccountPage(fake, '/pagesB/pages/user/profile', ProfilePage, { user: ACCOUNT_ME })
+    return openAccountPage(fake, '/pagesB/pages/user/profile', ProfilePage, { user })
   }
+
+  it('takes back only what the draft changed: a field saved elsewhere meanwhile stays as saved', async () => {
+    await openProfile()
+    await type('[data-test="nick-name"]', '王电工')
+    vi.advanceTimersByTime(DRAFT_DELAY)
+    await openProfile(closeTab(), { ...ACCOUNT_ME, age: '36', education: '4' })
+    await answerDraft(true)
+    expect(value('[data-test="nick-name"]')).toBe('王电工')
+    expect(value('[data-test="age"]')).toBe('36')
+  })
+
+  it('offers nothing when what the draft changed has been saved elsewhere', async () => {
+    await openProfile()
+    await type('[data-test="nick-name"]', '王电工')
+    vi.advanceTimersByTime(DRAFT_DELAY)
+    await openProfile(closeTab(), { ...ACCOUNT_ME, nick_name: '王电工', age: '36' })
+    expect(fake.ui.modals).toEqual([])
+    expect(draftKeys()).toEqual([])
+  })
 
   it('offers the nickname and contact way typed before the tab closed; a save clears it', async () => {
     await openProfile()

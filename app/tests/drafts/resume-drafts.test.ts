@@ -44,7 +44,7 @@ describe('introduction', () => {
     expect(drafts()).toEqual([])
     vi.advanceTimersByTime(1)
     expect(drafts()).toEqual(['draft:7:introduction'])
-    expect(kept('draft:7:introduction')).toEqual({ user_id: 7, value: '十年电工，持高压证' })
+    expect(kept('draft:7:introduction')).toEqual({ user_id: 7, value: '十年电工，持高压证', base: '旧的介绍' })
   })
 
   it.each([
@@ -102,7 +102,7 @@ describe('introduction', () => {
     opened = await openPage(INTRO, AppletIntroduction, { introduction: '' })
     await type('[data-test="introduction"]', '刚写的')
     opened.fake.exitApp()
-    expect(kept('draft:7:introduction')).toEqual({ user_id: 7, value: '刚写的' })
+    expect(kept('draft:7:introduction')).toEqual({ user_id: 7, value: '刚写的', base: '' })
   })
 
   it('is never offered to another person on the phone, and waits for its owner', async () => {
@@ -153,7 +153,7 @@ describe('wanted cities', () => {
     await province('广东省')
     await place('深圳市')
     vi.advanceTimersByTime(DRAFT_DELAY)
-    expect(kept('draft:7:city')).toEqual({ user_id: 7, value: { 广东省: ['深圳市'] } })
+    expect(kept('draft:7:city')).toEqual({ user_id: 7, value: { 广东省: ['深圳市'] }, base: {} })
 
     await reopen(CITY, WeakCurrentGangCity, card)
     expect(tags()).toEqual([])
