@@ -1,50 +1,16 @@
-import { spawnSync } from 'node:child_process'
-import { closeSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DB } from '../src/db/index.ts'
 import { DISK_FULL_TEXT } from '../src/faults.ts'
 import { restartServer, startServer, type Running } from './helpers.ts'
-import { fillDatabase, unlimitDatabase } from './full-fixture.ts'
+import { diskFiller, smallDisk } from './full-fixture.ts'
 import { Client } from './login-fixture.ts'
 import { connect, converse, socketUrl, type Client as Socket, type Frame } from './chat-fixture.ts'
 
 // The disk fills for real: a small tmpfs where this machine lets us mount one (root with the privilege), else the
 // database's own size limit, which SQLite answers with the same SQLITE_FULL.
-const mountPoint = mkdtempSync(join(tmpdir(), 'kelvora-full-'))
-const onTmpfs = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=48m', 'tmpfs', mountPoint], { stdio: 'ignore' }).status === 0
-
-/** Takes the rest of the disk (tmpfs) or of the database's room (size limit); gives it back. */
-function diskFiller(db: DB): { fill(): void; free(): void } {
-  const ballast = join(mountPoint, 'ballast')
-  return onTmpfs
-    ? {
-        fill() {
-          // the log of writes starts empty, so the next write needs room the disk has not got
-          db.pragma('wal_checkpoint(TRUNCATE)')
-          const fd = openSync(ballast, 'w')
-          const block = Buffer.alloc(1 << 20)
-          try {
-            for (;;) writeSync(fd, block)
-          } catch (err) {
-            if ((err as { code?: string }).code !== 'ENOSPC') throw err
-            // the last bytes too, so that not even a page is left
-            for (let size = 1 << 19; size >= 1; size >>= 1) {
-              try {
-                writeSync(fd, block, 0, size)
-              } catch {
-                // that much is no longer there
-              }
-            }
-          } finally {
-            closeSync(fd)
-          }
-        },
-        free: () => rmSync(ballast, { force: true }),
-      }
-    : { fill: () => fillDatabase(db), free: () => unlimitDatabase(db) }
-}
+const disk = smallDisk()
+const onTmpfs = disk.onTmpfs
 
 const posting = (description: string) => ({
   job_type: '1', major: '', job_category: '', project_img: '', address_type: '1', province: '浙江省', city: '杭州市', area: '西湖区',
@@ -70,7 +36,7 @@ describe(`a full disk (${onTmpfs ? 'a tmpfs filled up' : "the database's size li
   let n = 0
 
   beforeAll(async () => {
-    const data = join(mountPoint, 'data')
+    const data = join(disk.dir, 'data')
     mkdirSync(data, { recursive: true })
     server = await startServer({ dbFile: join(data, 'kelvora.db'), uploadsDir: join(data, 'uploads') })
     me = new Client(server.origin)
@@ -82,8 +48,7 @@ describe(`a full disk (${onTmpfs ? 'a tmpfs filled up' : "the database's size li
   afterAll(async () => {
     socket?.ws.close()
     await server?.close()
-    if (onTmpfs) spawnSync('umount', [mountPoint])
-    rmSync(mountPoint, { recursive: true, force: true })
+    disk.remove()
   })
 
   const publish = async (text: string) => (await me.post<{ job_id: number }>('/api/job/add', posting(text))).json
@@ -121,8 +86,8 @@ describe(`a full disk (${onTmpfs ? 'a tmpfs filled up' : "the database's size li
     const saidBefore = await say('满盘之前的消息')
     expect(saidBefore.code).toBe(200)
 
-    const disk = diskFiller(server.app.ctx.db)
-    disk.fill()
+    const filler = diskFiller(server.app.ctx.db, disk)
+    filler.fill()
     // long enough to need a page of its own
     const long = (i: number) => `满盘之时：第${i}条，` + '配电箱安装与线路改造。'.repeat(150)
     const postings = await untilRefused(async (i) => ({ ...(await publish(long(i))), text: long(i) }))
@@ -135,7 +100,7 @@ describe(`a full disk (${onTmpfs ? 'a tmpfs filled up' : "the database's size li
     expect(health.status).toBe(503)
     expect(await health.json()).toMatchObject({ database: 'unwritable', reason: 'disk full' })
 
-    disk.free()
+    filler.free()
     const after = await publish('满盘之后：招电工三名')
     expect(after.code).toBe(200)
     const saidAfter = await say('满盘之后的消息')
