@@ -43,8 +43,14 @@ function originOf(address: string, schemes: readonly string[]): string | null {
 // "host" or "host:port", as KELVORA_ASSET_HOSTS names them; anything else could end a directive
 const HOST_SOURCE = /^(?:\*\.)?[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*(?::\d{1,5})?$/
 
+// a directive left without sources allows nothing
 const directives = (entries: Array<[string, Array<string | null | undefined>]>) =>
-  entries.map(([name, sources]) => [name, ...new Set(sources.filter((s): s is string => !!s))].join(' ')).join('; ')
+  entries
+    .map(([name, sources]) => {
+      const named = [...new Set(sources.filter((s): s is string => !!s))]
+      return [name, ...(named.length ? named : ["'none'"])].join(' ')
+    })
+    .join('; ')
 
 /** The policy of the app's pages: its own origin, the bases of its settings, the asset hosts and its inline code by hash. */
 export function appPolicy(settings: DeploymentSettings, assetHosts: readonly string[], hashes: InlineHashes): string {
@@ -63,7 +69,8 @@ export function appPolicy(settings: DeploymentSettings, assetHosts: readonly str
     ['style-src-attr', ["'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:', ...bases, ...hosts]],
     ['connect-src', ["'self'", ...bases, socket]],
-    ['frame-src', ["'self'", originOf(settings.mapMarkerPage, web)]],
+    // only the map's marker page is ever framed
+    ['frame-src', [originOf(settings.mapMarkerPage, web)]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
@@ -75,12 +82,12 @@ export function appPolicy(settings: DeploymentSettings, assetHosts: readonly str
 export function ownPagePolicy(hashes: InlineHashes, frameAncestors: string[]): string {
   return directives([
     ['default-src', ["'none'"]],
-    ['script-src', hashes.scripts.length ? hashes.scripts : ["'none'"]],
-    ['style-src', hashes.styles.length ? hashes.styles : ["'none'"]],
+    ['script-src', hashes.scripts],
+    ['style-src', hashes.styles],
     ['img-src', ["'self'", 'data:']],
     ['base-uri', ["'none'"]],
     ['form-action', ["'none'"]],
-    ['frame-ancestors', frameAncestors.length ? frameAncestors : ["'none'"]],
+    ['frame-ancestors', frameAncestors],
   ])
 }
 

@@ -72,7 +72,7 @@ describe('the app', () => {
     const csp = directives(headers['content-security-policy'])
     expect(csp.get('connect-src')).toEqual(["'self'", 'https://kelvora.example:8443', 'wss://kelvora.example:8443'])
     expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://kelvora.example:8443', 'cdn.example.com', 'img.example.net:8443'])
-    expect(csp.get('frame-src')).toEqual(["'self'", 'https://kelvora.example:8443'])
+    expect(csp.get('frame-src')).toEqual(['https://kelvora.example:8443'])
     // an asset host that is not a host never reaches the header
     expect(String(headers['content-security-policy'])).not.toContain('evil')
     const plain = directives((await headersOf(server.origin + '/h5/settings.js'))['content-security-policy'])
