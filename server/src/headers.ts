@@ -21,7 +21,8 @@ export interface InlineHashes {
 const INLINE_SCRIPT = /<script\b(?![^>]*\ssrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi
 const INLINE_STYLE = /<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi
 
-const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
+// the browser hashes the element's text as parsed, with every line ending read as "\n"
+const hashSource = (text: string) => `'sha256-${createHash('sha256').update(text.replace(/\r\n?/g, '\n'), 'utf8').digest('base64')}'`
 
 /** The hash sources of a page's inline scripts and style elements. */
 export function inlineHashes(html: string): InlineHashes {

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { inlineHashes } from '../src/headers.ts'
 import { startServer, type Running } from './helpers.ts'
 
 const KEY = 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z1234'
@@ -92,6 +93,13 @@ describe('the app', () => {
     writeFileSync(file, page(SCRIPT))
     utimesSync(file, new Date(), new Date(Date.now() + 10_000))
     expect(directives((await headersOf(server.origin + '/h5/'))['content-security-policy']).get('script-src')).toEqual(["'self'", hash(SCRIPT)])
+  })
+})
+
+describe('inlineHashes', () => {
+  it('hashes each inline script and style as the browser reads it, and skips scripts with a source', () => {
+    const html = '<script src="./a.js"></script><script type="module">a()\r\nb()\r</script><style media="all">p{}</style><script>a()\r\nb()\r</script>'
+    expect(inlineHashes(html)).toEqual({ scripts: [hash('a()\nb()\n')], styles: [hash('p{}')] })
   })
 })
 
