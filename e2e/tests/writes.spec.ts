@@ -62,6 +62,7 @@ test('a posting whose reply was lost, published again, is one posting', async ({
 
 /** The résumé's work editor for a new entry, opened from the mine tab. */
 async function openWorkEditor(page: Page): Promise<Locator> {
+  await page.bringToFront()
   await openApp(page, '#/pagesA/mine/index')
   await expectTopPage(page, 'pagesA/mine/index')
   await topPage(page).locator('[data-test="menu-在线简历"]').tap()
@@ -72,6 +73,8 @@ async function openWorkEditor(page: Page): Promise<Locator> {
 }
 
 async function fillWork(page: Page, work: Locator, company: string): Promise<void> {
+  // a tab in the background draws no frames, and the period popup waits for them
+  await page.bringToFront()
   await work.locator('[data-test="company_name"]').fill(company)
   await work.locator('[data-test="job_name"]').fill('电工')
   await work.locator('[data-test="month_price"]').fill('9000')
@@ -97,11 +100,13 @@ test('two tabs each adding a work entry to one résumé end with both', async ({
   await fillWork(first, workA, '甲电气公司')
   await fillWork(second, workB, '乙电力工程')
 
+  await first.bringToFront()
   await workA.locator('[data-test="save"]').tap()
   await toast(first, '保存成功')
   const resumeA = await expectTopPage(first, RESUME)
   await expect(resumeA.locator('[data-test="work-entry"]')).toHaveCount(1)
 
+  await second.bringToFront()
   await workB.locator('[data-test="save"]').tap()
   await toast(second, '保存成功')
   const resumeB = await expectTopPage(second, RESUME)
