@@ -82,16 +82,21 @@ function freshNumber(): string {
   return '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
 }
 
+/** What a chat call carries: the project id from settings.js and a ticket of the user's from the main API. */
+async function chatCall(api: APIRequestContext, user: Session) {
+  const projectId = /"chatProjectId":\s*"([^"]+)"/.exec(await (await api.get('settings.js')).text())![1]
+  const { ticket } = await envelope<{ ticket: string }>(await api.post('../api/chat/ticket', { headers: auth(user) }))
+  return { headers: { 'x-chat-ticket': ticket }, fields: { project_id: projectId, user_id: Number(user.userInfo.user_id) } }
+}
+
 /** A conversation `a` starts with `b` about a posting of `b`'s, as the job detail's 聊一聊 opens it. */
 async function conversation(api: APIRequestContext, a: Session, b: Session): Promise<Record<string, unknown>> {
   const jobId = await postJob(api, b, { description: '配电柜改造，满盘测试' })
-  const settings = await (await api.get('settings.js')).text()
-  const projectId = /"chatProjectId":\s*"([^"]+)"/.exec(settings)![1]
-  const { ticket } = await envelope<{ ticket: string }>(await api.post('../api/chat/ticket', { headers: auth(a) }))
+  const { headers, fields } = await chatCall(api, a)
   const added = await envelope<{ conversation_id: number; create_time: string }>(
     await api.post('../chat/api/conversation/add', {
-      headers: { 'x-chat-ticket': ticket },
-      data: { project_id: projectId, user_id: a.userInfo.user_id, join_user_id: `${b.userInfo.user_id},${a.userInfo.user_id}`, record_type: 'job', record_id: jobId },
+      headers,
+      data: { ...fields, join_user_id: `${b.userInfo.user_id},${a.userInfo.user_id}`, record_type: 'job', record_id: jobId },
     }),
   )
   return { conversation_id: added.conversation_id, record_type: 'job', record_id: jobId, nick_name: '乙老板', launch_user_id: a.userInfo.user_id, create_time: added.create_time }
@@ -163,11 +168,9 @@ test.describe('a full disk', () => {
       // killed and started again on the same disk: every acknowledged write is there, once
       await server.kill()
       server = await fullDiskServer(port, disk)
+      const { headers, fields } = await chatCall(api, a)
       const messages = await envelope<{ list: Array<{ message: { content: string } }> }>(
-        await api.get('../chat/api/message/list', {
-          headers: { 'x-chat-ticket': (await envelope<{ ticket: string }>(await api.post('../api/chat/ticket', { headers: auth(a) }))).ticket },
-          params: { conversation_id: Number(params.conversation_id), user_id: a.userInfo.user_id, pageNum: 1, pageSize: 20, project_id: /"chatProjectId":\s*"([^"]+)"/.exec(await (await api.get('settings.js')).text())![1] },
-        }),
+        await api.get('../chat/api/message/list', { headers, params: { ...fields, conversation_id: Number(params.conversation_id), pageNum: 1, pageSize: 20 } }),
       )
       expect(messages.list.map((m) => m.message.content).sort()).toEqual(['满盘之前的话', TEXT].sort())
       const mine = await envelope<{ list: Array<{ description: string }> }>(await api.get('../api/user/job', { headers: auth(a), params: { pageNum: 1, pageSize: 20, down_frame: 0 } }))
