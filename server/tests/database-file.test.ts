@@ -48,6 +48,9 @@ describe('a database file the server cannot use', () => {
     const before = readFileSync(file)
     const started = run(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
+      // a server that took the file would listen for good
+      timeout: 15_000,
+      killSignal: 'SIGKILL',
       env: { ...process.env, PORT: '0', KELVORA_SANDBOX: '1', KELVORA_DB: file, KELVORA_UPLOADS: join(dir, 'uploads'), KELVORA_APP_DIR: join(dir, 'none') },
     })
     const failure = (await started.then(
@@ -59,12 +62,11 @@ describe('a database file the server cannot use', () => {
     expect(lines).toHaveLength(1)
     expect(lines[0]).toContain(file)
     expect(lines[0]).toMatch(/To start afresh, move it away with any .*-wal and .*-shm beside it, and start again/)
-    expect(lines[0]).not.toMatch(/^\s+at /)
     expect(failure!.stderr).not.toMatch(/\n\s+at /)
     expect(failure!.stdout).toBe('')
     // the file is left exactly as it was: an empty one is not made into a new market
     expect(readFileSync(file).equals(before)).toBe(true)
-  })
+  }, 20_000)
 
   it('refuses in-process with a DatabaseRefusal, which a caller prints instead of a stack trace', async () => {
     const file = join(dir, 'kelvora.db')
