@@ -128,10 +128,10 @@ describe('an existing database', () => {
     expect(kept.counts.length).toBeGreaterThan(10)
     const objects = db.prepare("SELECT type, name FROM sqlite_master WHERE type IN ('trigger', 'table') AND (name LIKE '%\\_near%' ESCAPE '\\' OR name LIKE '%\\_text%' ESCAPE '\\' OR name LIKE '%\\_counts\\_%' ESCAPE '\\' OR name = 'feed_counts')").all() as { type: string; name: string }[]
     db.transaction(() => {
-      for (const { name } of objects.filter((o) => o.type === 'trigger')) db.exec(`DROP TRIGGER ${name}`)
-      for (const name of ['job_near', 'talent_near', 'job_text', 'talent_text', 'feed_counts']) db.exec(`DROP TABLE ${name}`)
+      for (const { name } of objects.filter((o) => o.type === 'trigger' && !o.name.includes('_near_'))) db.exec(`DROP TRIGGER ${name}`)
+      for (const name of ['job_text', 'talent_text', 'feed_counts']) db.exec(`DROP TABLE ${name}`)
     })()
-    for (const file of ['130_listed_positions.ts', '131_listed_counts.ts', '132_listed_text.ts']) {
+    for (const file of ['131_listed_counts.ts', '132_listed_text.ts', '134_listed_positions_flat.ts']) {
       const { migration } = (await import(`../src/db/migrations/${file}`)) as { migration: { up(db: unknown): void } }
       db.transaction(() => migration.up(db))()
     }

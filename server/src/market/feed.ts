@@ -68,11 +68,6 @@ function whereOf(filter: Filter, ...more: string[]): string {
   return parts.length ? 'WHERE ' + parts.map((p) => `(${p})`).join(' AND ') : ''
 }
 
-/** Seconds of a local date-time text read as if it were UTC: the scale the R*Tree keeps pin ends in. */
-function pinSeconds(text: string): number {
-  return Date.parse(text.replace(' ', 'T') + 'Z') / 1000
-}
-
 /** Lists one page of a table's listed rows: pinned rows first, then by distance from `point` or by newest. */
 export function feedPage(db: DB, feed: FeedTable, req: FeedRequest): FeedPage {
   registerGeoFunctions(db)
@@ -136,10 +131,8 @@ function feedRows(db: DB, feed: FeedTable, req: FeedRequest, filter: Filter): Fe
 
   // Four runs, each read only as far as the page reaches: pinned with a position (nearest
   // first), pinned without (newest), unpinned with a position (nearest), unpinned without (newest).
-  const pins = live
-    ? live
-    : (prepared(db, `SELECT COUNT(*) AS n, COALESCE(SUM(${unlocated}), 0) AS unlocated FROM ${pinnedFrom} ${whereOf(filter, pinned)}`)
-        .get(...filter.params, now) as { n: number; unlocated: number })
+  // Pins are few: those under the filter are read from the pin index and ranked here.
+  const pins = live ?? pinsOf(readPins(db, feed, filter, pinned, now), now)
   // the unpinned rows with a position: known from the counts, or found where the nearest ones run out
   const locatedRest = req.unlocated !== undefined && !req.estimated ? Math.max(0, total - pins.n - (req.unlocated - pins.unlocated)) : undefined
   const rows: FeedRow[] = []
@@ -150,7 +143,7 @@ function feedRows(db: DB, feed: FeedTable, req: FeedRequest, filter: Filter): Fe
     const to = Math.min(size ?? Infinity, end - first)
     if (run === 0 || run === 2) {
       if (to > from) {
-        const nearest = run === 0 && live ? nearestPins(live, point, to) : nearestIds(db, feed, req.filter, now, point, to, run === 0)
+        const nearest = run === 0 ? nearestPins(pins, point, to) : nearestIds(db, feed, req.filter, now, point, to)
         rows.push(...rowsOf(db, feed, nearest.slice(from, to)))
         if (size === undefined && nearest.length < to) size = nearest.length
       }
@@ -230,7 +223,7 @@ export function keptWhileUnchanged<T>(db: DB, feed: FeedTable, key: string, read
  * read are kept, and those still pinned now are the ones whose pin ends later.
  */
 function livePins(db: DB, feed: FeedTable, filter: Filter, pinned: string, now: string): LivePins {
-  const set = keptWhileUnchanged(
+  const set: PinSet = keptWhileUnchanged(
     db,
     feed,
     `pins ${whereOf(filter)} ${JSON.stringify(filter.params)}`,
@@ -238,6 +231,11 @@ function livePins(db: DB, feed: FeedTable, filter: Filter, pinned: string, now: 
     // a clock set back may find pins that had run out when they were read
     (pins) => now < pins.since,
   )
+  return pinsOf(set, now)
+}
+
+/** The pins of a set still live at `now`: those whose pin ends later. */
+function pinsOf(set: PinSet, now: string): LivePins {
   const { ends } = set
   // the first pin that ends after now
   let start = 0
@@ -391,25 +389,22 @@ class Candidates {
 
 // a bound worked out in floating point may come out a hair above the true distance
 const BOUND_SLACK_KM = 1e-9
-// pin ends are kept as 32-bit floats in the index: a few minutes either side of now are read exactly
-const PIN_SLACK_SECONDS = 600
-// bytes of one entry of a node: an 8-byte id and a float pair for each of the three dimensions
-const ENTRY_BYTES = 8 + 3 * 2 * 4
+// bytes of one entry of a node: an 8-byte id and a float pair for each of the two dimensions
+const ENTRY_BYTES = 8 + 2 * 2 * 4
 
 /**
- * The `k` located listed rows nearest to `p` among the pinned or the unpinned ones, nearest first and by
- * id among equals. The spatial index's nodes are walked best first (the node or entry that may hold the
- * nearest row next), so only the few nodes around `p` are read, however dense or empty the area is;
- * the pin dimension skips nodes of the other kind, and the exact pin end beside each entry decides.
- * Rows that must also pass `extra` are checked one by one, in order, until `k` have.
+ * The `k` located unpinned listed rows nearest to `p`, nearest first and by id among equals. The spatial
+ * index's nodes are walked best first (the node or entry that may hold the nearest row next), so only
+ * the few nodes around `p` are read, however dense or empty the area is; the exact pin end beside each
+ * entry leaves the pinned ones out. Rows that must also pass `extra` are checked one by one, in order,
+ * until `k` have.
  */
-function nearestIds(db: DB, feed: FeedTable, extra: Filter, now: string, p: Point, k: number, pinnedRun: boolean): Ranked[] {
+function nearestIds(db: DB, feed: FeedTable, extra: Filter, now: string, p: Point, k: number): Ranked[] {
   const node = prepared(db, `SELECT data FROM ${feed.near}_node WHERE nodeno = ?`).pluck()
   const entry = prepared(db, `SELECT lat, lng, top FROM ${feed.near} WHERE id = ?`).raw(true)
   const check = extra.where.length
     ? prepared(db, `SELECT 1 FROM ${feed.table} t WHERE t.${feed.id} = ? AND ${extra.where.map((w) => `(${w})`).join(' AND ')}`).pluck()
     : undefined
-  const seconds = pinSeconds(now)
   const found: Ranked[] = []
   const nodes = keptWhileUnchanged(db, feed, 'nodes', () => new Map<number, IndexNode>())
   const nodeOf = (nodeno: number): IndexNode | undefined => {
@@ -434,15 +429,14 @@ function nearestIds(db: DB, feed: FeedTable, extra: Filter, now: string, p: Poin
     }
     if (c.depth === -1) {
       const [lat, lng, top] = entry.get(c.ref) as [number, number, string | null]
-      if ((top !== null && top > now) !== pinnedRun) continue
+      if (top !== null && top > now) continue
       heap.push({ key: haversineKm(p.lat, p.lng, lat, lng), tie: c.ref, ref: c.ref, depth: -2 })
       continue
     }
     const read = nodeOf(c.ref)
     if (!read) continue
     const { refs, boxes } = read
-    for (let i = 0, at = 0; i < refs.length; i++, at += 6) {
-      if (pinnedRun ? boxes[at + 5] < seconds - PIN_SLACK_SECONDS : boxes[at + 4] > seconds + PIN_SLACK_SECONDS) continue
+    for (let i = 0, at = 0; i < refs.length; i++, at += 4) {
       const key = boxDistanceKm(p, boxes[at], boxes[at + 1], boxes[at + 2], boxes[at + 3])
       heap.push({ key: Math.max(0, key - BOUND_SLACK_KM), tie: -1, ref: refs[i], depth: c.depth > 0 ? c.depth - 1 : -1 })
     }
@@ -454,7 +448,7 @@ function nearestIds(db: DB, feed: FeedTable, extra: Filter, now: string, p: Poin
 interface IndexNode {
   depth: number
   refs: Float64Array
-  /** min and max latitude, longitude and pin end of each entry, in that order */
+  /** min and max latitude and longitude of each entry, in that order */
   boxes: Float32Array
 }
 
@@ -465,10 +459,10 @@ function readNode(data: Buffer): IndexNode {
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength)
   const count = view.getUint16(2)
   const refs = new Float64Array(count)
-  const boxes = new Float32Array(count * 6)
+  const boxes = new Float32Array(count * 4)
   for (let i = 0, at = 4; i < count; i++, at += ENTRY_BYTES) {
     refs[i] = view.getUint32(at) * 2 ** 32 + view.getUint32(at + 4)
-    for (let j = 0; j < 6; j++) boxes[i * 6 + j] = view.getFloat32(at + 8 + 4 * j)
+    for (let j = 0; j < 4; j++) boxes[i * 4 + j] = view.getFloat32(at + 8 + 4 * j)
   }
   return { depth: view.getUint16(0), refs, boxes }
 }
