@@ -38,12 +38,12 @@ export interface FeedRequest {
   point?: Point
   /** the number of matching rows when the caller knows it without counting */
   total?: number
+  /** the filter reads other tables, so what it picks may change while the table's version stands */
+  readsOthers?: boolean
   /** `total` is a bound from above, not the count: the last page says the count */
   estimated?: boolean
   /** the number of matching rows without a position, when known without counting */
   unlocated?: number
-  /** the filter reads only the listing flags: the rows pinned under it may be kept between requests */
-  flagsOnly?: boolean
 }
 
 /** The filters and the page both feed lists take: the app's query fields, the position read from it, the page as rows. */
@@ -91,18 +91,13 @@ function feedRows(db: DB, feed: FeedTable, req: FeedRequest, filter: Filter): Fe
   const start = req.offset
   const end = req.offset + req.limit
 
-  const live = req.flagsOnly ? livePins(db, feed, filter, pinned, now) : undefined
+  // pins are few: those under the filter are read from the pin index once and kept, and ranked here
+  const live = req.readsOthers ? pinsOf(readPins(db, feed, filter, pinned, now), now) : livePins(db, feed, filter, pinned, now)
   if (!req.point) {
-    // pinned: the pin bought last first, straight from the pin index
-    const pinnedCount = live ? live.n : (prepared(db, `SELECT COUNT(*) FROM ${pinnedFrom} ${whereOf(filter, pinned)}`).pluck().get(...filter.params, now) as number)
+    // pinned: the pin bought last first
+    const pinnedCount = live.n
     const rows: FeedRow[] = []
-    if (start < pinnedCount && live) rows.push(...rowsOf(db, feed, newestPins(live, start, Math.min(end, pinnedCount))))
-    else if (start < pinnedCount) {
-      rows.push(
-        ...(prepared(db, `SELECT t.* FROM ${pinnedFrom} ${whereOf(filter, pinned)} ORDER BY t.top_time DESC, t.${id} DESC LIMIT ? OFFSET ?`)
-          .all(...filter.params, now, Math.min(end, pinnedCount) - start, start) as FeedRow[]),
-      )
-    }
+    if (start < pinnedCount) rows.push(...rowsOf(db, feed, newestPins(live, start, Math.min(end, pinnedCount))))
     if (end > pinnedCount) {
       const skip = Math.max(0, start - pinnedCount)
       rows.push(
@@ -131,8 +126,7 @@ function feedRows(db: DB, feed: FeedTable, req: FeedRequest, filter: Filter): Fe
 
   // Four runs, each read only as far as the page reaches: pinned with a position (nearest
   // first), pinned without (newest), unpinned with a position (nearest), unpinned without (newest).
-  // Pins are few: those under the filter are read from the pin index and ranked here.
-  const pins = live ?? pinsOf(readPins(db, feed, filter, pinned, now), now)
+  const pins = live
   // the unpinned rows with a position: known from the counts, or found where the nearest ones run out
   const locatedRest = req.unlocated !== undefined && !req.estimated ? Math.max(0, total - pins.n - (req.unlocated - pins.unlocated)) : undefined
   const rows: FeedRow[] = []
@@ -194,8 +188,9 @@ interface Kept {
 }
 
 const keptSets = new WeakMap<DB, Map<string, Kept>>()
-// a few flag filters are in use; the bound only guards against a mix that grows without end
-const KEPT_LIMIT = 32
+// the pins under each filter in use, and the rows and nodes read; the bound only guards against a mix of
+// filters that grows without end
+const KEPT_LIMIT = 256
 
 /**
  * What `read` gives for `key`, kept between requests until the table's version moves (a row's pin,
@@ -218,7 +213,7 @@ export function keptWhileUnchanged<T>(db: DB, feed: FeedTable, key: string, read
 }
 
 /**
- * The rows pinned at `now` under a filter of listing flags. Pins are few, and they change only by a
+ * The rows pinned at `now` under a filter. Pins are few, and they change only by a
  * write that moves the table's version, or by running out; so the rows pinned when they were last
  * read are kept, and those still pinned now are the ones whose pin ends later.
  */

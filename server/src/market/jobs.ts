@@ -98,7 +98,6 @@ export function listJobs(db: DB, params: JobListParams, nowMs: number): { list: 
     total: counts?.total ?? (bound && text ? Math.min(bound.total, text.bound) : bound?.total),
     estimated: bound ? !bound.exact : false,
     unlocated: counts?.unlocated,
-    flagsOnly: onlyFlags,
   })
   return { list: page.rows.map((row: FeedRow) => toJobRecord(row, nowMs)), total: page.total }
 }

@@ -117,7 +117,8 @@ export function listTalents(db: DB, params: TalentListParams, nowMs: number): { 
     point: params.point,
     total: text ? Math.min(bound.total, text.bound) : bound.total,
     estimated: !bound.exact,
-    flagsOnly: !filter.where.length,
+    // a search reads the owners' nicknames
+    readsOthers: Boolean(search),
   })
   return { rows: page.rows.map((row) => toTalentRecord(row, nowMs)), total: page.total }
 }
