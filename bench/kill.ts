@@ -395,11 +395,10 @@ async function kills(server: Server, pageA: Page, pageB: Page, c: Session, param
     down = true
     server.kill()
     // during each outage each person types something
-    await Promise.all([
-      type(pageA, `A说${++seq}号（断线时）`).then((taken) => typed.push({ text: `A说${seq}号（断线时）`, by: 'A', inOutage: true, taken }), () => undefined),
-      sleep(between(300, 1500)),
-    ])
+    const aText = `A说${++seq}号（断线时）`
     const bText = `B说${++seq}号（断线时）`
+    const [aTaken] = await Promise.all([type(pageA, aText).catch(() => false), sleep(between(300, 1500))])
+    typed.push({ text: aText, by: 'A', inOutage: true, taken: aTaken })
     typed.push({ text: bText, by: 'B', inOutage: true, taken: await type(pageB, bText).catch(() => false) })
     await sleep(between(0, 1500))
     const check = integrity(server.dbFile)
@@ -465,8 +464,7 @@ async function kills(server: Server, pageA: Page, pageB: Page, c: Session, param
   console.log(`  stored messages missing from the other open page: A's page ${missingFrom(rowsA, b.userInfo.user_id)}, B's page ${missingFrom(rowsB, a.userInfo.user_id)}  goal 0`)
   console.log(`  shown twice: A's page ${twice(rowsA)}, B's page ${twice(rowsB)}; stored twice ${storedTwice}  goal 0`)
   console.log(`  typed texts not sent by themselves: ${notSent.length} of ${typed.length} (during outages ${notSentOutage.length} of ${typed.filter((t) => t.inOutage).length}; not taken by the page ${typed.filter((t) => !t.taken).length}, shown as failed ${notSent.filter((t) => failed.has(t.text)).length})  goal 0`)
-  if (takenNotStored.length) console.log(`    e.g. ${takenNotStored.slice(0, 3).map((t) => t.text).join(' / ')}`)
-  if (notSent.length) console.log(`    e.g. ${notSent.slice(0, 3).map((t) => t.text).join(' / ')}`)
+  if (notSent.length) console.log(`    not stored, e.g. ${notSent.slice(0, 3).map((t) => t.text).join(' / ')}`)
   console.log(`  socket live after the server listens (${live.length} reconnects, 2 pages): ${distribution(live)}; over ${LIVE_GOAL_MS / 1000} s: ${live.filter((t) => t > LIVE_GOAL_MS).length}; never within 30 s: ${notLive}`)
   console.log(`writes over the API: ${api.postings.length} postings and ${api.edits} résumé edits acknowledged (${api.failed} cut off or refused by the outage, ${api.refused} refused)`)
   console.log(`  acknowledged postings lost: ${postingsLost}; acknowledged résumé edit lost across a kill: ${editsLost} of ${KILLS} kills; last acknowledged edit kept at the end: ${finalEdit >= api.lastEdit ? 'yes' : 'no'}  goal 0`)
