@@ -38,8 +38,6 @@ export interface FeedRequest {
   point?: Point
   /** the number of matching rows when the caller knows it without counting */
   total?: number
-  /** the filter reads other tables, so what it picks may change while the table's version stands */
-  readsOthers?: boolean
   /** `total` is a bound from above, not the count: the last page says the count */
   estimated?: boolean
   /** the number of matching rows without a position, when known without counting */
@@ -92,7 +90,7 @@ function feedRows(db: DB, feed: FeedTable, req: FeedRequest, filter: Filter): Fe
   const end = req.offset + req.limit
 
   // pins are few: those under the filter are read from the pin index once and kept, and ranked here
-  const live = req.readsOthers ? pinsOf(readPins(db, feed, filter, pinned, now), now) : livePins(db, feed, filter, pinned, now)
+  const live = livePins(db, feed, filter, pinned, now)
   if (!req.point) {
     // pinned: the pin bought last first
     const pinnedCount = live.n

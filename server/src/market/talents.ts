@@ -117,8 +117,6 @@ export function listTalents(db: DB, params: TalentListParams, nowMs: number): { 
     point: params.point,
     total: text ? Math.min(bound.total, text.bound) : bound.total,
     estimated: !bound.exact,
-    // a search reads the owners' nicknames
-    readsOthers: Boolean(search),
   })
   return { rows: page.rows.map((row) => toTalentRecord(row, nowMs)), total: page.total }
 }
