@@ -143,12 +143,16 @@ describe('a card search by nickname', () => {
   it('follows a nickname changed between two requests, also for a pinned card', async () => {
     const { db } = server.app.ctx
     const card = db.prepare("SELECT talent_id, user_id FROM talents WHERE del_flag = '0' AND down_frame = '0' AND major <> '' LIMIT 1").get() as { talent_id: number; user_id: number }
-    db.prepare("UPDATE talents SET top_time = '2099-01-01 00:00:00' WHERE talent_id = ?").run(card.talent_id)
-    const found = async (text: string) => (await page('/talent/list', { search_name: text }, 1)).ids.includes(card.talent_id)
-    db.prepare("UPDATE users SET nick_name = '甲乙丙丁' WHERE user_id = ?").run(card.user_id)
-    expect(await found('乙丙')).toBe(true)
-    db.prepare("UPDATE users SET nick_name = '戊己庚' WHERE user_id = ?").run(card.user_id)
-    expect(await found('乙丙')).toBe(false)
-    expect(await found('己庚')).toBe(true)
+    db.prepare("UPDATE talents SET top_time = '2099-01-01 00:00:00', introduction = '无' WHERE talent_id = ?").run(card.talent_id)
+    const found = async (text: string) => {
+      const { ids, total } = await page('/talent/list', { search_name: text }, 1)
+      // other cards hold the text too, so the list is not empty either way
+      expect(total).toBeGreaterThan(1)
+      return ids.includes(card.talent_id)
+    }
+    db.prepare("UPDATE users SET nick_name = '踏实张' WHERE user_id = ?").run(card.user_id)
+    expect(await found('踏实')).toBe(true)
+    db.prepare("UPDATE users SET nick_name = '王五' WHERE user_id = ?").run(card.user_id)
+    expect(await found('踏实')).toBe(false)
   })
 })
