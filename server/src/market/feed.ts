@@ -18,6 +18,8 @@ export interface FeedTable {
   sortTime: string
   /** partial index over `top_time`: pinned rows are read through it, never by scanning the table */
   topIndex: string
+  /** an index that holds the listed condition's columns in newest order, so the unfiltered newest list reads no row to find a page */
+  newestIndex?: string
   /** columns that change on views and contacts, without moving the table's version */
   counters: readonly string[]
 }
@@ -96,7 +98,19 @@ function feedRows(db: DB, feed: FeedTable, req: FeedRequest, filter: Filter): Fe
     const pinnedCount = live.n
     const rows: FeedRow[] = []
     if (start < pinnedCount) rows.push(...rowsOf(db, feed, newestPins(live, start, Math.min(end, pinnedCount))))
-    if (end > pinnedCount) {
+    if (end > pinnedCount && feed.newestIndex && !req.filter.where.length) {
+      const { endOf } = live.set
+      const ranked: Ranked[] = []
+      let skip = Math.max(0, start - pinnedCount)
+      const walk = prepared(db, `SELECT t.${id} FROM ${table} t INDEXED BY ${feed.newestIndex} WHERE ${feed.listed} ORDER BY ${newest}`).pluck()
+      for (const rowId of walk.iterate() as Iterable<unknown>) {
+        const pinEnd = endOf.get(rowId)
+        if (pinEnd !== undefined && pinEnd > now) continue
+        if (skip > 0) skip--
+        else if (ranked.push({ id: rowId }) === end - Math.max(start, pinnedCount)) break
+      }
+      rows.push(...rowsOf(db, feed, ranked))
+    } else if (end > pinnedCount) {
       const skip = Math.max(0, start - pinnedCount)
       rows.push(
         ...(prepared(db, `SELECT t.* FROM ${table} t ${whereOf(filter, notPinned)} ORDER BY ${newest} LIMIT ? OFFSET ?`)
@@ -164,6 +178,8 @@ interface PinSet {
   since: string
   ids: unknown[]
   ends: string[]
+  /** the pin end of each of them by id */
+  endOf: Map<unknown, string>
   /** NaN for a row without a position */
   lats: Float64Array
   lngs: Float64Array
@@ -251,6 +267,7 @@ function readPins(db: DB, feed: FeedTable, filter: Filter, pinned: string, now: 
     since: now,
     ids: rows.map((r) => r.id),
     ends: rows.map((r) => r.top),
+    endOf: new Map(rows.map((r) => [r.id, r.top])),
     lats: new Float64Array(rows.length),
     lngs: new Float64Array(rows.length),
     unlocatedBefore: new Uint32Array(rows.length + 1),

@@ -14,6 +14,7 @@ export const JOB_FEED: FeedTable = {
   listed: "t.del_flag = '0' AND t.down_frame = '0'",
   sortTime: 'COALESCE(t.refresh_time, t.create_time)',
   topIndex: 'jobs_top',
+  newestIndex: 'jobs_feed',
   counters: ['views', 'contact_num'],
 }
 
