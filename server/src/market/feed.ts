@@ -347,14 +347,14 @@ function rowsOf(db: DB, feed: FeedTable, ranked: Ranked[]): FeedRow[] {
   return rows
 }
 
-/** A node of the spatial index, one of its entries not yet looked at, or a row ranked by its distance. */
+/** A node of the spatial index, or a row ranked by its distance. */
 interface Candidate {
   /** kilometres: never more than the distance of any row under it */
   key: number
   /** -1 until it is a row; then its id, which orders rows at the same distance */
   tie: number
   ref: number
-  /** levels above the leaves for a node; -1 for a leaf entry, -2 for a row */
+  /** levels above the leaves for a node; -1 for a row */
   depth: number
 }
 
@@ -411,44 +411,57 @@ const ENTRY_BYTES = 8 + 2 * 2 * 4
  */
 function nearestIds(db: DB, feed: FeedTable, extra: Filter, now: string, p: Point, k: number): Ranked[] {
   const node = prepared(db, `SELECT data FROM ${feed.near}_node WHERE nodeno = ?`).pluck()
-  const entry = prepared(db, `SELECT lat, lng, top FROM ${feed.near} WHERE id = ?`).raw(true)
+  // the exact position and pin end the index keeps beside each entry of a leaf
+  const besides = prepared(db, `SELECT rowid, a0, a1, a2 FROM ${feed.near}_rowid WHERE rowid IN (SELECT value FROM json_each(?))`).raw(true)
   const check = extra.where.length
     ? prepared(db, `SELECT 1 FROM ${feed.table} t WHERE t.${feed.id} = ? AND ${extra.where.map((w) => `(${w})`).join(' AND ')}`).pluck()
     : undefined
   const found: Ranked[] = []
   const nodes = keptWhileUnchanged(db, feed, 'nodes', () => new Map<number, IndexNode>())
-  const nodeOf = (nodeno: number): IndexNode | undefined => {
+  const nodeOf = (nodeno: number, leaf: boolean): IndexNode | undefined => {
     const known = nodes.get(nodeno)
     if (known) return known
     const data = node.get(nodeno) as Buffer | undefined
     if (!data) return undefined
     if (nodes.size >= KEPT_NODES_LIMIT) nodes.clear()
     const read = readNode(data)
+    if (leaf) {
+      const at = new Map(Array.from(read.refs, (ref, i) => [ref, i]))
+      read.rows = { lats: new Float64Array(read.refs.length), lngs: new Float64Array(read.refs.length), tops: [] }
+      for (const [ref, lat, lng, top] of besides.all(JSON.stringify(Array.from(read.refs))) as [number, number, number, string | null][]) {
+        const i = at.get(ref)!
+        read.rows.lats[i] = lat
+        read.rows.lngs[i] = lng
+        read.rows.tops[i] = top
+      }
+    }
     nodes.set(nodeno, read)
     return read
   }
-  const root = nodeOf(1)
-  if (!root || k <= 0) return found
+  const rootData = node.get(1) as Buffer | undefined
+  if (!rootData || k <= 0) return found
   const heap = new Candidates()
-  heap.push({ key: 0, tie: -1, ref: 1, depth: root.depth })
+  heap.push({ key: 0, tie: -1, ref: 1, depth: rootData.readUInt16BE(0) })
   while (heap.size && found.length < k) {
     const c = heap.pop()
-    if (c.depth === -2) {
+    if (c.depth < 0) {
       if (!check || check.get(c.ref, ...extra.params) !== undefined) found.push({ id: c.ref, distance: c.key })
       continue
     }
-    if (c.depth === -1) {
-      const [lat, lng, top] = entry.get(c.ref) as [number, number, string | null]
-      if (top !== null && top > now) continue
-      heap.push({ key: haversineKm(p.lat, p.lng, lat, lng), tie: c.ref, ref: c.ref, depth: -2 })
+    const read = nodeOf(c.ref, c.depth === 0)
+    if (!read) continue
+    const { refs, boxes, rows } = read
+    if (rows) {
+      for (let i = 0; i < refs.length; i++) {
+        const top = rows.tops[i]
+        if (top !== null && top !== undefined && top > now) continue
+        heap.push({ key: haversineKm(p.lat, p.lng, rows.lats[i], rows.lngs[i]), tie: refs[i], ref: refs[i], depth: -1 })
+      }
       continue
     }
-    const read = nodeOf(c.ref)
-    if (!read) continue
-    const { refs, boxes } = read
     for (let i = 0, at = 0; i < refs.length; i++, at += 4) {
       const key = boxDistanceKm(p, boxes[at], boxes[at + 1], boxes[at + 2], boxes[at + 3])
-      heap.push({ key: Math.max(0, key - BOUND_SLACK_KM), tie: -1, ref: refs[i], depth: c.depth > 0 ? c.depth - 1 : -1 })
+      heap.push({ key: Math.max(0, key - BOUND_SLACK_KM), tie: -1, ref: refs[i], depth: c.depth - 1 })
     }
   }
   return found
@@ -460,6 +473,8 @@ interface IndexNode {
   refs: Float64Array
   /** min and max latitude and longitude of each entry, in that order */
   boxes: Float32Array
+  /** for a leaf: the exact position and pin end of each entry's row */
+  rows?: { lats: Float64Array; lngs: Float64Array; tops: (string | null)[] }
 }
 
 // nodes kept decoded between requests, until the table's version moves; a bound on memory at any size
