@@ -40,6 +40,8 @@ export interface FeedRequest {
   point?: Point
   /** the number of matching rows when the caller knows it without counting */
   total?: number
+  /** the filter takes its rows from an index that gives only a few (a text lookup): sorting them all is cheap */
+  fewRows?: boolean
   /** `total` is a bound from above, not the count: the last page says the count */
   estimated?: boolean
   /** the number of matching rows without a position, when known without counting */
@@ -60,7 +62,7 @@ export interface FeedPage {
   total: number
 }
 
-// Below this many matching rows a plain sort over all of them is cheaper than walking the spatial index.
+// Below this many matching rows, when an index picks them, a plain sort over all of them is cheaper than walking the spatial index.
 const PLAIN_SORT_LIMIT = 2000
 
 function whereOf(filter: Filter, ...more: string[]): string {
@@ -126,7 +128,8 @@ function feedRows(db: DB, feed: FeedTable, req: FeedRequest, filter: Filter): Fe
   // nearest first; rows without a position after them, newest first
   const byDistance = `distance IS NULL, distance, CASE WHEN distance IS NULL THEN ${sortTime} END DESC,
     CASE WHEN distance IS NULL THEN -t.${id} ELSE t.${id} END`
-  if (total <= PLAIN_SORT_LIMIT) {
+  // without an index that picks the matching rows, sorting them would read the whole table
+  if (total <= PLAIN_SORT_LIMIT && (req.fewRows || req.total === undefined)) {
     const rows = prepared(
       db,
       `SELECT t.*, ${distance} AS distance FROM ${table} t ${whereOf(filter)}

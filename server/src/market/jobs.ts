@@ -97,6 +97,7 @@ export function listJobs(db: DB, params: JobListParams, nowMs: number): { list: 
     limit: params.limit,
     point: params.point,
     total: counts?.total ?? (bound && text ? Math.min(bound.total, text.bound) : bound?.total),
+    fewRows: Boolean(text),
     estimated: bound ? !bound.exact : false,
     unlocated: counts?.unlocated,
   })

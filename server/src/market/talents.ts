@@ -116,6 +116,7 @@ export function listTalents(db: DB, params: TalentListParams, nowMs: number): { 
     limit: params.limit,
     point: params.point,
     total: text ? Math.min(bound.total, text.bound) : bound.total,
+    fewRows: Boolean(text),
     estimated: !bound.exact,
   })
   return { rows: page.rows.map((row) => toTalentRecord(row, nowMs)), total: page.total }
