@@ -1,4 +1,4 @@
-import type { LoginResult, UserRecord } from '@app/service/records.ts'
+import type { LoginResult, UserRecord } from '@kelvora/contract'
 import type { ServerContext } from './context.ts'
 import type { DB } from './db/index.ts'
 import { dateTime } from './envelope.ts'

@@ -1,5 +1,5 @@
 // The user's history of collected, viewed and contacted jobs and cards.
-import type { RecordKind, TargetKind } from '@app/service/records.ts'
+import type { RecordKind, TargetKind } from '@kelvora/contract'
 import type { DB } from './db/index.ts'
 import { dateTime } from './envelope.ts'
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { PayOrderInfo } from '@app/service/records.ts'
+import type { PayOrderInfo } from '@kelvora/contract'
 import { issueToken } from '../src/auth.ts'
 import { startServer, type Running } from './helpers.ts'
 import { Client, testClock, type Reply } from './login-fixture.ts'

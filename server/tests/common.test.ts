@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ConfigRecord, DictMap } from '@app/service/records.ts'
+import type { ConfigRecord, DictMap } from '@kelvora/contract'
 import { issueToken } from '../src/auth.ts'
 import { DICTIONARIES } from '../src/seed/dicts.ts'
 import { startServer, type Running } from './helpers.ts'

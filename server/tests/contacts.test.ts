@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { JobDetailReply, ListPage, TalentDetailReply } from '@app/service/records.ts'
+import type { JobDetailReply, ListPage, TalentDetailReply } from '@kelvora/contract'
 import { issueToken } from '../src/auth.ts'
 import { maskPhone } from '../src/contacts.ts'
 import { startServer, type Running } from './helpers.ts'

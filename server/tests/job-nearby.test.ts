@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { JobRecord, ListPage } from '@app/service/records.ts'
+import type { JobRecord, ListPage } from '@kelvora/contract'
 import { dateTime } from '../src/envelope.ts'
 import { haversineKm } from '../src/market/geo.ts'
 import { jobInserter, makeJob } from '../src/seed/market.ts'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { JobDetailReply, JobRecord, ListPage } from '@app/service/records.ts'
+import type { JobDetailReply, JobRecord, ListPage } from '@kelvora/contract'
 import { issueToken } from '../src/auth.ts'
 import { dateTime } from '../src/envelope.ts'
 import { haversineKm } from '../src/market/geo.ts'

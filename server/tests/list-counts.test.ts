@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { JobRecord, ListPage, TalentDetailReply } from '@app/service/records.ts'
+import type { JobRecord, ListPage, TalentDetailReply } from '@kelvora/contract'
 import { startServer, type Running } from './helpers.ts'
 
 // List totals come from counts kept beside the rows: exact for one filter value, and for several a

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { JobRecord, ListPage, RecordItem, TalentDetailReply } from '@app/service/records.ts'
+import type { JobRecord, ListPage, RecordItem, TalentDetailReply } from '@kelvora/contract'
 import { issueToken } from '../src/auth.ts'
 import { startServer, type Running } from './helpers.ts'
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type Running } from './helpers.ts'
 import { Client } from './login-fixture.ts'
-import type { OrderRecordItem, PayOrderInfo } from '@app/service/records.ts'
+import type { OrderRecordItem, PayOrderInfo } from '@kelvora/contract'
 
 function addPackage(server: Running, type: string, code: string, fields: { value: string; label: string; remark?: string; css?: string; del?: string }) {
   const db = server.app.ctx.db

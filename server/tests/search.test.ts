@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { JobRecord, ListPage, TalentDetailReply } from '@app/service/records.ts'
+import type { JobRecord, ListPage, TalentDetailReply } from '@kelvora/contract'
 import { startServer, type Running } from './helpers.ts'
 
 // Searches go through the text index of character pairs; what they find must be exactly what a plain

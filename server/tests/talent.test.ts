@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ListPage, TalentDetailReply } from '@app/service/records.ts'
+import type { ListPage, TalentDetailReply } from '@kelvora/contract'
 import { issueToken } from '../src/auth.ts'
 import { dateTime } from '../src/envelope.ts'
 import { startServer, type Running } from './helpers.ts'

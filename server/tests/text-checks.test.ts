@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { TalentRecord, UserRecord } from '@app/service/records.ts'
+import type { TalentRecord, UserRecord } from '@kelvora/contract'
 import { issueToken } from '../src/auth.ts'
 import { hasVisibleCharacter, normalizeText } from '../src/normalize.ts'
 import { startServer, type Running } from './helpers.ts'

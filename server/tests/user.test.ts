@@ -3,7 +3,7 @@ import { startServer, type Running } from './helpers.ts'
 import { Client, testClock } from './login-fixture.ts'
 import { dateTime } from '../src/envelope.ts'
 import { addRecord } from '../src/history.ts'
-import type { ExpenseItem, JobRecord, MyJobListPage, RecordItem, TalentRecord, UserRecord } from '@app/service/records.ts'
+import type { ExpenseItem, JobRecord, MyJobListPage, RecordItem, TalentRecord, UserRecord } from '@kelvora/contract'
 
 function addJob(server: Running, userId: number, fields: Record<string, unknown> = {}): number {
   const row = { job_type: '1', description: '招电工', province: '广东省', create_time: dateTime(server.app.ctx.now()), ...fields }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { JobDetailReply, TalentRecord, UserRecord } from '@app/service/records.ts'
+import type { JobDetailReply, TalentRecord, UserRecord } from '@kelvora/contract'
 import { startServer, type Running } from './helpers.ts'
 import { Client } from './login-fixture.ts'
 

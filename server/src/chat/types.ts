@@ -8,7 +8,7 @@ import type {
   ListPage,
   MessageItem,
   MessageRecord,
-} from '@app/service/records.ts'
+} from '@kelvora/contract'
 
 export type { Conversation, ConversationKind, ConversationListPage, ConversationRecord, ListPage, MessageItem, MessageRecord }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import type { GeocoderAnswer } from '@app/service/records.ts'
+import type { GeocoderAnswer } from '@kelvora/contract'
 import { safeEqual } from '../chat/credentials.ts'
 import { Geocoder, type Place } from './geocoder.ts'
 import { PlaceIndex, PAGE_MAX, type SearchPlace } from './places.ts'

@@ -1,4 +1,4 @@
-import type { DictItem, DictMap } from '@app/service/records.ts'
+import type { DictItem, DictMap } from '@kelvora/contract'
 import type { DB } from '../db/index.ts'
 import { containsPattern } from './filters.ts'
 

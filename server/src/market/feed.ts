@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import type { TalentListQuery } from '@app/service/records.ts'
+import type { TalentListQuery } from '@kelvora/contract'
 import { dateTime } from '../envelope.ts'
 import type { DB } from '../db/index.ts'
 import { prepared } from '../db/statements.ts'

@@ -1,4 +1,4 @@
-import type { JobDetailReply, JobForm, JobRecord } from '@app/service/records.ts'
+import type { JobDetailReply, JobForm, JobRecord } from '@kelvora/contract'
 import type { DB } from '../db/index.ts'
 import { prepared } from '../db/statements.ts'
 import { Refusal, dateTime } from '../envelope.ts'

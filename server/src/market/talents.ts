@@ -1,4 +1,4 @@
-import type { TalentDetailReply, TalentRecord } from '@app/service/records.ts'
+import type { TalentDetailReply, TalentRecord } from '@kelvora/contract'
 import type { DB } from '../db/index.ts'
 import { prepared } from '../db/statements.ts'
 import { dateTime } from '../envelope.ts'

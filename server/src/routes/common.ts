@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { ConfigRecord } from '@app/service/records.ts'
+import type { ConfigRecord } from '@kelvora/contract'
 import type { ServerContext } from '../context.ts'
 import { requireUser } from '../auth.ts'
 import { Refusal, dateTime, ok } from '../envelope.ts'

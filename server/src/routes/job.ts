@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type TOptional, type TString } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { JobDetailReply } from '@app/service/records.ts'
+import type { JobDetailReply } from '@kelvora/contract'
 import { contactsFor } from '../contacts.ts'
 import type { ServerContext } from '../context.ts'
 import { optionalUser, requireUser } from '../auth.ts'

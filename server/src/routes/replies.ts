@@ -19,7 +19,7 @@ import type {
   RecordItem,
   TalentDetailReply,
   TalentRecord,
-} from '@app/service/records.ts'
+} from '@kelvora/contract'
 import type { OwnUserRecord } from '../accounts.ts'
 
 // Reply schemas of the list and detail endpoints. They serialize the reply and keep to it only the

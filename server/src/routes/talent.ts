@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { TalentDetailReply } from '@app/service/records.ts'
+import type { TalentDetailReply } from '@kelvora/contract'
 import { contactsFor, masked } from '../contacts.ts'
 import type { ServerContext } from '../context.ts'
 import { optionalUser } from '../auth.ts'

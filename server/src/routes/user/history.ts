@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { RecordItem } from '@app/service/records.ts'
+import type { RecordItem } from '@kelvora/contract'
 import { masked } from '../../contacts.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok, Refusal } from '../../envelope.ts'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { MyJobListPage } from '@app/service/records.ts'
+import type { MyJobListPage } from '@kelvora/contract'
 import type { ServerContext } from '../../context.ts'
 import { ok, Refusal } from '../../envelope.ts'
 import { requireUser } from '../../auth.ts'

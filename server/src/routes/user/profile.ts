@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type TOptional, type TString } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { TalentRecord } from '@app/service/records.ts'
+import type { TalentRecord } from '@kelvora/contract'
 import type { ServerContext } from '../../context.ts'
 import { dateTime, ok, Refusal } from '../../envelope.ts'
 import { requireUser, revokeRequestToken, revokeTokens } from '../../auth.ts'
