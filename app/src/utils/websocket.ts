@@ -7,6 +7,7 @@ import { platform } from '@/platform'
 import type { SocketCloseEvent, SocketTask } from '@/platform'
 import { isHeartbeatAck, readFrame } from '@/service/frames'
 import type { HeartbeatFrame, IncomingFrame, OutgoingFrame } from '@/service/records'
+import { CLOSE_FINAL, CLOSE_REPLACED } from '@kelvora/contract/close-codes'
 import { storedUserId } from './storageKeys'
 
 /** Platform socket connect time-out, ms. */
@@ -16,10 +17,6 @@ const RECONNECT_PERIOD = 3000
 export const RECONNECT_JITTER = 500
 /** A sign that has not come by then fails its attempt, ms. */
 const SIGN_TIMEOUT = 15000
-/** Close code the server uses to end the link for good (a banned account). */
-export const FINAL_CLOSE_CODE = 4000
-/** Close code of a socket the server replaced by a newer one of the same user (another tab or phone). */
-export const REPLACED_CLOSE_CODE = 4001
 /** First wait of the slow retry that follows the quick retries, ms; each miss doubles it up to the last. */
 export const SLOW_RETRY_FIRST = 30000
 export const SLOW_RETRY_LAST = 240000
@@ -218,7 +215,7 @@ export class WebSocketConnection {
     task.onClose((event) => {
       if (this.socketTask !== task) return
       console.warn('code: ' + event.code + ', reason: ' + event.reason)
-      if (event.code === FINAL_CLOSE_CODE || event.code === REPLACED_CLOSE_CODE) {
+      if (event.code === CLOSE_FINAL || event.code === CLOSE_REPLACED) {
         // banned, or replaced by a newer socket of the same user: trying again would only be refused
         // or push the newer one out in turn; the owner is told, so its pages say the chat is not live
         this.stopHeartbeat()
@@ -342,7 +339,7 @@ export class WebSocketConnection {
    * on its way, retrying quickly, closed on request or banned is left alone. Returns whether it tried.
    */
   wake(reason: WakeReason): boolean {
-    const replacedAndShown = this.status === 'closed' && this.endedBy === REPLACED_CLOSE_CODE && reason === 'show'
+    const replacedAndShown = this.status === 'closed' && this.endedBy === CLOSE_REPLACED && reason === 'show'
     if (this.status !== 'slow' && !replacedAndShown) return false
     this.stopSlowRetry()
     this.reconnectCount = 0

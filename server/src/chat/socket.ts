@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
+import { CLOSE_FINAL, CLOSE_REPLACED } from '@kelvora/contract/close-codes'
 import type { ServerContext } from '../context.ts'
 import { loginUser, onLoginsEnded } from '../auth.ts'
 import { checkSocketQuery, claimSocketSign, SIGN_WINDOW_MS } from './credentials.ts'
@@ -14,10 +15,6 @@ import { DISK_FULL_CODE, DISK_FULL_TEXT, isDiskFull } from '../faults.ts'
 
 export const SOCKET_PATHS = ['/chat/socket', '/chat/socket/']
 
-/** Close code that tells the app to stop reconnecting. */
-export const CLOSE_FINAL = 4000
-/** Close code of a user's oldest socket when a newer one takes its place past the cap. */
-export const CLOSE_REPLACED = 4001
 /** Close code for a socket that sent frames faster than allowed. */
 export const CLOSE_FLOOD = 1008
 const BANNED_TEXT = '您的账号已被封禁，请联系客服'
