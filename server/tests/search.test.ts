@@ -69,7 +69,7 @@ describe.each([
 ])('search of %s', (path, oracle) => {
   it.each(QUERIES)('finds exactly what a substring test finds for "%s"', async (text) => {
     const expected = oracle(text.trim()).sort((a, b) => a - b)
-    for (const query of [{ search_name: text }, { search_name: text, latitude: 31.23, longitude: 121.47 }]) {
+    for (const query of [{ search_name: text }, { search_name: text, latitude: 31.23, longitude: 121.47 }] as Record<string, string | number>[]) {
       const { ids, total } = await everyId(path, query)
       expect([...ids].sort((a, b) => a - b)).toEqual(expected)
       expect(total).toBeGreaterThanOrEqual(expected.length)
