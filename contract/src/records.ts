@@ -1,64 +1,97 @@
-// Records of every reply the app reads, and the request fields of each endpoint.
-// The sandbox server imports this file type-only for its replies, so it imports nothing.
+import { Type, type Static } from '@sinclair/typebox'
+import { FlagSchema, IdSchema, listPage, NumSchema, opt, Text, TextOrNull, type Envelope, type Flag, type ListPage, type Num } from './wire.ts'
 
-/** A number that may cross the wire as numeric text. */
-export type Num = number | string
-
-/** A flag or code that may cross the wire as a number or as text ("0", "1"). */
-export type Flag = number | string
-
-/** Every reply of the main and chat services (not the captcha, not the map service). */
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data: T
-  /** 500 marks a server error */
-  error_code?: number
-  /** text of a server error */
-  error?: string
-  /** some list replies carry the total beside `data` */
-  total?: Num
-}
-
-export interface ListPage<T> {
-  list: T[]
-  total?: Num
-}
-
-/** `data` of "/conversation/list": beside the page, the unread total over all the user's conversations. */
-export interface ConversationListPage extends ListPage<ConversationRecord> {
-  unread_total?: Num
-}
+// The records of the replies, each spelled once. A reply schema serializes the reply and keeps to it
+// only the fields it names, so a field the app starts reading is added here or it never arrives.
+// Records the server keeps no reply schema for are plain types.
 
 // ---------------------------------------------------------------- main API records
 
-export interface UserRecord {
-  user_id: number
-  nick_name?: string
-  avatar?: string
-  /** dictionary "sys_sex" code */
-  sex?: string
-  age?: Num
-  /** dictionary "education" code */
-  education?: string
-  phone_number?: string
-  wx_number?: string
-  company_name?: string
-  integral?: Num
-  vip_name?: string
-  /** 1: banned from sending chat messages */
-  feng?: Flag
-  real_type?: string
-  real_name?: string
-  major?: string
-  job_category?: string
-  collect_num?: number
-  connect_num?: number
-  view_num?: number
-  create_time?: string
-  /** moves on with every profile edit; an edit sends the one it was made on */
-  version?: number
-}
+export const JobRecordSchema = Type.Object({
+  job_id: IdSchema,
+  user_id: opt(IdSchema),
+  job_type: opt(Text),
+  job_title: opt(Text),
+  job_salary: opt(Text),
+  description: opt(Text),
+  company_name: opt(Text),
+  province: opt(Text),
+  city: opt(Text),
+  area: opt(Text),
+  address: opt(Text),
+  address_type: opt(Text),
+  latitude: opt(NumSchema),
+  longitude: opt(NumSchema),
+  /** comma-separated picture paths */
+  project_img: opt(Text),
+  project_budget: opt(Text),
+  budget_unit: opt(Text),
+  salary: opt(Text),
+  price_start: opt(Text),
+  price_end: opt(Text),
+  major: opt(Text),
+  job_category: opt(Text),
+  nature_of_work: opt(Text),
+  skill: opt(Text),
+  number_of_people: opt(Text),
+  settlement: opt(Text),
+  construction_period: opt(Text),
+  welfare: opt(Text),
+  work_experience: opt(Text),
+  education: opt(Text),
+  /** "1": taken down; "0": listed */
+  down_frame: opt(FlagSchema),
+  /** "2": deleted */
+  del_flag: opt(FlagSchema),
+  create_time: opt(Text),
+  top_time: opt(TextOrNull),
+  /** true: the next refresh costs points */
+  is_refresh: opt(Type.Unsafe<boolean | Flag>({ type: ['boolean', 'number', 'string'] })),
+  views: opt(Type.Number()),
+  contact_num: opt(Type.Number()),
+  distance: opt(NumSchema),
+  /** moves on with every edit of the posting; an edit sends the one it was made on */
+  version: opt(Type.Integer()),
+})
+export type JobRecord = Static<typeof JobRecordSchema>
+
+/** An electrician's résumé card. */
+export const TalentRecordSchema = Type.Object({
+  talent_id: IdSchema,
+  user_id: opt(IdSchema),
+  introduction: opt(Text),
+  latitude: opt(NumSchema),
+  longitude: opt(NumSchema),
+  address: opt(Text),
+  province: opt(Text),
+  city: opt(Text),
+  area: opt(Text),
+  /** JSON text of the city picker's last choice */
+  check_p_c_a: opt(Text),
+  major: opt(Text),
+  job_category: opt(Text),
+  job_type: opt(Text),
+  personnel_structure: opt(Text),
+  job_proficiency: opt(Text),
+  cert: opt(Text),
+  team_members: opt(Text),
+  /** JSON text of EducationEntry[] */
+  education_experience: opt(Text),
+  /** JSON text of WorkEntry[] */
+  work_experience: opt(Text),
+  job_seeking_status: opt(Text),
+  top_time: opt(TextOrNull),
+  views: opt(Type.Number()),
+  distance: opt(NumSchema),
+  /** "1": taken down */
+  down_frame: opt(FlagSchema),
+  /** "2": deleted */
+  del_flag: opt(FlagSchema),
+  create_time: opt(Text),
+  /** moves on with every résumé edit; an edit sends the one it was made on */
+  version: opt(Type.Integer()),
+})
+export type TalentRecord = Static<typeof TalentRecordSchema>
 
 /** One entry of `education_experience` (after the second parse). */
 export interface EducationEntry {
@@ -80,147 +113,89 @@ export interface WorkEntry {
   end_time: string
 }
 
-/** An electrician's résumé card. */
-export interface TalentRecord {
-  talent_id: number
-  user_id?: number
-  introduction?: string
-  latitude?: Num
-  longitude?: Num
-  address?: string
-  province?: string
-  city?: string
-  area?: string
-  /** JSON text of the city picker's last choice */
-  check_p_c_a?: string
-  major?: string
-  job_category?: string
-  job_type?: string
-  personnel_structure?: string
-  job_proficiency?: string
-  cert?: string
-  team_members?: string
-  /** JSON text of EducationEntry[] */
-  education_experience?: string
-  /** JSON text of WorkEntry[] */
-  work_experience?: string
-  job_seeking_status?: string
-  top_time?: string | null
-  views?: number
-  distance?: Num
-  /** "1": taken down */
-  down_frame?: Flag
-  /** "2": deleted */
-  del_flag?: Flag
-  create_time?: string
-  /** moves on with every résumé edit; an edit sends the one it was made on */
-  version?: number
-}
-
-export interface JobRecord {
-  job_id: number
-  user_id?: number
-  job_type?: string
-  job_title?: string
-  job_salary?: string
-  description?: string
-  company_name?: string
-  province?: string
-  city?: string
-  area?: string
-  address?: string
-  address_type?: string
-  latitude?: Num
-  longitude?: Num
-  /** comma-separated picture paths */
-  project_img?: string
-  project_budget?: string
-  budget_unit?: string
-  salary?: string
-  price_start?: string
-  price_end?: string
-  major?: string
-  job_category?: string
-  nature_of_work?: string
-  skill?: string
-  number_of_people?: string
-  settlement?: string
-  construction_period?: string
-  welfare?: string
-  work_experience?: string
-  education?: string
-  /** "1": taken down; "0": listed */
-  down_frame?: Flag
-  /** "2": deleted */
-  del_flag?: Flag
-  create_time?: string
-  top_time?: string | null
-  /** true: the next refresh costs points */
-  is_refresh?: boolean | Flag
-  views?: number
-  contact_num?: number
-  distance?: Num
-  /** moves on with every edit of the posting; an edit sends the one it was made on */
-  version?: number
-}
+/** The poster of a job or the owner of a card, as the lists and detail pages show them. */
+export const PersonSchema = Type.Object({
+  user_id: IdSchema,
+  nick_name: opt(Text),
+  avatar: opt(Text),
+  /** dictionary "sys_sex" code */
+  sex: opt(Text),
+  age: opt(NumSchema),
+  /** dictionary "education" code */
+  education: opt(Text),
+  company_name: opt(Text),
+  wx_number: opt(Text),
+  phone_number: opt(Text),
+})
+export type PersonRecord = Static<typeof PersonSchema>
 
 /** `data` of "/job/detail". */
-export interface JobDetailReply {
-  job: JobRecord
-  user: Pick<UserRecord, 'user_id' | 'nick_name' | 'avatar' | 'company_name' | 'wx_number' | 'phone_number'>
+export const JobDetailSchema = Type.Object({
+  job: JobRecordSchema,
+  user: PersonSchema,
   /** 0 or 1 */
-  is_collect: Flag
-}
+  is_collect: FlagSchema,
+})
+export type JobDetailReply = Static<typeof JobDetailSchema>
 
 /** `data` of the talent detail endpoint; also each item of the talent list. */
-export interface TalentDetailReply {
-  talent: TalentRecord
-  user: Pick<UserRecord, 'user_id' | 'nick_name' | 'avatar' | 'sex' | 'age' | 'education' | 'wx_number' | 'phone_number'>
+export const TalentDetailSchema = Type.Object({
+  talent: TalentRecordSchema,
+  user: PersonSchema,
   /** 0 or 1 */
-  is_collect?: Flag
-}
+  is_collect: opt(FlagSchema),
+})
+export type TalentDetailReply = Static<typeof TalentDetailSchema>
 
 /** `data` of "/user/job". */
-export interface MyJobListPage extends ListPage<JobRecord> {
-  onJobCount: Num
-  downFrameCount: Num
-}
+export const MyJobListSchema = listPage(JobRecordSchema, { onJobCount: NumSchema, downFrameCount: NumSchema })
+export type MyJobListPage = Static<typeof MyJobListSchema>
 
 /** `list` item of "/record/list": `job` for type 1, `talent` and `user` for type 2. */
-export interface RecordItem {
-  record: { id?: number; record_id?: number; type?: Flag; record_type?: Flag; create_time: string }
-  job?: JobRecord
-  talent?: TalentRecord
-  user?: UserRecord
-}
+export const RecordItemSchema = Type.Object({
+  record: Type.Object({
+    id: opt(IdSchema),
+    record_id: opt(IdSchema),
+    type: opt(FlagSchema),
+    record_type: opt(FlagSchema),
+    create_time: Text,
+  }),
+  job: opt(JobRecordSchema),
+  talent: opt(TalentRecordSchema),
+  user: opt(PersonSchema),
+})
+export type RecordItem = Static<typeof RecordItemSchema>
 
 /** `list` item of "/order_record/list". */
-export interface OrderRecordItem {
-  order_id?: Num
-  id?: Num
-  order_record: {
+export const OrderRecordSchema = Type.Object({
+  order_id: opt(NumSchema),
+  id: opt(NumSchema),
+  order_record: Type.Object({
     /** 0 points recharge, 1 membership */
-    order_type: Flag
+    order_type: FlagSchema,
     /** `dict_code` of the bought package */
-    package_id: string
-    create_time: string
-    amount?: Num
-    points?: Num
-  }
-}
+    package_id: Text,
+    create_time: Text,
+    amount: opt(NumSchema),
+    points: opt(NumSchema),
+  }),
+})
+export type OrderRecordItem = Static<typeof OrderRecordSchema>
 
-/** `list` item of "/expend_record/list". */
-export interface ExpenseItem {
-  id: Num
+/** `list` item of "/expend_record/list". Codes stored as numbers go out as they are stored. */
+export const ExpenseSchema = Type.Object({
+  id: NumSchema,
   /** "1" refresh, "2" top placement, "3" contact unlock, "4" membership unlock */
-  package_type: string
+  package_type: Type.Unsafe<string>(NumSchema),
   /** "1" a job posting, otherwise an electrician's card */
-  type: string
-  integral: Num
+  type: Type.Unsafe<string>(NumSchema),
+  record_id: opt(NumSchema),
+  integral: NumSchema,
   /** for top placement: `dict_code` of the "top_type" item */
-  top_type?: string
-  create_time: string
-}
+  top_type: opt(Text),
+  create_time: Text,
+})
+export type ExpenseItem = Static<typeof ExpenseSchema>
 
 export interface DictItem {
   id: Num
@@ -259,25 +234,6 @@ export interface ConfigRecord {
   [key: string]: unknown
 }
 
-/** `data` of "/app/login" and "/wx/login". */
-export interface LoginResult {
-  token: string
-  userInfo: UserRecord
-}
-
-/** `data` of "/user/isNewUser": both fields for a known account, neither for a new one. */
-export interface NewUserCheckResult {
-  userInfo?: UserRecord
-  token?: string
-}
-
-/** `data` of "/univerify/phone". */
-export interface PhoneLookupResult {
-  success: boolean
-  phoneNumber?: string
-  message?: string
-}
-
 export type PayProvider = 'wxpay' | 'alipay'
 
 /** `data` of "/wx/app_pay" and "/zfb/pay"; handed unchanged to the payment service. */
@@ -293,124 +249,138 @@ export interface PayOrderInfo {
 /** Body of "/upload". */
 export type UploadReply = Envelope<{ filePath: string }>
 
+// ---------------------------------------------------------------- accounts
+
+/** The user's own record: every column the owner sees (stored text, blank when empty), and the record counters. */
+export const OwnUserSchema = Type.Object({
+  user_id: IdSchema,
+  nick_name: Text,
+  avatar: Text,
+  /** dictionary "sys_sex" code */
+  sex: Text,
+  age: NumSchema,
+  /** dictionary "education" code */
+  education: Text,
+  phone_number: Text,
+  wx_number: Text,
+  company_name: Text,
+  integral: Type.Number(),
+  vip_name: Text,
+  /** 1: banned from sending chat messages */
+  feng: Type.Number(),
+  real_type: Text,
+  real_name: Text,
+  major: Text,
+  job_category: Text,
+  create_time: Text,
+  top_type: opt(Text),
+  collect_num: Type.Integer(),
+  view_num: Type.Integer(),
+  connect_num: Type.Integer(),
+  /** moves on with every profile edit; an edit sends the one it was made on */
+  version: opt(Type.Integer()),
+})
+export type OwnUserRecord = Static<typeof OwnUserSchema>
+
+/** The user record as the app keeps it: the own record, of which a part may be known yet. */
+export type UserRecord = Pick<OwnUserRecord, 'user_id'> & Partial<Omit<OwnUserRecord, 'user_id'>>
+
+/** `data` of "/app/login" and "/wx/login". */
+export const LoginResultSchema = Type.Object({ token: Type.String(), userInfo: OwnUserSchema })
+export type LoginResult = Static<typeof LoginResultSchema>
+
+/** `data` of "/user/isNewUser": both fields for a known account, neither for a new one. */
+export const NewUserCheckSchema = Type.Partial(LoginResultSchema)
+export type NewUserCheckResult = Static<typeof NewUserCheckSchema>
+
+/** `data` of "/univerify/phone". */
+export const PhoneLookupSchema = Type.Object({ success: Type.Boolean(), phoneNumber: opt(Type.String()), message: opt(Type.String()) })
+export type PhoneLookupResult = Static<typeof PhoneLookupSchema>
+
 // ---------------------------------------------------------------- chat records
 
-export type ConversationKind = 'job' | 'master'
+export const ConversationKindSchema = Type.Union([Type.Literal('job'), Type.Literal('master')])
+export type ConversationKind = Static<typeof ConversationKindSchema>
 
-export interface Conversation {
-  conversation_id: Num
-  project_id: string
-  record_type: ConversationKind
-  record_id: Num
+export const ConversationSchema = Type.Object({
+  conversation_id: NumSchema,
+  project_id: Text,
+  record_type: ConversationKindSchema,
+  record_id: NumSchema,
   /** the user who started it */
-  user_id: Num
-  create_time: string
-}
+  user_id: NumSchema,
+  create_time: Text,
+})
+export type Conversation = Static<typeof ConversationSchema>
 
 /** 1 text, 2 image */
-export type MessageKind = 1 | 2
+export const MessageKindSchema = Type.Union([Type.Literal(1), Type.Literal(2)])
+export type MessageKind = Static<typeof MessageKindSchema>
 
-export interface MessageRecord {
-  id: Num
-  conversation_id: Num
-  project_id: string
-  sender_id: Num
+export const MessageRecordSchema = Type.Object({
+  id: NumSchema,
+  conversation_id: NumSchema,
+  project_id: Text,
+  sender_id: NumSchema,
   /** text, or the uploaded file path of a photo */
-  content: string
-  message_type: MessageKind
+  content: Text,
+  message_type: MessageKindSchema,
   /** 1 read; a false value for delivered */
-  status: number | string | null | false
-  create_time: string
+  status: Type.Unsafe<number | string | null | false>({ type: ['number', 'string', 'null', 'boolean'] }),
+  create_time: Text,
   /** the id the sender's phone gave the message; absent on messages sent without one */
-  client_id?: string
-}
+  client_id: opt(Text),
+})
+export type MessageRecord = Static<typeof MessageRecordSchema>
 
 /** One item of "/message/list", and the payload of an incoming "send" frame. */
-export interface MessageItem {
-  conversation_id: Num
-  message: MessageRecord
-  user: Pick<UserRecord, 'user_id' | 'avatar'> & { nick_name?: string }
-}
+export const MessageItemSchema = Type.Object({
+  conversation_id: NumSchema,
+  message: MessageRecordSchema,
+  user: Type.Object({ user_id: NumSchema, avatar: opt(Text), nick_name: opt(Text) }),
+})
+export type MessageItem = Static<typeof MessageItemSchema>
 
 /** One item of "/conversation/list". */
-export interface ConversationRecord {
-  conversation: Conversation
+export const ConversationRecordSchema = Type.Object({
+  conversation: ConversationSchema,
   /** the other party */
-  user: Pick<UserRecord, 'user_id' | 'nick_name' | 'avatar'>
-  /** the last message; empty when there is none */
-  message: Partial<MessageRecord> | null
-  unread_count: number
+  user: Type.Object({ user_id: NumSchema, nick_name: opt(Text), avatar: opt(Text) }),
+  /** the last message; an empty record when there is none yet */
+  message: Type.Union([Type.Partial(MessageRecordSchema), Type.Null()]),
+  unread_count: Type.Integer(),
   /** 1 pinned by this user */
-  opter_type: Flag
+  opter_type: FlagSchema,
+})
+export type ConversationRecord = Static<typeof ConversationRecordSchema> & {
   /** client-side only: swipe buttons revealed */
   show?: boolean
 }
 
+/** `data` of "/conversation/list": beside the page, the unread total over all the user's conversations. */
+export const ConversationListSchema = listPage(ConversationRecordSchema, { unread_total: opt(NumSchema) })
+export type ConversationListPage = ListPage<ConversationRecord> & Omit<Static<typeof ConversationListSchema>, 'list'>
+
+export const MessageListSchema = listPage(MessageItemSchema)
+
 /** `data` of "/conversation/add". */
-export interface ConversationAddReply {
-  conversation_id: Num
-  record_type: ConversationKind
-  record_id: Num
-  user_id: Num
-  create_time: string
-}
+export const ConversationAddSchema = ConversationSchema
+export type ConversationAddReply = Static<typeof ConversationAddSchema>
 
 /** `data` of the main API's "/chat/sign": a fresh, single-use socket sign for the user. */
-export interface ChatSignReply {
-  project_id: string
-  user_id: Num
-  timestamp: string
-  sign: string
-}
+export const ChatSignSchema = Type.Object({ project_id: Type.String(), user_id: NumSchema, timestamp: Type.String(), sign: Type.String() })
+export type ChatSignReply = Static<typeof ChatSignSchema>
 
 /** `data` of the main API's "/chat/ticket": the chat-API credential for the user. */
-export interface ChatTicketReply {
-  ticket: string
-  user_id: Num
+export const ChatTicketSchema = Type.Object({
+  ticket: Type.String(),
+  user_id: NumSchema,
   /** ms from now */
-  expires_in: number
+  expires_in: Type.Number(),
   /** epoch ms on the server's clock */
-  expires_at: number
-}
-
-// ---------------------------------------------------------------- chat socket frames
-
-export interface HeartbeatFrame {
-  message_type: 'heartbeat'
-  data: { project_id: string; sender_id?: Num }
-}
-
-export interface SendFrame {
-  message_type: 'send'
-  /** `client_id`: made on the phone once per message; a repeat under it is stored once */
-  data: { content: string; message_type: MessageKind; user_id: Num; conversation_id: Num; type: 1; client_id?: string }
-}
-
-export interface ReadFrame {
-  message_type: 'read'
-  data: { conversation_id: Num; project_id: string; sender_id: Num }
-}
-
-export type OutgoingFrame = HeartbeatFrame | SendFrame | ReadFrame
-
-export type IncomingAppData =
-  | { message_type: 'send'; data: MessageItem }
-  | { message_type: 'read'; data: { conversation_id: Num } }
-
-/** `data` of an error frame: the conversation of the refused frame, when it named one. */
-export interface FrameErrorData {
-  conversation_id?: Num
-  /** the phone's id of the refused message */
-  client_id?: string
-}
-
-/** A frame the server sends: an application frame (code 200) or an error naming its conversation. */
-export interface IncomingFrame {
-  code: number
-  /** "pong" or "heartbeat" marks a heartbeat acknowledgement; otherwise a status or error text */
-  message: string
-  data?: IncomingAppData | FrameErrorData | null
-}
+  expires_at: Type.Number(),
+})
+export type ChatTicketReply = Static<typeof ChatTicketSchema>
 
 // ---------------------------------------------------------------- map service
 
@@ -431,258 +401,4 @@ export interface GeocoderAnswer {
     address_component?: AddressComponent
     ad_info?: { adcode: string }
   }
-}
-
-// ---------------------------------------------------------------- request fields
-
-/** Fields every GET may carry; the request client adds `loading` and `toast`. */
-export interface PageQuery {
-  pageNum?: number
-  pageSize?: number
-}
-
-export interface JobListQuery extends PageQuery {
-  search_name?: string
-  province?: string
-  city?: string
-  area?: string
-  del_flag?: Flag
-  down_frame?: Flag
-  latitude?: Num
-  longitude?: Num
-  major?: string
-  job_category?: string
-  job_id?: Num
-}
-
-export interface JobDetailQuery {
-  job_id: Num
-}
-
-/** The posting form of "/job/add" and "/job/update/". */
-export interface JobForm {
-  job_type: string
-  major: string
-  job_category: string
-  project_img: string
-  address_type: string
-  province: string
-  city: string
-  area: string
-  latitude: Num
-  longitude: Num
-  address: string
-  project_budget: string
-  budget_unit: string
-  job_title: string
-  company_name: string
-  job_salary: string
-  description: string
-  nature_of_work: string
-  skill: string
-  number_of_people: string
-  salary: string
-  price_start: string
-  price_end: string
-  settlement: string
-  construction_period: string
-  welfare: string
-  work_experience: string
-  education: string
-}
-
-/** `postJobUpdate` takes the form, or `down_frame` alone (0 back on the list, 1 taken down). */
-export type JobUpdateFields = (Partial<JobForm> & Versioned) | { down_frame: Flag }
-
-/** An edit names the version of the record it was made on; a server that keeps none ignores it. */
-export interface Versioned {
-  version?: number
-}
-
-/** `data` of an accepted edit: the record's new version. */
-export interface EditReply {
-  version?: number
-}
-
-export interface SendCodeFields {
-  phone_number: string
-  code: string
-  captcha_code: string
-  login_type: 'sms'
-}
-
-/** Phone login sends every field; one-tap login sends `phone_number` only. */
-export interface AppLoginFields {
-  phone_number: string
-  code?: string
-  captcha_code?: string
-  login_type?: 'sms'
-}
-
-export interface UniverifyPhoneQuery {
-  access_token: string
-  openid: string
-}
-
-export interface NewUserQuery {
-  js_code: string
-}
-
-export interface WxLoginFields {
-  iv: string
-  encryptedData: string
-  code: string
-  js_code: string
-  gender: Num
-}
-
-export interface AlterUserFields {
-  nick_name?: string
-  sex?: string
-  age?: Num
-  avatar?: string
-  phone_number?: string
-  wx_number?: string
-  education?: string
-  major?: string
-  job_category?: string
-  version?: number
-}
-
-export type AlterTalentFields = Partial<
-  Pick<
-    TalentRecord,
-    | 'province'
-    | 'city'
-    | 'area'
-    | 'latitude'
-    | 'longitude'
-    | 'check_p_c_a'
-    | 'address'
-    | 'major'
-    | 'job_category'
-    | 'personnel_structure'
-    | 'job_proficiency'
-    | 'cert'
-    | 'team_members'
-    | 'introduction'
-    | 'work_experience'
-    | 'education_experience'
-    | 'job_seeking_status'
-    | 'version'
-  >
->
-
-/** 1 a job posting, 2 an electrician's card */
-export type TargetKind = 1 | 2
-
-/** 1 collect, 2 view, 3 contact */
-export type RecordKind = 1 | 2 | 3
-
-export interface RecordFields {
-  record_id: Num
-  type: TargetKind | Num
-  record_type: RecordKind | Num
-}
-
-export interface RecordListQuery extends PageQuery {
-  type: TargetKind | Num
-  record_type: RecordKind | Num
-}
-
-export interface ContactFields {
-  type: TargetKind | Num
-  id: Num
-}
-
-/** 1 refresh, 2 top placement, 3 contact unlock, 4 membership unlock */
-export type PackageType = 1 | 2 | 3 | 4
-
-export interface IntegralOperationFields {
-  type: TargetKind | Num
-  record_id: Num
-  package_type: PackageType | Num
-  top_time_type?: string
-  user_id?: Num
-}
-
-export interface RefreshRecordFields {
-  record_id: Num
-  is_refresh: boolean | Flag
-}
-
-export interface MyJobQuery extends PageQuery {
-  down_frame: Flag
-}
-
-export interface UserListQuery extends PageQuery {
-  user_id?: Num
-}
-
-export interface PayFields {
-  description: string
-  dict_code: string
-  dict_type: 'recharge_type' | 'vip_type'
-}
-
-export interface CheckMsgFields {
-  wordStr: string
-}
-
-export interface ReportFields {
-  /** 1: a job */
-  report_type: Num
-  context: string
-  record_id: Num
-}
-
-export interface ConversationListQuery extends PageQuery {
-  record_type?: '' | ConversationKind
-  project_id?: string
-  user_id?: Num
-}
-
-export interface MessageListQuery extends PageQuery {
-  conversation_id: Num
-  flag?: boolean
-  project_id?: string
-  /** only the messages after this id, oldest first (a chat service that ignores it answers the newest page) */
-  after_id?: Num
-}
-
-export interface AddConversationFields {
-  /** the other user's id, ",", the own user id */
-  join_user_id: string
-  record_type: ConversationKind
-  record_id: Num
-}
-
-export interface DeleteConversationFields {
-  type: 2
-}
-
-export interface TopConversationFields {
-  type: 1
-  /** 1 pin, 0 unpin */
-  top_type: 0 | 1
-}
-
-export interface TalentListQuery extends PageQuery {
-  search_name?: string
-  province?: string
-  city?: string
-  area?: string
-  major?: string
-  job_category?: string
-  latitude?: Num
-  longitude?: Num
-}
-
-export interface TalentDetailQuery {
-  talent_id: Num
-}
-
-export interface GeocoderQuery {
-  /** latitude, ",", longitude */
-  location: string
 }

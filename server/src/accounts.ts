@@ -1,4 +1,4 @@
-import type { LoginResult, UserRecord } from '@kelvora/contract'
+import type { LoginResult, OwnUserRecord } from '@kelvora/contract'
 import type { ServerContext } from './context.ts'
 import type { DB } from './db/index.ts'
 import { dateTime } from './envelope.ts'
@@ -21,11 +21,7 @@ const OWN_COLUMNS = [
 
 type UserRow = Record<(typeof OWN_COLUMNS)[number], string | number | null>
 
-/** The user's own record: every column the owner sees, blanks for nulls, and the record counters. */
-export type OwnUserRecord = UserRecord &
-  Record<Exclude<(typeof OWN_COLUMNS)[number], 'user_id' | 'integral' | 'feng'>, string | number> & { integral: number; feng: number } & ReturnType<typeof recordCounts>
-
-/** The user's own record with its record counters; null for an unknown or cancelled user. */
+/** The user's own record with its record counters, blanks for nulls; null for an unknown or cancelled user. */
 export function userInfo(db: DB, userId: number): OwnUserRecord | null {
   const row = db
     .prepare(`SELECT ${OWN_COLUMNS.join(', ')} FROM users WHERE user_id = ? AND COALESCE(cancelled, 0) = 0`)
@@ -58,6 +54,6 @@ export function userForPhone(ctx: ServerContext, phoneNumber: string): number {
 }
 
 /** A fresh login of the user: token and own record. */
-export function loginResult(ctx: ServerContext, userId: number): LoginResult & { userInfo: OwnUserRecord } {
+export function loginResult(ctx: ServerContext, userId: number): LoginResult {
   return { token: issueToken(ctx, userId), userInfo: userInfo(ctx.db, userId)! }
 }

@@ -4,7 +4,8 @@ import type { ServerContext } from '../context.ts'
 import { ok } from '../envelope.ts'
 import { requireLogin } from '../auth.ts'
 import { issueSocketSign, issueTicket } from '../chat/credentials.ts'
-import { ChatSignSchema, ChatTicketSchema, envelope } from './replies.ts'
+import { ChatSignSchema, ChatTicketSchema } from '@kelvora/contract'
+import { envelope } from './replies.ts'
 
 /**
  * Chat credentials for the logged-in user, bound to the login that fetched them: a logout or a

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type TOptional, type TString } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { JobDetailReply } from '@kelvora/contract'
+import { type JobDetailReply, JobDetailSchema, JobRecordSchema, listPage } from '@kelvora/contract'
 import { contactsFor } from '../contacts.ts'
 import type { ServerContext } from '../context.ts'
 import { optionalUser, requireUser } from '../auth.ts'
@@ -24,7 +24,7 @@ import {
   updateJob,
 } from '../market/jobs.ts'
 import { Id, feedListParams, feedQuerySchema } from './schemas.ts'
-import { JobDetailSchema, JobRecordSchema, envelope, listPage } from './replies.ts'
+import { envelope } from './replies.ts'
 
 export { toJobRecord } from '../market/jobs.ts'
 

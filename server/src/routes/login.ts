@@ -10,7 +10,8 @@ import { findUserByPhone, isMobileNumber, loginResult, userForPhone, userInfo } 
 import { deliverSms } from '../sandbox/sms.ts'
 import { redeemToken } from '../sandbox/univerify.ts'
 import { linkAccount, redeemLoginCode, redeemPhone } from '../sandbox/wechat.ts'
-import { LoginResultSchema, NewUserCheckSchema, PhoneLookupSchema, envelope } from './replies.ts'
+import { LoginResultSchema, NewUserCheckSchema, PhoneLookupSchema } from '@kelvora/contract'
+import { envelope } from './replies.ts'
 
 export const CAPTCHA_LIFETIME_MS = 10 * 60 * 1000
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000

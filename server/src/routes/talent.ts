@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { TalentDetailReply } from '@kelvora/contract'
+import { listPage, type TalentDetailReply, TalentDetailSchema } from '@kelvora/contract'
 import { contactsFor, masked } from '../contacts.ts'
 import type { ServerContext } from '../context.ts'
 import { optionalUser } from '../auth.ts'
@@ -11,7 +11,7 @@ import { noteView } from '../market/feed.ts'
 import { haversineKm, roundKm } from '../market/geo.ts'
 import { TALENT_FEED, findTalent, listTalents, ownersOf, toTalentRecord } from '../market/talents.ts'
 import { Id, feedListParams, feedQuerySchema, pointOf, positionSchema } from './schemas.ts'
-import { TalentDetailSchema, envelope, listPage } from './replies.ts'
+import { envelope } from './replies.ts'
 
 export { toTalentRecord } from '../market/talents.ts'
 
