@@ -6,6 +6,9 @@ import { platform } from '@/platform'
 import type { SystemInfo } from '@/platform'
 import { router } from '@/router'
 import type { RootState } from '@/store'
+import { getDictApi } from '@/store/sys-api'
+import { getUserInfo } from '@/store/user-api'
+import { closeChat, connectChat, wakeChat } from '@/store/ws-api'
 import { STORAGE_KEYS, getStorageText, setStorage } from '@/utils/method'
 
 /** Tab bar height in px, the same on every phone. */
@@ -58,17 +61,17 @@ function logFailure(what: string): (err: unknown) => void {
  * that the first screen's requests are not queued behind the socket and the request for its sign.
  */
 export async function initStart(store: Store<RootState>, options: LaunchOptions = {}): Promise<void> {
-  void store.dispatch('sys/getDictApi', { configAfter: options.firstScreen }).catch(logFailure('sys/getDictApi'))
+  void getDictApi(store, { configAfter: options.firstScreen }).catch(logFailure('sys/getDictApi'))
   if (!hasUser(store)) {
     // logged in, with a stored record that could not be read: the record is fetched again and the login kept
     if (!getStorageText(STORAGE_KEYS.token)) return
-    await store.dispatch('user/getUserInfo').catch(logFailure('user/getUserInfo'))
-    if (hasUser(store)) await store.dispatch('ws/connect').catch(logFailure('ws/connect'))
+    await getUserInfo(store).catch(logFailure('user/getUserInfo'))
+    if (hasUser(store)) await connectChat(store).catch(logFailure('ws/connect'))
     return
   }
   // a failed connection must not keep the user record from loading
-  await store.dispatch('ws/connect').catch(logFailure('ws/connect'))
-  void store.dispatch('user/getUserInfo').catch(logFailure('user/getUserInfo'))
+  await connectChat(store).catch(logFailure('ws/connect'))
+  void getUserInfo(store).catch(logFailure('user/getUserInfo'))
 }
 
 let lostNetworkQuestion: Promise<void> | null = null
@@ -104,7 +107,7 @@ export function onAppShow(): void {
 
 export function onAppUnload(store: Store<RootState>): void {
   console.log('App Unload')
-  void store.dispatch('ws/close').catch(logFailure('ws/close'))
+  void closeChat(store).catch(logFailure('ws/close'))
 }
 
 export interface RunningApp {
@@ -134,7 +137,7 @@ export function launchApp(store: Store<RootState>, options: LaunchOptions = {}):
       system.onAppShow(() => {
         onAppShow()
         // back in front: a chat that gave up, or was pushed out by another tab, comes back
-        if (hasUser(store)) void store.dispatch('ws/wake', 'show').catch(logFailure('ws/wake'))
+        if (hasUser(store)) void wakeChat(store, 'show').catch(logFailure('ws/wake'))
       }),
     )
   }

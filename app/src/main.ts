@@ -8,6 +8,7 @@ import { installGlobalComponents } from '@/components'
 import { METHOD_KEY, TOOLS_KEY, helpers } from '@/composables/useHelpers'
 import { setLoginRequiredReaction } from '@/service'
 import { bindStore } from '@/utils/method'
+import { helperStore } from '@/store/helper-doors'
 import { launchApp } from './App'
 import { appRecord } from '@/config'
 import { openingUrl } from '@/platform/browser/history'
@@ -20,8 +21,8 @@ const FEED_PAGE = 'pagesA/job/index'
 installPlatform(createBrowserPlatform())
 
 const store = appStore()
-// The helpers sit below the store and never import it: they are handed its accessor.
-bindStore(appStore)
+// The helpers sit below the store and never import it: they are handed the accessor of its doors.
+bindStore(helperStore)
 const app = createApp(Root)
 
 // The request client sits below the store, so its reaction to a login-required reply is handed in;

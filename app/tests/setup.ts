@@ -16,13 +16,13 @@ beforeEach(async () => {
   // the manager after the first test, so a file's first test under fake timers does not wait on a module load.
   // (A file may make the actions' chunk fail to load.)
   // So is the client-signed form's signing, so that a scripted socket opens in the same turn.
-  const [{ appStore }, { bindStore }, socket] = await Promise.all([
-    import('@/store'),
+  const [{ helperStore }, { bindStore }, socket] = await Promise.all([
+    import('@/store/helper-doors'),
     import('@/utils/method'),
     import('@/utils/websocket'),
     import('@/store/modules/wsActions').catch(() => undefined),
   ])
-  if (typeof appStore === 'function' && typeof bindStore === 'function') bindStore(appStore)
+  if (typeof helperStore === 'function' && typeof bindStore === 'function') bindStore(helperStore)
   if ('loadClientSigning' in socket && typeof socket.loadClientSigning === 'function') await socket.loadClientSigning()
   overrideSettings({
     mainBase: 'http://api.test/api',

@@ -4,6 +4,8 @@ import { computed, type ComputedRef, type Ref } from 'vue'
 import { usePageBus, type PageEvents } from '@/platform/bus'
 import { onUnload } from '@/platform/lifecycle'
 import { useAppStore } from './useAppStore'
+import { postRecordAdd, postRecordDel } from '@/store/user-api'
+import { getConversationList } from '@/store/ws-api'
 import { postAddContact } from '@/service/user'
 import { postAddConversation } from '@/service/chat'
 import { emptyHeldKey, sendOnce } from '@/service/idempotency'
@@ -112,7 +114,7 @@ export function useDetail(info: Ref<CollectHolder | null | undefined>): DetailAc
   async function collectBtn(action: string, type: TargetKind, id: Num): Promise<boolean> {
     const adding = action === 'add'
     try {
-      await store.dispatch(adding ? 'user/postRecordAdd' : 'user/postRecordDel', { record_id: id, type, record_type: 1 })
+      await (adding ? postRecordAdd : postRecordDel)(store, { record_id: id, type, record_type: 1 })
     } catch {
       // the store has said nothing; a refused change leaves the page as it was
       return false
@@ -138,7 +140,7 @@ export function useDetail(info: Ref<CollectHolder | null | undefined>): DetailAc
       return false
     }
     try {
-      await store.dispatch('user/postRecordAdd', { record_id: id, type, record_type: 3 })
+      await postRecordAdd(store, { record_id: id, type, record_type: 3 })
     } catch {
       // no contact without its record; a lost request has been reported by the request client
       return false
@@ -184,7 +186,7 @@ export function useDetail(info: Ref<CollectHolder | null | undefined>): DetailAc
       return false
     }
     await navTo(chatPageUrl(buildChatParams(reply.data, poster.nick_name)))
-    store.dispatch('ws/getConversationList', { pageNum: 1, pageSize: 20 }).catch((err: unknown) =>
+    getConversationList(store, { pageNum: 1, pageSize: 20 }).catch((err: unknown) =>
       console.warn('getConversationList failed', err),
     )
     return true

@@ -6,6 +6,8 @@ import type { UniverifyViewConfig } from '@/platform'
 import type { LoginResult, UserRecord } from '@/service/records'
 import { getUniverifyPhone, postAppLogin } from '@/service/user'
 import { appStore } from '@/store'
+import { getUserInfo, setUserInfo } from '@/store/user-api'
+import { closeChat, connectChat } from '@/store/ws-api'
 import { navTo, showToast } from './method'
 import { STORAGE_KEYS, setStorage } from './storageKeys'
 
@@ -63,9 +65,9 @@ export async function finishLogin(token: string, userInfo: UserRecord): Promise<
   setStorage(STORAGE_KEYS.userInfo, JSON.stringify(userInfo))
   showToast('登录成功')
   const store = appStore()
-  store.commit('user/SET_USER_INFO', userInfo)
-  await store.dispatch('user/getUserInfo')
-  await store.dispatch('ws/connect')
+  setUserInfo(store, userInfo)
+  await getUserInfo(store)
+  await connectChat(store)
 }
 
 function failureCode(err: unknown): unknown {
@@ -129,7 +131,7 @@ export function failureText(err: unknown): string {
 /** What a login-required reply leads to, after its notice: the chat closes and the one-tap login starts. */
 export async function onLoginRequired(): Promise<void> {
   try {
-    await appStore().dispatch('ws/close')
+    await closeChat(appStore())
   } catch (err) {
     console.warn('ws/close failed', err)
   }

@@ -25,16 +25,16 @@ export const HOME_TAB = '/pagesA/job/index'
 // Store access. The store sits above the helpers, so the helpers never import
 // it: main.ts hands the store's accessor down with `bindStore`.
 
-/** The slice of the Vuex store the helpers use. */
+/** The slice of the store the helpers use: its state and the doors of the permission flags (store/helper-doors). */
 export interface HelperStore {
   readonly state: unknown
-  commit(type: string, payload?: unknown): void
-  dispatch(type: string, payload?: unknown): Promise<unknown>
+  setHasPermission(key: PermissionFlag, value: boolean): void
+  requestPermissions(request: { name: PermissionName; isInfo?: boolean }): Promise<unknown>
 }
 
 let storeAccessor: (() => HelperStore) | null = null
 
-/** Called by main.ts with the store's accessor (`appStore`); tests may pass their own. */
+/** Called by main.ts with the accessor of the app store's doors (`helperStore`); tests may pass their own. */
 export function bindStore(accessor: (() => HelperStore) | null): void {
   storeAccessor = accessor
 }
@@ -50,11 +50,11 @@ function hasFlag(store: HelperStore, flag: PermissionFlag): boolean {
 }
 
 function setFlag(store: HelperStore, flag: PermissionFlag): void {
-  store.commit('sys/setHasPermission', { key: flag, value: true })
+  store.setHasPermission(flag, true)
 }
 
 function requestPermission(store: HelperStore, name: PermissionName): Promise<void> {
-  return store.dispatch('permissions/requestPermissions', { name, isInfo: false }).then(
+  return store.requestPermissions({ name, isInfo: false }).then(
     () => undefined,
     (err: unknown) => console.warn('requestPermissions', name, err),
   )

@@ -16,6 +16,7 @@ import {
   uploadFile,
 } from '@/utils/method'
 import { permissions } from '@/store/modules/permissions'
+import { helperDoors } from '@/store/helper-doors'
 import { sys } from '@/store/modules/sys'
 import { defaultPermissionFlags, getStorageRecord, setStorage, type PermissionFlags } from '@/utils/storageKeys'
 import { installDouble, type PlatformDouble } from './platformDouble'
@@ -33,7 +34,7 @@ const flags = () => store.state.sys.hasPermission
 
 function useStore(initial: Partial<PermissionFlags> = {}) {
   store = helpersStore(initial)
-  bindStore(() => store)
+  bindStore(() => helperDoors(store))
 }
 
 /** lets pending promise callbacks run */

@@ -7,6 +7,7 @@ import { chatParamsOf } from '@/common/chat/chat-rules'
 import { postDeleteConversationOpter, postTopConversationOpter } from '@/service/chat'
 import type { ConversationKind, ConversationRecord } from '@/service/records'
 import { CONVERSATION_PAGE_SIZE } from '@/store/modules/ws'
+import { countUnread, getConversationList, removeConversation, sendFrame, togglePin } from '@/store/ws-api'
 import { navTo, showToast } from '@/utils/method'
 
 export const CONVERSATION_TABS: ReadonlyArray<{ name: string; record_type: '' | ConversationKind }> = [
@@ -31,7 +32,7 @@ export function useConversations() {
   const pageQuery = (pageNum: number) => ({ pageNum, pageSize: CONVERSATION_PAGE_SIZE, ...(kind() ? { record_type: kind() } : {}) })
 
   function load(pageNum: number): Promise<void> {
-    return store.dispatch('ws/getConversationList', pageQuery(pageNum)).catch((err: unknown) => {
+    return getConversationList(store, pageQuery(pageNum)).catch((err: unknown) => {
       console.warn('getConversationList failed', err)
       showToast('网络连接失败，请检查网络设置')
     })
@@ -86,8 +87,8 @@ export function useConversations() {
     const res = await postTopConversationOpter(id, { type: 1, top_type: Number(record.opter_type) === 1 ? 0 : 1 }).catch(() => null)
     if (res?.code !== 200) return showToast(res?.msg || '网络连接失败，请检查网络设置')
     showToast('操作成功')
-    store.commit('ws/TOGGLE_PIN', id)
-    store.commit('ws/GET_UNREAD_COUNT')
+    togglePin(store, id)
+    countUnread(store)
   }
 
   async function remove(record: ConversationRecord): Promise<void> {
@@ -95,14 +96,14 @@ export function useConversations() {
     const res = await postDeleteConversationOpter(id, { type: 2 }).catch(() => null)
     if (res?.code !== 200) return showToast(res?.msg || '网络连接失败，请检查网络设置')
     record.show = false
-    store.commit('ws/REMOVE_CONVERSATION', id)
-    store.commit('ws/GET_UNREAD_COUNT')
+    removeConversation(store, id)
+    countUnread(store)
     showToast('删除成功')
   }
 
   function open(record: ConversationRecord): void {
     record.show = false
-    void store.dispatch('ws/send', {
+    void sendFrame(store, {
       message_type: 'read',
       data: { conversation_id: record.conversation.conversation_id, project_id: record.conversation.project_id, sender_id: record.user.user_id },
     })

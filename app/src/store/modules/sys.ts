@@ -2,7 +2,7 @@
 // configuration, the permission flags; plus reverse geocoding. Restored from
 // storage when created, so labels show before the server answers.
 import { toRaw } from 'vue'
-import type { Module } from 'vuex'
+import type { ActionTree, Module, MutationTree } from 'vuex'
 import type { ConfigRecord, DictItem, DictMap, DictSet } from '@/service/records'
 import { getConfig, getDict } from '@/service/common'
 import { getGeocoder } from '@/service/map'
@@ -71,43 +71,8 @@ export function sys(): Module<SysState, RootState> {
   return {
     namespaced: true,
     state: restoreState,
-    mutations: {
-      setDictData(state, dictData: DictMap) {
-        state.dictData = dictData
-        setStorage(STORAGE_KEYS.dictData, JSON.stringify(dictData))
-      },
-      setConfigData(state, configData: ConfigRecord) {
-        state.configData = configData
-        setStorage(STORAGE_KEYS.configData, JSON.stringify(configData))
-      },
-      setHasPermission(state, { key, value }: { key: PermissionFlag; value: boolean }) {
-        state.hasPermission[key] = value
-        setStorage(STORAGE_KEYS.hasPermission, JSON.stringify(state.hasPermission))
-      },
-    },
-    actions: {
-      /**
-       * Dictionaries, then configuration, one after the other; a reply without data keeps what is there. The first
-       * screen shows no configuration: given `configAfter`, it is asked for once that has settled, so that its
-       * request does not share the line with the first screen's own.
-       */
-      async getDictApi({ commit }, options?: { configAfter?: Promise<unknown> }) {
-        const dict = await getDict()
-        if (hasData(dict)) commit('setDictData', dict.data)
-        await options?.configAfter?.catch(() => undefined)
-        const conf = await getConfig()
-        if (hasData(conf)) commit('setConfigData', conf.data)
-      },
-      /** Reverse geocoding of "lat,lng"; failures are logged and yield nothing. */
-      async getGeocoder(_context, location: string) {
-        try {
-          return await getGeocoder({ location })
-        } catch (err) {
-          console.error('getGeocoder error', err)
-          return undefined
-        }
-      },
-    },
+    mutations: sysMutations(),
+    actions: sysActions(),
     getters: {
       getDictValue:
         (state): GetDictValue =>
@@ -118,4 +83,50 @@ export function sys(): Module<SysState, RootState> {
         },
     },
   }
+}
+
+export type SysMutations = ReturnType<typeof sysMutations>
+export type SysActions = ReturnType<typeof sysActions>
+
+function sysMutations() {
+  return {
+    setDictData(state, dictData: DictMap) {
+      state.dictData = dictData
+      setStorage(STORAGE_KEYS.dictData, JSON.stringify(dictData))
+    },
+    setConfigData(state, configData: ConfigRecord) {
+      state.configData = configData
+      setStorage(STORAGE_KEYS.configData, JSON.stringify(configData))
+    },
+    setHasPermission(state, { key, value }: { key: PermissionFlag; value: boolean }) {
+      state.hasPermission[key] = value
+      setStorage(STORAGE_KEYS.hasPermission, JSON.stringify(state.hasPermission))
+    },
+  } satisfies MutationTree<SysState>
+}
+
+function sysActions() {
+  return {
+    /**
+     * Dictionaries, then configuration, one after the other; a reply without data keeps what is there. The first
+     * screen shows no configuration: given `configAfter`, it is asked for once that has settled, so that its
+     * request does not share the line with the first screen's own.
+     */
+    async getDictApi({ commit }, options?: { configAfter?: Promise<unknown> }) {
+      const dict = await getDict()
+      if (hasData(dict)) commit('setDictData', dict.data)
+      await options?.configAfter?.catch(() => undefined)
+      const conf = await getConfig()
+      if (hasData(conf)) commit('setConfigData', conf.data)
+    },
+    /** Reverse geocoding of "lat,lng"; failures are logged and yield nothing. */
+    async getGeocoder(_context, location: string) {
+      try {
+        return await getGeocoder({ location })
+      } catch (err) {
+        console.error('getGeocoder error', err)
+        return undefined
+      }
+    },
+  } satisfies ActionTree<SysState, RootState>
 }

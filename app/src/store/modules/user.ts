@@ -1,6 +1,7 @@
 // The logged-in user's own records, mirrored in storage, and the actions through
 // which pages change the account. Every change on the server reloads the record.
-import type { Module } from 'vuex'
+import type { ActionTree, Module, MutationTree } from 'vuex'
+import type { RootState } from '@/store'
 import { config } from '@/config'
 import type {
   AlterTalentFields,
@@ -82,123 +83,134 @@ function storedUserRecord(): UserRecord | null {
 }
 
 /** The user module: the user's record and card, collect and contact records, points operations, logout. */
-export function user(): Module<UserState, import('@/store').RootState> {
+export function user(): Module<UserState, RootState> {
   return {
     namespaced: true,
     state: () => ({
       userInfo: storedUserRecord(),
       userTalent: getStorageRecord<TalentRecord>(STORAGE_KEYS.userTalent) ?? null,
     }),
-    mutations: {
-      SET_USER_INFO(state, record: UserRecord | null | undefined) {
-        state.userInfo = record && typeof record === 'object' ? record : null
-        setStorage(STORAGE_KEYS.userInfo, JSON.stringify(state.userInfo))
-      },
-      SET_USER_TALENT(state, record: TalentRecord | null | undefined) {
-        state.userTalent = record && typeof record === 'object' ? record : null
-        setStorage(STORAGE_KEYS.userTalent, JSON.stringify(state.userTalent))
-      },
-    },
-    actions: {
-      /** Reloads the user record; a refused or empty reply keeps the record held, so the token and the record never part. */
-      async getUserInfo({ commit }) {
-        const res = await getUserInfo()
-        if (res?.code === 200 && res.data && typeof res.data === 'object') commit('SET_USER_INFO', res.data)
-        return res
-      },
-      /**
-       * Saves profile fields and reloads the record; a refusal rejects with its code and message. A save
-       * the server took is a save even when the reload after it is lost: see `reread`.
-       */
-      async postAlterUser({ state, commit, dispatch }, fields: AlterUserFields) {
-        const res = await postAlterUser(fields)
-        if (res?.code !== 200) throw { code: Number(res?.code), msg: String(res?.msg ?? '') } satisfies ChangeRefusal
-        await reread(
-          async () => ((await dispatch('getUserInfo')) as { code?: number } | undefined)?.code === 200,
-          () => state.userInfo && commit('SET_USER_INFO', { ...state.userInfo, ...fields, ...versionOf(res) }),
-          sameLogin(state),
-        )
-        return res.code
-      },
-      /** Reloads the card; a refused reply keeps the card held. */
-      async postMineTalent({ commit }) {
-        const res = await postMineTalent()
-        if (res?.code === 200) commit('SET_USER_TALENT', res.data)
-        return res?.data
-      },
-      /** Saves résumé fields and reloads the card; a refusal rejects with its code and message. See `reread`. */
-      async postAlterTalent({ state, commit, dispatch }, fields: AlterTalentFields) {
-        const res = await postAlterTalent(fields)
-        if (res?.code !== 200) throw { code: Number(res?.code), msg: String(res?.msg ?? '') } satisfies ChangeRefusal
-        await reread(
-          async () => Boolean(await dispatch('postMineTalent')),
-          () => state.userTalent && commit('SET_USER_TALENT', { ...state.userTalent, ...fields, ...versionOf(res) }),
-          sameLogin(state),
-        )
-        return res.code
-      },
-      async postCheckMsg(_ctx, text: string) {
-        const res = await postCheckMsg({ wordStr: text })
-        return res.code
-      },
-      async postCheckMsgApp(_ctx, text: string) {
-        const res = await postCheckMsgApp({ wordStr: text })
-        return res.code
-      },
-      async postRecordAdd({ dispatch }, params: RecordFields) {
-        const res = await postRecordAdd(params)
-        if (res.code !== 200) throw false
-        reloadInBackground(dispatch)
-        return res.code
-      },
-      async postRecordDel({ dispatch }, params: RecordFields) {
-        const res = await postRecordDel(params)
-        if (res.code !== 200) throw false
-        reloadInBackground(dispatch)
-        return res.code
-      },
-      /** Confirms and runs a points operation; completes only when the server accepted it. */
-      async integralOperation({ state, dispatch }, request: IntegralRequest) {
-        const packageType = Number(request.params.package_type)
-        const desc = request.desc || '将消耗2积分'
-        const current = state.userInfo
-        if (!current) {
-          showToast(config.service_config.codeTokenMsg)
-          await delay(config.service_config.tokenError)
-          navTo(config.router.loginRouter.APP)
-          throw false
-        }
-        const content = integralConfirmText(packageType, desc, current.vip_name ?? '')
-        try {
-          await showModel('提示', content)
-        } catch {
-          // the user said no: nothing was spent, and the caller waits for nothing
-          return never<{ code: number; msg: string }>()
-        }
-        const res = await postIntegralOperation({ ...request.params, user_id: current.user_id })
-        if (res.code !== 200) {
-          showToast(res.msg)
-          return never<{ code: number; msg: string }>()
-        }
-        await dispatch('getUserInfo')
-        return { code: res.code, msg: res.msg }
-      },
-      /** Ends the login on the server, forgets the account on this device and closes the chat. */
-      async logout({ commit, dispatch }) {
-        // the request takes the token as it is sent, before it is removed below; the device logs out
-        // whether or not the server is reached
-        postLogout().catch((err: unknown) => console.warn('logout not sent', err instanceof Error ? err.message : err))
-        dropChatTicket()
-        commit('SET_USER_INFO', null)
-        commit('SET_USER_TALENT', null)
-        for (const key of LOGOUT_KEYS) removeStorage(key)
-        // the remembered queries of list ends were asked as the one logged out
-        RequestClient.resetState()
-        await dispatch('ws/close', null, { root: true })
-        showToast('退出登录成功')
-      },
-    },
+    mutations: userMutations(),
+    actions: userActions(),
   }
+}
+
+export type UserMutations = ReturnType<typeof userMutations>
+export type UserActions = ReturnType<typeof userActions>
+
+function userMutations() {
+  return {
+    SET_USER_INFO(state, record: UserRecord | null | undefined) {
+      state.userInfo = record && typeof record === 'object' ? record : null
+      setStorage(STORAGE_KEYS.userInfo, JSON.stringify(state.userInfo))
+    },
+    SET_USER_TALENT(state, record: TalentRecord | null | undefined) {
+      state.userTalent = record && typeof record === 'object' ? record : null
+      setStorage(STORAGE_KEYS.userTalent, JSON.stringify(state.userTalent))
+    },
+  } satisfies MutationTree<UserState>
+}
+
+function userActions() {
+  return {
+    /** Reloads the user record; a refused or empty reply keeps the record held, so the token and the record never part. */
+    async getUserInfo({ commit }) {
+      const res = await getUserInfo()
+      if (res?.code === 200 && res.data && typeof res.data === 'object') commit('SET_USER_INFO', res.data)
+      return res
+    },
+    /**
+     * Saves profile fields and reloads the record; a refusal rejects with its code and message. A save
+     * the server took is a save even when the reload after it is lost: see `reread`.
+     */
+    async postAlterUser({ state, commit, dispatch }, fields: AlterUserFields) {
+      const res = await postAlterUser(fields)
+      if (res?.code !== 200) throw { code: Number(res?.code), msg: String(res?.msg ?? '') } satisfies ChangeRefusal
+      await reread(
+        async () => ((await dispatch('getUserInfo')) as { code?: number } | undefined)?.code === 200,
+        () => state.userInfo && commit('SET_USER_INFO', { ...state.userInfo, ...fields, ...versionOf(res) }),
+        sameLogin(state),
+      )
+      return res.code
+    },
+    /** Reloads the card; a refused reply keeps the card held. */
+    async postMineTalent({ commit }) {
+      const res = await postMineTalent()
+      if (res?.code === 200) commit('SET_USER_TALENT', res.data)
+      return res?.data
+    },
+    /** Saves résumé fields and reloads the card; a refusal rejects with its code and message. See `reread`. */
+    async postAlterTalent({ state, commit, dispatch }, fields: AlterTalentFields) {
+      const res = await postAlterTalent(fields)
+      if (res?.code !== 200) throw { code: Number(res?.code), msg: String(res?.msg ?? '') } satisfies ChangeRefusal
+      await reread(
+        async () => Boolean(await dispatch('postMineTalent')),
+        () => state.userTalent && commit('SET_USER_TALENT', { ...state.userTalent, ...fields, ...versionOf(res) }),
+        sameLogin(state),
+      )
+      return res.code
+    },
+    async postCheckMsg(_ctx, text: string) {
+      const res = await postCheckMsg({ wordStr: text })
+      return res.code
+    },
+    async postCheckMsgApp(_ctx, text: string) {
+      const res = await postCheckMsgApp({ wordStr: text })
+      return res.code
+    },
+    async postRecordAdd({ dispatch }, params: RecordFields) {
+      const res = await postRecordAdd(params)
+      if (res.code !== 200) throw false
+      reloadInBackground(dispatch)
+      return res.code
+    },
+    async postRecordDel({ dispatch }, params: RecordFields) {
+      const res = await postRecordDel(params)
+      if (res.code !== 200) throw false
+      reloadInBackground(dispatch)
+      return res.code
+    },
+    /** Confirms and runs a points operation; completes only when the server accepted it. */
+    async integralOperation({ state, dispatch }, request: IntegralRequest) {
+      const packageType = Number(request.params.package_type)
+      const desc = request.desc || '将消耗2积分'
+      const current = state.userInfo
+      if (!current) {
+        showToast(config.service_config.codeTokenMsg)
+        await delay(config.service_config.tokenError)
+        navTo(config.router.loginRouter.APP)
+        throw false
+      }
+      const content = integralConfirmText(packageType, desc, current.vip_name ?? '')
+      try {
+        await showModel('提示', content)
+      } catch {
+        // the user said no: nothing was spent, and the caller waits for nothing
+        return never<{ code: number; msg: string }>()
+      }
+      const res = await postIntegralOperation({ ...request.params, user_id: current.user_id })
+      if (res.code !== 200) {
+        showToast(res.msg)
+        return never<{ code: number; msg: string }>()
+      }
+      await dispatch('getUserInfo')
+      return { code: res.code, msg: res.msg }
+    },
+    /** Ends the login on the server, forgets the account on this device and closes the chat. */
+    async logout({ commit, dispatch }) {
+      // the request takes the token as it is sent, before it is removed below; the device logs out
+      // whether or not the server is reached
+      postLogout().catch((err: unknown) => console.warn('logout not sent', err instanceof Error ? err.message : err))
+      dropChatTicket()
+      commit('SET_USER_INFO', null)
+      commit('SET_USER_TALENT', null)
+      for (const key of LOGOUT_KEYS) removeStorage(key)
+      // the remembered queries of list ends were asked as the one logged out
+      RequestClient.resetState()
+      await dispatch('ws/close', null, { root: true })
+      showToast('退出登录成功')
+    },
+  } satisfies ActionTree<UserState, RootState>
 }
 
 /** ms before each later try of a reload that failed after a save */

@@ -4,7 +4,7 @@
 // "ws-message" for the pages that show it. State and mutations live here; the
 // actions, with the socket manager, load with the first one dispatched (./wsActions).
 import { markRaw } from 'vue'
-import type { ActionHandler, ActionTree, Commit, Module } from 'vuex'
+import type { ActionHandler, ActionTree, Commit, Module, MutationTree } from 'vuex'
 import { config } from '@/config'
 import type { ConversationKind, ConversationRecord, IncomingAppData, IncomingFrame, Num } from '@/service/records'
 import { sameId } from '@/service/ids'
@@ -206,114 +206,120 @@ export function ws(): Module<WsState, RootState> {
       listFailure: '',
       outbox: [],
     }),
-    mutations: {
-      SET_WS(state, connection: WebSocketConnection | null) {
-        // the connection compares its socket handles by identity: keep it out of reactivity
-        state.ws = connection ? markRaw(connection) : null
-      },
-      SET_WS_NAME(state, name: string) {
-        state.wsName = name
-      },
-      SET_USER(state, userId: Num | null) {
-        if (sameId(state.userId, userId)) return
-        state.userId = userId
-        state.drafts = userId === null ? {} : readDrafts(userId)
-        state.outbox = userId === null ? [] : readOutbox(userId)
-      },
-      /** Written to storage before the caller lets go of the text. */
-      OUTBOX_ADD(state, item: OutboxItem) {
-        state.outbox.push(item)
-        persistOutbox(state)
-      },
-      /** Acknowledged, or taken back to be edited. */
-      OUTBOX_REMOVE(state, clientId: string) {
-        if (!state.outbox.some((item) => item.client_id === clientId)) return
-        state.outbox = state.outbox.filter((item) => item.client_id !== clientId)
-        persistOutbox(state)
-      },
-      OUTBOX_ATTEMPT(state, clientId: string) {
-        changeOutboxItem(state, clientId, (item) => (item.attempts += 1))
-      },
-      OUTBOX_FAIL(state, { clientId, reason }: { clientId: string; reason: string }) {
-        changeOutboxItem(state, clientId, (item) => (item.failed = reason))
-      },
-      /** A failed message waits to go out again, with a fresh count of attempts. */
-      OUTBOX_RETRY(state, clientId: string) {
-        changeOutboxItem(state, clientId, (item) => {
-          item.failed = ''
-          item.attempts = 0
-        })
-      },
-      /** The chat on screen; the one left and the one opened hold no unread messages. */
-      SET_CURRENT_CONVERSATION_ID(state, id: Num | null) {
-        zeroUnread(state, state.currentConversationId)
-        zeroUnread(state, id ?? null)
-        state.currentConversationId = id ?? null
-        state.unreadCount = state.unreadElsewhere + sumUnread(state.conversationList)
-      },
-      SET_CONVERSATION_LIST(state, list: ConversationRecord[]) {
-        const known = new Set(state.conversationList.map((r) => String(r.conversation?.conversation_id)))
-        for (const record of list) {
-          const id = String(record.conversation?.conversation_id)
-          // a conversation that moved up between two pages is listed once
-          if (known.has(id)) continue
-          known.add(id)
-          const open = sameId(record.conversation?.conversation_id, state.currentConversationId)
-          state.conversationList.push({ ...record, unread_count: open ? 0 : unreadOf(record), show: false })
-        }
-      },
-      CLEAR_CONVERSATION_LIST(state) {
-        state.conversationList = []
-      },
-      /** A pin or unpin the server accepted: the row flips and takes its place in the server's order. */
-      TOGGLE_PIN(state, id: Num) {
-        const record = state.conversationList.find((r) => sameId(r.conversation?.conversation_id, id))
-        if (!record) return
-        record.opter_type = Number(record.opter_type) === 1 ? 0 : 1
-        record.show = false
-        state.conversationList = placeConversation(state.conversationList, record)
-      },
-      REMOVE_CONVERSATION(state, id: Num) {
-        state.conversationList = state.conversationList.filter((r) => !sameId(r.conversation?.conversation_id, id))
-      },
-      SET_FLAG(state, flag: boolean) {
-        state.flag = flag
-      },
-      SET_LIST_QUERY(state, query: { kind: '' | ConversationKind; pageNum: number }) {
-        state.listKind = query.kind
-        state.pageNum = query.pageNum
-      },
-      SET_LIST_FAILURE(state, text: string) {
-        state.listFailure = text
-      },
-      SET_UNREAD_ELSEWHERE(state, count: number) {
-        state.unreadElsewhere = Math.max(0, Number.isFinite(count) ? count : 0)
-      },
-      SET_DRAFT(state, { id, text }: { id: Num; text: string }) {
-        const key = String(id)
-        if (text) state.drafts[key] = text
-        else delete state.drafts[key]
-        const owner = draftOwner(state.userId)
-        if (owner !== null) writeChatDrafts(owner, state.drafts)
-      },
-      /** Folds a new message into its conversation; a message of the other party counts as unread unless its chat is open. */
-      HANDLE_CONVERSATION_LIST(state, data: IncomingAppData | null | undefined) {
-        if (!data || data.message_type !== 'send') return
-        const message = data.data.message
-        const id = message.conversation_id
-        const unread = !sameId(message.sender_id, state.userId) && !sameId(id, state.currentConversationId)
-        const record = state.conversationList.find((r) => sameId(r.conversation?.conversation_id, id))
-        if (!record) {
-          if (unread) state.unreadElsewhere += 1
-          return
-        }
-        if (unread) record.unread_count = unreadOf(record) + 1
-        record.message = message
-      },
-      GET_UNREAD_COUNT(state, list: ConversationRecord[] = state.conversationList) {
-        state.unreadCount = state.unreadElsewhere + sumUnread(list)
-      },
-    },
+    mutations: wsMutations(),
     actions: lazyActions(),
   }
+}
+
+export type WsMutations = ReturnType<typeof wsMutations>
+
+function wsMutations() {
+  return {
+    SET_WS(state, connection: WebSocketConnection | null) {
+      // the connection compares its socket handles by identity: keep it out of reactivity
+      state.ws = connection ? markRaw(connection) : null
+    },
+    SET_WS_NAME(state, name: string) {
+      state.wsName = name
+    },
+    SET_USER(state, userId: Num | null) {
+      if (sameId(state.userId, userId)) return
+      state.userId = userId
+      state.drafts = userId === null ? {} : readDrafts(userId)
+      state.outbox = userId === null ? [] : readOutbox(userId)
+    },
+    /** Written to storage before the caller lets go of the text. */
+    OUTBOX_ADD(state, item: OutboxItem) {
+      state.outbox.push(item)
+      persistOutbox(state)
+    },
+    /** Acknowledged, or taken back to be edited. */
+    OUTBOX_REMOVE(state, clientId: string) {
+      if (!state.outbox.some((item) => item.client_id === clientId)) return
+      state.outbox = state.outbox.filter((item) => item.client_id !== clientId)
+      persistOutbox(state)
+    },
+    OUTBOX_ATTEMPT(state, clientId: string) {
+      changeOutboxItem(state, clientId, (item) => (item.attempts += 1))
+    },
+    OUTBOX_FAIL(state, { clientId, reason }: { clientId: string; reason: string }) {
+      changeOutboxItem(state, clientId, (item) => (item.failed = reason))
+    },
+    /** A failed message waits to go out again, with a fresh count of attempts. */
+    OUTBOX_RETRY(state, clientId: string) {
+      changeOutboxItem(state, clientId, (item) => {
+        item.failed = ''
+        item.attempts = 0
+      })
+    },
+    /** The chat on screen; the one left and the one opened hold no unread messages. */
+    SET_CURRENT_CONVERSATION_ID(state, id: Num | null) {
+      zeroUnread(state, state.currentConversationId)
+      zeroUnread(state, id ?? null)
+      state.currentConversationId = id ?? null
+      state.unreadCount = state.unreadElsewhere + sumUnread(state.conversationList)
+    },
+    SET_CONVERSATION_LIST(state, list: ConversationRecord[]) {
+      const known = new Set(state.conversationList.map((r) => String(r.conversation?.conversation_id)))
+      for (const record of list) {
+        const id = String(record.conversation?.conversation_id)
+        // a conversation that moved up between two pages is listed once
+        if (known.has(id)) continue
+        known.add(id)
+        const open = sameId(record.conversation?.conversation_id, state.currentConversationId)
+        state.conversationList.push({ ...record, unread_count: open ? 0 : unreadOf(record), show: false })
+      }
+    },
+    CLEAR_CONVERSATION_LIST(state) {
+      state.conversationList = []
+    },
+    /** A pin or unpin the server accepted: the row flips and takes its place in the server's order. */
+    TOGGLE_PIN(state, id: Num) {
+      const record = state.conversationList.find((r) => sameId(r.conversation?.conversation_id, id))
+      if (!record) return
+      record.opter_type = Number(record.opter_type) === 1 ? 0 : 1
+      record.show = false
+      state.conversationList = placeConversation(state.conversationList, record)
+    },
+    REMOVE_CONVERSATION(state, id: Num) {
+      state.conversationList = state.conversationList.filter((r) => !sameId(r.conversation?.conversation_id, id))
+    },
+    SET_FLAG(state, flag: boolean) {
+      state.flag = flag
+    },
+    SET_LIST_QUERY(state, query: { kind: '' | ConversationKind; pageNum: number }) {
+      state.listKind = query.kind
+      state.pageNum = query.pageNum
+    },
+    SET_LIST_FAILURE(state, text: string) {
+      state.listFailure = text
+    },
+    SET_UNREAD_ELSEWHERE(state, count: number) {
+      state.unreadElsewhere = Math.max(0, Number.isFinite(count) ? count : 0)
+    },
+    SET_DRAFT(state, { id, text }: { id: Num; text: string }) {
+      const key = String(id)
+      if (text) state.drafts[key] = text
+      else delete state.drafts[key]
+      const owner = draftOwner(state.userId)
+      if (owner !== null) writeChatDrafts(owner, state.drafts)
+    },
+    /** Folds a new message into its conversation; a message of the other party counts as unread unless its chat is open. */
+    HANDLE_CONVERSATION_LIST(state, data: IncomingAppData | null | undefined) {
+      if (!data || data.message_type !== 'send') return
+      const message = data.data.message
+      const id = message.conversation_id
+      const unread = !sameId(message.sender_id, state.userId) && !sameId(id, state.currentConversationId)
+      const record = state.conversationList.find((r) => sameId(r.conversation?.conversation_id, id))
+      if (!record) {
+        if (unread) state.unreadElsewhere += 1
+        return
+      }
+      if (unread) record.unread_count = unreadOf(record) + 1
+      record.message = message
+    },
+    GET_UNREAD_COUNT(state, list: ConversationRecord[] = state.conversationList) {
+      state.unreadCount = state.unreadElsewhere + sumUnread(list)
+    },
+  } satisfies MutationTree<WsState>
 }

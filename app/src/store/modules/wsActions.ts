@@ -36,7 +36,7 @@ async function signFromServer(): Promise<{ timestamp: string; sign: string }> {
 }
 
 /** The actions of one store's chat module. */
-export function chatActions(): Record<ChatActionName, ActionHandler<WsState, RootState>> {
+export function chatActions() {
   // connections that already carry this store's receiver; a reconnect keeps its connection
   const received = new WeakSet<WebSocketConnection>()
   // a page 1 starts a new list: replies to the loads of the list it replaced are dropped
@@ -309,5 +309,5 @@ export function chatActions(): Record<ChatActionName, ActionHandler<WsState, Roo
         .finally(() => (reloading = null))
       return reloading
     },
-  }
+  } satisfies Record<ChatActionName, ActionHandler<WsState, RootState>>
 }

@@ -14,6 +14,7 @@ import { getJobList } from '@/service/job'
 import { getTalenteDtail } from '@/service/talent'
 import type { IncomingFrame, JobRecord, MessageItem, MessageKind, UploadReply } from '@/service/records'
 import { CHECK_REFUSED_TEXT, type OutboxItem } from '@/store/modules/outbox'
+import { queueMessage, removeFromOutbox, resendMessage, sendFrame, setCurrentConversation, setDraft } from '@/store/ws-api'
 import type { MasterItem } from '@/common/list/use-master-list'
 import { MAX_PHOTOS, parseChatParams, pictureWidth, uploadFailureText } from '@/common/chat/chat-rules'
 import { isBlank } from '@/utils/coded'
@@ -95,13 +96,13 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
   async function queue(messageContent: string, kind: MessageKind, check = false): Promise<void> {
     const o = options.value
     if (!o) return
-    await store.dispatch('ws/queueMessage', { conversation_id: o.conversation_id, content: messageContent, message_type: kind, check })
+    await queueMessage(store, { conversation_id: o.conversation_id, content: messageContent, message_type: kind, check })
   }
 
   function sendRead(senderId: unknown): void {
     const o = options.value
     if (!o || !online.value) return
-    void store.dispatch('ws/send', {
+    void sendFrame(store, {
       message_type: 'read',
       data: { conversation_id: o.conversation_id, project_id: store.state.ws.project.project_id, sender_id: senderId as number },
     })
@@ -205,7 +206,7 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
       talkList.value.unshift(item.message.message_type === 2 ? { ...item, imageWidth: 0 } : item)
       added += 1
       // our own message that came by this road is acknowledged too
-      if (item.message.client_id && sameId(item.message.sender_id, ownId.value)) store.commit('ws/OUTBOX_REMOVE', item.message.client_id)
+      if (item.message.client_id && sameId(item.message.sender_id, ownId.value)) removeFromOutbox(store, item.message.client_id)
     }
     if (!added) return 0
     talkList.value.sort(newestFirst)
@@ -273,7 +274,7 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
 
   /** 重发: a failed message goes out again. */
   function resend(clientId: string): void {
-    void store.dispatch('ws/resendMessage', clientId)
+    void resendMessage(store, clientId)
   }
 
   // a text the content check refused: back in the field to be adjusted, when the field is free
@@ -286,7 +287,7 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
         const item = outbox.value.find((i) => i.client_id === clientId)
         if (item && !content.value.trim()) {
           content.value = item.content
-          store.commit('ws/OUTBOX_REMOVE', clientId)
+          removeFromOutbox(store, clientId)
         }
       }
     },
@@ -362,7 +363,7 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
     query.conversation_id = o.conversation_id
     content.value = store.state.ws?.drafts?.[String(o.conversation_id)] ?? ''
     previousConversation = store.state.ws?.currentConversationId ?? null
-    store.commit('ws/SET_CURRENT_CONVERSATION_ID', o.conversation_id)
+    setCurrentConversation(store, o.conversation_id)
     bus.on('ws-message', onMessage)
     stopNetwork = platform().system.onNetworkStatusChange(({ isConnected }) => (networkUp.value = isConnected))
     void platform()
@@ -378,7 +379,7 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
 
   watch(content, (text) => {
     const o = options.value
-    if (o) store.commit('ws/SET_DRAFT', { id: o.conversation_id, text: text.trim() ? text : '' })
+    if (o) setDraft(store, o.conversation_id, text.trim() ? text : '')
   })
 
   onUnload(() => {
@@ -389,7 +390,7 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
     if (!o) return
     // a chat left for another one on the stack hands it back its place
     const previous = sameId(previousConversation, o.conversation_id) ? null : previousConversation
-    store.commit('ws/SET_CURRENT_CONVERSATION_ID', previous)
+    setCurrentConversation(store, previous)
   })
 
   return {

@@ -2,8 +2,8 @@
 // then the region of the picked point from the map service.
 import { ref } from 'vue'
 import { useAppStore } from '@/composables/useAppStore'
+import { getGeocoder } from '@/store/sys-api'
 import type { PickerConfirm } from '@/components/pickerComp/preselect'
-import type { GeocoderAnswer } from '@/service/records'
 import { chooseLocation, showToast } from '@/utils/method'
 
 /** The place fields an address choice writes. */
@@ -57,7 +57,7 @@ export function useChoiceAddress<F extends AddressFields>(form: F) {
     if (!place) return
     const pick = ++picks
     Object.assign(form, place)
-    const answer = (await store.dispatch('sys/getGeocoder', `${place.latitude},${place.longitude}`)) as GeocoderAnswer | undefined
+    const answer = await getGeocoder(store, `${place.latitude},${place.longitude}`)
     if (pick !== picks) return
     const component = answer?.result?.address_component
     if (!component) {

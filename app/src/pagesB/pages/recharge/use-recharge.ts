@@ -6,6 +6,7 @@ import type { DictItem, DictSet, Envelope, PayFields, PayOrderInfo } from '@/ser
 import { emptyHeldKey, sendOnce } from '@/service/idempotency'
 import { postWxAppPay, postZfbPay } from '@/service/user'
 import type { RootState } from '@/store'
+import { getUserInfo } from '@/store/user-api'
 import { showToast } from '@/utils/method'
 import { requestPayment } from '@/utils/tools'
 
@@ -75,7 +76,7 @@ export function useRecharge(store: Store<RootState>): Recharge {
         return
       }
       showToast('充值成功')
-      await store.dispatch('user/getUserInfo')
+      await getUserInfo(store)
     } catch (err) {
       console.warn('recharge', err)
     } finally {

@@ -10,6 +10,7 @@ import type { JobRecord, MyJobListPage, Num } from '@/service/records'
 import { getMyJob, postRefreshRecord } from '@/service/user'
 import type { RootState } from '@/store'
 import type { IntegralRequest } from '@/store/modules/user'
+import { integralOperation } from '@/store/user-api'
 import { showToast } from '@/utils/method'
 import { delay } from '@/utils/tools'
 import { usePagedList, type PagedList } from './use-paged-list'
@@ -91,7 +92,7 @@ export function useRelease(store: Store<RootState>, base: Pick<PageBase, 'isInte
       return
     }
     // completes only when the points were spent; a "no" or a refusal leaves nothing to do
-    await store.dispatch('user/integralOperation', request)
+    await integralOperation(store, request)
     showToast(done)
     await delay(500)
     await jobs.reload()

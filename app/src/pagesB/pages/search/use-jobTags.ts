@@ -9,6 +9,7 @@ import type { PageOptions } from '@/platform'
 import type { ChosenChip } from '@/components/chips'
 import type { DictItem } from '@/service/records'
 import type { GetDictValue } from '@/store/modules/sys'
+import { postAlterUser } from '@/store/user-api'
 import { splitCoded } from '@/utils/coded'
 import { showToast } from '@/utils/method'
 import { delay, refreshPrePage } from '@/utils/tools'
@@ -118,7 +119,7 @@ export function useJobTagsSearch(panel: Ref<HTMLElement | null>) {
     try {
       const fields = record()
       if (data.type === SAVE_MODE) {
-        const code = await store.dispatch('user/postAlterUser', fields).catch(() => false)
+        const code = await postAlterUser(store, fields).catch(() => false)
         if (code !== 200) return
         showToast('保存成功')
       } else {

@@ -4,6 +4,7 @@ import type { Store } from 'vuex'
 import type { DictItem, DictSet, UploadReply, UserRecord } from '@/service/records'
 import { cancelAccount } from '@/service/user'
 import type { RootState } from '@/store'
+import { getUserInfo, logout, postAlterUser } from '@/store/user-api'
 import { acceptedReply } from '@/composables/acceptedReply'
 import { useLeaveGuard } from '@/composables/useLeaveGuard'
 import { useDraft } from '@/composables/use-draft'
@@ -131,16 +132,16 @@ export function useProfile(store: Store<RootState>): Profile {
   async function send(): Promise<void> {
     const mine = savedFields(form, current.value)
     try {
-      await store.dispatch('user/postAlterUser', { ...mine, version: read.version })
+      await postAlterUser(store, { ...mine, version: read.version })
       return
     } catch (err) {
-      if (!isStale(err) || (await store.dispatch('user/getUserInfo').catch(() => null))?.code !== 200) throw err
+      if (!isStale(err) || (await getUserInfo(store).catch(() => null))?.code !== 200) throw err
       const base = read.form
       noteRead()
       const merged = reapplyFields(base, mine, read.form)
       if (!merged) throw err
       Object.assign(form, merged)
-      await store.dispatch('user/postAlterUser', { ...merged, version: read.version })
+      await postAlterUser(store, { ...merged, version: read.version })
     }
   }
 
@@ -214,7 +215,7 @@ export function useProfile(store: Store<RootState>): Profile {
     }
     if (!(await acceptedReply(cancelAccount(), 'cancelAccount'))) return
     saved.value = snapshot(form, current.value)
-    await store.dispatch('user/logout')
+    await logout(store)
     // said last, so the logout's own toast does not cover it
     showToast('注销成功')
     await navTo(HOME_TAB, 5)

@@ -3,6 +3,7 @@ import type { Store } from 'vuex'
 import type { AlterTalentFields, TalentRecord } from '@/service/records'
 import type { RootState } from '@/store'
 import type { ChangeRefusal } from '@/store/modules/user'
+import { postAlterTalent, postMineTalent } from '@/store/user-api'
 import { showToast } from '@/utils/method'
 import { STALE_CODE, STALE_MSG, isStale } from '@/utils/reapply'
 import { delay, refreshPrePage } from '@/utils/tools'
@@ -44,12 +45,12 @@ export async function saveTalentChange(store: Store<RootState>, make: (card: Tal
     if (!fields) throw { code: STALE_CODE, msg: STALE_MSG } satisfies ChangeRefusal
     const version = typeof card?.version === 'number' ? { version: card.version } : {}
     try {
-      await store.dispatch('user/postAlterTalent', { ...fields, ...version })
+      await postAlterTalent(store, { ...fields, ...version })
       return
     } catch (err) {
       if (!isStale(err) || attempt > 0) throw err
       // the card as it is now; without it there is nothing to make the change on
-      if (!(await store.dispatch('user/postMineTalent').catch(() => null))) throw err
+      if (!(await postMineTalent(store).catch(() => null))) throw err
     }
   }
 }

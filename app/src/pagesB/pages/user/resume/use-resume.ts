@@ -4,6 +4,7 @@ import { computed, ref } from 'vue'
 import { personLine } from '@/common/list/use-master-list'
 import { useAppStore } from '@/composables/useAppStore'
 import { usePageBase } from '@/composables/usePageBase'
+import { integralOperation, postAlterTalent, postMineTalent } from '@/store/user-api'
 import type { PickerConfirm } from '@/components/pickerComp/preselect'
 import type { DictItem, EducationEntry, TalentRecord, WorkEntry } from '@/service/records'
 import { isBlank, splitCoded } from '@/utils/coded'
@@ -142,7 +143,7 @@ export function useResume() {
     loading.value = true
     try {
       // a refused or failed load leaves no card: say so and offer a retry instead of an empty résumé
-      loadFailed.value = !(await store.dispatch('user/postMineTalent'))
+      loadFailed.value = !(await postMineTalent(store))
       if (loadFailed.value) return
     } catch (err) {
       console.error('postMineTalent', err)
@@ -159,7 +160,7 @@ export function useResume() {
     if (!card || !isBlank(card.latitude) || isBlank(card.province)) return
     try {
       const point = await getLocation()
-      await store.dispatch('user/postAlterTalent', { latitude: String(point.latitude), longitude: String(point.longitude) })
+      await postAlterTalent(store, { latitude: String(point.latitude), longitude: String(point.longitude) })
     } catch (err) {
       // no position, or refused: the card keeps working without one
       console.warn('first position not saved', err)
@@ -175,7 +176,7 @@ export function useResume() {
     if (!place) return
     const pick = ++picks
     try {
-      await store.dispatch('user/postAlterTalent', place)
+      await postAlterTalent(store, place)
     } catch (err) {
       if (pick === picks) showToast(refusalText(err))
     }
@@ -191,12 +192,12 @@ export function useResume() {
     } catch {
       return
     }
-    await store.dispatch('user/integralOperation', {
+    await integralOperation(store, {
       params: { type: 2, record_id: card.talent_id, package_type: 2, top_time_type: option.dict_code },
       desc: option.pin_text,
     })
     showToast('置顶成功')
-    await store.dispatch('user/postMineTalent').catch((err: unknown) => console.warn('postMineTalent', err))
+    await postMineTalent(store).catch((err: unknown) => console.warn('postMineTalent', err))
   }
 
   function tapPinned(): void {
