@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { deflateSync } from 'node:zlib'
 import { PNG } from 'pngjs'
-import { pngChunk } from '../../server/src/png.ts'
+import { pngChunk } from '@kelvora/png'
 
 const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'public')
 

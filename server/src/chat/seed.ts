@@ -2,7 +2,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerContext } from '../context.ts'
 import { dateTime } from '../envelope.ts'
-import { png, type Rgb } from '../png.ts'
+import { png, type Rgb } from '@kelvora/png'
 import type { ConversationKind } from './types.ts'
 
 /** One line of a seeded conversation: who says it (the starter or the other party) and what. */

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { encodePng, type Rgb as RGB } from '../png.ts'
+import { encodePng, type Rgb as RGB } from '@kelvora/png'
 
 // Small generated pictures for the seeded postings, avatars and the licence document,
 // written into the upload store so they are served like uploaded files.

@@ -1,6 +1,7 @@
 import { deflateSync } from 'node:zlib'
 
-// A tiny PNG writer for the seeded pictures, so the seed needs no picture files.
+// A tiny PNG writer: the seed draws its pictures with it, so it needs no picture files, and the
+// app's picture script writes its palette pictures with its chunks.
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n
@@ -14,7 +15,7 @@ function crc32(bytes: Buffer): number {
   return (c ^ 0xffffffff) >>> 0
 }
 
-/** One PNG chunk: length, type, data and the CRC of type and data (the app's picture script writes with it too). */
+/** One PNG chunk: length, type, data and the CRC of type and data. */
 export function pngChunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8)
   head.writeUInt32BE(data.length, 0)
