@@ -1,4 +1,4 @@
-// The chat service answers with the records the app reads; their shapes are declared once, app-side.
+// The chat service answers with the records the app reads; their shapes are declared once, in the contract.
 import type {
   Conversation,
   ConversationKind,
