@@ -1,7 +1,7 @@
 // Typed doors onto the sys module (./modules/sys).
 import type { ConfigRecord, DictMap } from '@/service/records'
 import type { PermissionFlag } from '@/utils/storageKeys'
-import type { GetDictValue, SysActions, SysMutations } from './modules/sys'
+import type { SysActions, SysMutations } from './modules/sys'
 import { actionsOf, mutationsOf, type AppStore } from './typed'
 
 const dispatch = actionsOf<SysActions>('sys')
@@ -18,6 +18,3 @@ export const setDictData = (store: AppStore, dictData: DictMap) => commit(store,
 export const setConfigData = (store: AppStore, configData: ConfigRecord) => commit(store, 'setConfigData', configData)
 /** Sets one permission flag ("sys/setHasPermission"). */
 export const setHasPermission = (store: AppStore, key: PermissionFlag, value: boolean) => commit(store, 'setHasPermission', { key, value })
-
-/** The dictionary item lookup ("sys/getDictValue"). */
-export const dictLookup = (store: AppStore): GetDictValue => store.getters['sys/getDictValue'] as GetDictValue

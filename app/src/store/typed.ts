@@ -14,13 +14,13 @@ export type ArgsOf<H> = H extends (first: never, ...args: infer A) => unknown ? 
 export type ResultOf<H> = H extends (...args: never[]) => infer R ? Awaited<R> : never
 
 /** Dispatches the actions of one namespaced module, by the names and payloads of its handlers `T`. */
-export function actionsOf<T extends object>(namespace: string) {
+export function actionsOf<T extends object>(namespace: keyof RootState) {
   return <K extends keyof T & string>(store: AppStore, name: K, ...args: ArgsOf<T[K]>): Promise<ResultOf<T[K]>> =>
     store.dispatch(`${namespace}/${name}`, args[0]) as Promise<ResultOf<T[K]>>
 }
 
 /** Commits the mutations of one namespaced module, by the names and payloads of its handlers `T`. */
-export function mutationsOf<T extends object>(namespace: string) {
+export function mutationsOf<T extends object>(namespace: keyof RootState) {
   return <K extends keyof T & string>(store: AppStore, name: K, ...args: ArgsOf<T[K]>): void =>
     store.commit(`${namespace}/${name}`, args[0])
 }

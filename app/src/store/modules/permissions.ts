@@ -14,6 +14,12 @@ export interface PermissionRequest {
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface PermissionsState {}
 
+declare module '@/store' {
+  interface RootState {
+    permissions: PermissionsState
+  }
+}
+
 /** The `permissions` store module. */
 export function permissions(): Module<PermissionsState, RootState> {
   return {
