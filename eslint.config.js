@@ -2,6 +2,12 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import { dirname, relative, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const ROOT = dirname(fileURLToPath(import.meta.url))
+const APP_SRC = resolve(ROOT, 'app/src')
+const APP = resolve(ROOT, 'app')
 
 
 // The app's layers, top to bottom; a layer imports only from the layers below it.
@@ -30,11 +36,13 @@ const LAYER = {
   platform: ['platform'],
 }
 
+// the record shapes are declarations every layer shares
+const SHARED = 'service/records'
+
 /** Import patterns of the folders named; imports across folders use the `@/` alias. */
 function importsOf(folders, message) {
   const files = folders.flatMap((folder) => [`@/${folder}/*`, `@/${folder}/*/**`, `@/${folder}.*`])
-  // the record shapes are declarations every layer (and the server) shares
-  if (folders.includes('service')) files.push('!@/service/records')
+  if (folders.includes(SHARED.split('/')[0])) files.push(`!@/${SHARED}`)
   const names = folders.map((folder) => folder.replace(/[.]/g, '\\.')).join('|')
   return [
     { group: files, message },
@@ -48,9 +56,79 @@ const VANT_IMPERATIVE = [
   'showImagePreview', 'showNotify', 'closeNotify', 'setNotifyDefaultOptions', 'resetNotifyDefaultOptions',
 ]
 
+/** Calls `check(source node, module name)` for every module a file names: imports, re-exports, `import()`, `import('…')` types, `require`. */
+function eachModule(check, { dynamicOnly = false } = {}) {
+  const named = (node) => node?.source && check(node.source, node.source.value)
+  const dynamic = {
+    ImportExpression(node) {
+      const src = node.source
+      if (src.type === 'Literal' && typeof src.value === 'string') check(src, src.value)
+      else if (src.type === 'TemplateLiteral' && src.expressions.length === 0) check(src, src.quasis[0].value.cooked)
+      else check(src, null)
+    },
+    TSImportType: named,
+  }
+  if (dynamicOnly) return dynamic
+  return {
+    ...dynamic,
+    ImportDeclaration: named,
+    ExportNamedDeclaration: named,
+    ExportAllDeclaration: named,
+    TSExternalModuleReference: (node) => check(node.expression, node.expression.value),
+    CallExpression(node) {
+      const [arg] = node.arguments
+      if (node.callee.type === 'Identifier' && node.callee.name === 'require' && arg?.type === 'Literal') check(arg, arg.value)
+    },
+  }
+}
+
+/** Where a module name lands: a path inside the app's src/ (`@/x` or relative), or null for a package. */
+function appPathOf(filename, name) {
+  if (name.startsWith('@/')) return name.slice(2)
+  if (!name.startsWith('.')) return null
+  const path = relative(APP_SRC, resolve(dirname(filename), name))
+  return path.startsWith('..') ? null : path.split(sep).join('/')
+}
+
+const inFolder = (path, folder) => path === folder || path.startsWith(`${folder}/`) || path.startsWith(`${folder}.`)
+
+// The walls for what the static import rule cannot see: modules loaded with `import()` (and
+// `import('…')` types), and the server reaching into the app.
+const walls = {
+  rules: {
+    'dynamic-imports': {
+      meta: { type: 'problem', schema: [{ type: 'object', properties: { folders: { type: 'array' }, message: { type: 'string' } } }] },
+      create(context) {
+        const { folders, message } = context.options[0]
+        return eachModule(
+          (node, name) => {
+            if (name === null) return context.report({ node, message: 'import() names its module in a plain string, so the layer walls can check it' })
+            const path = appPathOf(context.filename, name)
+            if (path === null || inFolder(path, SHARED)) return
+            if (folders.some((folder) => inFolder(path, folder))) context.report({ node, message: `import('${name}') reaches a layer above: ${message}` })
+          },
+          { dynamicOnly: true },
+        )
+      },
+    },
+    'no-app': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        return eachModule((node, name) => {
+          const message = 'the server imports nothing from the app; shared shapes live in @kelvora/contract'
+          if (name === null) return
+          if (name === '@app' || name.startsWith('@app/')) return context.report({ node, message })
+          if (name.startsWith('.') && !relative(APP, resolve(dirname(context.filename), name)).startsWith('..')) context.report({ node, message })
+        })
+      },
+    },
+  },
+}
+
 /** The import rule of one layer: none of the `above` folders, and Vant's imperative functions only inside the platform. */
 function layerRule(above, message, vant = false) {
   return {
+    'walls/dynamic-imports': ['error', { folders: above, message }],
     '@typescript-eslint/no-restricted-imports': [
       'error',
       {
@@ -72,6 +150,7 @@ const browserGlobalsRule = (allowed = []) => ({
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'app/public/**', 'e2e/test-results/**', '.data/**'] },
   js.configs.recommended,
+  { plugins: { walls } },
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
   {
@@ -123,4 +202,6 @@ export default tseslint.config(
     files: ['app/src/pagesA/**', 'app/src/pagesB/**', 'app/src/components/**', 'app/src/common/**', 'app/src/App.*', 'app/src/main.ts'],
     rules: layerRule([], ''),
   },
+  // ---------------------------------------------------------------- the server stays out of the app
+  { files: ['server/**/*.{ts,mts,js,mjs}'], rules: { 'walls/no-app': 'error' } },
 )

@@ -1,11 +1,13 @@
 #!/usr/bin/env node
-// Runs every suite (app unit/component tests, server tests, type-check and build, journeys) and prints
-// one closing line with the totals: "N passed, N failed".
+// Runs every suite (app unit/component tests, server tests, the test scripts' own tests, lint, type-check
+// and build, journeys) and prints one closing line with the totals: "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { stripVTControlCharacters } from 'node:util'
+import { ensureBrowser } from './machine.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const out = mkdtempSync(join(tmpdir(), 'kelvora-test-'))
@@ -43,7 +45,7 @@ function vitest(name, workspace) {
 }
 
 function firstLine(text) {
-  return String(text ?? '').replace(/\u001b\[[0-9;]*m/g, '').split('\n')[0].slice(0, 300)
+  return stripVTControlCharacters(String(text ?? '')).split('\n')[0].slice(0, 300)
 }
 
 function playwrightFailures(suite, file) {
@@ -80,9 +82,16 @@ function playwright() {
 }
 
 const want = (name) => only.length === 0 || only.includes(name)
+// a missing browser is found now, not after the other suites have run for minutes
+const missing = want('e2e') ? ensureBrowser() : null
+if (missing) {
+  console.log(`\n${missing}\n0 passed, 1 failed`)
+  process.exit(1)
+}
 if (want('app')) vitest('app', 'app')
 if (want('server')) vitest('server', 'server')
-if (want('lint')) check('lint', 'npx', ['eslint', 'app/src', 'server/src', 'e2e/tests'])
+if (want('scripts')) vitest('scripts', 'scripts')
+if (want('lint')) check('lint', 'npm', ['run', 'lint'])
 let built = true
 if (want('build') || want('e2e')) {
   built = check('typecheck', 'npm', ['run', 'typecheck']) && check('build', 'npm', ['run', 'build:only', '-w', 'app'])

@@ -4,7 +4,7 @@
 import { defineAsyncComponent, ref, useTemplateRef, watch } from 'vue'
 
 export function useLazyRegion() {
-  const regionComp = defineAsyncComponent(() => import('@/components/pickerRegionComp.vue'))
+  const regionComp = defineAsyncComponent(() => import('./pickerRegionComp.vue'))
   const regionWanted = ref(false)
   const regionPicker = useTemplateRef<{ open(): void }>('regionPicker')
 
