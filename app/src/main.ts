@@ -10,13 +10,13 @@ import { setLoginRequiredReaction } from '@/service'
 import { bindStore } from '@/utils/method'
 import { helperStore } from '@/store/helper-doors'
 import { launchApp } from './App'
-import { appRecord } from '@/config'
+import { PAGES, appRecord, pageUrl } from '@/config'
 import { openingUrl } from '@/platform/browser/history'
 import { askFirstPageEarly } from '@/pagesA/job/use-job-feed'
 import Root from './App.vue'
 import './styles/theme.css'
 
-const FEED_PAGE = 'pagesA/job/index'
+const FEED_PAGE = pageUrl(PAGES.jobFeed)
 
 installPlatform(createBrowserPlatform())
 
@@ -38,7 +38,7 @@ app.config.globalProperties.$tools = helpers.tools
 
 // Opening on the feed, its first page is asked for now and the app mounts in a task of its own: the reply comes
 // in while the page is drawn, not after it. What the first screen does not show is asked for once it is drawn.
-const firstScreen = (openingUrl() ?? '/' + appRecord.entryPage).split('?')[0] === '/' + FEED_PAGE ? askFirstPageEarly() : undefined
+const firstScreen = (openingUrl() ?? pageUrl(appRecord.entryPage)).split('?')[0] === FEED_PAGE ? askFirstPageEarly() : undefined
 // the route guard is installed here, before the shell opens the first page
 launchApp(store, { firstScreen })
 setTimeout(() => app.mount('#app'))

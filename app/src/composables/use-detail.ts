@@ -3,6 +3,7 @@
 import { computed, type ComputedRef, type Ref } from 'vue'
 import { usePageBus, type PageEvents } from '@/platform/bus'
 import { onUnload } from '@/platform/lifecycle'
+import { PAGES, pageUrl, type PageUrl } from '@/config'
 import { useAppStore } from './useAppStore'
 import { postRecordAdd, postRecordDel } from '@/store/user-api'
 import { getConversationList } from '@/store/ws-api'
@@ -34,8 +35,6 @@ export interface CollectHolder {
   is_collect?: Flag
 }
 
-export const CHAT_PAGE = '/pagesB/pages/chat/index'
-
 /** The chat parameters from the reply of "/conversation/add" and the other side's nickname. */
 export function buildChatParams(reply: ConversationAddReply, nickName: string | undefined): ChatParams {
   return {
@@ -49,8 +48,8 @@ export function buildChatParams(reply: ConversationAddReply, nickName: string | 
 }
 
 /** The chat page's address for these parameters. */
-export function chatPageUrl(params: ChatParams): string {
-  return `${CHAT_PAGE}?params=${encodeURIComponent(JSON.stringify(params))}`
+export function chatPageUrl(params: ChatParams): PageUrl {
+  return pageUrl(PAGES.chat, { params: JSON.stringify(params) })
 }
 
 function sameUser(a: Num | null | undefined, b: Num | null | undefined): boolean {

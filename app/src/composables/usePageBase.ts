@@ -3,6 +3,7 @@
 // state, and a few small helpers. Pages call it once in setup.
 import { computed, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import { useAppStore } from './useAppStore'
+import { PAGES } from '@/config'
 import { formatDate } from '@/utils/dateFormat'
 import { getStorageNumber, getStorageRecord, navTo, showModel } from '@/utils/method'
 import type { SafeAreaInsets } from '@/platform'
@@ -12,7 +13,6 @@ import { hasCoded } from '@/utils/coded'
 import type { PageData } from './usePageData'
 
 export const SHARE_TITLE = '电工招工找活，找附近电工，免费打电话就是快!'
-export const RECHARGE_PAGE = '/pagesB/pages/recharge/index'
 
 export interface ShareInfo {
   title: string
@@ -106,7 +106,7 @@ export function usePageBase<T extends object>(page?: PageData<T>): PageBase {
     if (isLoggedIn.value && Number(userInfo.value.integral) < Number(cost)) {
       // the caller stops at once; the dialog only offers the way to recharge
       showModel('提示', '您的积分不足，是否前往充值？').then(
-        () => navTo(RECHARGE_PAGE),
+        () => navTo(PAGES.recharge),
         () => undefined,
       )
       return Promise.reject(false)

@@ -1,25 +1,13 @@
 import { settings } from './settings'
+import { PAGES, appRecord, pageTable, pageUrl, type PagePath } from './app'
 
 export { settings, overrideSettings } from './settings'
 export type { DeploymentSettings } from './settings'
-export { appRecord, pageTable, tabBarList, findPage, isTabPage } from './app'
-export type { PageDef, TabBarEntry } from './app'
+export { PAGES, appRecord, pageTable, pageUrl, tabBarList, findPage, isTabPage } from './app'
+export type { OverlayPath, PageDef, PagePath, PageQuery, PageUrl, QueryValue, TabBarEntry, TabPath } from './app'
 
-/** Paths that open without an account, in this order. */
-const unRouter = [
-  '/',
-  '/pagesA/job/index',
-  '/pagesA/master/index',
-  '/pagesA/store/index',
-  '/pagesA/chat/index',
-  '/pagesA/mine/index',
-  '/pagesB/pages/login/wx',
-  '/pagesB/pages/login/app',
-  '/pagesB/pages/detail/job',
-  '/pagesB/pages/detail/master',
-  '/pagesB/pages/record/agremment',
-  '/pagesB/pages/detail/agremment',
-] as const
+/** Paths that open without an account: the root, then the page table's open pages in its order. */
+const unRouter: readonly string[] = Object.freeze(['/', ...pageTable.filter((page) => page.open).map((page) => pageUrl(page.path as PagePath))])
 
 interface Endpoint {
   readonly base: string
@@ -29,13 +17,13 @@ interface Endpoint {
 /** The configuration record. Base URLs and credentials are read from the deployment settings. */
 export const config = Object.freeze({
   router: Object.freeze({
-    unRouter: Object.freeze([...unRouter]) as readonly string[],
+    unRouter,
     loginRouter: Object.freeze({
-      APP: '/pagesB/pages/login/app',
-      MP: '/pagesB/pages/login/wx',
-      H5: '/pagesB/pages/login/app',
+      APP: pageUrl(PAGES.phoneLogin),
+      MP: pageUrl(PAGES.wxLogin),
+      H5: pageUrl(PAGES.phoneLogin),
     }),
-    pagesA: '/pagesA/job/index',
+    pagesA: pageUrl(appRecord.entryPage),
   }),
   service_config: Object.freeze({
     codeError: Object.freeze([500]) as readonly number[],

@@ -2,7 +2,7 @@
 // first four. No DOM here: the shell renders `pages` and tells the core when a page has mounted (`ready`),
 // the browser mirrors the top page in the address bar through `onChange`.
 import { markRaw, shallowReactive, shallowRef, type ShallowRef } from 'vue'
-import { appRecord, findPage, type PageDef } from '@/config'
+import { appRecord, findPage, pageUrl, type PageDef } from '@/config'
 import { createPageBus, type PageBus } from './bus'
 import { closeAllOverlays } from './overlays'
 import type {
@@ -66,7 +66,7 @@ export interface NavigationCore extends Navigation {
   reset(): void
 }
 
-const ENTRY_URL = '/' + appRecord.entryPage
+const ENTRY_URL = pageUrl(appRecord.entryPage)
 
 function safeDecode(text: string): string {
   try {

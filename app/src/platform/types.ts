@@ -21,7 +21,7 @@ export interface NavigationFailure {
 export interface PageEntry {
   /** unique for the life of the app; footer overlays use it to address their page */
   readonly id: number
-  /** page path without leading "/" ("pagesA/job/index") */
+  /** page path without leading "/", as in the page table */
   readonly route: string
   /** the options the page was opened with */
   readonly options: PageOptions

@@ -11,7 +11,7 @@ import { closeChat, connectChat } from '@/store/ws-api'
 import { navTo, showToast } from './method'
 import { STORAGE_KEYS, setStorage } from './storageKeys'
 
-export const SMS_LOGIN_PAGE = '/pagesB/pages/login/app'
+export const SMS_LOGIN_PAGE = config.router.loginRouter.APP
 
 /** Failure codes of the authorisation view after which the SMS login page opens (compared as numbers). */
 export const SMS_FALLBACK_CODES: readonly number[] = Object.freeze([

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { navigationCore } from '@/platform/navigation'
 import { preloadPage as preloadPageCode } from '@/platform/shell/loaders'
 import type { GeoPoint, ImageSource, PermissionName, PickedPlace } from '@/platform'
-import { config } from '@/config'
+import { appRecord, config, pageUrl, type PagePath, type PageUrl } from '@/config'
 import { STORAGE_KEYS, getStorageText, type PermissionFlag, type PermissionFlags } from './storageKeys'
 
 export {
@@ -19,7 +19,7 @@ export {
 export type { StorageKey, StorageKeyName } from './storageKeys'
 
 /** The job feed: where "go back" lands when there is no page below. */
-export const HOME_TAB = '/pagesA/job/index'
+export const HOME_TAB = pageUrl(appRecord.entryPage)
 
 // ---------------------------------------------------------------------------
 // Store access. The store sits above the helpers, so the helpers never import
@@ -106,7 +106,11 @@ export type NavMode = (typeof NAV_MODES)[number]
  * navigation, so every mode that opens a page passes it. Failures are logged;
  * the returned promise always fulfils.
  */
-export function navTo(url: string, mode?: NavMode | number): Promise<void> {
+export function navTo(target: PagePath | PageUrl, mode?: NavMode | number): Promise<void>
+/** Back (mode 2) and the "coming soon" notice (mode 1) go nowhere named. */
+export function navTo(target: '', mode: 1 | 2): Promise<void>
+export function navTo(target: PagePath | PageUrl | '', mode?: NavMode | number): Promise<void> {
+  const url = target === '' || target.startsWith('/') ? target : pageUrl(target as PagePath)
   const nav = platform().navigation
   let done: Promise<void>
   switch (mode) {
@@ -132,8 +136,8 @@ export function navTo(url: string, mode?: NavMode | number): Promise<void> {
 }
 
 /** Fetches a page's code while the browser is idle, ahead of the tap that opens it. */
-export function preloadPage(url: string): void {
-  preloadPageCode(url)
+export function preloadPage(path: PagePath): void {
+  preloadPageCode(path)
 }
 
 /** The person's own back (the back arrow): the top page may keep it, else back as navTo mode 2. */

@@ -3,7 +3,7 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { closeTopmost, openOverlays } from '@/platform/overlays'
-import { CHAT_PAGE, type ChatParams } from '@/composables/use-detail'
+import type { ChatParams } from '@/composables/use-detail'
 import { RequestClient, setLoginRequiredReaction } from '@/service/request'
 import type { JobDetailReply } from '@/service/records'
 import { ME, bar, detailReply, footer, layer, ok, openDetail, posted, refused, settle, tap, toastTitles } from './helpers'
@@ -204,7 +204,7 @@ describe('chat start', () => {
 
   function chatParams(): ChatParams {
     const top = fake.navigation.current.value!
-    expect(top.route).toBe(CHAT_PAGE.slice(1))
+    expect(top.route).toBe('pagesB/pages/chat/index')
     return JSON.parse(top.options.params) as ChatParams
   }
 

@@ -2,7 +2,7 @@
 // The electrician detail page: what it shows of a card, a refused card, and the footer's actions.
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
-import { CHAT_PAGE, type ChatParams } from '@/composables/use-detail'
+import type { ChatParams } from '@/composables/use-detail'
 import type { TalentDetailReply } from '@/service/records'
 import { parseParams, tagRows, viewsText } from '@/pagesB/pages/detail/use-master-detail'
 import { ME, layer, ok, overlayFooter, posted, refused, tap, toastTitles } from '../jobs-detail/helpers'
@@ -161,7 +161,7 @@ describe('footer', () => {
     await tap(overlayFooter()!.chat)
     expect(posted(fake, '/conversation/add')).toEqual([expect.objectContaining({ join_user_id: '5,17', record_type: 'master', record_id: 31 })])
     const top = fake.navigation.current.value!
-    expect(top.route).toBe(CHAT_PAGE.slice(1))
+    expect(top.route).toBe('pagesB/pages/chat/index')
     expect((JSON.parse(top.options.params) as ChatParams).nick_name).toBe('李师傅')
   })
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore, type Store } from 'vuex'
 import type { RootState } from '@/store'
+import { PAGES, pageUrl, type PageUrl } from '@/config'
 import {
   bindStore,
   checkPermissionApplet,
@@ -54,22 +55,22 @@ describe('navTo', () => {
   const nav = () => double.platform.navigation
 
   it.each([
-    [3, 'switchTab', '/pagesA/mine/index'],
-    [4, 'redirectTo', '/pagesB/pages/user/profile'],
-    [5, 'reLaunch', '/pagesB/pages/login/app'],
-    [undefined, 'navigateTo', '/pagesB/pages/detail/job?job_id=3'],
-    [0, 'navigateTo', '/pagesB/pages/detail/job?job_id=3'],
-    [9, 'navigateTo', '/pagesB/pages/detail/job?job_id=3'],
-  ] as const)('mode %s opens the page with %s', async (mode, method, url) => {
+    [3, 'switchTab', PAGES.mine, '/pagesA/mine/index'],
+    [4, 'redirectTo', PAGES.profile, '/pagesB/pages/user/profile'],
+    [5, 'reLaunch', pageUrl(PAGES.phoneLogin), '/pagesB/pages/login/app'],
+    [undefined, 'navigateTo', pageUrl(PAGES.jobDetail, { job_id: 3 }), '/pagesB/pages/detail/job?job_id=3'],
+    [0, 'navigateTo', pageUrl(PAGES.jobDetail, { job_id: 3 }), '/pagesB/pages/detail/job?job_id=3'],
+    [9, 'navigateTo', PAGES.jobDetail, '/pagesB/pages/detail/job'],
+  ] as const)('mode %s opens the page with %s', async (mode, method, target, url) => {
     await double.openPages('/pagesA/job/index')
-    await navTo(url, mode)
+    await navTo(target, mode)
     expect(nav()[method]).toHaveBeenCalledWith(url)
     expect(double.toasts).toEqual([])
   })
 
   it('mode 1 only toasts "敬请期待"', async () => {
     await double.openPages('/pagesA/job/index')
-    await navTo('/pagesB/pages/detail/job', 1)
+    await navTo(PAGES.jobDetail, 1)
     expect(double.toasts).toEqual(['敬请期待'])
     for (const method of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab', 'navigateBack'] as const) {
       expect(nav()[method]).not.toHaveBeenCalled()
@@ -91,7 +92,8 @@ describe('navTo', () => {
   })
 
   it('a refused navigation is logged, not thrown', async () => {
-    await expect(navTo('/pagesB/pages/nowhere', 3)).resolves.toBeUndefined()
+    // an address from outside (a deep link) may name no page
+    await expect(navTo('/pagesB/pages/nowhere' as PageUrl, 3)).resolves.toBeUndefined()
     expect(console.warn).toHaveBeenCalled()
   })
 })

@@ -1,6 +1,7 @@
 // Rules of the job list: layouts, chips, the taken-down test, empty states,
 // pin options and where a tap leads. The card components only render these.
 import type { InjectionKey } from 'vue'
+import { PAGES, pageUrl, type PageUrl } from '@/config'
 import type { DictItem, JobRecord, Num } from '@/service/records'
 import type { GetDictValue } from '@/store/modules/sys'
 import { flattenTags, isBlank, type CodedTag } from '@/utils/coded'
@@ -167,17 +168,17 @@ export function shortPlace(job: Partial<JobRecord>): string {
 }
 
 /** The detail page of an item; the distance is 0 when the item has none. */
-export function detailUrl(item: JobListItem): string {
+export function detailUrl(item: JobListItem): PageUrl {
   const id = jobOf(item).job_id
   const distance = (item as { distance?: unknown }).distance
   const shown = isBlank(distance) ? 0 : distance
-  return `/pagesB/pages/detail/job?job_id=${encodeURIComponent(shownText(id))}&distance=${encodeURIComponent(String(shown))}`
+  return pageUrl(PAGES.jobDetail, { job_id: shownText(id), distance: String(shown) })
 }
 
-export const FORM_PAGE = '/pagesB/pages/form/job'
+export const FORM_PAGE = pageUrl(PAGES.jobForm)
 
-export function editUrl(job: Partial<JobRecord>): string {
-  return `${FORM_PAGE}?job_id=${encodeURIComponent(shownText(job.job_id))}`
+export function editUrl(job: Partial<JobRecord>): PageUrl {
+  return pageUrl(PAGES.jobForm, { job_id: shownText(job.job_id) })
 }
 
 const EMPTY_TEXTS: Record<string, string> = {

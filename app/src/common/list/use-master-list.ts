@@ -2,6 +2,7 @@
 // masked contact, the taken-down test, empty states and where a tap leads. The
 // card components only render these.
 import type { InjectionKey } from 'vue'
+import { PAGES, pageUrl, type PageUrl } from '@/config'
 import type { Num, RecordItem, TalentDetailReply, TalentRecord, UserRecord } from '@/service/records'
 import type { GetDictValue } from '@/store/modules/sys'
 import { flattenTags, isBlank, type CodedTag } from '@/utils/coded'
@@ -89,8 +90,6 @@ export function maskedContact(user: Partial<Pick<UserRecord, 'wx_number' | 'phon
   return maskContact(wx || shownText(user.phone_number).trim())
 }
 
-export const DETAIL_PAGE = '/pagesB/pages/detail/master'
-
 /** What the electrician detail page is opened with. */
 export interface MasterDetailParams {
   talent_id: Num
@@ -98,10 +97,10 @@ export interface MasterDetailParams {
 }
 
 /** The detail page of a card: `talent_id` and, when the card has one, its distance as JSON in `params`. */
-export function detailUrl(talent: Partial<TalentRecord>): string {
+export function detailUrl(talent: Partial<TalentRecord>): PageUrl {
   const params: MasterDetailParams = { talent_id: talent.talent_id ?? '' }
   if (!isBlank(talent.distance)) params.distance = talent.distance
-  return `${DETAIL_PAGE}?params=${encodeURIComponent(JSON.stringify(params))}`
+  return pageUrl(PAGES.masterDetail, { params: JSON.stringify(params) })
 }
 
 const LIST_EMPTY = { picture: '/static/img/empty/empty.png', text: '暂无附近的电工师傅' }

@@ -4,6 +4,7 @@
 // are held by the page cache, which lets go of those far from the reader.
 import { computed, nextTick, onBeforeUnmount, ref, toRaw } from 'vue'
 import { platform } from '@/platform'
+import { PAGES, pageUrl } from '@/config'
 import { onLoad, onUnload } from '@/platform/lifecycle'
 import { afterNextPaint } from '@/platform/idle'
 import { getJobList } from '@/service/job'
@@ -16,8 +17,6 @@ import { isBlank, splitCoded } from '@/utils/coded'
 import { replyProblem } from '@/composables/use-remote-load'
 import { keepRegion, readStoredRegion, regionLabel, type RegionSearchQuery } from '@/composables/region-filter'
 import { getLocation, preloadPage, STORAGE_KEYS } from '@/utils/method'
-
-const DETAIL_PAGE = 'pagesB/pages/detail/job'
 
 export interface FeedQuery extends Omit<JobListQuery, keyof RegionSearchQuery>, RegionSearchQuery {
   del_flag: number
@@ -64,7 +63,7 @@ export function quickFilters(user: { major?: unknown; job_category?: unknown }):
   ]
 }
 
-export const TAG_SEARCH_PAGE = '/pagesB/pages/search/jobTags?type=1'
+export const TAG_SEARCH_PAGE = pageUrl(PAGES.jobTags, { type: 1 })
 
 const QUERY_FIELDS = Object.keys(createQuery()).filter((key) => key !== 'pageNum') as Array<keyof FeedQuery>
 
@@ -158,7 +157,7 @@ export function useJobFeed() {
     // a new first page starts at the top, not where the list it replaces was scrolled to
     if (applied && pageNum === 1) base.scrollToTop()
     // the cards are drawn: the detail a tap opens can fetch its code meanwhile
-    if (applied) preloadPage(DETAIL_PAGE)
+    if (applied) preloadPage(PAGES.jobDetail)
   }
 
   function search(): Promise<void> {

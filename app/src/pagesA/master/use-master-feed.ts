@@ -3,6 +3,7 @@
 // tag search page asks for on its way back.
 import { computed, nextTick, onBeforeUnmount, reactive, ref } from 'vue'
 import { bus } from '@/platform/bus'
+import { PAGES, pageUrl, type PageUrl } from '@/config'
 import { onLoad, onUnload } from '@/platform/lifecycle'
 import { getTalentList } from '@/service/talent'
 import { RequestClient } from '@/service/request'
@@ -34,8 +35,6 @@ export interface TagFilter {
   job_category: string
 }
 
-export const TAG_SEARCH_PAGE = '/pagesB/pages/search/jobTags'
-
 /** "专业" with the number of chosen trades and categories, when there are any. */
 export function tagLabel(q: TagFilter): string {
   const count = splitCoded(q.major).length + splitCoded(q.job_category).length
@@ -43,8 +42,8 @@ export function tagLabel(q: TagFilter): string {
 }
 
 /** The tag search page, opened for a filter with the current values. */
-export function tagSearchUrl(q: TagFilter): string {
-  return `${TAG_SEARCH_PAGE}?type=2&major=${encodeURIComponent(q.major)}&job_category=${encodeURIComponent(q.job_category)}`
+export function tagSearchUrl(q: TagFilter): PageUrl {
+  return pageUrl(PAGES.jobTags, { type: 2, major: q.major, job_category: q.job_category })
 }
 
 /** The navigation bar's opacity at scroll offset `t` under a bar `navbar` px high. */

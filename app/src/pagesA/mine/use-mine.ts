@@ -1,4 +1,5 @@
 // Rules of the mine page: the phone mask, the four counters and the two menus with what each entry does.
+import { PAGES, pageUrl, type PageUrl } from '@/config'
 import type { UserRecord } from '@/service/records'
 
 /** Three digits kept, the next four as "****", the last four kept; shorter numbers stay as they are. */
@@ -9,19 +10,14 @@ export function maskPhone(phone: string | null | undefined): string {
 export interface Counter {
   field: 'integral' | 'connect_num' | 'view_num' | 'collect_num'
   label: string
-  url: string
+  url: PageUrl
 }
 
-export const RECHARGE_URL = '/pagesB/pages/recharge/index'
-export const RECORD_URL = '/pagesB/pages/record/index'
-export const PROFILE_URL = '/pagesB/pages/user/profile'
-export const RESUME_URL = '/pagesB/pages/user/resume/index'
-
 export const COUNTERS: readonly Counter[] = Object.freeze([
-  { field: 'integral', label: '积分', url: RECHARGE_URL },
-  { field: 'connect_num', label: '沟通过', url: `${RECORD_URL}?record_type=3` },
-  { field: 'view_num', label: '我看过', url: `${RECORD_URL}?record_type=2` },
-  { field: 'collect_num', label: '收藏', url: `${RECORD_URL}?record_type=1` },
+  { field: 'integral', label: '积分', url: pageUrl(PAGES.recharge) },
+  { field: 'connect_num', label: '沟通过', url: pageUrl(PAGES.records, { record_type: 3 }) },
+  { field: 'view_num', label: '我看过', url: pageUrl(PAGES.records, { record_type: 2 }) },
+  { field: 'collect_num', label: '收藏', url: pageUrl(PAGES.records, { record_type: 1 }) },
 ])
 
 /** A counter's number; a missing or unreadable one is 0. */
@@ -31,7 +27,7 @@ export function counterValue(user: Partial<UserRecord>, field: Counter['field'])
 }
 
 /** What an entry does: open a page, reload the résumé card and open it, or open customer service. */
-export type MenuAction = { kind: 'page'; url: string } | { kind: 'resume' } | { kind: 'kf' }
+export type MenuAction = { kind: 'page'; url: PageUrl } | { kind: 'resume' } | { kind: 'kf' }
 
 export interface MenuEntry {
   name: string
@@ -48,7 +44,7 @@ export const MENUS: readonly Menu[] = Object.freeze([
   {
     title: '我的工作',
     entries: [
-      { name: '我的招聘', icon: '/static/img/mine/menu_01.png', action: { kind: 'page', url: '/pagesB/pages/record/release' } },
+      { name: '我的招聘', icon: '/static/img/mine/menu_01.png', action: { kind: 'page', url: pageUrl(PAGES.myJobs) } },
       { name: '在线简历', icon: '/static/img/mine/menu_02.png', action: { kind: 'resume' } },
       { name: '我的市场', icon: '/static/img/mine/menu_03.png', action: { kind: 'kf' } },
       { name: '预定好活', icon: '/static/img/mine/menu_04.png', action: { kind: 'kf' } },
@@ -58,7 +54,7 @@ export const MENUS: readonly Menu[] = Object.freeze([
     title: '设置与帮助',
     entries: [
       { name: '联系客服', icon: '/static/img/mine/menu_05.png', action: { kind: 'kf' } },
-      { name: '隐私政策', icon: '/static/img/mine/menu_06.png', action: { kind: 'page', url: '/pagesB/pages/record/agremment' } },
+      { name: '隐私政策', icon: '/static/img/mine/menu_06.png', action: { kind: 'page', url: pageUrl(PAGES.documents) } },
     ],
   },
 ] satisfies Menu[])

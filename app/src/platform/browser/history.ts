@@ -2,7 +2,7 @@
 // button into navigateBack. Each pushed page gets a history entry, so back works as people expect.
 // A fresh start keeps one entry of its own under the first page: the first back then reaches the app (to
 // close what is open, or to go from a deep link to the job feed) instead of leaving it.
-import { appRecord, findPage } from '@/config'
+import { appRecord, findPage, pageUrl } from '@/config'
 import { parseUrl, type NavigationCore, type StackEntry } from '../navigation'
 import { closeTopmost } from '../overlays'
 
@@ -10,7 +10,7 @@ interface HistoryState {
   kvIndex?: number
 }
 
-/** The page URL in a hash ("#/pagesA/job/index?x=1" → "/pagesA/job/index?x=1"); undefined for the root. */
+/** The page URL in a hash ("#/path?x=1" → "/path?x=1"); undefined for the root. */
 export function urlFromHash(hash: string): string | undefined {
   const url = hash.replace(/^#/, '')
   if (!url || url === '/') return undefined
@@ -29,7 +29,7 @@ export function attachHistory(core: NavigationCore, win: Window = window): () =>
   let index = typeof stateIndex === 'number' ? stateIndex : 0
   // a start without an entry of ours: lay one under the first page when it opens
   let baseWanted = typeof stateIndex !== 'number'
-  const homeUrl = '/' + appRecord.entryPage
+  const homeUrl = pageUrl(appRecord.entryPage)
   let pendingPops = 0
   let fromPopstate = false
   let adoptingHash = false

@@ -4,7 +4,7 @@ import { whenIdle } from '../idle'
 /** A lazily loaded page or overlay module, as `import.meta.glob` gives it. */
 export type PageLoader = () => Promise<unknown>
 
-/** Page path ("pagesA/job/index") → loader. */
+/** Page path, as the page table names it (no leading "/") → loader. */
 export type PageLoaders = Readonly<Record<string, PageLoader>>
 
 const resolved = new WeakMap<PageLoader, Component>()

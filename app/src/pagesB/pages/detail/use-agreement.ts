@@ -2,6 +2,7 @@
 // document page shows one of them, following the record while it is open.
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { useAppStore } from '@/composables/useAppStore'
+import { PAGES, pageUrl, type PageUrl } from '@/config'
 
 /** The documents of the list page, in display order. */
 export const AGREEMENT_DOCUMENTS = Object.freeze([
@@ -12,12 +13,9 @@ export const AGREEMENT_DOCUMENTS = Object.freeze([
   { caption: '第三方SDK收集个人信息清单', key: 'thred_party_sdk' },
 ] as const)
 
-export const AGREEMENT_PAGE = '/pagesB/pages/detail/agremment'
-
 /** Where a list row leads; the caption travels as the title. */
-export function agreementUrl(key: string, name?: string): string {
-  const query = `key=${encodeURIComponent(key)}`
-  return `${AGREEMENT_PAGE}?${query}${name === undefined ? '' : `&name=${encodeURIComponent(name)}`}`
+export function agreementUrl(key: string, name?: string): PageUrl {
+  return pageUrl(PAGES.document, { key, name })
 }
 
 // Fixed pixel widths from the editor overflow a phone screen; wrapping rules

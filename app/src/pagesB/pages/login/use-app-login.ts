@@ -1,6 +1,6 @@
 // Phone login: number, picture captcha, SMS code with its countdown, agreement.
 import { computed, onBeforeUnmount, type ComputedRef } from 'vue'
-import { config } from '@/config'
+import { PAGES, config, pageUrl } from '@/config'
 import { usePageData } from '@/composables/usePageData'
 import type { AppLoginFields } from '@/service/records'
 import { getCaptcha } from '@/service/common'
@@ -14,8 +14,8 @@ import { phoneReg } from '@/utils/validator'
 export const SEND_TEXT = '获取验证码'
 export const COUNTDOWN_SECONDS = 60
 export const AGREEMENT_LINKS = Object.freeze({
-  user: '/pagesB/pages/detail/agremment?key=user_agreement',
-  privacy: '/pagesB/pages/detail/agremment?key=privacy_agreement',
+  user: pageUrl(PAGES.document, { key: 'user_agreement' }),
+  privacy: pageUrl(PAGES.document, { key: 'privacy_agreement' }),
 })
 
 /** The send button's text while the countdown runs. */

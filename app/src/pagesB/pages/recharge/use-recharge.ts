@@ -1,6 +1,7 @@
 // Points recharge: the packages on offer, the two payment channels, and one order at a time.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { Store } from 'vuex'
+import { PAGES, pageUrl } from '@/config'
 import type { PaymentProvider } from '@/platform'
 import type { DictItem, DictSet, Envelope, PayFields, PayOrderInfo } from '@/service/records'
 import { emptyHeldKey, sendOnce } from '@/service/idempotency'
@@ -22,8 +23,8 @@ export const PAY_CHANNELS: readonly PayChannel[] = Object.freeze([
   { name: '支付宝', provider: 'alipay', icon: '/pagesB/static/recharge/zfb.png', order: postZfbPay },
 ])
 
-export const RECHARGE_ORDERS_URL = '/pagesB/pages/record/order?type=1'
-export const SPENDING_URL = '/pagesB/pages/record/order?type=2'
+export const RECHARGE_ORDERS_URL = pageUrl(PAGES.orders, { type: 1 })
+export const SPENDING_URL = pageUrl(PAGES.orders, { type: 2 })
 
 /** The packages of the "recharge_type" dictionary that are offered, in the server's order. */
 export function rechargePackages(set: DictSet | undefined): DictItem[] {

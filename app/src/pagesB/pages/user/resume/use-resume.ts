@@ -1,6 +1,7 @@
 // The résumé overview: drawn from the store's talent record; the location, the
 // pin for points and the first position are the page's own actions.
 import { computed, ref } from 'vue'
+import { PAGES } from '@/config'
 import { personLine } from '@/common/list/use-master-list'
 import { useAppStore } from '@/composables/useAppStore'
 import { usePageBase } from '@/composables/usePageBase'
@@ -28,12 +29,12 @@ export const TALENT_TAG_FIELDS = [
 export const HISTORY_LIMIT = 3
 
 export const RESUME_ROUTES = {
-  profile: '/pagesB/pages/user/profile',
-  introduction: '/pagesB/pages/user/resume/introduction',
-  major: '/pagesB/pages/user/resume/major',
-  city: '/pagesB/pages/user/resume/city',
-  work: '/pagesB/pages/user/resume/work',
-  education: '/pagesB/pages/user/resume/education',
+  profile: PAGES.profile,
+  introduction: PAGES.resumeIntroduction,
+  major: PAGES.resumeMajor,
+  city: PAGES.resumeCities,
+  work: PAGES.resumeWork,
+  education: PAGES.resumeEducation,
 } as const
 
 export interface TalentTag {
@@ -88,7 +89,7 @@ export interface HistorySection {
   add: string
   addTest: string
   /** the editor; an entry opens it with its index */
-  route: string
+  route: typeof RESUME_ROUTES.work | typeof RESUME_ROUTES.education
   entryTest: string
   placeholder: string
   rows: HistoryRow[]
