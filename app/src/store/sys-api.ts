@@ -2,19 +2,19 @@
 import type { ConfigRecord, DictMap } from '@/service/records'
 import type { PermissionFlag } from '@/utils/storageKeys'
 import type { SysActions, SysMutations } from './modules/sys'
-import { actionsOf, mutationsOf, type AppStore } from './typed'
+import { actionsOf, mutationsOf, type Dispatcher, type Committer } from './typed'
 
 const dispatch = actionsOf<SysActions>('sys')
 const commit = mutationsOf<SysMutations>('sys')
 
 /** Loads the dictionaries, then the configuration ("sys/getDictApi"); see the action for `configAfter`. */
-export const getDictApi = (store: AppStore, options?: { configAfter?: Promise<unknown> }) => dispatch(store, 'getDictApi', options)
+export const getDictApi = (store: Dispatcher, options?: { configAfter?: Promise<unknown> }) => dispatch(store, 'getDictApi', options)
 /** Reverse geocoding of "lat,lng" ("sys/getGeocoder"); nothing when it failed. */
-export const getGeocoder = (store: AppStore, location: string) => dispatch(store, 'getGeocoder', location)
+export const getGeocoder = (store: Dispatcher, location: string) => dispatch(store, 'getGeocoder', location)
 
 /** Holds (and stores) the dictionaries ("sys/setDictData"). */
-export const setDictData = (store: AppStore, dictData: DictMap) => commit(store, 'setDictData', dictData)
+export const setDictData = (store: Committer, dictData: DictMap) => commit(store, 'setDictData', dictData)
 /** Holds (and stores) the service configuration ("sys/setConfigData"). */
-export const setConfigData = (store: AppStore, configData: ConfigRecord) => commit(store, 'setConfigData', configData)
+export const setConfigData = (store: Committer, configData: ConfigRecord) => commit(store, 'setConfigData', configData)
 /** Sets one permission flag ("sys/setHasPermission"). */
-export const setHasPermission = (store: AppStore, key: PermissionFlag, value: boolean) => commit(store, 'setHasPermission', { key, value })
+export const setHasPermission = (store: Committer, key: PermissionFlag, value: boolean) => commit(store, 'setHasPermission', { key, value })

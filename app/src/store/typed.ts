@@ -7,6 +7,11 @@ import type { RootState } from '@/store'
 /** The store the doors act on: the app's (`appStore()`), the one a component has injected, or a test's. */
 export type AppStore = Store<RootState>
 
+/** What an action door needs: a store, or the context of another module's action (doors name modules from the root). */
+export type Dispatcher = Pick<AppStore, 'dispatch'>
+/** What a mutation door needs: a store, or the context of another module's action. */
+export type Committer = Pick<AppStore, 'commit'>
+
 /** What a handler takes after its context or state: `[]`, `[payload]` or `[payload?]`. */
 export type ArgsOf<H> = H extends (first: never, ...args: infer A) => unknown ? A : never
 
@@ -15,12 +20,12 @@ export type ResultOf<H> = H extends (...args: never[]) => infer R ? Awaited<R> :
 
 /** Dispatches the actions of one namespaced module, by the names and payloads of its handlers `T`. */
 export function actionsOf<T extends object>(namespace: keyof RootState) {
-  return <K extends keyof T & string>(store: AppStore, name: K, ...args: ArgsOf<T[K]>): Promise<ResultOf<T[K]>> =>
-    store.dispatch(`${namespace}/${name}`, args[0]) as Promise<ResultOf<T[K]>>
+  return <K extends keyof T & string>(store: Dispatcher, name: K, ...args: ArgsOf<T[K]>): Promise<ResultOf<T[K]>> =>
+    store.dispatch(`${namespace}/${name}`, args[0], { root: true }) as Promise<ResultOf<T[K]>>
 }
 
 /** Commits the mutations of one namespaced module, by the names and payloads of its handlers `T`. */
 export function mutationsOf<T extends object>(namespace: keyof RootState) {
-  return <K extends keyof T & string>(store: AppStore, name: K, ...args: ArgsOf<T[K]>): void =>
-    store.commit(`${namespace}/${name}`, args[0])
+  return <K extends keyof T & string>(store: Committer, name: K, ...args: ArgsOf<T[K]>): void =>
+    store.commit(`${namespace}/${name}`, args[0], { root: true })
 }

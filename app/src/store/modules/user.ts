@@ -30,6 +30,7 @@ import { navTo, showModel, showToast } from '@/utils/method'
 import { LOGOUT_KEYS, STORAGE_KEYS, getStorageRecord, removeStorage, setStorage, storedUserId } from '@/utils/storageKeys'
 import { never } from '@/utils/promise'
 import { delay } from '@/utils/tools'
+import { closeChat } from '../ws-api'
 
 export interface UserState {
   userInfo: UserRecord | null
@@ -207,7 +208,7 @@ function userActions() {
       for (const key of LOGOUT_KEYS) removeStorage(key)
       // the remembered queries of list ends were asked as the one logged out
       RequestClient.resetState()
-      await dispatch('ws/close', null, { root: true })
+      await closeChat({ dispatch })
       showToast('退出登录成功')
     },
   } satisfies ActionTree<UserState, RootState>

@@ -11,6 +11,7 @@ import { showToast } from '@/utils/method'
 import { webSocketManager, setSignProvider, type FrameReceiver, type WakeReason, type WebSocketConnection } from '@/utils/websocket'
 import { CONVERSATION_PAGE_SIZE, HEARTBEAT_PERIOD, forgetConversations, storedUser, sumUnread, type ChatActionName, type WsState } from './ws'
 import { CHECK_REFUSED_TEXT, MAX_SEND_ATTEMPTS, SEND_FAILED_TEXT, newClientId, type OutboxItem } from './outbox'
+import { postCheckMsgApp } from '../user-api'
 
 /** A send that has had no answer by then counts as a failed attempt and goes out again, ms. */
 export const ACK_TIMEOUT = 10000
@@ -95,7 +96,7 @@ export function chatActions() {
   const checkText = (dispatch: Dispatch, text: string): Promise<number | null> =>
     new Promise((resolve) => {
       const timer = setTimeout(() => resolve(null), CHECK_TIMEOUT)
-      dispatch('user/postCheckMsgApp', text, { root: true }).then(
+      postCheckMsgApp({ dispatch }, text).then(
         (code: unknown) => (clearTimeout(timer), resolve(Number(code))),
         () => (clearTimeout(timer), resolve(null)),
       )
