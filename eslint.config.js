@@ -122,6 +122,21 @@ const walls = {
         })
       },
     },
+    // `import { type X }` keeps the module as a side effect, so only `import type` keeps the schemas out of the bundle
+    'contract-types-only': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const message = 'the app takes the contract as types only (`import type`); the close codes come from @kelvora/contract/close-codes'
+        const walled = (name) => typeof name === 'string' && /^@kelvora\/contract(\/|$)/.test(name) && name !== '@kelvora/contract/close-codes'
+        const check = (node, kind) => walled(node.source?.value) && kind !== 'type' && context.report({ node, message })
+        return {
+          ImportDeclaration: (node) => check(node, node.importKind),
+          ExportNamedDeclaration: (node) => check(node, node.exportKind),
+          ExportAllDeclaration: (node) => check(node, node.exportKind),
+          ImportExpression: (node) => check(node, 'value'),
+        }
+      },
+    },
   },
 }
 
@@ -204,4 +219,6 @@ export default tseslint.config(
   },
   // ---------------------------------------------------------------- the server stays out of the app
   { files: ['server/**/*.{ts,mts,js,mjs}'], rules: { 'walls/no-app': 'error' } },
+  // ---------------------------------------------------------------- the app takes the contract's types, not its schemas
+  { files: ['app/src/**/*.{ts,vue}'], rules: { 'walls/contract-types-only': 'error' } },
 )
