@@ -10,7 +10,8 @@ import { getConversationList } from '@/store/ws-api'
 import { postAddContact } from '@/service/user'
 import { postAddConversation } from '@/service/chat'
 import { emptyHeldKey, sendOnce } from '@/service/idempotency'
-import type { ConversationAddReply, ConversationKind, Flag, Num, TargetKind, UserRecord } from '@/service/records'
+import type { ConversationOpened } from '@/service/read/chat'
+import type { ConversationKind, Flag, Num, TargetKind, UserRecord } from '@/service/records'
 import { makePhoneCall, navTo, openLocation, setClipboardData, showToast } from '@/utils/method'
 import { isBlank, type CodedTag } from '@/utils/coded'
 
@@ -22,11 +23,12 @@ export type Poster = Pick<UserRecord, 'user_id' | 'nick_name' | 'wx_number' | 'p
 
 /** The record that opens the chat page, carried as percent-encoded JSON text in `params`. */
 export interface ChatParams {
-  conversation_id: Num
+  conversation_id: number
   record_type: ConversationKind
-  record_id: Num
+  record_id: number
   nick_name: string
-  launch_user_id: Num
+  /** the user who started the conversation; absent when unknown */
+  launch_user_id?: number
   create_time: string
 }
 
@@ -36,13 +38,13 @@ export interface CollectHolder {
 }
 
 /** The chat parameters from the reply of "/conversation/add" and the other side's nickname. */
-export function buildChatParams(reply: ConversationAddReply, nickName: string | undefined): ChatParams {
+export function buildChatParams(reply: ConversationOpened, nickName: string | undefined): ChatParams {
   return {
     conversation_id: reply.conversation_id,
     record_type: reply.record_type,
     record_id: reply.record_id,
     nick_name: nickName ?? '',
-    launch_user_id: reply.user_id,
+    ...(reply.user_id === undefined ? {} : { launch_user_id: reply.user_id }),
     create_time: reply.create_time,
   }
 }

@@ -5,17 +5,16 @@ import { idempotencyHeader } from './idempotency'
 import type {
   ChatSignReply,
   AddConversationFields,
-  ConversationAddReply,
   ConversationListPage,
   ConversationListQuery,
   DeleteConversationFields,
   Envelope,
-  ListPage,
-  MessageItem,
   MessageListQuery,
   Num,
   TopConversationFields,
 } from './records'
+import { readChatPage, readConversationOpened, type ChatItem, type ConversationOpened } from './read/chat'
+import { readReply } from './read/reply'
 
 /** A fresh single-use socket sign for the logged-in user (main API); asked for in the background. */
 export function postChatSign(): Promise<Envelope<ChatSignReply>> {
@@ -29,15 +28,17 @@ export async function getConversationList(data: ConversationListQuery, quiet = f
 }
 
 /** One page of a conversation's messages; `quiet` leaves the loading indicator to the page. */
-export async function getMessageList(data: MessageListQuery, quiet = false): Promise<Envelope<ListPage<MessageItem>>> {
+export async function getMessageList(data: MessageListQuery, quiet = false): Promise<Envelope<{ list: ChatItem[]; total: number }>> {
   await ensureChatTicket()
-  return service_ws.get({ url: '/message/list', data, ...(quiet ? { loading: false } : {}) })
+  const reply = await service_ws.get<Envelope<unknown>>({ url: '/message/list', data, ...(quiet ? { loading: false } : {}) })
+  return readReply(readChatPage)(reply)
 }
 
 /** Opens (or finds) the conversation about a posting or a card; `key`: the idempotency key of this press. */
-export async function postAddConversation(data: AddConversationFields, key?: string): Promise<Envelope<ConversationAddReply>> {
+export async function postAddConversation(data: AddConversationFields, key?: string): Promise<Envelope<ConversationOpened | null>> {
   await ensureChatTicket()
-  return service_ws.post({ url: '/conversation/add', data, header: idempotencyHeader(key) })
+  const reply = await service_ws.post<Envelope<unknown>>({ url: '/conversation/add', data, header: idempotencyHeader(key) })
+  return readReply(readConversationOpened)(reply)
 }
 
 /** Deletes a conversation for this user (`type` 2). */

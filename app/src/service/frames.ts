@@ -1,7 +1,8 @@
 // Reading the chat socket's frames: what arrives is another party's text, so every field the
 // app reads is checked for its shape before anything is folded or shown.
-import type { FrameErrorData, IncomingAppData, IncomingFrame, MessageItem, MessageKind, Num } from './records'
-import { isId } from './ids'
+import type { FrameErrorData, IncomingFrame } from './records'
+import { readChatItem, type ChatItem } from './read/chat'
+import { readId } from './read/values'
 
 export { sameId } from './ids'
 
@@ -23,44 +24,19 @@ export function isHeartbeatAck(frame: IncomingFrame): boolean {
   return frame.message === 'pong' || frame.message === 'heartbeat'
 }
 
-function messageItem(value: unknown): MessageItem | null {
-  if (!isRecord(value) || !isRecord(value.message)) return null
-  const m = value.message
-  const kind = Number(m.message_type)
-  if (!isId(m.id) || !isId(m.conversation_id) || !isId(m.sender_id) || typeof m.content !== 'string') return null
-  if (kind !== 1 && kind !== 2) return null
-  const user = isRecord(value.user) ? value.user : {}
-  return {
-    conversation_id: isId(value.conversation_id) ? value.conversation_id : m.conversation_id,
-    message: {
-      id: m.id,
-      conversation_id: m.conversation_id,
-      project_id: typeof m.project_id === 'string' ? m.project_id : '',
-      sender_id: m.sender_id,
-      content: m.content,
-      message_type: kind as MessageKind,
-      status: typeof m.status === 'number' || typeof m.status === 'string' ? m.status : 0,
-      create_time: typeof m.create_time === 'string' ? m.create_time : '',
-      ...(typeof m.client_id === 'string' && m.client_id ? { client_id: m.client_id } : {}),
-    },
-    user: {
-      user_id: isId(user.user_id) ? Number(user.user_id) : Number(m.sender_id),
-      avatar: typeof user.avatar === 'string' ? user.avatar : '',
-    },
-  }
-}
+/** What a successful frame tells the app, ids read as numbers. */
+export type AppData = { message_type: 'send'; data: ChatItem } | { message_type: 'read'; data: { conversation_id: number } }
 
 /** The application data of a successful frame ("send" with a whole message, or "read"); null otherwise. */
-export function appData(frame: IncomingFrame): IncomingAppData | null {
+export function appData(frame: IncomingFrame): AppData | null {
   if (frame.code !== 200 || !isRecord(frame.data)) return null
   const data = frame.data as Record<string, unknown>
   if (data.message_type === 'send') {
-    const item = messageItem(data.data)
+    const item = readChatItem(data.data)
     return item ? { message_type: 'send', data: item } : null
   }
-  if (data.message_type === 'read' && isRecord(data.data) && isId(data.data.conversation_id)) {
-    return { message_type: 'read', data: { conversation_id: data.data.conversation_id } }
-  }
+  const read = data.message_type === 'read' && isRecord(data.data) ? readId(data.data.conversation_id) : undefined
+  if (read !== undefined) return { message_type: 'read', data: { conversation_id: read } }
   return null
 }
 
@@ -72,8 +48,7 @@ export function errorClientId(frame: IncomingFrame): string | undefined {
 }
 
 /** The conversation an error frame names; undefined for a success or an error that names none. */
-export function errorConversation(frame: IncomingFrame): Num | undefined {
+export function errorConversation(frame: IncomingFrame): number | undefined {
   if (frame.code === 200 || !isRecord(frame.data)) return undefined
-  const id = (frame.data as FrameErrorData).conversation_id
-  return isId(id) ? id : undefined
+  return readId((frame.data as FrameErrorData).conversation_id)
 }

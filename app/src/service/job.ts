@@ -1,16 +1,18 @@
 // Job postings.
 import { service } from './index'
 import { idempotencyHeader } from './idempotency'
-import type { EditReply, Envelope, JobDetailQuery, JobDetailReply, JobForm, JobListQuery, JobRecord, JobUpdateFields, ListPage, Num } from './records'
+import type { EditReply, Envelope, JobDetailQuery, JobForm, JobListQuery, JobUpdateFields, Num } from './records'
+import { readJob, readJobDetail, readPage, type Job, type JobDetail, type Page } from './read/market'
+import { readReply } from './read/reply'
 
 /** The job feed, or one job by `job_id` (chat page); `quiet` shows neither the loading notice nor a server's error text. */
-export function getJobList(data: JobListQuery, quiet = false): Promise<Envelope<ListPage<JobRecord>>> {
-  return service.get({ url: '/job/list', data, ...(quiet ? { loading: false, toast: false } : {}) })
+export function getJobList(data: JobListQuery, quiet = false): Promise<Envelope<Page<Job>>> {
+  return service.get<Envelope<unknown>>({ url: '/job/list', data, ...(quiet ? { loading: false, toast: false } : {}) }).then(readReply(readPage(readJob)))
 }
 
 /** One posting with its publisher and the collected flag; `ownLoading`: the caller draws its own loading state. */
-export function getJobDetail(data: JobDetailQuery, ownLoading = false): Promise<Envelope<JobDetailReply>> {
-  return service.get({ url: '/job/detail', data, loading: !ownLoading })
+export function getJobDetail(data: JobDetailQuery, ownLoading = false): Promise<Envelope<JobDetail>> {
+  return service.get<Envelope<unknown>>({ url: '/job/detail', data, loading: !ownLoading }).then(readReply(readJobDetail))
 }
 
 /** Publishes a posting; `key`: the idempotency key of this press. */

@@ -9,29 +9,25 @@ import type {
   ContactFields,
   EditReply,
   Envelope,
-  ExpenseItem,
   IntegralOperationFields,
-  ListPage,
   LoginResult,
-  MyJobListPage,
   MyJobQuery,
   NewUserCheckResult,
   NewUserQuery,
-  OrderRecordItem,
   PayFields,
   PayOrderInfo,
   PhoneLookupResult,
   RecordFields,
-  RecordItem,
   RecordListQuery,
   RefreshRecordFields,
   SendCodeFields,
-  TalentRecord,
   UniverifyPhoneQuery,
   UserListQuery,
   UserRecord,
   WxLoginFields,
 } from './records'
+import { readExpense, readHistoryItem, readMyJobPage, readOrder, readPage, readTalent, type ExpenseItemRead, type HistoryItem, type MyJobPage, type OrderItemRead, type Page, type Talent } from './read/market'
+import { readReply } from './read/reply'
 
 /** Sends an SMS login code. */
 export function postSendCode(data: SendCodeFields): Promise<Envelope<unknown>> {
@@ -82,8 +78,8 @@ export function postLogout(): Promise<Envelope<unknown>> {
 }
 
 /** The own talent record. */
-export function postMineTalent(): Promise<Envelope<TalentRecord>> {
-  return service.post({ url: '/talent/mine/talent' })
+export function postMineTalent(): Promise<Envelope<Talent>> {
+  return service.post<Envelope<unknown>>({ url: '/talent/mine/talent' }).then(readReply(readTalent))
 }
 
 /** One group of résumé fields, named by the version they were made on. */
@@ -102,8 +98,8 @@ export function postRecordDel(data: RecordFields): Promise<Envelope<unknown>> {
 }
 
 /** Collected, viewed or contacted records (a GET despite its name). */
-export function postRecordList(data: RecordListQuery): Promise<Envelope<ListPage<RecordItem>>> {
-  return service.get({ url: '/record/list', data })
+export function postRecordList(data: RecordListQuery): Promise<Envelope<Page<HistoryItem>>> {
+  return service.get<Envelope<unknown>>({ url: '/record/list', data }).then(readReply(readPage(readHistoryItem)))
 }
 
 /** Counts a contact with a job's poster or an electrician. */
@@ -122,18 +118,18 @@ export function postRefreshRecord(data: RefreshRecordFields): Promise<Envelope<u
 }
 
 /** Own postings, listed (0) or taken down (1). */
-export function getMyJob(data: MyJobQuery): Promise<Envelope<MyJobListPage>> {
-  return service.get({ url: '/user/job', data })
+export function getMyJob(data: MyJobQuery): Promise<Envelope<MyJobPage>> {
+  return service.get<Envelope<unknown>>({ url: '/user/job', data }).then(readReply(readMyJobPage))
 }
 
 /** Recharge orders. */
-export function getRechargeList(data: UserListQuery): Promise<Envelope<ListPage<OrderRecordItem>>> {
-  return service.get({ url: '/order_record/list', data })
+export function getRechargeList(data: UserListQuery): Promise<Envelope<Page<OrderItemRead>>> {
+  return service.get<Envelope<unknown>>({ url: '/order_record/list', data }).then(readReply(readPage(readOrder)))
 }
 
 /** Points expenditures. */
-export function getExpendList(data: UserListQuery): Promise<Envelope<ListPage<ExpenseItem>>> {
-  return service.get({ url: '/expend_record/list', data })
+export function getExpendList(data: UserListQuery): Promise<Envelope<Page<ExpenseItemRead>>> {
+  return service.get<Envelope<unknown>>({ url: '/expend_record/list', data }).then(readReply(readPage(readExpense)))
 }
 
 /** Order for WeChat Pay in the app; `key`: the idempotency key of this press. */

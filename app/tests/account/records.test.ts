@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform, type FakeReplyFn } from '@/platform/fake'
 import type { ExpenseItem, OrderRecordItem, RecordItem } from '@/service/records'
+import type { ExpenseItemRead, OrderItemRead } from '@/service/read/market'
 import RecordPage from '@/pagesB/pages/record/index.vue'
 import OrderPage from '@/pagesB/pages/record/order.vue'
 import { monthGroups, orderLine, recordKind, orderKind, type OrderItem } from '@/pagesB/pages/record/use-records'
@@ -80,11 +81,11 @@ describe('month groups', () => {
 
 describe('order and spending lines', () => {
   const time = (t: string) => t
-  const recharge = (fields: Partial<OrderRecordItem['order_record']>): OrderItem => ({
+  const recharge = (fields: Partial<OrderItemRead['order_record']>): OrderItem => ({
     order_id: 'KV1',
     order_record: { order_type: 0, package_id: 'r300', create_time: '2026-03-07 09:05:00', ...fields },
   })
-  const spent = (fields: Partial<ExpenseItem>): OrderItem => ({ id: 1, package_type: '1', type: '1', integral: 2, create_time: '2026-03-07 09:05:00', ...fields })
+  const spent = (fields: Partial<ExpenseItemRead>): OrderItem => ({ id: '1', package_type: '1', type: '1', integral: 2, create_time: '2026-03-07 09:05:00', ...fields })
 
   it.each([
     ['a points recharge with its stored points', recharge({ points: 320 }), { title: '积分充值', sign: '+', amount: '320', spent: false }],

@@ -53,7 +53,8 @@ describe('chat page texts', () => {
     ['17', 17, '您向对方发起了沟通'],
     [5, 17, '对方向您发起了沟通'],
   ])('started by %j, read by %j', (launcher, own, line) => {
-    expect(openingLine(launcher, own)).toBe(line)
+    const params = parseChatParams(JSON.stringify({ conversation_id: 1, record_id: 2, launch_user_id: launcher }))
+    expect(openingLine(params?.launch_user_id, own)).toBe(line)
   })
 
   it.each([

@@ -2,8 +2,8 @@
 // called, how its parameters travel, which pictures may be shown.
 import { config } from '@/config'
 import type { ChatParams } from '@/composables/use-detail'
-import type { ConversationKind, ConversationRecord, MessageRecord, Num } from '@/service/records'
-import { sameId } from '@/service/frames'
+import type { ConversationKind, ConversationRecord, MessageRecord } from '@/service/records'
+import { readId } from '@/service/read/values'
 import { isBlank } from '@/utils/coded'
 
 /** The last-message line of a conversation row. */
@@ -19,8 +19,8 @@ export function chatTitle(kind: string | undefined, nickName: string | undefined
 }
 
 /** Who started the conversation, in the words of the one reading it. */
-export function openingLine(launchUserId: Num | undefined, ownId: Num | undefined): string {
-  return sameId(launchUserId, ownId) ? '您向对方发起了沟通' : '对方向您发起了沟通'
+export function openingLine(launchUserId: number | undefined, ownId: number | undefined): string {
+  return launchUserId !== undefined && launchUserId === ownId ? '您向对方发起了沟通' : '对方向您发起了沟通'
 }
 
 /** The status under one's own message. */
@@ -47,18 +47,15 @@ const KINDS: readonly ConversationKind[] = ['job', 'master']
 /** The chat parameters of a conversation row, in the order the chat page reads them. */
 export function chatParamsOf(record: ConversationRecord): ChatParams {
   const c = record.conversation
+  const launchUserId = readId(c.user_id)
   return {
-    conversation_id: c.conversation_id,
+    conversation_id: readId(c.conversation_id) ?? 0,
     record_type: c.record_type,
-    record_id: c.record_id,
+    record_id: readId(c.record_id) ?? 0,
     nick_name: record.user?.nick_name ?? '',
-    launch_user_id: c.user_id,
+    ...(launchUserId === undefined ? {} : { launch_user_id: launchUserId }),
     create_time: c.create_time,
   }
-}
-
-function isId(value: unknown): value is Num {
-  return (typeof value === 'number' && Number.isFinite(value)) || (typeof value === 'string' && value.trim() !== '')
 }
 
 /**
@@ -75,13 +72,16 @@ export function parseChatParams(text: string | undefined): ChatParams | null {
   }
   if (!value || typeof value !== 'object') return null
   const p = value as Record<string, unknown>
-  if (!isId(p.conversation_id) || !isId(p.record_id)) return null
+  const conversationId = readId(p.conversation_id)
+  const recordId = readId(p.record_id)
+  if (conversationId === undefined || recordId === undefined) return null
+  const launchUserId = readId(p.launch_user_id)
   return {
-    conversation_id: p.conversation_id,
+    conversation_id: conversationId,
     record_type: KINDS.includes(p.record_type as ConversationKind) ? (p.record_type as ConversationKind) : 'master',
-    record_id: p.record_id,
+    record_id: recordId,
     nick_name: typeof p.nick_name === 'string' ? p.nick_name : '',
-    launch_user_id: isId(p.launch_user_id) ? p.launch_user_id : '',
+    ...(launchUserId === undefined ? {} : { launch_user_id: launchUserId }),
     create_time: typeof p.create_time === 'string' ? p.create_time : '',
   }
 }

@@ -235,20 +235,20 @@ export function isListed(job: Partial<JobRecord>): boolean {
 }
 
 export interface DownFramePayload {
-  job_id: Num
+  job_id: number
   down_frame: 0 | 1
   v: number
 }
 
 export interface TopUpPayload {
-  record_id: Num
+  record_id: number
   top_time_type: string
   display_label: string
   dict_value: string
 }
 
 export interface RefreshPayload {
-  record_id: Num
+  record_id: number
   is_refresh: JobRecord['is_refresh']
 }
 

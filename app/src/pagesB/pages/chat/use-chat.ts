@@ -9,10 +9,13 @@ import { bus } from '@/platform/bus'
 import { platform } from '@/platform'
 import { onLoad, onUnload } from '@/platform/lifecycle'
 import { getMessageList } from '@/service/chat'
-import { appData, errorConversation, sameId } from '@/service/frames'
+import { appData, errorConversation } from '@/service/frames'
+import type { ChatItem } from '@/service/read/chat'
+import { readId } from '@/service/read/values'
 import { getJobList } from '@/service/job'
 import { getTalenteDtail } from '@/service/talent'
-import type { IncomingFrame, JobRecord, MessageItem, MessageKind, UploadReply } from '@/service/records'
+import type { IncomingFrame, MessageKind, UploadReply } from '@/service/records'
+import type { Job } from '@/service/read/market'
 import { CHECK_REFUSED_TEXT, type OutboxItem } from '@/store/modules/outbox'
 import { queueMessage, removeFromOutbox, resendMessage, sendFrame, setCurrentConversation, setDraft } from '@/store/ws-api'
 import type { MasterItem } from '@/common/list/use-master-list'
@@ -28,7 +31,7 @@ export const BANNED_TEXT = '您的账号已被封禁，请联系客服'
 const PAGE_SIZE = 20
 
 /** A message on screen: the server's item, and for pictures their display width (0 until loaded). */
-export interface TalkItem extends MessageItem {
+export interface TalkItem extends ChatItem {
   imageWidth?: number
 }
 
@@ -42,15 +45,13 @@ export interface ChatQuery {
   flag: boolean
 }
 
-function messageId(item: MessageItem): string {
-  return String(item.message.id)
+function messageId(item: ChatItem): number {
+  return item.message.id
 }
 
 /** Newest first, by id (the server's ids grow with time). */
-function newestFirst(a: MessageItem, b: MessageItem): number {
-  const x = Number(a.message.id)
-  const y = Number(b.message.id)
-  return Number.isFinite(x) && Number.isFinite(y) ? y - x : 0
+function newestFirst(a: ChatItem, b: ChatItem): number {
+  return b.message.id - a.message.id
 }
 
 const CATCH_UP_PAGES = 10
@@ -69,25 +70,25 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
   const query = reactive<ChatQuery>({ conversation_id: '', pageSize: PAGE_SIZE, pageNum: 1, flag: true })
   /** newest first */
   const talkList = ref<TalkItem[]>([])
-  const known = new Set<string>()
+  const known = new Set<number>()
   const historyFailure = ref('')
   const loadingHistory = ref(false)
   const content = ref('')
   const showMenu = ref(false)
   const menuName = ref<PanelName>('')
-  const jobList = ref<JobRecord[]>([])
+  const jobList = ref<Job[]>([])
   const masterList = ref<MasterItem[]>([])
   /** the reason the card on top is missing: deleted, taken down or refused */
   const headFailure = ref('')
   /** this chat's messages that the server has not acknowledged, oldest first */
   const outbox = computed<OutboxItem[]>(() => {
     const o = options.value
-    return o ? (store.state.ws?.outbox ?? []).filter((item) => sameId(item.conversation_id, o.conversation_id)) : []
+    return o ? (store.state.ws?.outbox ?? []).filter((item) => readId(item.conversation_id) === o.conversation_id) : []
   })
   /** the photos on their way up: "第 n/m 张 p%", or "" */
   const uploading = ref('')
   let windowWidth = 375
-  let previousConversation: ChatParams['conversation_id'] | null = null
+  let previousConversation: number | null = null
   let stopNetwork: (() => void) | null = null
 
   const banned = () => Number(store.state.user?.userInfo?.feng) === 1
@@ -109,7 +110,7 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
   }
 
   function otherPartyId(): unknown {
-    return talkList.value.find((item) => !sameId(item.message.sender_id, ownId.value))?.message.sender_id
+    return talkList.value.find((item) => item.message.sender_id !== ownId.value)?.message.sender_id
   }
 
   // ------------------------------------------------------------------ loading
@@ -161,7 +162,7 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
         known.add(messageId(item))
         talkList.value.push(item.message.message_type === 2 ? { ...item, imageWidth: 0 } : item)
       }
-      query.flag = res.data.list.length > 0 && Number(res.data.total) > talkList.value.length
+      query.flag = res.data.list.length > 0 && res.data.total > talkList.value.length
       if (older) restore?.()
       else hooks.toBottom()
     } catch (err) {
@@ -178,7 +179,7 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
     if (!o || loadingHistory.value) return
     if (!talkList.value.length && historyFailure.value) return loadHistory()
     for (let page = 0; page < CATCH_UP_PAGES; page++) {
-      const newest = talkList.value.reduce((max, item) => Math.max(max, Number(item.message.id) || 0), 0)
+      const newest = talkList.value.reduce((max, item) => Math.max(max, item.message.id), 0)
       let res
       try {
         res = await getMessageList(
@@ -197,7 +198,7 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
   }
 
   /** Adds the items not held yet (all newer than those held), keeping the list newest first; answers how many were new. */
-  function merge(items: readonly MessageItem[]): number {
+  function merge(items: readonly ChatItem[]): number {
     let added = 0
     for (const item of items) {
       if (!item?.message || known.has(messageId(item))) continue
@@ -206,13 +207,13 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
       talkList.value.unshift(item.message.message_type === 2 ? { ...item, imageWidth: 0 } : item)
       added += 1
       // our own message that came by this road is acknowledged too
-      if (item.message.client_id && sameId(item.message.sender_id, ownId.value)) removeFromOutbox(store, item.message.client_id)
+      if (item.message.client_id && item.message.sender_id === ownId.value) removeFromOutbox(store, item.message.client_id)
     }
     if (!added) return 0
     talkList.value.sort(newestFirst)
     hooks.toBottom()
-    const other = talkList.value.find((item) => !sameId(item.message.sender_id, ownId.value))
-    if (other && items.some((item) => !sameId(item.message.sender_id, ownId.value))) {
+    const other = talkList.value.find((item) => item.message.sender_id !== ownId.value)
+    if (other && items.some((item) => item.message.sender_id !== ownId.value)) {
       for (const item of talkList.value) item.message.status = 1
       sendRead(other.message.sender_id)
     }
@@ -235,12 +236,12 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
     if (frame.code !== 200) {
       const about = errorConversation(frame)
       // a refusal that names no conversation belongs to the page with a message on its way
-      const mine = about !== undefined ? sameId(about, o.conversation_id) : outbox.value.some((item) => item.attempts > 0 && !item.failed)
+      const mine = about !== undefined ? about === o.conversation_id : outbox.value.some((item) => item.attempts > 0 && !item.failed)
       if (mine) showToast(frame.message)
       return
     }
     const data = appData(frame)
-    if (!data || !sameId(data.data.conversation_id, o.conversation_id)) return
+    if (!data || data.data.conversation_id !== o.conversation_id) return
     if (data.message_type === 'read') {
       for (const item of talkList.value) item.message.status = 1
       return
@@ -250,7 +251,7 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
     known.add(messageId(item))
     talkList.value.unshift(item.message.message_type === 2 ? { ...item, imageWidth: 0 } : item)
     hooks.toBottom()
-    if (sameId(item.user.user_id ?? item.message.sender_id, ownId.value)) return
+    if (item.user.user_id === ownId.value) return
     for (const other of talkList.value) other.message.status = 1
     sendRead(item.user.user_id ?? item.message.sender_id)
   }
@@ -361,8 +362,8 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
     }
     options.value = o
     query.conversation_id = o.conversation_id
-    content.value = store.state.ws?.drafts?.[String(o.conversation_id)] ?? ''
-    previousConversation = store.state.ws?.currentConversationId ?? null
+    content.value = store.state.ws?.drafts?.[o.conversation_id] ?? ''
+    previousConversation = readId(store.state.ws?.currentConversationId) ?? null
     setCurrentConversation(store, o.conversation_id)
     bus.on('ws-message', onMessage)
     stopNetwork = platform().system.onNetworkStatusChange(({ isConnected }) => (networkUp.value = isConnected))
@@ -389,7 +390,7 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
     const o = options.value
     if (!o) return
     // a chat left for another one on the stack hands it back its place
-    const previous = sameId(previousConversation, o.conversation_id) ? null : previousConversation
+    const previous = previousConversation === o.conversation_id ? null : previousConversation
     setCurrentConversation(store, previous)
   })
 

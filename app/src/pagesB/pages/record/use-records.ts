@@ -1,5 +1,6 @@
 // Rules of the records and orders pages: record kinds, tabs, month groups and the order and spending lines.
-import type { DictItem, ExpenseItem, OrderRecordItem, RecordItem, RecordKind } from '@/service/records'
+import type { DictItem, RecordKind } from '@/service/records'
+import type { ExpenseItemRead, HistoryItem, OrderItemRead } from '@/service/read/market'
 import type { GetDictValue } from '@/store/modules/sys'
 
 export const RECORD_KINDS: Readonly<Record<RecordKind, { title: string; layout: 'collect' | 'record' | 'connect' }>> = Object.freeze({
@@ -31,12 +32,11 @@ export function orderKind(value: unknown): OrderKind {
 
 export const ORDER_TITLES: Readonly<Record<OrderKind, string>> = Object.freeze({ recharge: '充值记录', expense: '消费记录' })
 
-export type OrderItem = OrderRecordItem | ExpenseItem
+export type OrderItem = OrderItemRead | ExpenseItemRead
 
 /** The time text of an order ("YYYY-MM-DD HH:mm:ss"): inside `order_record` for a recharge order. */
 export function orderTime(item: OrderItem): string {
-  const nested = (item as OrderRecordItem).order_record
-  return String((nested ? nested.create_time : (item as ExpenseItem).create_time) ?? '')
+  return 'order_record' in item ? item.order_record.create_time : item.create_time
 }
 
 export interface MonthGroup<T> {
@@ -74,7 +74,7 @@ const ICONS: Record<string, string> = {
 
 /** The row icon by `package_type`; recharge orders have none and take the points icon. */
 export function orderIcon(item: OrderItem): string {
-  return ICONS[String((item as ExpenseItem).package_type ?? '')] ?? '/pagesB/static/record/jifen.png'
+  return ('package_type' in item ? ICONS[item.package_type] : undefined) ?? '/pagesB/static/record/jifen.png'
 }
 
 const ACTIONS: Record<string, string> = { '4': '会员解锁', '3': '解锁', '1': '刷新' }
@@ -90,13 +90,12 @@ export interface OrderLine {
   spent: boolean
 }
 
-function points(value: unknown): string {
-  const n = Number(value)
-  return value !== '' && value !== null && value !== undefined && Number.isFinite(n) ? String(n) : ''
+function points(value: number | undefined): string {
+  return value === undefined ? '' : `${value}`
 }
 
 /** The points a recharge credited: as stored with the order; the package's points only for an order without them. */
-function credited(order: OrderRecordItem['order_record'], lookup: GetDictValue | undefined): string {
+function credited(order: OrderItemRead['order_record'], lookup: GetDictValue | undefined): string {
   const stored = points(order.points)
   if (stored) return stored
   const item = (lookup?.('recharge_type', order.package_id, 'dict_code') ?? {}) as Partial<DictItem>
@@ -108,22 +107,22 @@ function credited(order: OrderRecordItem['order_record'], lookup: GetDictValue |
 export function orderLine(item: OrderItem, kind: OrderKind, lookup: GetDictValue | undefined, formatTime: (text: string) => string): OrderLine {
   const time = formatTime(orderTime(item))
   if (kind === 'recharge') {
-    const order = (item as OrderRecordItem).order_record
-    if (Number(order.order_type) === 0) return { title: '积分充值', time, sign: '+', amount: credited(order, lookup), spent: false }
+    const order = (item as OrderItemRead).order_record
+    if (order.order_type === 0) return { title: '积分充值', time, sign: '+', amount: credited(order, lookup), spent: false }
     const vip = (lookup?.('vip_type', order.package_id, 'dict_code') ?? {}) as Partial<DictItem>
     return { title: '会员充值', time, sign: '', amount: vip.dict_label ?? '', spent: false }
   }
-  const expense = item as ExpenseItem
-  const action = ACTIONS[String(expense.package_type)] ?? '置顶'
-  const subject = String(expense.type) === '1' ? '职位' : '找师傅'
+  const expense = item as ExpenseItemRead
+  const action = ACTIONS[expense.package_type] ?? '置顶'
+  const subject = expense.type === '1' ? '职位' : '找师傅'
   // the points spent as recorded then, not today's price of the pin
   return { title: action + subject, time, sign: '-', amount: points(expense.integral), spent: true }
 }
 
 /** The key of a row: `order_id`, else `id`. */
 export function orderKey(item: OrderItem, index: number): string {
-  const id = (item as OrderRecordItem).order_id ?? item.id
-  return id === undefined || id === null || id === '' ? `#${index}` : String(id)
+  const id = 'order_record' in item ? item.order_id : item.id
+  return id || `#${index}`
 }
 
-export type { RecordItem }
+export type { HistoryItem }

@@ -6,7 +6,7 @@ import { refreshUsed } from '@/common/list/use-job-list'
 import { acceptedReply } from '@/composables/acceptedReply'
 import type { PageBase } from '@/composables/usePageBase'
 import { postJobUpdate } from '@/service/job'
-import type { JobRecord, MyJobListPage, Num } from '@/service/records'
+import type { Job, MyJobPage } from '@/service/read/market'
 import { getMyJob, postRefreshRecord } from '@/service/user'
 import type { RootState } from '@/store'
 import type { IntegralRequest } from '@/store/modules/user'
@@ -42,18 +42,17 @@ export function pinRequest(event: TopUpPayload): IntegralRequest {
 }
 
 /** The points operation of a paid refresh; the store's own cost text applies. */
-export function paidRefreshRequest(recordId: Num): IntegralRequest {
+export function paidRefreshRequest(recordId: number): IntegralRequest {
   return { params: { type: 1, record_id: recordId, package_type: 1 } }
 }
 
-function count(value: unknown): number {
-  const n = Number(value)
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+function count(n: number): number {
+  return n > 0 ? Math.floor(n) : 0
 }
 
 export interface Release {
   tab: Ref<0 | 1>
-  jobs: PagedList<JobRecord>
+  jobs: PagedList<Job>
   labels: ComputedRef<[string, string]>
   chooseTab(index: 0 | 1): Promise<void>
   downFrame(event: DownFramePayload): Promise<void>
@@ -64,7 +63,7 @@ export interface Release {
 export function useRelease(store: Store<RootState>, base: Pick<PageBase, 'isIntegralEnough'>): Release {
   const tab = ref<0 | 1>(0)
   const counts = ref({ onJobCount: 0, downFrameCount: 0 })
-  const jobs = usePagedList<JobRecord, MyJobListPage>({
+  const jobs = usePagedList<Job, MyJobPage>({
     requestPage: (pageNum) => getMyJob({ pageNum, pageSize: PAGE_SIZE, down_frame: tab.value }),
     onPage(data) {
       counts.value = { onJobCount: count(data.onJobCount), downFrameCount: count(data.downFrameCount) }
@@ -81,7 +80,7 @@ export function useRelease(store: Store<RootState>, base: Pick<PageBase, 'isInte
     if (!(await acceptedReply(postJobUpdate(event.job_id, { down_frame: event.down_frame }), 'postJobUpdate'))) return
     showToast('操作成功')
     // by id: the list may have changed since the button was drawn
-    jobs.update((items) => items.filter((job) => String(job.job_id) !== String(event.job_id)))
+    jobs.update((items) => items.filter((job) => job.job_id !== event.job_id))
     counts.value = moveCount(counts.value, event.down_frame)
   }
 

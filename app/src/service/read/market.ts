@@ -1,0 +1,204 @@
+// Readers of the main API's records: postings, electricians' cards, detail replies, records,
+// orders and spending. Each keeps the server's field names and turns the loose wire values into
+// the types the pages use; a field the server left out stays out (edit forms send back what they read).
+import type {
+  ExpenseItem,
+  JobDetailReply,
+  JobRecord,
+  ListPage,
+  MyJobListPage,
+  OrderRecordItem,
+  RecordItem,
+  TalentDetailReply,
+  TalentRecord,
+  UserRecord,
+} from '../records'
+import { asRecord, readBit, readCount, readId, readNumber, readText } from './values'
+
+/** 1: set, 0: not (taken down, collected, pinned). */
+export type Bit = 0 | 1
+
+interface Placed {
+  latitude?: number
+  longitude?: number
+  /** kilometres from the asked position (lists only) */
+  distance?: number
+}
+
+/** A posting as the pages see it. */
+export type Job = Omit<JobRecord, keyof Placed | 'job_id' | 'user_id' | 'down_frame' | 'del_flag'> &
+  Placed & {
+    job_id: number
+    user_id?: number
+    /** 1: taken down */
+    down_frame?: Bit
+    /** "2": deleted */
+    del_flag?: string
+  }
+
+/** An electrician's card as the pages see it. */
+export type Talent = Omit<TalentRecord, keyof Placed | 'talent_id' | 'user_id' | 'down_frame' | 'del_flag'> &
+  Placed & {
+    talent_id: number
+    user_id?: number
+    /** 1: taken down */
+    down_frame?: Bit
+    /** "2": deleted */
+    del_flag?: string
+  }
+
+/** A user inside a posting, card or record: the id a number, the age as shown. */
+export type Person = Omit<UserRecord, 'user_id' | 'age'> & { user_id: number; age?: string }
+
+export interface Page<T> {
+  list: T[]
+  total: number
+}
+
+export type JobDetail = Omit<JobDetailReply, 'job' | 'user' | 'is_collect'> & {
+  job: Job
+  user: Pick<Person, 'user_id' | 'nick_name' | 'avatar' | 'company_name' | 'wx_number' | 'phone_number'>
+  /** 1: collected by the current user */
+  is_collect: Bit
+}
+
+export type TalentDetail = Omit<TalentDetailReply, 'talent' | 'user' | 'is_collect'> & {
+  talent: Talent
+  user: Pick<Person, 'user_id' | 'nick_name' | 'avatar' | 'sex' | 'age' | 'education' | 'wx_number' | 'phone_number'>
+  /** 1: collected by the current user */
+  is_collect: Bit
+}
+
+export interface MyJobPage extends Page<Job> {
+  onJobCount: number
+  downFrameCount: number
+}
+
+export interface HistoryItem {
+  record: Omit<RecordItem['record'], 'type' | 'record_type'> & { type?: number; record_type?: number }
+  job?: Job
+  talent?: Talent
+  user?: Person
+}
+
+export interface OrderItemRead {
+  /** `order_id`, else `id`, as text; undefined when neither came */
+  order_id?: string
+  order_record: Omit<OrderRecordItem['order_record'], 'order_type' | 'amount' | 'points'> & {
+    /** 0 points recharge, 1 membership */
+    order_type: Bit
+    amount?: number
+    points?: number
+  }
+}
+
+export type ExpenseItemRead = Omit<ExpenseItem, 'id' | 'integral'> & {
+  id: string
+  /** points spent; undefined when the server left it out */
+  integral?: number
+}
+
+/** Sets `key` from the read value only when the wire had the field. */
+function keep<T extends object>(target: T, source: Record<string, unknown>, key: string, read: (v: unknown) => unknown): void {
+  if (key in source) (target as Record<string, unknown>)[key] = read(source[key])
+}
+
+function placed<T extends object>(target: T, source: Record<string, unknown>): T {
+  keep(target, source, 'latitude', readNumber)
+  keep(target, source, 'longitude', readNumber)
+  keep(target, source, 'distance', readNumber)
+  keep(target, source, 'user_id', readId)
+  keep(target, source, 'down_frame', readBit)
+  keep(target, source, 'del_flag', readText)
+  return target
+}
+
+// a detail without its record stays without it: the pages say the record is gone
+function present<T>(value: unknown, read: (value: unknown) => T): T {
+  return (value ? read(value) : value) as T
+}
+
+/** A posting of any reply. */
+export function readJob(value: unknown): Job {
+  const source = asRecord(value)
+  const job = { ...source, job_id: readId(source.job_id) ?? 0 } as Job
+  return placed(job, source)
+}
+
+/** An electrician's card of any reply. */
+export function readTalent(value: unknown): Talent {
+  const source = asRecord(value)
+  const talent = { ...source, talent_id: readId(source.talent_id) ?? 0 } as Talent
+  keep(talent, source, 'views', readCount)
+  return placed(talent, source)
+}
+
+/** A user inside a posting, card or record. */
+export function readPerson(value: unknown): Person {
+  const source = asRecord(value)
+  const person = { ...source, user_id: readId(source.user_id) ?? 0 } as Person
+  keep(person, source, 'age', readText)
+  return person
+}
+
+/** A list page whose items are read by `item`. */
+export function readPage<T>(item: (value: unknown) => T): (value: unknown) => Page<T> {
+  return (value) => {
+    const source = asRecord(value) as Partial<ListPage<unknown>>
+    return { ...source, list: Array.isArray(source.list) ? source.list.map(item) : [], total: readCount(source.total) }
+  }
+}
+
+export function readJobDetail(value: unknown): JobDetail {
+  const source = asRecord(value)
+  return { ...source, job: present(source.job, readJob), user: present(source.user, readPerson), is_collect: readBit(source.is_collect) }
+}
+
+export function readTalentDetail(value: unknown): TalentDetail {
+  const source = asRecord(value)
+  return { ...source, talent: present(source.talent, readTalent), user: present(source.user, readPerson), is_collect: readBit(source.is_collect) }
+}
+
+export function readMyJobPage(value: unknown): MyJobPage {
+  const source = asRecord(value) as Partial<MyJobListPage>
+  return { ...readPage(readJob)(value), onJobCount: readCount(source.onJobCount), downFrameCount: readCount(source.downFrameCount) }
+}
+
+/** An item of the collected, viewed and contacted records. */
+export function readHistoryItem(value: unknown): HistoryItem {
+  const source = asRecord(value)
+  const entry = asRecord(source.record)
+  const record = { ...entry, create_time: readText(entry.create_time) } as HistoryItem['record']
+  keep(record, entry, 'type', readNumber)
+  keep(record, entry, 'record_type', readNumber)
+  const item: HistoryItem = { ...source, record }
+  if (source.job) item.job = readJob(source.job)
+  if (source.talent) item.talent = readTalent(source.talent)
+  if (source.user) item.user = readPerson(source.user)
+  return item
+}
+
+/** A recharge order. */
+export function readOrder(value: unknown): OrderItemRead {
+  const source = asRecord(value)
+  const entry = asRecord(source.order_record)
+  const order = { ...entry, order_type: readBit(entry.order_type), package_id: readText(entry.package_id), create_time: readText(entry.create_time) } as OrderItemRead['order_record']
+  keep(order, entry, 'amount', readNumber)
+  keep(order, entry, 'points', readNumber)
+  const id = readText(source.order_id) || readText(source.id)
+  return { ...source, ...(id ? { order_id: id } : {}), order_record: order }
+}
+
+/** A points expenditure. */
+export function readExpense(value: unknown): ExpenseItemRead {
+  const source = asRecord(value)
+  const expense = {
+    ...source,
+    id: readText(source.id),
+    package_type: readText(source.package_type),
+    type: readText(source.type),
+    create_time: readText(source.create_time),
+  } as ExpenseItemRead
+  keep(expense, source, 'integral', readNumber)
+  return expense
+}
