@@ -1,17 +1,11 @@
 // What the journeys and the feed benchmark need of this machine.
-import { execSync } from 'node:child_process'
 import { createServer } from 'node:net'
+import { findChromium } from '../scripts/machine.mjs'
 
 /** Chromium comes from the system (Debian's package), never downloaded. */
 export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim()
-    } catch {
-      continue
-    }
-  }
+  const path = findChromium()
+  if (path) return path
   throw new Error('no chromium on PATH; set CHROMIUM_PATH')
 }
 

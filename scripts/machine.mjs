@@ -7,7 +7,6 @@ import { delimiter, join } from 'node:path'
 
 export const PACKAGES = { chromium: 'chromium', font: 'fonts-wqy-microhei' }
 const NEEDS = { chromium: 'Chromium', font: 'a CJK font' }
-// the names e2e/local.ts looks for
 const BROWSERS = ['chromium', 'chromium-browser', 'google-chrome']
 
 /** The first executable called `name` on the PATH of `env`, or null. */
@@ -25,9 +24,20 @@ export function which(name, env = process.env) {
   return null
 }
 
+/** The Chromium the journeys use: CHROMIUM_PATH, or the first one on PATH; null when there is none. */
+export function findChromium(env = process.env) {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH
+  for (const name of BROWSERS) {
+    const file = which(name, env)
+    if (file) return file
+  }
+  return null
+}
+
 /** Whether a Chromium and a font with Chinese glyphs can be found through `env`. */
 export function probe(env = process.env) {
-  const chromium = env.CHROMIUM_PATH ? existsSync(env.CHROMIUM_PATH) : BROWSERS.some((name) => which(name, env))
+  const found = findChromium(env)
+  const chromium = found !== null && existsSync(found)
   const fcList = which('fc-list', env)
   const fonts = fcList ? spawnSync(fcList, [':lang=zh', 'family'], { env, encoding: 'utf8' }).stdout : ''
   return { chromium, font: Boolean(fonts?.trim()) }
