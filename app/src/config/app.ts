@@ -82,9 +82,14 @@ export type TabPath = Extract<PageEntry, { isTabBar: true }>['path']
 /** A native overlay view beside a page. */
 export type OverlayPath = Extract<PageEntry, { overlay: object }>['overlay']['path']
 
-type NoQuery = { readonly [key: string]: never }
+type NoQuery = { readonly [key: string]: undefined }
+/** Whether a query record may be left out: none of its keys is required. */
+type Optional<Q> = Partial<Q> extends Q ? true : false
 /** The query record of a page; a page without one takes none. */
 export type PageQuery<P extends PagePath> = Extract<PageEntry, { path: P }> extends { query: infer Q } ? Q : NoQuery
+
+/** A page that opens without a query: its path alone is enough to open it. */
+export type BarePagePath = { [P in PagePath]: Optional<PageQuery<P>> extends true ? P : never }[PagePath]
 
 declare const pageUrlBrand: unique symbol
 /** "/path?query" as `pageUrl` builds it: the one way to have a page URL. */
@@ -103,7 +108,7 @@ export const PAGES = Object.freeze(Object.fromEntries(Object.entries(pages).map(
  */
 export function pageUrl<P extends PagePath>(
   path: P,
-  ...[params]: {} extends PageQuery<P> ? [params?: PageQuery<P>] : [params: PageQuery<P>]
+  ...[params]: Optional<PageQuery<P>> extends true ? [params?: PageQuery<P>] : [params: PageQuery<P>]
 ): PageUrl {
   const pairs = Object.entries((params ?? {}) as Record<string, QueryValue | undefined>).filter(
     (pair): pair is [string, QueryValue] => pair[1] !== undefined,

@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { navigationCore } from '@/platform/navigation'
 import { preloadPage as preloadPageCode } from '@/platform/shell/loaders'
 import type { GeoPoint, ImageSource, PermissionName, PickedPlace } from '@/platform'
-import { appRecord, config, pageUrl, type PagePath, type PageUrl } from '@/config'
+import { appRecord, config, pageUrl, type BarePagePath, type PagePath, type PageUrl } from '@/config'
 import { STORAGE_KEYS, getStorageText, type PermissionFlag, type PermissionFlags } from './storageKeys'
 
 export {
@@ -106,11 +106,11 @@ export type NavMode = (typeof NAV_MODES)[number]
  * navigation, so every mode that opens a page passes it. Failures are logged;
  * the returned promise always fulfils.
  */
-export function navTo(target: PagePath | PageUrl, mode?: NavMode | number): Promise<void>
+export function navTo(target: BarePagePath | PageUrl, mode?: NavMode | number): Promise<void>
 /** Back (mode 2) and the "coming soon" notice (mode 1) go nowhere named. */
 export function navTo(target: '', mode: 1 | 2): Promise<void>
-export function navTo(target: PagePath | PageUrl | '', mode?: NavMode | number): Promise<void> {
-  const url = target === '' || target.startsWith('/') ? target : pageUrl(target as PagePath)
+export function navTo(target: BarePagePath | PageUrl | '', mode?: NavMode | number): Promise<void> {
+  const url = target === '' || target.startsWith('/') ? target : pageUrl(target as BarePagePath)
   const nav = platform().navigation
   let done: Promise<void>
   switch (mode) {

@@ -60,7 +60,7 @@ describe('navTo', () => {
     [5, 'reLaunch', pageUrl(PAGES.phoneLogin), '/pagesB/pages/login/app'],
     [undefined, 'navigateTo', pageUrl(PAGES.jobDetail, { job_id: 3 }), '/pagesB/pages/detail/job?job_id=3'],
     [0, 'navigateTo', pageUrl(PAGES.jobDetail, { job_id: 3 }), '/pagesB/pages/detail/job?job_id=3'],
-    [9, 'navigateTo', PAGES.jobDetail, '/pagesB/pages/detail/job'],
+    [9, 'navigateTo', PAGES.profile, '/pagesB/pages/user/profile'],
   ] as const)('mode %s opens the page with %s', async (mode, method, target, url) => {
     await double.openPages('/pagesA/job/index')
     await navTo(target, mode)
@@ -70,7 +70,7 @@ describe('navTo', () => {
 
   it('mode 1 only toasts "敬请期待"', async () => {
     await double.openPages('/pagesA/job/index')
-    await navTo(PAGES.jobDetail, 1)
+    await navTo(pageUrl(PAGES.jobDetail, { job_id: 3 }), 1)
     expect(double.toasts).toEqual(['敬请期待'])
     for (const method of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab', 'navigateBack'] as const) {
       expect(nav()[method]).not.toHaveBeenCalled()
