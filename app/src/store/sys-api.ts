@@ -1,14 +1,14 @@
 // Typed doors onto the sys module (./modules/sys).
 import type { ConfigRecord, DictMap } from '@/service/records'
 import type { PermissionFlag } from '@/utils/storageKeys'
-import type { SysActions, SysMutations } from './modules/sys'
+import type { DictLoadOptions, SysActions, SysMutations } from './modules/sys'
 import { actionsOf, mutationsOf, type Dispatcher, type Committer } from './typed'
 
 const dispatch = actionsOf<SysActions>('sys')
 const commit = mutationsOf<SysMutations>('sys')
 
 /** Loads the dictionaries, then the configuration ("sys/getDictApi"); see the action for `configAfter`. */
-export const getDictApi = (store: Dispatcher, options?: { configAfter?: Promise<unknown> }) => dispatch(store, 'getDictApi', options)
+export const getDictApi = (store: Dispatcher, options?: DictLoadOptions) => dispatch(store, 'getDictApi', options)
 /** Reverse geocoding of "lat,lng" ("sys/getGeocoder"); nothing when it failed. */
 export const getGeocoder = (store: Dispatcher, location: string) => dispatch(store, 'getGeocoder', location)
 

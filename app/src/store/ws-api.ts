@@ -1,20 +1,13 @@
 // Typed doors onto the chat module (./modules/ws). Its actions load on first use; only their types are read here.
-import type { ConversationListQuery, IncomingAppData, MessageKind, Num, OutgoingFrame } from '@/service/records'
+import type { IncomingAppData, Num, OutgoingFrame } from '@/service/records'
 import type { WakeReason } from '@/utils/websocket'
 import type { chatActions } from './modules/wsActions'
-import type { WsMutations } from './modules/ws'
+import type { ConversationListLoad, WsMutations } from './modules/ws'
+import type { QueuedMessage } from './modules/outbox'
 import { actionsOf, mutationsOf, type Dispatcher, type Committer } from './typed'
 
 const dispatch = actionsOf<ReturnType<typeof chatActions>>('ws')
 const commit = mutationsOf<WsMutations>('ws')
-
-/** A message for the outbox: what the user sent, and whether a text passes the content check first. */
-export interface QueuedMessage {
-  conversation_id: Num
-  content: string
-  message_type: MessageKind
-  check?: boolean
-}
 
 /** Opens or reuses the user's chat connection ("ws/connect"). */
 export const connectChat = (store: Dispatcher) => dispatch(store, 'connect')
@@ -25,7 +18,7 @@ export const sendFrame = (store: Dispatcher, frame: OutgoingFrame) => dispatch(s
 /** A connection that gave up tries again ("ws/wake"). */
 export const wakeChat = (store: Dispatcher, reason?: WakeReason) => dispatch(store, 'wake', reason)
 /** Loads one page of conversations ("ws/getConversationList"). */
-export const getConversationList = (store: Dispatcher, query: ConversationListQuery & { quiet?: boolean }) => dispatch(store, 'getConversationList', query)
+export const getConversationList = (store: Dispatcher, query: ConversationListLoad) => dispatch(store, 'getConversationList', query)
 /** Folds an incoming message into the list and the unread count ("ws/handleConversationAndUnreadCount"). */
 export const handleConversationAndUnreadCount = (store: Dispatcher, data: IncomingAppData) => dispatch(store, 'handleConversationAndUnreadCount', data)
 /** Page 1 of the kind the list shows, without a loading indicator ("ws/reloadQuietly"). */

@@ -8,6 +8,14 @@ export const MAX_SEND_ATTEMPTS = 3
 export const SEND_FAILED_TEXT = '发送失败'
 export const CHECK_REFUSED_TEXT = '检测到不合规内容，请调整后发送'
 
+/** A message for the outbox: what the user sent, and whether a text passes the content check first. */
+export interface QueuedMessage {
+  conversation_id: Num
+  content: string
+  message_type: MessageKind
+  check?: boolean
+}
+
 /** A message that has not been acknowledged by the chat server. */
 export interface OutboxItem {
   /** made on the phone; the server stores a message once under it */

@@ -28,6 +28,11 @@ declare module '@/store' {
   }
 }
 
+/** What to wait for before the configuration is asked for (see `getDictApi`). */
+export interface DictLoadOptions {
+  configAfter?: Promise<unknown>
+}
+
 /** Dictionary item lookup: `getters['sys/getDictValue'](type, value, field?)`. */
 export type GetDictValue = (type: string, value: unknown, field?: keyof DictItem | string) => DictItem | Record<string, never>
 
@@ -112,7 +117,7 @@ function sysActions() {
      * screen shows no configuration: given `configAfter`, it is asked for once that has settled, so that its
      * request does not share the line with the first screen's own.
      */
-    async getDictApi({ commit }, options?: { configAfter?: Promise<unknown> }) {
+    async getDictApi({ commit }, options?: DictLoadOptions) {
       const dict = await getDict()
       if (hasData(dict)) commit('setDictData', dict.data)
       await options?.configAfter?.catch(() => undefined)

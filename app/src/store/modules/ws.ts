@@ -6,7 +6,7 @@
 import { markRaw } from 'vue'
 import type { ActionHandler, ActionTree, Commit, Module, MutationTree } from 'vuex'
 import { config } from '@/config'
-import type { ConversationKind, ConversationRecord, IncomingAppData, IncomingFrame, Num } from '@/service/records'
+import type { ConversationKind, ConversationListQuery, ConversationRecord, IncomingAppData, IncomingFrame, Num } from '@/service/records'
 import { sameId } from '@/service/ids'
 import { draftOwner, readChatDrafts, writeChatDrafts } from '@/utils/drafts'
 import { readOutbox, saveOutbox, type OutboxItem } from './outbox'
@@ -126,6 +126,9 @@ export function placeConversation(list: readonly ConversationRecord[], record: C
   if (at < 0) at = rest.length
   return [...rest.slice(0, at), record, ...rest.slice(at)]
 }
+
+/** One page of the conversation list to load; a quiet load shows no loading indicator. */
+export type ConversationListLoad = ConversationListQuery & { quiet?: boolean }
 
 export type ChatActionName =
   | 'connect'

@@ -4,13 +4,13 @@
 import type { ActionContext, ActionHandler, Commit, Dispatch } from 'vuex'
 import { config } from '@/config'
 import { bus } from '@/platform/bus'
-import type { ConversationListPage, ConversationListQuery, IncomingAppData, IncomingFrame, MessageKind, Num, OutgoingFrame, SendFrame } from '@/service/records'
+import type { ConversationListPage, IncomingAppData, IncomingFrame, OutgoingFrame, SendFrame } from '@/service/records'
 import { appData, errorClientId, sameId } from '@/service/frames'
 import { getConversationList, postChatSign } from '@/service/chat'
 import { showToast } from '@/utils/method'
 import { webSocketManager, setSignProvider, type FrameReceiver, type WakeReason, type WebSocketConnection } from '@/utils/websocket'
-import { CONVERSATION_PAGE_SIZE, HEARTBEAT_PERIOD, forgetConversations, storedUser, sumUnread, type ChatActionName, type WsState } from './ws'
-import { CHECK_REFUSED_TEXT, MAX_SEND_ATTEMPTS, SEND_FAILED_TEXT, newClientId, type OutboxItem } from './outbox'
+import { CONVERSATION_PAGE_SIZE, HEARTBEAT_PERIOD, forgetConversations, storedUser, sumUnread, type ChatActionName, type ConversationListLoad, type WsState } from './ws'
+import { CHECK_REFUSED_TEXT, MAX_SEND_ATTEMPTS, SEND_FAILED_TEXT, newClientId, type OutboxItem, type QueuedMessage } from './outbox'
 import { postCheckMsgApp } from '../user-api'
 
 /** A send that has had no answer by then counts as a failed attempt and goes out again, ms. */
@@ -202,10 +202,7 @@ export function chatActions() {
      * Puts a message in the outbox (in storage before this returns) and sends what waits. Answers the
      * message's id; it shows as sending until the server's answer names it.
      */
-    queueMessage(
-      { state, commit, dispatch, rootState },
-      message: { conversation_id: Num; content: string; message_type: MessageKind; check?: boolean },
-    ): string {
+    queueMessage({ state, commit, dispatch, rootState }, message: QueuedMessage): string {
       if (state.userId === null) commit('SET_USER', storedUser(rootState)?.user_id ?? null)
       const item: OutboxItem = { ...message, client_id: newClientId(), check: message.check === true, attempts: 0, failed: '' }
       commit('OUTBOX_ADD', item)
@@ -246,7 +243,7 @@ export function chatActions() {
       webSocketManager.getConnection(state.wsName)?.wake(reason)
     },
     /** Loads one page of conversations; page 1 starts over (replacing the list when it arrives), an empty later page ends the list. */
-    async getConversationList({ state, commit, rootState }, { quiet = false, ...query }: ConversationListQuery & { quiet?: boolean }) {
+    async getConversationList({ state, commit, rootState }, { quiet = false, ...query }: ConversationListLoad) {
       const pageNum = Number(query.pageNum ?? 1)
       if (pageNum === 1) {
         listGeneration += 1
