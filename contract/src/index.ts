@@ -2,5 +2,5 @@
 export * from './wire.ts'
 export * from './records.ts'
 export type * from './frames.ts'
-export type * from './requests.ts'
+export * from './requests.ts'
 export * from './close-codes.ts'

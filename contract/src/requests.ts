@@ -1,3 +1,4 @@
+import { Type, type Static } from '@sinclair/typebox'
 import type { ConversationKind, TalentRecord } from './records.ts'
 import type { Flag, Num } from './wire.ts'
 
@@ -142,10 +143,12 @@ export type AlterTalentFields = Partial<
 >
 
 /** 1 a job posting, 2 an electrician's card */
-export type TargetKind = 1 | 2
+export const TargetKindSchema = Type.Union([Type.Literal(1), Type.Literal(2)])
+export type TargetKind = Static<typeof TargetKindSchema>
 
 /** 1 collect, 2 view, 3 contact */
-export type RecordKind = 1 | 2 | 3
+export const RecordKindSchema = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)])
+export type RecordKind = Static<typeof RecordKindSchema>
 
 export interface RecordFields {
   record_id: Num

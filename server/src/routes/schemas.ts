@@ -9,11 +9,6 @@ import type { Point } from '../market/geo.ts'
 /** A row id: a whole number from 1. */
 export const Id = Type.Integer({ minimum: 1 })
 
-/** 1 a job posting, 2 an electrician's card */
-export const TargetKindSchema = Type.Union([Type.Literal(1), Type.Literal(2)])
-/** 1 collect, 2 view, 3 contact */
-export const RecordKindSchema = Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(3)])
-
 /** The page of a list: `pageNum` from 1, `pageSize` up to the one maximum page size. */
 export const MAX_PAGE_SIZE = 100
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { listPage, type RecordItem, RecordItemSchema } from '@kelvora/contract'
+import { listPage, type RecordItem, RecordItemSchema, RecordKindSchema, TargetKindSchema } from '@kelvora/contract'
 import { masked } from '../../contacts.ts'
 import type { ServerContext } from '../../context.ts'
 import { ok, Refusal } from '../../envelope.ts'
@@ -9,7 +9,7 @@ import { requireUser } from '../../auth.ts'
 import { addRecord, removeRecord, type RecordKind, type TargetKind } from '../../history.ts'
 import { toJobRecord } from '../../market/jobs.ts'
 import { ownersOf, toTalentRecord } from '../../market/talents.ts'
-import { Id, RecordKindSchema, TargetKindSchema, pageQuery, pageSlice } from '../schemas.ts'
+import { Id, pageQuery, pageSlice } from '../schemas.ts'
 import { envelope } from '../replies.ts'
 
 const recordBody = Type.Object({ record_id: Id, type: TargetKindSchema, record_type: RecordKindSchema })

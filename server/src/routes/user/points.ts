@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { type MyJobListPage, MyJobListSchema } from '@kelvora/contract'
+import { type MyJobListPage, MyJobListSchema, TargetKindSchema } from '@kelvora/contract'
 import type { ServerContext } from '../../context.ts'
 import { ok, Refusal } from '../../envelope.ts'
 import { requireUser } from '../../auth.ts'
 import { freeRefresh, spendPoints } from '../../points.ts'
 import { toJobRecord } from '../../market/jobs.ts'
-import { Id, TargetKindSchema, pageQuery, pageSlice } from '../schemas.ts'
+import { Id, pageQuery, pageSlice } from '../schemas.ts'
 import { envelope } from '../replies.ts'
 
 const operationBody = Type.Object({
