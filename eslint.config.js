@@ -24,8 +24,8 @@ const APP = resolve(ROOT, 'app')
 // service's, though both live in utils/; main.ts wires every layer together and hands the upper ones
 // down (the store to the helpers, the login reaction to the request client); config/settings.ts
 // reads the deployment settings from globalThis; service/records.ts holds only the record shapes, which
-// every layer may name. Type-only imports obey the same walls, and imports
-// across folders use the `@/` alias, which these walls check.
+// every layer may name. Type-only imports and modules loaded with `import()` obey the same walls, and imports
+// across folders use the `@/` alias, which these walls check. The server imports nothing from the app.
 // Nothing outside platform/ reaches browser globals or Vant's imperative functions.
 const LAYER = {
   pages: ['pagesA', 'pagesB', 'components', 'common', 'App', 'App.vue', 'pages'],
