@@ -9,10 +9,11 @@ import type {
   MessageItem,
   MessageRecord,
 } from '@kelvora/contract'
+import { ConversationKindSchema } from '@kelvora/contract'
 
 export type { Conversation, ConversationKind, ConversationListPage, ConversationRecord, ListPage, MessageItem, MessageRecord }
 
-export const CONVERSATION_KINDS: readonly ConversationKind[] = ['job', 'master']
+export const CONVERSATION_KINDS: readonly ConversationKind[] = ConversationKindSchema.anyOf.map((kind) => kind.const)
 
 export function isConversationKind(value: unknown): value is ConversationKind {
   return (CONVERSATION_KINDS as readonly unknown[]).includes(value)
