@@ -55,7 +55,7 @@ export function decide({ root, debian, chromium, font }) {
   if (debian && root) return { action: 'install', missing, needs }
   const command = debian
     ? `sudo apt-get update && sudo apt-get install -y ${missing.join(' ')}`
-    : `install ${needs} (Debian's ${missing.join(' ')}) with this system's package manager${chromium ? '' : ', or set CHROMIUM_PATH'}`
+    : `install ${needs} with this system's package manager (Debian's ${missing.join(' ')})${chromium ? '' : ', or set CHROMIUM_PATH'}`
   return { action: 'stop', missing, needs, command }
 }
 
@@ -71,7 +71,7 @@ export function ensureBrowser({
 } = {}) {
   const plan = decide({ root, debian, ...probe(env) })
   if (plan.action === 'go') return null
-  if (plan.action === 'stop') return `The journeys need ${plan.needs}. Run:\n  ${plan.command}`
+  if (plan.action === 'stop') return `The journeys need ${plan.needs}:\n  ${plan.command}`
   const aptGet = which('apt-get', env)
   const apt = (args) => {
     log(`$ apt-get ${args.join(' ')}`)
