@@ -1,6 +1,6 @@
 // Carrier one-tap login: the carrier confirms the SIM's number, the server turns its
 // token into the number, the app logs in with it. Falls back to the SMS login page.
-import { config } from '@/config'
+import { PAGES, config, pageUrl } from '@/config'
 import { platform } from '@/platform'
 import type { UniverifyViewConfig } from '@/platform'
 import type { LoginResult, UserRecord } from '@/service/records'
@@ -49,8 +49,8 @@ export function univerifyViewConfig(): UniverifyViewConfig {
       textColor: '#666666',
       termsColor: '#1a7d70',
       privacyItems: [
-        { url: h5 + '#/pagesB/pages/detail/agremment?key=user_agreement', title: '《服务协议》' },
-        { url: h5 + '#/pagesB/pages/detail/agremment?key=privacy_agreement', title: '《隐私政策》' },
+        { url: h5 + '#' + pageUrl(PAGES.document, { key: 'user_agreement' }), title: '《服务协议》' },
+        { url: h5 + '#' + pageUrl(PAGES.document, { key: 'privacy_agreement' }), title: '《隐私政策》' },
       ],
     },
   }

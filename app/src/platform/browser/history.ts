@@ -1,4 +1,4 @@
-// Mirrors the top page in the address bar ("#/pagesB/pages/detail/job?job_id=3") and turns the browser's back
+// Mirrors the top page in the address bar ("#/path?job_id=3") and turns the browser's back
 // button into navigateBack. Each pushed page gets a history entry, so back works as people expect.
 // A fresh start keeps one entry of its own under the first page: the first back then reaches the app (to
 // close what is open, or to go from a deep link to the job feed) instead of leaving it.
