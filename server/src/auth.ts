@@ -1,10 +1,10 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import cookie from '@fastify/cookie'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from './context.ts'
 import type { DB } from './db/index.ts'
 import { prepared } from './db/statements.ts'
 import { Refusal } from './envelope.ts'
+import { randomToken, sha256 } from './lib/crypto.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -20,23 +20,6 @@ export const TOKEN_LIFETIME_MS = 30 * 24 * 3600 * 1000
 
 /** Name of the cookie that ties captchas and one-tap confirmations to one client. */
 export const SESSION_COOKIE = 'kv_sid'
-
-/** Lower-case hex SHA-256; tokens, codes and session ids are only ever stored this way. */
-export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
-}
-
-/** Compares two texts without leaking where they differ. */
-export function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
-
-/** A fresh random credential, URL-safe. */
-export function randomToken(bytes = 32): string {
-  return randomBytes(bytes).toString('base64url')
-}
 
 /** Logins that have ended: some of a user's, or every one (`all`, the account is gone). */
 export interface EndedLogins {

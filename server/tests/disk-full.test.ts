@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DISK_FULL_TEXT } from '../src/faults.ts'
+import { DISK_FULL_TEXT } from '../src/lib/faults.ts'
 import { restartServer, startServer, type Running } from './helpers.ts'
 import { diskFiller, smallDisk } from './full-fixture.ts'
 import { Client } from './login-fixture.ts'

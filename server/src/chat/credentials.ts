@@ -1,16 +1,9 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
-import { loginUser, sha256 } from '../auth.ts'
+import { createHash, randomBytes } from 'node:crypto'
+import { loginUser } from '../auth.ts'
+import { safeEqual, sha256 } from '../lib/crypto.ts'
 import type { ServerContext, ServerSecrets } from '../context.ts'
 import type { DB } from '../db/index.ts'
 import { prepared } from '../db/statements.ts'
-
-/** Compares two texts in time that depends only on their lengths. */
-export function safeEqual(given: unknown, expected: string): boolean {
-  if (typeof given !== 'string') return false
-  const a = Buffer.from(given)
-  const b = Buffer.from(expected)
-  return a.length === b.length && timingSafeEqual(a, b)
-}
 
 /** Project credentials as every chat request carries them. */
 export function projectMatches(secrets: ServerSecrets, projectId: unknown, projectSecret: unknown): boolean {

@@ -11,7 +11,7 @@ import { checkSocketQuery, claimSocketSign, SIGN_WINDOW_MS } from './credentials
 import { ChatRepository } from './repository.ts'
 import type { MessageItem, ServerFrame } from './types.ts'
 import { optionalId } from './ids.ts'
-import { DISK_FULL_CODE, DISK_FULL_TEXT, isDiskFull } from '../faults.ts'
+import { DISK_FULL_CODE, DISK_FULL_TEXT, isDiskFull } from '../lib/faults.ts'
 
 export const SOCKET_PATHS = ['/chat/socket', '/chat/socket/']
 

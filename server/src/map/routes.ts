@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import type { GeocoderAnswer } from '@kelvora/contract'
-import { safeEqual } from '../chat/credentials.ts'
+import { safeEqual } from '../lib/crypto.ts'
 import { Geocoder, type Place } from './geocoder.ts'
 import { PlaceIndex, PAGE_MAX, type SearchPlace } from './places.ts'
 import { drawStaticMap, MARKER_COLOR } from './staticMap.ts'

@@ -8,7 +8,7 @@ import { Refusal, dateTime, ok } from '../envelope.ts'
 import { createOnce } from '../idempotency.ts'
 import { holdDailyCap } from '../caps.ts'
 import { dictionaryMap } from '../market/dict.ts'
-import { Id } from './schemas.ts'
+import { Id } from '../api/schemas.ts'
 
 const reportBody = Type.Object(
   {

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { migrationState } from '../db/index.ts'
-import { writeFailure } from '../faults.ts'
+import { writeFailure } from '../lib/faults.ts'
 
 const version = (JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string }).version
 

@@ -23,7 +23,7 @@ import {
   toJobRecord,
   updateJob,
 } from '../market/jobs.ts'
-import { Id, feedListParams, feedQuerySchema } from './schemas.ts'
+import { Id, feedListParams, feedQuerySchema } from '../api/schemas.ts'
 import { envelope } from './replies.ts'
 
 export { toJobRecord } from '../market/jobs.ts'

@@ -5,7 +5,8 @@ import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ServerContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { clientSession, existingSession, sameText, sha256 } from '../auth.ts'
+import { clientSession, existingSession } from '../auth.ts'
+import { safeEqual, sha256 } from '../lib/crypto.ts'
 import { findUserByPhone, isMobileNumber, loginResult, userForPhone, userInfo } from '../accounts.ts'
 import { deliverSms } from '../sandbox/sms.ts'
 import { redeemToken } from '../sandbox/univerify.ts'
@@ -63,7 +64,7 @@ function spendCaptcha(ctx: ServerContext, sid: string | null, given: string): bo
     if (!row || row.used) return false
     ctx.db.prepare('UPDATE captcha_sessions SET used = 1 WHERE session_hash = ?').run(sha256(sid))
     if (row.issued_at + CAPTCHA_LIFETIME_MS <= ctx.now()) return false
-    return sameText(row.text.toLowerCase(), given.trim().toLowerCase())
+    return safeEqual(row.text.toLowerCase(), given.trim().toLowerCase())
   })()
 }
 
@@ -141,7 +142,7 @@ function checkCode(ctx: ServerContext, phoneNumber: string, code: string): strin
   ctx.db.prepare('DELETE FROM sms_wrong_guesses WHERE at <= ?').run(now - DAY_MS)
   const wrongToday = ctx.db.prepare('SELECT COUNT(*) FROM sms_wrong_guesses WHERE phone_number = ? AND at > ?').pluck().get(phoneNumber, now - DAY_MS) as number
   if (wrongToday >= ctx.limits.codeGuessesPerNumberPerDay) return '验证码错误次数过多，请明天再试'
-  if (!sameText(row.code_hash, codeHash(phoneNumber, code))) {
+  if (!safeEqual(row.code_hash, codeHash(phoneNumber, code))) {
     ctx.db.prepare('INSERT INTO sms_wrong_guesses (phone_number, at) VALUES (?, ?)').run(phoneNumber, now)
     ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone_number = ?').run(phoneNumber)
     return row.tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误'
@@ -161,7 +162,7 @@ function checkTestCode(ctx: ServerContext, phoneNumber: string, code: string): s
   const open = row && row.sent_at + SMS_CODE_LIFETIME_MS > now ? row : undefined
   const tries = open ? open.tries : 0
   if (tries >= SMS_MAX_TRIES) return '验证码错误次数过多，请5分钟后再试'
-  if (sameText(code, ctx.secrets.testCode)) {
+  if (safeEqual(code, ctx.secrets.testCode)) {
     ctx.db.prepare('DELETE FROM sms_codes WHERE phone_number = ?').run(phoneNumber)
     return null
   }

@@ -8,7 +8,7 @@ import { prepared } from '../db/statements.ts'
 import { dateTime, ok, Refusal } from '../envelope.ts'
 import { requireUser } from '../auth.ts'
 import { createOnce } from '../idempotency.ts'
-import { pageQuery, pageSlice } from './schemas.ts'
+import { pageQuery, pageSlice } from '../lib/paging.ts'
 import { envelope } from './replies.ts'
 
 type PackageType = 'recharge_type' | 'vip_type'

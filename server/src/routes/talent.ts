@@ -10,7 +10,7 @@ import { isCollected } from '../history.ts'
 import { noteView } from '../market/feed.ts'
 import { haversineKm, roundKm } from '../market/geo.ts'
 import { TALENT_FEED, findTalent, listTalents, ownersOf, toTalentRecord } from '../market/talents.ts'
-import { Id, feedListParams, feedQuerySchema, pointOf, positionSchema } from './schemas.ts'
+import { Id, feedListParams, feedQuerySchema, pointOf, positionSchema } from '../api/schemas.ts'
 import { envelope } from './replies.ts'
 
 export { toTalentRecord } from '../market/talents.ts'

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context.ts'
-import { randomToken, sameText, sha256 } from '../auth.ts'
+import { randomToken, safeEqual, sha256 } from '../lib/crypto.ts'
 
 // The carrier's one-tap service: it confirms the number of a SIM and hands the app a
 // token that the main API turns back into that number, once.
@@ -24,7 +24,7 @@ export function redeemToken(ctx: ServerContext, accessToken: string, openid: str
     const row = ctx.db
       .prepare('SELECT openid, phone_number, expires_at, used FROM univerify_tokens WHERE token_hash = ?')
       .get(sha256(accessToken)) as { openid: string; phone_number: string; expires_at: number; used: number } | undefined
-    if (!row || row.used || row.expires_at <= ctx.now() || !sameText(row.openid, openid)) return null
+    if (!row || row.used || row.expires_at <= ctx.now() || !safeEqual(row.openid, openid)) return null
     ctx.db.prepare('UPDATE univerify_tokens SET used = 1 WHERE token_hash = ?').run(sha256(accessToken))
     return row.phone_number
   })()

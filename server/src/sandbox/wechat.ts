@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
-import { randomToken, sameText, sha256 } from '../auth.ts'
+import { randomToken, safeEqual, sha256 } from '../lib/crypto.ts'
 
 // WeChat as the sandbox plays it: named accounts, one-time login codes, a session that
 // lasts a while after a login, a profile, and phone-number grants whose encrypted data is
@@ -91,7 +91,7 @@ export function redeemPhone(ctx: ServerContext, account: string, grant: { iv: st
       | { account: string; phone_number: string; data_hash: string; iv: string; expires_at: number; used: number }
       | undefined
     if (!row || row.used || row.expires_at <= ctx.now() || row.account !== account) return null
-    if (!sameText(row.data_hash, sha256(grant.encryptedData)) || !sameText(row.iv, grant.iv)) return null
+    if (!safeEqual(row.data_hash, sha256(grant.encryptedData)) || !safeEqual(row.iv, grant.iv)) return null
     ctx.db.prepare('UPDATE wx_codes SET used = 1 WHERE code_hash = ?').run(sha256(grant.code))
     return row.phone_number
   })()

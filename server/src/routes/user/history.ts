@@ -9,7 +9,8 @@ import { requireUser } from '../../auth.ts'
 import { addRecord, removeRecord, type RecordKind, type TargetKind } from '../../history.ts'
 import { toJobRecord } from '../../market/jobs.ts'
 import { ownersOf, toTalentRecord } from '../../market/talents.ts'
-import { Id, pageQuery, pageSlice } from '../schemas.ts'
+import { Id } from '../../api/schemas.ts'
+import { pageQuery, pageSlice } from '../../lib/paging.ts'
 import { envelope } from '../replies.ts'
 
 const recordBody = Type.Object({ record_id: Id, type: TargetKindSchema, record_type: RecordKindSchema })

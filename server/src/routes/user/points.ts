@@ -7,7 +7,8 @@ import { ok, Refusal } from '../../envelope.ts'
 import { requireUser } from '../../auth.ts'
 import { freeRefresh, spendPoints } from '../../points.ts'
 import { toJobRecord } from '../../market/jobs.ts'
-import { Id, pageQuery, pageSlice } from '../schemas.ts'
+import { Id } from '../../api/schemas.ts'
+import { pageQuery, pageSlice } from '../../lib/paging.ts'
 import { envelope } from '../replies.ts'
 
 const operationBody = Type.Object({
