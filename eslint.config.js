@@ -221,4 +221,11 @@ export default tseslint.config(
   { files: ['server/**/*.{ts,mts,js,mjs}'], rules: { 'walls/no-app': 'error' } },
   // ---------------------------------------------------------------- the app takes the contract's types, not its schemas
   { files: ['app/src/**/*.{ts,vue}'], rules: { 'walls/contract-types-only': 'error' } },
+  // both sides import the contract, so it imports neither, nor any package but TypeBox
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex: '^(?!@sinclair/typebox$|\\./[^/]+$)', message: 'the contract imports only TypeBox and its own files' }] }],
+    },
+  },
 )

@@ -8,9 +8,11 @@ import { ESLint } from 'eslint'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const eslint = new ESLint({ cwd: root })
 
+const WALLS = /^(walls\/|@typescript-eslint\/no-restricted-imports$)/
+
 async function wallsHit(file, code) {
   const [result] = await eslint.lintText(code, { filePath: join(root, file) })
-  return result.messages.filter((m) => m.ruleId?.startsWith('walls/')).map((m) => m.ruleId)
+  return result.messages.filter((m) => WALLS.test(m.ruleId ?? '')).map((m) => m.ruleId)
 }
 
 describe('the app takes the contract as types only', () => {
@@ -44,5 +46,17 @@ describe('the server imports nothing from the app', () => {
     ["import { pngChunk } from '../../app/scripts/make-pictures.mjs'", ['walls/no-app']],
   ])('%s → %j', async (code, hits) => {
     expect(await wallsHit('server/src/scratch.ts', code)).toEqual(hits)
+  })
+})
+
+describe('the contract imports neither side', () => {
+  it.each([
+    ["import { Type } from '@sinclair/typebox'", []],
+    ["import type { Num } from './wire.ts'", []],
+    ["import type { JobRecord } from '../../app/src/service/records.ts'", ['@typescript-eslint/no-restricted-imports']],
+    ["import { envelope } from '../../server/src/routes/replies.ts'", ['@typescript-eslint/no-restricted-imports']],
+    ["import type { FastifyInstance } from 'fastify'", ['@typescript-eslint/no-restricted-imports']],
+  ])('%s → %j', async (code, hits) => {
+    expect(await wallsHit('contract/src/scratch.ts', code)).toEqual(hits)
   })
 })
