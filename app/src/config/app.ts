@@ -2,6 +2,8 @@
 
 /** A query value as a page URL carries it: text or a number, percent-encoded; undefined leaves the key out. */
 export type QueryValue = string | number
+/** A page's query parameters by name. */
+export type QueryRecord = Readonly<Record<string, QueryValue | undefined>>
 
 export interface PageDef {
   /** path without leading "/" */
@@ -16,11 +18,11 @@ export interface PageDef {
   /** a native overlay view mounted beside the page, fixed to its bottom */
   overlay?: { id: string; path: string; height: number }
   /** the page's query parameters, for the compiler only (the value is never read) */
-  query?: Readonly<Record<string, QueryValue | undefined>>
+  query?: QueryRecord
 }
 
 /** Names a page's query record in the table; there is nothing to read at run time. */
-const query = <Q extends Readonly<Record<string, QueryValue | undefined>>>(): Q => undefined as unknown as Q
+const query = <Q extends QueryRecord>(): Q => undefined as unknown as Q
 
 const tab = { isTabBar: true, isQuit: true, open: true } as const
 
@@ -86,7 +88,7 @@ type NoQuery = { readonly [key: string]: undefined }
 /** Whether a query record may be left out: none of its keys is required. */
 type Optional<Q> = Partial<Q> extends Q ? true : false
 /** The query record of a page; a page without one takes none. */
-export type PageQuery<P extends PagePath> = Extract<PageEntry, { path: P }> extends { query: infer Q } ? Q : NoQuery
+export type PageQuery<P extends PagePath> = Extract<PageEntry, { path: P }> extends { query: infer Q extends QueryRecord } ? Q : NoQuery
 
 /** A page that opens without a query: its path alone is enough to open it. */
 export type BarePagePath = { [P in PagePath]: Optional<PageQuery<P>> extends true ? P : never }[PagePath]
@@ -103,18 +105,23 @@ export const PAGES = Object.freeze(Object.fromEntries(Object.entries(pages).map(
 }
 
 /**
- * The URL of a page: "/" + path, then the query in the order given, each value percent-encoded; undefined
- * values are left out.
+ * "/" + path, then the query in the order given, keys and values percent-encoded; undefined values are left
+ * out. The platform writes the address bar with it; the app's own addresses come from `pageUrl`.
  */
+export function formatPageUrl(path: string, query: QueryRecord = {}): string {
+  const text = Object.entries(query)
+    .filter((pair): pair is [string, QueryValue] => pair[1] !== undefined)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&')
+  return '/' + path + (text ? '?' + text : '')
+}
+
+/** The URL of a page with its query record (see `formatPageUrl`). */
 export function pageUrl<P extends PagePath>(
   path: P,
   ...[params]: Optional<PageQuery<P>> extends true ? [params?: PageQuery<P>] : [params: PageQuery<P>]
 ): PageUrl {
-  const pairs = Object.entries((params ?? {}) as Record<string, QueryValue | undefined>).filter(
-    (pair): pair is [string, QueryValue] => pair[1] !== undefined,
-  )
-  const text = pairs.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&')
-  return ('/' + path + (text ? '?' + text : '')) as PageUrl
+  return formatPageUrl(path, params) as PageUrl
 }
 
 export interface TabBarEntry {

@@ -2,7 +2,7 @@
 // first four. No DOM here: the shell renders `pages` and tells the core when a page has mounted (`ready`),
 // the browser mirrors the top page in the address bar through `onChange`.
 import { markRaw, shallowReactive, shallowRef, type ShallowRef } from 'vue'
-import { appRecord, findPage, pageUrl, type PageDef } from '@/config'
+import { appRecord, findPage, formatPageUrl, pageUrl, type PageDef } from '@/config'
 import { createPageBus, type PageBus } from './bus'
 import { closeAllOverlays } from './overlays'
 import type {
@@ -94,10 +94,7 @@ export function parseUrl(url: string): { path: string; options: PageOptions } {
 
 /** The address-bar form of a page: "/path?key=value" with percent-encoded keys and values. */
 export function formatUrl(path: string, options: PageOptions): string {
-  const query = Object.entries(options)
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&')
-  return '/' + path + (query ? '?' + query : '')
+  return formatPageUrl(path, options)
 }
 
 function failure(api: string, reason: string): NavigationFailure {
