@@ -16,7 +16,6 @@ import { registerSecurityHeaders } from './headers.ts'
 import { registerHealthRoutes } from './routes/health.ts'
 import { registerLoginRoutes } from './routes/login.ts'
 import { registerUserRoutes } from './routes/user.ts'
-import { registerUploadRoutes } from './routes/upload.ts'
 import { registerPayRoutes } from './routes/pay.ts'
 import { registerJobRoutes } from './routes/job.ts'
 import { registerTalentRoutes } from './routes/talent.ts'
@@ -26,6 +25,7 @@ import { registerChatCredentialRoutes } from './routes/chat.ts'
 import { registerChatSocket } from './chat/socket.ts'
 import { registerMapRoutes } from './map/routes.ts'
 import { registerSandboxRoutes } from './sandbox/index.ts'
+import { uploadsRoom } from './uploads/index.ts'
 
 export type { ServerOptions, ServerContext, Limits } from './context.ts'
 export { MissingSecretError } from './secrets.ts'
@@ -119,7 +119,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     async (api) => {
       await registerLoginRoutes(api, ctx)
       await registerUserRoutes(api, ctx)
-      await registerUploadRoutes(api, ctx)
       await registerPayRoutes(api, ctx)
       await registerJobRoutes(api, ctx)
       await registerTalentRoutes(api, ctx)
@@ -128,6 +127,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: '/api' },
   )
+  await app.register(uploadsRoom, { ctx })
   await app.register(async (chat) => registerChatRoutes(chat, ctx), { prefix: '/chat/api' })
   await registerChatSocket(app, ctx)
   await app.register(async (map) => registerMapRoutes(map, ctx), { prefix: '/map' })

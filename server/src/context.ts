@@ -120,3 +120,8 @@ export interface ServerContext {
   limits: Limits
   now(): number
 }
+
+/** What each of the server's rooms (a Fastify plugin) is registered with. */
+export interface RoomOptions {
+  ctx: ServerContext
+}

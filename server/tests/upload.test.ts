@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { issueToken } from '../src/auth.ts'
 import { startServer, type Running } from './helpers.ts'
 import { testClock } from './login-fixture.ts'
-import { sniffPicture, UPLOAD_LIMIT_BYTES } from '../src/routes/upload.ts'
+import { sniffPicture, UPLOAD_LIMIT_BYTES } from '../src/uploads/routes.ts'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])

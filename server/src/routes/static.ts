@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -49,7 +49,7 @@ export function deploymentSettings(ctx: ServerContext, req: FastifyRequest) {
   }
 }
 
-/** The built app under /h5/ with its generated settings, and the upload store under /uploads/. */
+/** The built app under /h5/ with its generated settings. */
 export async function registerStatic(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   app.get('/', async (_req, reply) => reply.redirect('/h5/'))
 
@@ -104,16 +104,6 @@ export async function registerStatic(app: FastifyInstance, ctx: ServerContext): 
     app.get('/h5', notBuilt)
     app.get('/h5/*', notBuilt)
   }
-
-  mkdirSync(ctx.options.uploadsDir, { recursive: true })
-  await app.register(fastifyStatic, {
-    root: ctx.options.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-  })
 }
 
 function splitUrl(url: string): [string, string] {

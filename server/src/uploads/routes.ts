@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { closeSync, createWriteStream, mkdirSync, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs'
+import { closeSync, createWriteStream, openSync, readSync, renameSync, rmSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { requireUser } from '../auth.ts'
-import { incomingFile, removeCutOffUploads } from '../incoming.ts'
+import { incomingFile } from './incoming.ts'
+import { uploadLog } from './repository.ts'
 
 export const UPLOAD_LIMIT_BYTES = 5 * 1024 * 1024
 const TOO_LARGE = '图片不能超过5MB'
@@ -30,13 +31,7 @@ export function sniffPicture(head: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | nul
  * file goes to disk as it arrives, never whole into memory.
  */
 export async function registerUploadRoutes(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  mkdirSync(ctx.options.uploadsDir, { recursive: true })
-  removeCutOffUploads(ctx.options.uploadsDir)
-  const { db } = ctx
-  const recent = db.prepare('SELECT COUNT(*) FROM uploads WHERE user_id = ? AND at > ?').pluck()
-  const bytesSince = db.prepare('SELECT COALESCE(SUM(bytes), 0) FROM uploads WHERE user_id = ? AND at > ?').pluck()
-  const note = db.prepare('INSERT INTO uploads (user_id, at, bytes) VALUES (?, ?, 0)')
-  const stored = db.prepare('UPDATE uploads SET bytes = ? WHERE id = ?')
+  const log = uploadLog(ctx.db)
   await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: { fileSize: UPLOAD_LIMIT_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12 },
@@ -44,11 +39,11 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: ServerCont
     scope.post('/upload', async (req, reply) => {
       const userId = requireUser(req)
       const now = ctx.now()
-      db.prepare('DELETE FROM uploads WHERE at <= ?').run(now - 24 * 3600 * 1000)
-      if ((recent.get(userId, now - 60_000) as number) >= ctx.limits.uploadsPerMinute) throw new Refusal('上传太频繁，请稍后再试', 429)
+      log.forgetBefore(now)
+      if (log.attemptsSince(userId, now - 60_000) >= ctx.limits.uploadsPerMinute) throw new Refusal('上传太频繁，请稍后再试', 429)
       // every attempt counts against the rate, whatever becomes of it; the bytes only once stored
-      const attempt = note.run(userId, now).lastInsertRowid
-      if ((bytesSince.get(userId, now - 24 * 3600 * 1000) as number) >= ctx.limits.uploadBytesPerDay) throw new Refusal('今日上传已达上限，请明天再试', 429)
+      const attempt = log.noteAttempt(userId, now)
+      if (log.bytesToday(userId, now) >= ctx.limits.uploadBytesPerDay) throw new Refusal('今日上传已达上限，请明天再试', 429)
       if (Number(req.headers['content-length']) > UPLOAD_LIMIT_BYTES + MULTIPART_SLACK_BYTES) {
         // answered unread: closing the connection spares reading the rest of the body
         void reply.header('connection', 'close')
@@ -69,7 +64,7 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: ServerCont
         if (!ext) throw new Refusal('只能上传图片（png、jpg、gif、webp）')
         const name = `${randomBytes(16).toString('hex')}.${ext}`
         renameSync(temp, join(ctx.options.uploadsDir, name))
-        stored.run(size, attempt)
+        log.noteStored(attempt, size)
         return ok({ filePath: '/uploads/' + name }, '上传成功')
       } catch (error) {
         if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(TOO_LARGE)
