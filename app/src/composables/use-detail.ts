@@ -11,7 +11,8 @@ import { postAddContact } from '@/service/user'
 import { postAddConversation } from '@/service/chat'
 import { emptyHeldKey, sendOnce } from '@/service/idempotency'
 import type { ConversationOpened } from '@/service/read/chat'
-import type { ConversationKind, Flag, Num, TargetKind, UserRecord } from '@/service/records'
+import type { Bit, User } from '@/service/read/market'
+import type { ConversationKind, TargetKind } from '@/service/records'
 import { makePhoneCall, navTo, openLocation, setClipboardData, showToast } from '@/utils/method'
 import { isBlank, type CodedTag } from '@/utils/coded'
 
@@ -19,7 +20,7 @@ import { isBlank, type CodedTag } from '@/utils/coded'
 export type DetailTag = CodedTag
 
 /** The other side of a detail page: a job's poster or a card's owner. */
-export type Poster = Pick<UserRecord, 'user_id' | 'nick_name' | 'wx_number' | 'phone_number'>
+export type Poster = Pick<User, 'user_id' | 'nick_name' | 'wx_number' | 'phone_number'>
 
 /** The record that opens the chat page, carried as percent-encoded JSON text in `params`. */
 export interface ChatParams {
@@ -34,7 +35,7 @@ export interface ChatParams {
 
 /** The part of a detail reply the shared behaviour changes. */
 export interface CollectHolder {
-  is_collect?: Flag
+  is_collect?: Bit
 }
 
 /** The chat parameters from the reply of "/conversation/add" and the other side's nickname. */
@@ -54,18 +55,18 @@ export function chatPageUrl(params: ChatParams): PageUrl {
   return pageUrl(PAGES.chat, { params: JSON.stringify(params) })
 }
 
-function sameUser(a: Num | null | undefined, b: Num | null | undefined): boolean {
-  return a !== undefined && a !== null && a !== '' && String(a) === String(b)
+function sameUser(a: number | undefined, b: number | undefined): boolean {
+  return a !== undefined && a === b
 }
 
-function hasText(value: unknown): value is string | number {
-  return value !== undefined && value !== null && String(value).trim() !== ''
+function hasText(value: string | undefined): value is string {
+  return value !== undefined && value.trim() !== ''
 }
 
 /** A detail record's place: a job's site or an electrician's whereabouts. */
 export interface Place {
-  latitude?: Num
-  longitude?: Num
+  latitude?: number
+  longitude?: number
   address?: string
 }
 
@@ -87,13 +88,13 @@ export function lineBreaksHtml(text: string | null | undefined): string {
 
 export interface DetailActions {
   /** "add" collects, anything else uncollects; true when the store accepted it */
-  collectBtn(action: string, type: TargetKind, id: Num): Promise<boolean>
+  collectBtn(action: string, type: TargetKind, id: number): Promise<boolean>
   /** records the contact, then copies the WeChat id or calls; true when the contact was recorded */
-  contactBtn(poster: Poster | null | undefined, id: Num, type: TargetKind): Promise<boolean>
+  contactBtn(poster: Poster | null | undefined, id: number, type: TargetKind): Promise<boolean>
   /** opens (or creates) the conversation and the chat page; true when the chat page was opened */
-  chatBtn(poster: Poster | null | undefined, kind: ConversationKind, id: Num): Promise<boolean>
+  chatBtn(poster: Poster | null | undefined, kind: ConversationKind, id: number): Promise<boolean>
   /** counts the contact on the server; the reply is not read */
-  addContactBtn(params: { type: TargetKind; id: Num }): Promise<void>
+  addContactBtn(params: { type: TargetKind; id: number }): Promise<void>
 }
 
 /** Said when a detail came with masked contacts: the day's allowance of revealed contacts is used up. */
@@ -110,9 +111,9 @@ export function isMaskedContact(value: unknown): boolean {
  */
 export function useDetail(info: Ref<CollectHolder | null | undefined>): DetailActions {
   const store = useAppStore()
-  const ownId = (): Num | undefined => store.state.user?.userInfo?.user_id
+  const ownId = (): number | undefined => store.state.user?.userInfo?.user_id
 
-  async function collectBtn(action: string, type: TargetKind, id: Num): Promise<boolean> {
+  async function collectBtn(action: string, type: TargetKind, id: number): Promise<boolean> {
     const adding = action === 'add'
     try {
       await (adding ? postRecordAdd : postRecordDel)(store, { record_id: id, type, record_type: 1 })
@@ -125,7 +126,7 @@ export function useDetail(info: Ref<CollectHolder | null | undefined>): DetailAc
     return true
   }
 
-  async function addContactBtn(params: { type: TargetKind; id: Num }): Promise<void> {
+  async function addContactBtn(params: { type: TargetKind; id: number }): Promise<void> {
     try {
       await postAddContact({ type: params.type, id: params.id })
     } catch (err) {
@@ -133,7 +134,7 @@ export function useDetail(info: Ref<CollectHolder | null | undefined>): DetailAc
     }
   }
 
-  async function contactBtn(poster: Poster | null | undefined, id: Num, type: TargetKind): Promise<boolean> {
+  async function contactBtn(poster: Poster | null | undefined, id: number, type: TargetKind): Promise<boolean> {
     if (!poster) return false
     // the server masks contacts past the day's allowance of revealed posters and cards
     if (isMaskedContact(poster.wx_number) || isMaskedContact(poster.phone_number)) {
@@ -147,12 +148,12 @@ export function useDetail(info: Ref<CollectHolder | null | undefined>): DetailAc
       return false
     }
     if (hasText(poster.wx_number)) {
-      const wx = String(poster.wx_number)
+      const wx = poster.wx_number
       // a copy without a word leaves the user guessing; a failed one still shows the id to type by hand
       if (await setClipboardData(wx)) showToast('微信号已复制')
       else showToast('复制失败，微信号：' + wx)
     } else if (hasText(poster.phone_number)) {
-      void makePhoneCall(String(poster.phone_number))
+      void makePhoneCall(poster.phone_number)
     } else {
       showToast('对方未留联系方式')
     }
@@ -163,7 +164,7 @@ export function useDetail(info: Ref<CollectHolder | null | undefined>): DetailAc
   // a chat start whose reply was lost is tried again under the same key
   const conversationKey = emptyHeldKey()
 
-  async function chatBtn(poster: Poster | null | undefined, kind: ConversationKind, id: Num): Promise<boolean> {
+  async function chatBtn(poster: Poster | null | undefined, kind: ConversationKind, id: number): Promise<boolean> {
     if (!poster) return false
     const own = ownId()
     if (sameUser(poster.user_id, own)) {
@@ -207,7 +208,7 @@ export interface DetailPageOptions {
   /** loads the record (again, for the retry); true once it is there */
   request(): Promise<boolean>
   /** the record the footer acts on and its owner; null until the record is there */
-  target(): { id: Num; poster: Poster | null | undefined } | null
+  target(): { id: number; poster: Poster | null | undefined } | null
   /** the record kind of collect and contact */
   type: TargetKind
   /** the conversation kind of chat */
@@ -235,7 +236,7 @@ export interface DetailPage {
 export function useDetailPage(options: DetailPageOptions): DetailPage {
   const bus = usePageBus()
   const { collectBtn, contactBtn, chatBtn } = useDetail(options.info)
-  const collected = computed(() => Number(options.info.value?.is_collect) === 1)
+  const collected = computed(() => options.info.value?.is_collect === 1)
   const hasWx = computed(() => hasText(options.target()?.poster?.wx_number))
 
   function initFooter(): void {

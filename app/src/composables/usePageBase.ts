@@ -7,7 +7,7 @@ import { PAGES } from '@/config'
 import { formatDate } from '@/utils/dateFormat'
 import { getStorageNumber, getStorageRecord, navTo, showModel } from '@/utils/method'
 import type { SafeAreaInsets } from '@/platform'
-import type { TalentRecord, UserRecord } from '@/service/records'
+import type { Talent, User } from '@/service/read/market'
 import type { WsState } from '@/store/modules/ws'
 import { hasCoded } from '@/utils/coded'
 import type { PageData } from './usePageData'
@@ -38,10 +38,10 @@ export interface PageBase {
   /** the chat store's state, or null */
   ws: ComputedRef<WsState | null>
   /** the own user record; an empty record when nobody is logged in */
-  userInfo: ComputedRef<Partial<UserRecord>>
+  userInfo: ComputedRef<Partial<User>>
   /** true when a user record is held */
   isLoggedIn: ComputedRef<boolean>
-  userTalent: ComputedRef<TalentRecord | null>
+  userTalent: ComputedRef<Talent | null>
   scrollToTop(): void
   onRestore(): void
   resetData(name?: string): void
@@ -66,10 +66,10 @@ export function usePageBase<T extends object>(page?: PageData<T>): PageBase {
   const refreshing = ref(false)
 
   // modules may be missing in a partial test store
-  const rawUser = computed<UserRecord | null>(() => state.user?.userInfo ?? null)
-  const userInfo = computed<Partial<UserRecord>>(() => rawUser.value ?? {})
+  const rawUser = computed<User | null>(() => state.user?.userInfo ?? null)
+  const userInfo = computed<Partial<User>>(() => rawUser.value ?? {})
   const isLoggedIn = computed(() => rawUser.value !== null)
-  const userTalent = computed<TalentRecord | null>(() => state.user?.userTalent ?? null)
+  const userTalent = computed<Talent | null>(() => state.user?.userTalent ?? null)
   const ws = computed<WsState | null>(() => state.ws ?? null)
 
   const mpShare: ShareInfo = reactive({ title: SHARE_TITLE, imageUrl: '', path: '' })
@@ -103,7 +103,8 @@ export function usePageBase<T extends object>(page?: PageData<T>): PageBase {
   }
 
   function isIntegralEnough(cost: number | string): Promise<true> {
-    if (isLoggedIn.value && Number(userInfo.value.integral) < Number(cost)) {
+    const balance = userInfo.value.integral
+    if (isLoggedIn.value && balance !== undefined && balance < Number(cost)) {
       // the caller stops at once; the dialog only offers the way to recharge
       showModel('提示', '您的积分不足，是否前往充值？').then(
         () => navTo(PAGES.recharge),

@@ -44,7 +44,7 @@ describe('a posting', () => {
     ['numbers as they are', { job_id: 3, latitude: 30.5, longitude: 104.06, distance: 1.2, down_frame: 1 }, { job_id: 3, latitude: 30.5, longitude: 104.06, distance: 1.2, down_frame: 1 }],
     ['numeric texts', { job_id: '3', latitude: '30.5', longitude: '104.06', distance: '0', down_frame: '0' }, { job_id: 3, latitude: 30.5, longitude: 104.06, distance: 0, down_frame: 0 }],
     ['empty and null', { job_id: 3, latitude: '', longitude: null, distance: '', down_frame: '' }, { job_id: 3, latitude: undefined, longitude: undefined, distance: undefined, down_frame: 0 }],
-    ['junk', { job_id: 'x', latitude: 'north', longitude: 'east', distance: 'far', down_frame: 'yes' }, { job_id: 0, latitude: undefined, longitude: undefined, distance: undefined, down_frame: 0 }],
+    ['junk', { job_id: 'x', latitude: 'north', longitude: 'east', distance: 'far', down_frame: 'yes' }, { job_id: undefined, latitude: undefined, longitude: undefined, distance: undefined, down_frame: 0 }],
   ])('reads %s', (_name, wire, typed) => {
     expect(readJob(wire)).toEqual(typed)
   })

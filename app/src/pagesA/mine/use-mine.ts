@@ -1,6 +1,6 @@
 // Rules of the mine page: the phone mask, the four counters and the two menus with what each entry does.
 import { PAGES, pageUrl, type PageUrl } from '@/config'
-import type { UserRecord } from '@/service/records'
+import type { User } from '@/service/read/market'
 
 /** Three digits kept, the next four as "****", the last four kept; shorter numbers stay as they are. */
 export function maskPhone(phone: string | null | undefined): string {
@@ -21,9 +21,8 @@ export const COUNTERS: readonly Counter[] = Object.freeze([
 ])
 
 /** A counter's number; a missing or unreadable one is 0. */
-export function counterValue(user: Partial<UserRecord>, field: Counter['field']): number {
-  const n = Number(user[field])
-  return Number.isFinite(n) ? n : 0
+export function counterValue(user: Partial<User>, field: Counter['field']): number {
+  return user[field] ?? 0
 }
 
 /** What an entry does: open a page, reload the résumé card and open it, or open customer service. */

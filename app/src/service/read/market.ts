@@ -47,8 +47,16 @@ export type Talent = Omit<TalentRecord, keyof Placed | 'talent_id' | 'user_id' |
     del_flag?: string
   }
 
-/** A user inside a posting, card or record: the id a number, the age as shown. */
-export type Person = Omit<UserRecord, 'user_id' | 'age'> & { user_id: number; age?: string }
+/** A user record (the own one, or inside a posting, card or record): counts and points as numbers, the age as shown. */
+export type User = Omit<UserRecord, 'age' | 'integral' | 'feng' | 'collect_num' | 'connect_num' | 'view_num'> & {
+  age?: string
+  integral?: number
+  /** 1: banned from sending chat messages */
+  feng?: Bit
+  collect_num?: number
+  connect_num?: number
+  view_num?: number
+}
 
 export interface Page<T> {
   list: T[]
@@ -57,14 +65,14 @@ export interface Page<T> {
 
 export type JobDetail = Omit<JobDetailReply, 'job' | 'user' | 'is_collect'> & {
   job: Job
-  user: Pick<Person, 'user_id' | 'nick_name' | 'avatar' | 'company_name' | 'wx_number' | 'phone_number'>
+  user: Pick<User, 'user_id' | 'nick_name' | 'avatar' | 'company_name' | 'wx_number' | 'phone_number'>
   /** 1: collected by the current user */
   is_collect: Bit
 }
 
 export type TalentDetail = Omit<TalentDetailReply, 'talent' | 'user' | 'is_collect'> & {
   talent: Talent
-  user: Pick<Person, 'user_id' | 'nick_name' | 'avatar' | 'sex' | 'age' | 'education' | 'wx_number' | 'phone_number'>
+  user: Pick<User, 'user_id' | 'nick_name' | 'avatar' | 'sex' | 'age' | 'education' | 'wx_number' | 'phone_number'>
   /** 1: collected by the current user */
   is_collect: Bit
 }
@@ -78,7 +86,7 @@ export interface HistoryItem {
   record: Omit<RecordItem['record'], 'type' | 'record_type'> & { type?: number; record_type?: number }
   job?: Job
   talent?: Talent
-  user?: Person
+  user?: User
 }
 
 export interface OrderItemRead {
@@ -121,24 +129,32 @@ function present<T>(value: unknown, read: (value: unknown) => T): T {
 /** A posting of any reply. */
 export function readJob(value: unknown): Job {
   const source = asRecord(value)
-  const job = { ...source, job_id: readId(source.job_id) ?? 0 } as Job
+  const job = { ...source } as unknown as Job
+  keep(job, source, 'job_id', readId)
   return placed(job, source)
 }
 
 /** An electrician's card of any reply. */
 export function readTalent(value: unknown): Talent {
   const source = asRecord(value)
-  const talent = { ...source, talent_id: readId(source.talent_id) ?? 0 } as Talent
+  const talent = { ...source } as unknown as Talent
+  keep(talent, source, 'talent_id', readId)
   keep(talent, source, 'views', readCount)
   return placed(talent, source)
 }
 
-/** A user inside a posting, card or record. */
-export function readPerson(value: unknown): Person {
+/** A user record; a field the server left out stays out (no id is no login). */
+export function readUser(value: unknown): User {
   const source = asRecord(value)
-  const person = { ...source, user_id: readId(source.user_id) ?? 0 } as Person
-  keep(person, source, 'age', readText)
-  return person
+  const user = { ...source } as User
+  keep(user, source, 'user_id', readId)
+  keep(user, source, 'age', readText)
+  keep(user, source, 'wx_number', readText)
+  keep(user, source, 'phone_number', readText)
+  keep(user, source, 'integral', readNumber)
+  keep(user, source, 'feng', readBit)
+  for (const count of ['collect_num', 'connect_num', 'view_num']) keep(user, source, count, readCount)
+  return user
 }
 
 /** A list page whose items are read by `item`. */
@@ -151,12 +167,12 @@ export function readPage<T>(item: (value: unknown) => T): (value: unknown) => Pa
 
 export function readJobDetail(value: unknown): JobDetail {
   const source = asRecord(value)
-  return { ...source, job: present(source.job, readJob), user: present(source.user, readPerson), is_collect: readBit(source.is_collect) }
+  return { ...source, job: present(source.job, readJob), user: present(source.user, readUser), is_collect: readBit(source.is_collect) }
 }
 
 export function readTalentDetail(value: unknown): TalentDetail {
   const source = asRecord(value)
-  return { ...source, talent: present(source.talent, readTalent), user: present(source.user, readPerson), is_collect: readBit(source.is_collect) }
+  return { ...source, talent: present(source.talent, readTalent), user: present(source.user, readUser), is_collect: readBit(source.is_collect) }
 }
 
 export function readMyJobPage(value: unknown): MyJobPage {
@@ -174,7 +190,7 @@ export function readHistoryItem(value: unknown): HistoryItem {
   const item: HistoryItem = { ...source, record }
   if (source.job) item.job = readJob(source.job)
   if (source.talent) item.talent = readTalent(source.talent)
-  if (source.user) item.user = readPerson(source.user)
+  if (source.user) item.user = readUser(source.user)
   return item
 }
 

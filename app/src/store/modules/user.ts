@@ -12,6 +12,7 @@ import type {
   TalentRecord,
   UserRecord,
 } from '@/service/records'
+import { readTalent, readUser, type Talent, type User } from '@/service/read/market'
 import {
   getUserInfo,
   postAlterTalent,
@@ -33,8 +34,8 @@ import { delay } from '@/utils/tools'
 import { closeChat } from '../ws-api'
 
 export interface UserState {
-  userInfo: UserRecord | null
-  userTalent: TalentRecord | null
+  userInfo: User | null
+  userTalent: Talent | null
 }
 
 declare module '@/store' {
@@ -79,8 +80,14 @@ export function integralConfirmText(packageType: number, desc: string, vipName =
  * The stored user record, when it is one: a record without its id serves nothing that reads it. Such a record beside a
  * stored token is a login whose record is fetched again at start, not a logout.
  */
-function storedUserRecord(): UserRecord | null {
-  return storedUserId() === undefined ? null : (getStorageRecord<UserRecord>(STORAGE_KEYS.userInfo) ?? null)
+function storedUserRecord(): User | null {
+  const stored = storedUserId() === undefined ? null : getStorageRecord<UserRecord>(STORAGE_KEYS.userInfo)
+  return stored ? readUser(stored) : null
+}
+
+function storedTalent(): Talent | null {
+  const stored = getStorageRecord<TalentRecord>(STORAGE_KEYS.userTalent)
+  return stored ? readTalent(stored) : null
 }
 
 /** The user module: the user's record and card, collect and contact records, points operations, logout. */
@@ -89,7 +96,7 @@ export function user(): Module<UserState, RootState> {
     namespaced: true,
     state: () => ({
       userInfo: storedUserRecord(),
-      userTalent: getStorageRecord<TalentRecord>(STORAGE_KEYS.userTalent) ?? null,
+      userTalent: storedTalent(),
     }),
     mutations: userMutations(),
     actions: userActions(),
@@ -102,11 +109,11 @@ export type UserActions = ReturnType<typeof userActions>
 function userMutations() {
   return {
     SET_USER_INFO(state, record: UserRecord | null | undefined) {
-      state.userInfo = record && typeof record === 'object' ? record : null
+      state.userInfo = record && typeof record === 'object' ? readUser(record) : null
       setStorage(STORAGE_KEYS.userInfo, JSON.stringify(state.userInfo))
     },
     SET_USER_TALENT(state, record: TalentRecord | null | undefined) {
-      state.userTalent = record && typeof record === 'object' ? record : null
+      state.userTalent = record && typeof record === 'object' ? readTalent(record) : null
       setStorage(STORAGE_KEYS.userTalent, JSON.stringify(state.userTalent))
     },
   } satisfies MutationTree<UserState>

@@ -91,7 +91,7 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
   let previousConversation: number | null = null
   let stopNetwork: (() => void) | null = null
 
-  const banned = () => Number(store.state.user?.userInfo?.feng) === 1
+  const banned = () => store.state.user?.userInfo?.feng === 1
 
   /** Into the outbox (and storage) first; it goes out when the socket is open, or after the next reconnect. */
   async function queue(messageContent: string, kind: MessageKind, check = false): Promise<void> {

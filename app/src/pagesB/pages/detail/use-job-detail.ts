@@ -5,7 +5,7 @@ import { onLoad, onShow, usePageEntry } from '@/platform/lifecycle'
 import { getJobDetail } from '@/service/job'
 import { postAddReport } from '@/service/common'
 import { emptyHeldKey, sendOnce } from '@/service/idempotency'
-import type { JobDetailReply, JobRecord } from '@/service/records'
+import type { Job, JobDetail } from '@/service/read/market'
 import { lineBreaksHtml, openPlace, useDetailPage } from '@/composables/use-detail'
 import { useAppStore } from '@/composables/useAppStore'
 import { useRemoteLoad } from '@/composables/use-remote-load'
@@ -22,37 +22,37 @@ import { dictLabelText, type DictLookup } from '@/components/dictLabel/label'
 export const DETAIL_TAG_FIELDS = JOB_TAG_FIELDS
 
 /** The place in the header card: "全国" for "不限", else the city, or the province without a city. */
-export function headerPlace(job: Pick<JobRecord, 'province' | 'city'>): string {
+export function headerPlace(job: Pick<Job, 'province' | 'city'>): string {
   if (isBlank(job.province)) return ''
   if (job.province === '不限') return '全国'
-  return !isBlank(job.city) ? String(job.city) : String(job.province)
+  return !isBlank(job.city) ? job.city : job.province
 }
 
 /** The address row: the address with the distance when above 0, else the region, else "全国". */
-export function addressText(job: Pick<JobRecord, 'address' | 'province' | 'city' | 'area'>, distance: string): string {
+export function addressText(job: Pick<Job, 'address' | 'province' | 'city' | 'area'>, distance: string): string {
   if (!isBlank(job.address)) {
-    return Number(distance) > 0 ? `${job.address}(${distance}km)` : String(job.address)
+    return Number(distance) > 0 ? `${job.address}(${distance}km)` : job.address
   }
   if (!isBlank(job.province) && job.province !== '不限') return `${job.province ?? ''}${job.city ?? ''}${job.area ?? ''}`
   return '全国'
 }
 
 /** The pay range of a posting without title: start, and "-" end when there is an end. */
-export function priceRange(job: Pick<JobRecord, 'price_start' | 'price_end'>): string {
+export function priceRange(job: Pick<Job, 'price_start' | 'price_end'>): string {
   const start = job.price_start ?? ''
-  return !isBlank(job.price_end) ? `${start}-${job.price_end}` : String(start)
+  return !isBlank(job.price_end) ? `${start}-${job.price_end}` : start
 }
 
 export function useJobDetail() {
   let jobId = ''
-  const remote = useRemoteLoad<JobDetailReply>(
+  const remote = useRemoteLoad<JobDetail>(
     () => getJobDetail({ job_id: jobId }, true),
     (data) => !!data?.job,
   )
   const info = remote.data
   // the card that opened the page, drawn until the posting's own record arrives; taken while the page is set
   // up, so that its first frame already shows the card instead of the loading state
-  const cardPreview = shallowRef(takeCardPreview<Partial<JobRecord>>('job', usePageEntry()?.options.job_id ?? ''))
+  const cardPreview = shallowRef(takeCardPreview<Partial<Job>>('job', usePageEntry()?.options.job_id ?? ''))
   const distance = ref('0')
   const mapShown = ref(true)
   const reportShown = ref(false)
@@ -65,7 +65,7 @@ export function useJobDetail() {
   // a collect tapped before logging in, carried out once the login it started is done
   let collectAfterLogin = false
 
-  const job = computed(() => info.value?.job ?? (remote.status.value === 'loading' ? (cardPreview.value as JobRecord | null) ?? undefined : undefined))
+  const job = computed(() => info.value?.job ?? (remote.status.value === 'loading' ? (cardPreview.value as Job | null) ?? undefined : undefined))
   /** Ready once the record is there; a card's preview is drawn as ready too, and a refusal replaces it. */
   const shown = computed(() => (remote.status.value === 'loading' && cardPreview.value ? 'ready' : remote.status.value))
   const poster = computed(() => info.value?.user)

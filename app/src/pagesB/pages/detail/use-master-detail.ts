@@ -3,7 +3,8 @@
 import { computed, ref } from 'vue'
 import { onLoad } from '@/platform/lifecycle'
 import { getTalenteDtail } from '@/service/talent'
-import type { EducationEntry, Envelope, TalentDetailReply, TalentRecord, WorkEntry } from '@/service/records'
+import type { Talent, TalentDetail } from '@/service/read/market'
+import type { EducationEntry, Envelope, WorkEntry } from '@/service/records'
 import { lineBreaksHtml, openPlace, useDetailPage } from '@/composables/use-detail'
 import { useRemoteLoad } from '@/composables/use-remote-load'
 import { isBlank, splitCoded } from '@/utils/coded'
@@ -30,7 +31,7 @@ export interface TagRow {
 }
 
 /** The rows of "我的专业": one per field with a value; a team's size joins the personnel row. */
-export function tagRows(talent: Partial<TalentRecord> | null | undefined): TagRow[] {
+export function tagRows(talent: Partial<Talent> | null | undefined): TagRow[] {
   if (!talent) return []
   const rows: TagRow[] = []
   for (const { field, caption } of DETAIL_TAG_ROWS) {
@@ -45,10 +46,9 @@ export function tagRows(talent: Partial<TalentRecord> | null | undefined): TagRo
 }
 
 /** "99+" above 99 views, else the count. */
-export function viewsText(views: unknown): string {
-  const count = Number(views)
-  if (!Number.isFinite(count) || count < 0) return '0'
-  return count > 99 ? '99+' : String(Math.floor(count))
+export function viewsText(views: number | undefined): string {
+  if (views === undefined || !(views >= 0)) return '0'
+  return views > 99 ? '99+' : `${Math.floor(views)}`
 }
 
 /** The page parameters: JSON in `params`, percent-escaped or not; anything unreadable opens no card. */
@@ -80,11 +80,11 @@ export function distanceText(distance: unknown): string {
   return shown ? shown + 'km' : ''
 }
 
-const NO_CARD: Envelope<TalentDetailReply> = Object.freeze({ code: 404, msg: '未找到该师傅的简历', data: null as never })
+const NO_CARD: Envelope<TalentDetail> = Object.freeze({ code: 404, msg: '未找到该师傅的简历', data: null as never })
 
 export function useMasterDetail() {
   let talentId: MasterDetailParams['talent_id'] = ''
-  const remote = useRemoteLoad<TalentDetailReply>(
+  const remote = useRemoteLoad<TalentDetail>(
     // a link without a card id is not worth a request
     () => (isBlank(talentId) ? Promise.resolve(NO_CARD) : getTalenteDtail({ talent_id: talentId })),
     (data) => !!data?.talent,
