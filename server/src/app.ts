@@ -23,7 +23,7 @@ import { registerCommonRoutes } from './routes/common.ts'
 import { registerChatRoutes } from './chat/routes.ts'
 import { registerChatCredentialRoutes } from './routes/chat.ts'
 import { registerChatSocket } from './chat/socket.ts'
-import { registerMapRoutes } from './map/routes.ts'
+import { mapRoom } from './map/index.ts'
 import { registerSandboxRoutes } from './sandbox/index.ts'
 import { uploadsRoom } from './uploads/index.ts'
 
@@ -130,7 +130,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(uploadsRoom, { ctx })
   await app.register(async (chat) => registerChatRoutes(chat, ctx), { prefix: '/chat/api' })
   await registerChatSocket(app, ctx)
-  await app.register(async (map) => registerMapRoutes(map, ctx), { prefix: '/map' })
+  await app.register(mapRoom, { ctx })
   if (options.sandbox) {
     await app.register(async (sb) => registerSandboxRoutes(sb, ctx), { prefix: '/sandbox' })
   }
