@@ -20,9 +20,8 @@ import { registerPayRoutes } from './routes/pay.ts'
 import { registerJobRoutes } from './routes/job.ts'
 import { registerTalentRoutes } from './routes/talent.ts'
 import { registerCommonRoutes } from './routes/common.ts'
-import { registerChatRoutes } from './chat/routes.ts'
+import { chatRoom } from './chat/index.ts'
 import { registerChatCredentialRoutes } from './routes/chat.ts'
-import { registerChatSocket } from './chat/socket.ts'
 import { mapRoom } from './map/index.ts'
 import { registerSandboxRoutes } from './sandbox/index.ts'
 import { uploadsRoom } from './uploads/index.ts'
@@ -128,8 +127,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/api' },
   )
   await app.register(uploadsRoom, { ctx })
-  await app.register(async (chat) => registerChatRoutes(chat, ctx), { prefix: '/chat/api' })
-  await registerChatSocket(app, ctx)
+  await app.register(chatRoom, { ctx })
   await app.register(mapRoom, { ctx })
   if (options.sandbox) {
     await app.register(async (sb) => registerSandboxRoutes(sb, ctx), { prefix: '/sandbox' })
