@@ -5,7 +5,6 @@ import { idempotencyHeader } from './idempotency'
 import type {
   ChatSignReply,
   AddConversationFields,
-  ConversationListPage,
   ConversationListQuery,
   DeleteConversationFields,
   Envelope,
@@ -13,7 +12,7 @@ import type {
   Num,
   TopConversationFields,
 } from './records'
-import { readChatPage, readConversationOpened, type ChatItem, type ConversationOpened } from './read/chat'
+import { readChatPage, readConversationOpened, readConversationPage, type ChatItem, type ConversationOpened, type ConversationRow } from './read/chat'
 import { readReply } from './read/reply'
 
 /** A fresh single-use socket sign for the logged-in user (main API); asked for in the background. */
@@ -22,9 +21,10 @@ export function postChatSign(): Promise<Envelope<ChatSignReply>> {
 }
 
 /** One page of the user's conversations; `quiet` for a load nobody asked for on screen. */
-export async function getConversationList(data: ConversationListQuery, quiet = false): Promise<Envelope<ConversationListPage>> {
+export async function getConversationList(data: ConversationListQuery, quiet = false): Promise<Envelope<{ list: ConversationRow[]; total: number; unread_total?: number }>> {
   await ensureChatTicket()
-  return service_ws.get({ url: '/conversation/list', data, ...(quiet ? { loading: false, toast: false } : {}) })
+  const reply = await service_ws.get<Envelope<unknown>>({ url: '/conversation/list', data, ...(quiet ? { loading: false, toast: false } : {}) })
+  return readReply(readConversationPage)(reply)
 }
 
 /** One page of a conversation's messages; `quiet` leaves the loading indicator to the page. */

@@ -5,7 +5,8 @@ import { useAppStore } from '@/composables/useAppStore'
 import { chatPageUrl } from '@/composables/use-detail'
 import { chatParamsOf } from '@/common/chat/chat-rules'
 import { postDeleteConversationOpter, postTopConversationOpter } from '@/service/chat'
-import type { ConversationKind, ConversationRecord } from '@/service/records'
+import type { ConversationRow } from '@/service/read/chat'
+import type { ConversationKind } from '@/service/records'
 import { CONVERSATION_PAGE_SIZE } from '@/store/modules/ws'
 import { countUnread, getConversationList, removeConversation, sendFrame, togglePin } from '@/store/ws-api'
 import { navTo, showToast } from '@/utils/method'
@@ -20,7 +21,7 @@ export function useConversations() {
   const store = useAppStore()
   const online = computed(() => store.state.ws?.ws != null)
   const loggedIn = computed(() => store.state.user?.userInfo != null)
-  const list = computed<ConversationRecord[]>(() => store.state.ws?.conversationList ?? [])
+  const list = computed<ConversationRow[]>(() => store.state.ws?.conversationList ?? [])
   const drafts = computed<Record<string, string>>(() => store.state.ws?.drafts ?? {})
   const failure = computed(() => store.state.ws?.listFailure ?? '')
   const tabsCurrent = ref(Math.max(0, CONVERSATION_TABS.findIndex((t) => t.record_type === (store.state.ws?.listKind ?? ''))))
@@ -74,24 +75,24 @@ export function useConversations() {
   }
 
   /** Opening one row's buttons closes every other row's. */
-  function openRow(record: ConversationRecord): void {
+  function openRow(record: ConversationRow): void {
     for (const r of list.value) r.show = r === record
   }
 
-  function closeRow(record: ConversationRecord): void {
+  function closeRow(record: ConversationRow): void {
     record.show = false
   }
 
-  async function pin(record: ConversationRecord): Promise<void> {
+  async function pin(record: ConversationRow): Promise<void> {
     const id = record.conversation.conversation_id
-    const res = await postTopConversationOpter(id, { type: 1, top_type: Number(record.opter_type) === 1 ? 0 : 1 }).catch(() => null)
+    const res = await postTopConversationOpter(id, { type: 1, top_type: record.opter_type === 1 ? 0 : 1 }).catch(() => null)
     if (res?.code !== 200) return showToast(res?.msg || '网络连接失败，请检查网络设置')
     showToast('操作成功')
     togglePin(store, id)
     countUnread(store)
   }
 
-  async function remove(record: ConversationRecord): Promise<void> {
+  async function remove(record: ConversationRow): Promise<void> {
     const id = record.conversation.conversation_id
     const res = await postDeleteConversationOpter(id, { type: 2 }).catch(() => null)
     if (res?.code !== 200) return showToast(res?.msg || '网络连接失败，请检查网络设置')
@@ -101,7 +102,7 @@ export function useConversations() {
     showToast('删除成功')
   }
 
-  function open(record: ConversationRecord): void {
+  function open(record: ConversationRow): void {
     record.show = false
     void sendFrame(store, {
       message_type: 'read',

@@ -1,7 +1,7 @@
 // Readers of the chat's records: messages (of the history and of the socket), and the chat
 // parameters' ids. Ids become numbers, the kind and the read state closed sets.
-import type { ConversationAddReply, MessageKind, MessageRecord } from '../records'
-import { asRecord, readBit, readCount, readId, readText } from './values'
+import type { Conversation, ConversationAddReply, MessageKind, MessageRecord } from '../records'
+import { asRecord, readBit, readCount, readId, readNumber, readText } from './values'
 
 /** A message as the chat page sees it. */
 export interface ChatMessage extends Omit<MessageRecord, 'id' | 'conversation_id' | 'sender_id' | 'status'> {
@@ -54,7 +54,9 @@ export function readChatItem(value: unknown): ChatItem | null {
 /** A page of messages: the items that read, in the order given. */
 export function readChatPage(value: unknown): { list: ChatItem[]; total: number } {
   const source = asRecord(value)
-  const list = Array.isArray(source.list) ? source.list.map(readChatItem).filter((item): item is ChatItem => item !== null) : []
+  // a page without its list is a failed load; it stays so
+  if (!Array.isArray(source.list)) return source as never
+  const list = source.list.map(readChatItem).filter((item): item is ChatItem => item !== null)
   return { ...source, list, total: readCount(source.total) }
 }
 
@@ -82,4 +84,63 @@ export function readConversationOpened(value: unknown): ConversationOpened | nul
     project_id: readText(source.project_id),
     create_time: readText(source.create_time),
   }
+}
+
+/** A row of the conversation list: ids as numbers, the unread count a number, the pin 1 or 0. */
+export interface ConversationRow {
+  conversation: Omit<Conversation, 'conversation_id' | 'record_id' | 'user_id'> & { conversation_id: number; record_id: number; user_id: number }
+  /** the other party */
+  user: { user_id: number; nick_name?: string; avatar?: string }
+  /** the last message; null when there is none */
+  message: Partial<ChatMessage> | null
+  unread_count: number
+  /** 1: pinned by this user */
+  opter_type: 0 | 1
+  /** client-side only: swipe buttons revealed */
+  show?: boolean
+}
+
+function keepId(target: Record<string, unknown>, source: Record<string, unknown>, key: string): void {
+  if (key in source) target[key] = readId(source[key])
+}
+
+/** The last message of a conversation row; null when there is none. */
+export function readLastMessage(value: unknown): Partial<ChatMessage> | null {
+  if (!value || typeof value !== 'object') return null
+  const source = asRecord(value)
+  const message: Record<string, unknown> = { ...source }
+  for (const key of ['id', 'conversation_id', 'sender_id', 'message_type']) keepId(message, source, key)
+  if ('status' in source) message.status = readBit(source.status)
+  return message as Partial<ChatMessage>
+}
+
+/** A conversation row; null when it names no conversation or record. */
+export function readConversationRow(value: unknown): ConversationRow | null {
+  const source = asRecord(value)
+  const c = asRecord(source.conversation)
+  const conversationId = readId(c.conversation_id)
+  const recordId = readId(c.record_id)
+  if (conversationId === undefined || recordId === undefined) return null
+  const conversation = { ...c, conversation_id: conversationId, record_id: recordId } as ConversationRow['conversation']
+  keepId(conversation, c, 'user_id')
+  const user = { ...asRecord(source.user) } as ConversationRow['user']
+  keepId(user, asRecord(source.user), 'user_id')
+  return {
+    ...source,
+    conversation,
+    user,
+    message: readLastMessage(source.message),
+    unread_count: readCount(source.unread_count),
+    opter_type: readBit(source.opter_type),
+  }
+}
+
+/** A page of the conversation list, with the unread total over all of them when it came. */
+export function readConversationPage(value: unknown): { list: ConversationRow[]; total: number; unread_total?: number } {
+  const source = asRecord(value)
+  if (!Array.isArray(source.list)) return source as never
+  const list = source.list.map(readConversationRow).filter((row): row is ConversationRow => row !== null)
+  const page: { list: ConversationRow[]; total: number; unread_total?: number } = { ...source, list, total: readCount(source.total) }
+  if ('unread_total' in source) page.unread_total = readNumber(source.unread_total)
+  return page
 }

@@ -161,7 +161,9 @@ export function readUser(value: unknown): User {
 export function readPage<T>(item: (value: unknown) => T): (value: unknown) => Page<T> {
   return (value) => {
     const source = asRecord(value) as Partial<ListPage<unknown>>
-    return { ...source, list: Array.isArray(source.list) ? source.list.map(item) : [], total: readCount(source.total) }
+    // a page without its list is a failed load; it stays so
+    if (!Array.isArray(source.list)) return source as never
+    return { ...source, list: source.list.map(item), total: readCount(source.total) }
   }
 }
 

@@ -8,6 +8,7 @@ import type { ActionHandler, ActionTree, Commit, Module, MutationTree } from 'vu
 import { config } from '@/config'
 import type { ConversationKind, ConversationListQuery, ConversationRecord, IncomingAppData, IncomingFrame, Num } from '@/service/records'
 import { sameId } from '@/service/ids'
+import { readLastMessage, type ConversationRow } from '@/service/read/chat'
 import { draftOwner, readChatDrafts, writeChatDrafts } from '@/utils/drafts'
 import { readOutbox, saveOutbox, type OutboxItem } from './outbox'
 import type { UserState } from './user'
@@ -34,7 +35,7 @@ export interface WsState {
   project: { project_id: string }
   /** the conversation on screen in a chat page; its messages are read as they arrive */
   currentConversationId: Num | null
-  conversationList: ConversationRecord[]
+  conversationList: ConversationRow[]
   unreadCount: number
   /** unread messages in conversations that are not loaded (other kinds, later pages) */
   unreadElsewhere: number
@@ -118,7 +119,7 @@ const isPinned = (record: ConversationRecord) => Number(record.opter_type) === 1
  * The list with `record` put where the server would list it: pinned rows first, a newly pinned one
  * at their head; an unpinned one among the others by its last message, newest first (none counts as 0).
  */
-export function placeConversation(list: readonly ConversationRecord[], record: ConversationRecord): ConversationRecord[] {
+export function placeConversation<T extends ConversationRecord>(list: readonly T[], record: T): T[] {
   const rest = list.filter((r) => r !== record && !sameId(r.conversation?.conversation_id, record.conversation?.conversation_id))
   if (isPinned(record)) return [record, ...rest]
   const mine = lastTime(record)
@@ -262,7 +263,7 @@ function wsMutations() {
       state.currentConversationId = id ?? null
       state.unreadCount = state.unreadElsewhere + sumUnread(state.conversationList)
     },
-    SET_CONVERSATION_LIST(state, list: ConversationRecord[]) {
+    SET_CONVERSATION_LIST(state, list: ConversationRow[]) {
       const known = new Set(state.conversationList.map((r) => String(r.conversation?.conversation_id)))
       for (const record of list) {
         const id = String(record.conversation?.conversation_id)
@@ -319,9 +320,9 @@ function wsMutations() {
         return
       }
       if (unread) record.unread_count = unreadOf(record) + 1
-      record.message = message
+      record.message = readLastMessage(message)
     },
-    GET_UNREAD_COUNT(state, list: ConversationRecord[] = state.conversationList) {
+    GET_UNREAD_COUNT(state, list: ConversationRow[] = state.conversationList) {
       state.unreadCount = state.unreadElsewhere + sumUnread(list)
     },
   } satisfies MutationTree<WsState>
