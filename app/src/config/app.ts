@@ -75,20 +75,20 @@ const pages = {
 } as const satisfies Readonly<Record<string, PageDef>>
 
 type PageName = keyof typeof pages
-type PageEntry = (typeof pages)[PageName]
+type TableEntry = (typeof pages)[PageName]
 
 /** A page of the page table, without leading "/". */
-export type PagePath = PageEntry['path']
+export type PagePath = TableEntry['path']
 /** A tab page. */
-export type TabPath = Extract<PageEntry, { isTabBar: true }>['path']
+export type TabPath = Extract<TableEntry, { isTabBar: true }>['path']
 /** A native overlay view beside a page. */
-export type OverlayPath = Extract<PageEntry, { overlay: object }>['overlay']['path']
+export type OverlayPath = Extract<TableEntry, { overlay: object }>['overlay']['path']
 
 type NoQuery = { readonly [key: string]: undefined }
 /** Whether a query record may be left out: none of its keys is required. */
 type Optional<Q> = Partial<Q> extends Q ? true : false
 /** The query record of a page; a page without one takes none. */
-export type PageQuery<P extends PagePath> = Extract<PageEntry, { path: P }> extends { query: infer Q extends QueryRecord } ? Q : NoQuery
+export type PageQuery<P extends PagePath> = Extract<TableEntry, { path: P }> extends { query: infer Q extends QueryRecord } ? Q : NoQuery
 
 /** A page that opens without a query: its path alone is enough to open it. */
 export type BarePagePath = { [P in PagePath]: Optional<PageQuery<P>> extends true ? P : never }[PagePath]
@@ -108,8 +108,8 @@ export const PAGES = Object.freeze(Object.fromEntries(Object.entries(pages).map(
  * "/" + path, then the query in the order given, keys and values percent-encoded; undefined values are left
  * out. The platform writes the address bar with it; the app's own addresses come from `pageUrl`.
  */
-export function formatPageUrl(path: string, query: QueryRecord = {}): string {
-  const text = Object.entries(query)
+export function formatPageUrl(path: string, params: QueryRecord = {}): string {
+  const text = Object.entries(params)
     .filter((pair): pair is [string, QueryValue] => pair[1] !== undefined)
     .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
     .join('&')
