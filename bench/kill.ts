@@ -505,7 +505,11 @@ async function longOutages(server: Server, pageA: Page, pageB: Page, params: Rec
   }
 }
 
-main().catch((err: unknown) => {
-  console.error(err)
-  process.exitCode = 1
-})
+// the typers and the writer may still be running after a failure: the process ends here all the same
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err)
+    process.exit(1)
+  },
+)
