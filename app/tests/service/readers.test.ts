@@ -5,8 +5,8 @@ import { installFakePlatform } from '@/platform/fake'
 import { getJobDetail, getJobList } from '@/service/job'
 import { getExpendList, getMyJob } from '@/service/user'
 import { appData, errorConversation } from '@/service/frames'
-import { readChatItem, readConversationOpened } from '@/service/read/chat'
-import { readExpense, readHistoryItem, readJob, readJobDetail, readOrder, readTalent } from '@/service/read/market'
+import { readChatItem, readConversationOpened, readConversationPage, readConversationRow } from '@/service/read/chat'
+import { readExpense, readHistoryItem, readJob, readJobDetail, readOrder, readPage, readTalent } from '@/service/read/market'
 import { readBit, readCount, readId, readNumber, readText } from '@/service/read/values'
 import { useTestServer } from './testServer'
 
@@ -131,6 +131,33 @@ describe('chat messages and conversations', () => {
     ['no starter', { conversation_id: 7, record_type: 'master', record_id: 3, create_time: 't' }, { conversation_id: 7, record_type: 'master', record_id: 3 }],
   ])('reads an opened conversation with %s', (_name, value, typed) => {
     expect(readConversationOpened(value)).toMatchObject(typed)
+  })
+
+  const row = (fields: Record<string, unknown>, conversation: Record<string, unknown> = {}) => ({
+    conversation: { conversation_id: '7', project_id: 'p', record_type: 'job', record_id: '3', user_id: '17', create_time: 't', ...conversation },
+    user: { user_id: '5', nick_name: '张工' },
+    message: { message_type: '2', content: '/uploads/a.png', create_time: 't' },
+    unread_count: '4',
+    opter_type: '1',
+    ...fields,
+  })
+
+  it.each([
+    ['texts', row({}), { unread_count: 4, opter_type: 1, message_type: 2 }],
+    ['numbers', row({ unread_count: 4, opter_type: 0 }), { unread_count: 4, opter_type: 0, message_type: 2 }],
+    ['empty and null', row({ unread_count: '', opter_type: null, message: null }), { unread_count: 0, opter_type: 0, message_type: undefined }],
+    ['junk', row({ unread_count: 'many', opter_type: 'pinned' }), { unread_count: 0, opter_type: 0, message_type: 2 }],
+  ])('reads a conversation row with %s', (_name, value, typed) => {
+    const read = readConversationRow(value)
+    expect(read?.conversation).toMatchObject({ conversation_id: 7, record_id: 3, user_id: 17 })
+    expect(read?.user.user_id).toBe(5)
+    expect({ unread_count: read?.unread_count, opter_type: read?.opter_type, message_type: read?.message?.message_type }).toEqual(typed)
+  })
+
+  it('leaves out the rows it cannot open, and keeps a page without its list as it came', () => {
+    expect(readConversationPage({ list: [row({}), row({}, { conversation_id: '' })], total: '2', unread_total: '9' })).toMatchObject({ total: 2, unread_total: 9, list: [{ unread_count: 4 }] })
+    expect(readConversationPage({ total: 0 })).toEqual({ total: 0 })
+    expect(readPage(readJob)({ msg: 'no list' })).toEqual({ msg: 'no list' })
   })
 
   it('finds no conversation in a reply without its id', () => {
