@@ -2,10 +2,12 @@
 import { service } from './index'
 import { idempotencyHeader } from './idempotency'
 import type { ConfigRecord, DictMap, Envelope, ReportFields } from './records'
+import { readDictMap } from './read/dict'
+import { readReply } from './read/reply'
 
 /** Every dictionary set by type. */
 export function getDict(): Promise<Envelope<DictMap>> {
-  return service.get({ url: '/dict' })
+  return service.get<Envelope<unknown>>({ url: '/dict' }).then(readReply(readDictMap))
 }
 
 /** Service settings and documents. */

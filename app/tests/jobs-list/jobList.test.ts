@@ -150,7 +150,8 @@ describe('empty state', () => {
 
 describe('posting layout', () => {
   async function posting(fields: Record<string, unknown>) {
-    const w = await render({ type: 'release0', list: [job({ job_id: 5, job_title: '电工', ...fields })] })
+    // a posting card gets its postings read: the taken-down flag is a number
+    const w = await render({ type: 'release0', list: [job({ job_id: 5, job_title: '电工', down_frame: 0, ...fields })] })
     // the posting card loads on demand
     await vi.dynamicImportSettled()
     await flushPromises()
@@ -158,9 +159,9 @@ describe('posting layout', () => {
   }
 
   it.each([
-    ['listed, free refresh, not pinned', { down_frame: '0', is_refresh: false, top_time: '' }, ['修改', '下架', '免费刷新', '我要置顶']],
+    ['listed, free refresh, not pinned', { down_frame: 0, is_refresh: false, top_time: '' }, ['修改', '下架', '免费刷新', '我要置顶']],
     ['listed, refresh used', { down_frame: 0, is_refresh: true, top_time: '' }, ['修改', '下架', '刷新', '我要置顶']],
-    ['listed and pinned', { down_frame: '0', is_refresh: true, top_time: '2030-01-02 10:00:00' }, ['修改', '下架', '刷新', '已置顶']],
+    ['listed and pinned', { down_frame: 0, is_refresh: true, top_time: '2030-01-02 10:00:00' }, ['修改', '下架', '刷新', '已置顶']],
     ['taken down', { down_frame: 1, is_refresh: false, top_time: '' }, ['修改', '上架']],
   ])('%s', async (_name, fields, buttons) => {
     const w = await posting(fields)
@@ -175,8 +176,8 @@ describe('posting layout', () => {
   })
 
   it.each([
-    ['下架', { down_frame: '0' }, 1],
-    ['上架', { down_frame: '1' }, 0],
+    ['下架', { down_frame: 0 }, 1],
+    ['上架', { down_frame: 1 }, 0],
   ])('"%s" asks first and raises down_frame with the requested state', async (word, fields, next) => {
     const w = await posting(fields)
     fake.ui.answerModals(false, true)

@@ -2,6 +2,7 @@
 // pin options and where a tap leads. The card components only render these.
 import type { InjectionKey } from 'vue'
 import { PAGES, pageUrl, type PageUrl } from '@/config'
+import type { Job } from '@/service/read/market'
 import type { DictItem, JobRecord, Num } from '@/service/records'
 import type { GetDictValue } from '@/store/modules/sys'
 import { flattenTags, isBlank, type CodedTag } from '@/utils/coded'
@@ -230,8 +231,8 @@ export function refreshUsed(value: unknown): boolean {
   return Boolean(value)
 }
 
-export function isListed(job: Partial<JobRecord>): boolean {
-  return Number(job.down_frame ?? 0) === 0
+export function isListed(job: Partial<Job>): boolean {
+  return (job.down_frame ?? 0) === 0
 }
 
 export interface DownFramePayload {

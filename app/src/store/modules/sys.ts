@@ -5,6 +5,7 @@ import { toRaw } from 'vue'
 import type { ActionTree, Module, MutationTree } from 'vuex'
 import type { ConfigRecord, DictItem, DictMap, DictSet } from '@/service/records'
 import { getConfig, getDict } from '@/service/common'
+import { readDictMap } from '@/service/read/dict'
 import { getGeocoder } from '@/service/map'
 import {
   STORAGE_KEYS,
@@ -61,7 +62,7 @@ function indexFor(set: DictSet, field: string): Map<string, DictItem> {
 
 function restoreState(): SysState {
   return {
-    dictData: getStorageRecord<DictMap>(STORAGE_KEYS.dictData) ?? ({} as DictMap),
+    dictData: readDictMap(getStorageRecord<DictMap>(STORAGE_KEYS.dictData)),
     configData: getStorageRecord<ConfigRecord>(STORAGE_KEYS.configData) ?? ({} as ConfigRecord),
     hasPermission: { ...defaultPermissionFlags(), ...getStorageRecord<Partial<PermissionFlags>>(STORAGE_KEYS.hasPermission) },
   }
@@ -96,8 +97,8 @@ export type SysActions = ReturnType<typeof sysActions>
 function sysMutations() {
   return {
     setDictData(state, dictData: DictMap) {
-      state.dictData = dictData
-      setStorage(STORAGE_KEYS.dictData, JSON.stringify(dictData))
+      state.dictData = readDictMap(dictData)
+      setStorage(STORAGE_KEYS.dictData, JSON.stringify(state.dictData))
     },
     setConfigData(state, configData: ConfigRecord) {
       state.configData = configData

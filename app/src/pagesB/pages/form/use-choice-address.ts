@@ -43,8 +43,8 @@ export function useChoiceAddress<F extends AddressFields>(form: F) {
   /** A selector's choice: the form field named by its key takes the entry's `dict_value`. */
   function confirm({ key, value }: PickerConfirm): void {
     if (!key || !Object.prototype.hasOwnProperty.call(form, key)) return
-    const entry = value[0] as { dict_value?: unknown } | undefined
-    ;(form as Record<string, unknown>)[key] = String(entry?.dict_value ?? '')
+    const entry = value[0] as { dict_value?: string } | undefined
+    ;(form as Record<string, unknown>)[key] = entry?.dict_value ?? ''
   }
 
   /**

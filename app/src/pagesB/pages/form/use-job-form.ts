@@ -273,7 +273,7 @@ export function useJobForm() {
 
   const lookup = (): GetDictValue => store.getters['sys/getDictValue']
   const items = (type: string): DictItem[] => store.state.sys?.dictData?.[type]?.children ?? []
-  const labelOf = (type: string, value: string): string => String(lookup()(type, value).dict_label ?? '')
+  const labelOf = (type: string, value: string): string => lookup()(type, value).dict_label ?? ''
 
   const jobTypes = computed(() => items('job_type'))
   const addressTypes = computed(() => items('address_type'))

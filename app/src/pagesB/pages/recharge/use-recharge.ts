@@ -28,12 +28,12 @@ export const SPENDING_URL = pageUrl(PAGES.orders, { type: 2 })
 
 /** The packages of the "recharge_type" dictionary that are offered, in the server's order. */
 export function rechargePackages(set: DictSet | undefined): DictItem[] {
-  return (set?.children ?? []).filter((item) => String(item.del_flag ?? '') !== '2')
+  return (set?.children ?? []).filter((item) => item.del_flag !== '2')
 }
 
 /** The order request of a package. */
 export function payFields(item: DictItem): PayFields {
-  return { description: String(item.dict_label ?? ''), dict_code: item.dict_code, dict_type: 'recharge_type' }
+  return { description: item.dict_label ?? '', dict_code: item.dict_code, dict_type: 'recharge_type' }
 }
 
 export interface Recharge {

@@ -61,7 +61,7 @@ export function useJobTagsSearch(panel: Ref<HTMLElement | null>) {
 
   const chips = computed<Chip[]>(() =>
     CATEGORIES.flatMap(({ key }) =>
-      data.selections[key].map((value) => ({ id: `${key}:${value}`, key, value, label: String(lookup()(key, value).dict_label ?? '') })),
+      data.selections[key].map((value) => ({ id: `${key}:${value}`, key, value, label: lookup()(key, value).dict_label ?? '' })),
     ),
   )
 

@@ -122,7 +122,7 @@ export function useResume() {
 
   const labelOf = (type: string, value: string): string => {
     const item = store.getters['sys/getDictValue'](type, value) as Partial<DictItem>
-    return String(item?.dict_label ?? '')
+    return item?.dict_label ?? ''
   }
   const dictItems = (type: string): DictItem[] => store.state.sys?.dictData?.[type]?.children ?? []
 
@@ -134,7 +134,7 @@ export function useResume() {
   const hasPosition = computed(() => !isBlank(talent.value?.latitude) && !isBlank(talent.value?.longitude))
   const isPinned = computed(() => !isBlank(talent.value?.top_time))
   const pinOptions = computed<PinOption[]>(() => dictItems('top_type').map((item) => ({ ...item, pin_text: pinText(item) })))
-  const statusLabel = computed(() => labelOf('job_seeking_status', String(talent.value?.job_seeking_status ?? '')))
+  const statusLabel = computed(() => labelOf('job_seeking_status', talent.value?.job_seeking_status ?? ''))
   const wantedCities = computed(() => wantedCitiesText(talent.value))
   /** "男·35岁·高中", as the electrician lists show it */
   const person = computed(() => personLine(userInfo.value, store.getters['sys/getDictValue']))
