@@ -11,19 +11,13 @@ import { registerAuth } from './auth.ts'
 import { checkPaging } from './lib/paging.ts'
 import { seedIfEmpty } from './seed/index.ts'
 import { writeSeedPictures } from './seed/pictures.ts'
-import { registerStatic } from './routes/static.ts'
+import { registerStatic } from './static.ts'
 import { registerSecurityHeaders } from './headers.ts'
-import { registerHealthRoutes } from './routes/health.ts'
-import { registerLoginRoutes } from './routes/login.ts'
-import { registerUserRoutes } from './routes/user.ts'
-import { registerPayRoutes } from './routes/pay.ts'
-import { registerJobRoutes } from './routes/job.ts'
-import { registerTalentRoutes } from './routes/talent.ts'
-import { registerCommonRoutes } from './routes/common.ts'
+import { registerHealthRoutes } from './health.ts'
+import { apiRoom } from './api/index.ts'
+import { UNWIRED_PARTIES } from './api/parties.ts'
 import { chatRoom } from './chat/index.ts'
-import { registerChatCredentialRoutes } from './routes/chat.ts'
 import { mapRoom } from './map/index.ts'
-import { registerSandboxRoutes } from './sandbox/index.ts'
 import { uploadsRoom } from './uploads/index.ts'
 
 export type { ServerOptions, ServerContext, Limits } from './context.ts'
@@ -114,24 +108,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
   await registerStatic(app, ctx)
   await registerHealthRoutes(app, ctx)
-  await app.register(
-    async (api) => {
-      await registerLoginRoutes(api, ctx)
-      await registerUserRoutes(api, ctx)
-      await registerPayRoutes(api, ctx)
-      await registerJobRoutes(api, ctx)
-      await registerTalentRoutes(api, ctx)
-      await registerCommonRoutes(api, ctx)
-      await registerChatCredentialRoutes(api, ctx)
-    },
-    { prefix: '/api' },
-  )
+  // the stand-ins are loaded only in sandbox mode: outside it no module of theirs is even read
+  const sandbox = options.sandbox ? await import('./sandbox/index.ts') : null
+  await app.register(apiRoom, { ctx, parties: sandbox ? sandbox.sandboxParties(ctx) : UNWIRED_PARTIES })
   await app.register(uploadsRoom, { ctx })
   await app.register(chatRoom, { ctx })
   await app.register(mapRoom, { ctx })
-  if (options.sandbox) {
-    await app.register(async (sb) => registerSandboxRoutes(sb, ctx), { prefix: '/sandbox' })
-  }
+  if (sandbox) await app.register(sandbox.sandboxRoom, { ctx })
   return app
 }
 

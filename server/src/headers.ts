@@ -6,7 +6,7 @@ import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from './context.ts'
-import { deploymentSettings } from './routes/static.ts'
+import { deploymentSettings } from './static.ts'
 
 export type DeploymentSettings = ReturnType<typeof deploymentSettings>
 

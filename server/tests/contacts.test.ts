@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { JobDetailReply, ListPage, TalentDetailReply } from '@kelvora/contract'
 import { issueToken } from '../src/auth.ts'
-import { maskPhone } from '../src/contacts.ts'
+import { maskPhone } from '../src/api/contacts.ts'
 import { startServer, type Running } from './helpers.ts'
 
 const MASKED_PHONE = /^\d{3}\*{4}\d{4}$/

@@ -6,7 +6,7 @@ import { buildServer, MissingSecretError, type ServerOptions } from '../src/app.
 import { parseLimits } from '../src/context.ts'
 import { SESSION_COOKIE } from '../src/auth.ts'
 import { exposedSandboxWarning } from '../src/listen.ts'
-import { lastCaptchaText } from '../src/routes/login.ts'
+import { lastCaptchaText } from '../src/api/captcha.ts'
 import { startServer } from './helpers.ts'
 import { Client } from './login-fixture.ts'
 

@@ -5,7 +5,7 @@ import { connect } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startServer, type Running } from './helpers.ts'
 import { testClock } from './login-fixture.ts'
-import { WRITE_CHECK_MS } from '../src/routes/health.ts'
+import { WRITE_CHECK_MS } from '../src/health.ts'
 import type { DB } from '../src/db/index.ts'
 import { fillDatabase, unlimitDatabase } from './full-fixture.ts'
 

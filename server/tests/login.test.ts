@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type Running } from './helpers.ts'
 import { Client, testClock } from './login-fixture.ts'
-import { SMS_CODE_LIFETIME_MS } from '../src/routes/login.ts'
+import { SMS_CODE_LIFETIME_MS } from '../src/api/sms-codes.ts'
 
 const TEST_ACCOUNT = '13800138000'
 const TEST_CODE = '246810'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { TalentRecord, UserRecord } from '@kelvora/contract'
 import { issueToken } from '../src/auth.ts'
-import { hasVisibleCharacter, normalizeText } from '../src/normalize.ts'
+import { hasVisibleCharacter, normalizeText } from '../src/api/normalize.ts'
 import { startServer, type Running } from './helpers.ts'
 import { Client } from './login-fixture.ts'
 

@@ -61,6 +61,23 @@ export class ChatRepository {
       .get(userId) as ChatUserRow | undefined
   }
 
+  /** The posting or card a conversation would be about: its owner and whether it is live and public. */
+  recordAbout(kind: ConversationKind, recordId: number): { user_id: number; del_flag: string; down_frame: string } | undefined {
+    const sql =
+      kind === 'job'
+        ? 'SELECT user_id, del_flag, down_frame FROM jobs WHERE job_id = ?'
+        : 'SELECT user_id, del_flag, down_frame FROM talents WHERE talent_id = ?'
+    return this.db.prepare(sql).get(recordId) as { user_id: number; del_flag: string; down_frame: string } | undefined
+  }
+
+  /** How many conversations the user started since `dayStart` ("YYYY-MM-DD 00:00:00"). */
+  startsSince(userId: number, dayStart: string): number {
+    return this.db
+      .prepare('SELECT count(*) FROM chat_conversations WHERE project_id = ? AND user_id = ? AND create_time >= ?')
+      .pluck()
+      .get(this.projectId, userId, dayStart) as number
+  }
+
   isBanned(userId: number): boolean {
     const user = this.findUser(userId)
     return user != null && Number(user.feng) === 1

@@ -3,7 +3,7 @@ import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ServerContext } from '../context.ts'
 import { dateTime, ok, Refusal } from '../envelope.ts'
-import { createOnce } from '../idempotency.ts'
+import { createOnce } from '../lib/idempotency.ts'
 import { pagingSchema } from '../lib/paging.ts'
 import { ConversationAddSchema, ConversationListSchema, MessageListSchema } from '@kelvora/contract'
 import { envelope } from '../routes/replies.ts'
@@ -107,8 +107,8 @@ export async function registerChatRoutes(server: FastifyInstance, ctx: ServerCon
     if (!isConversationKind(recordType)) throw new Refusal('参数错误：record_type')
     const recordId = optionalId(fields.record_id)
     if (recordId == null) throw new Refusal('参数错误：record_id')
-    checkRecordOwner(ctx, recordType, recordId, userId, other)
-    return ok(repo.openConversation(userId, other, recordType, recordId, ctx.now(), () => checkDailyStarts(ctx, userId)))
+    checkRecordOwner(repo, recordType, recordId, userId, other)
+    return ok(repo.openConversation(userId, other, recordType, recordId, ctx.now(), () => checkDailyStarts(ctx, repo, userId)))
   }
 
   app.post('/conversation_opter/delete/:id', { schema: { params: idParams, body: deleteBody } }, async (req) => {
@@ -139,12 +139,8 @@ const RECORD_TEXTS: Record<ConversationKind, { gone: string; down: string; own: 
  * A conversation is about a live, public record, between its owner (the posting's poster, the
  * card's electrician) and someone else: nobody speaks in another's name about a record not theirs.
  */
-function checkRecordOwner(ctx: ServerContext, kind: ConversationKind, recordId: number, starter: number, other: number): void {
-  const sql =
-    kind === 'job'
-      ? 'SELECT user_id, del_flag, down_frame FROM jobs WHERE job_id = ?'
-      : 'SELECT user_id, del_flag, down_frame FROM talents WHERE talent_id = ?'
-  const record = ctx.db.prepare(sql).get(recordId) as { user_id: number; del_flag: string; down_frame: string } | undefined
+function checkRecordOwner(repo: ChatRepository, kind: ConversationKind, recordId: number, starter: number, other: number): void {
+  const record = repo.recordAbout(kind, recordId)
   const texts = RECORD_TEXTS[kind]
   if (!record || record.del_flag !== '0') throw new Refusal(texts.gone, 404)
   if (record.down_frame !== '0') throw new Refusal(texts.down)
@@ -153,12 +149,8 @@ function checkRecordOwner(ctx: ServerContext, kind: ConversationKind, recordId: 
 }
 
 /** Conversations a person starts are capped per day; reopening one that exists is not a start. */
-function checkDailyStarts(ctx: ServerContext, userId: number): void {
-  const dayStart = dateTime(ctx.now()).slice(0, 10) + ' 00:00:00'
-  const started = ctx.db
-    .prepare('SELECT count(*) FROM chat_conversations WHERE project_id = ? AND user_id = ? AND create_time >= ?')
-    .pluck()
-    .get(ctx.secrets.chatProjectId, userId, dayStart) as number
+function checkDailyStarts(ctx: ServerContext, repo: ChatRepository, userId: number): void {
+  const started = repo.startsSince(userId, dateTime(ctx.now()).slice(0, 10) + ' 00:00:00')
   if (started >= ctx.limits.conversationsPerDay) throw new Refusal('今日发起的沟通已达上限，请明天再试', 429)
 }
 

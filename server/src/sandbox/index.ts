@@ -1,15 +1,17 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { ServerContext } from '../context.ts'
+import type { RoomOptions, ServerContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { existingSession, requireUser } from '../auth.ts'
-import { PHONE_PATTERN } from '../accounts.ts'
-import { lastCaptchaText } from '../routes/login.ts'
-import { cancelOrder, confirmOrder, orderView } from '../routes/pay.ts'
-import { lastSms } from './sms.ts'
-import { authorizeNumber } from './univerify.ts'
-import { grantPhone, issueLoginCode, profile, sessionValid } from './wechat.ts'
+import { PHONE_PATTERN } from '../api/accounts.ts'
+import { lastCaptchaText } from '../api/captcha.ts'
+import { cancelOrder, confirmOrder, orderView } from '../api/orders.ts'
+import type { Parties } from '../api/parties.ts'
+import { deliverSms, lastSms } from './sms.ts'
+import { checkTestCode, isTestAccount } from './test-account.ts'
+import { authorizeNumber, redeemToken } from './univerify.ts'
+import { grantPhone, issueLoginCode, linkAccount, profile, redeemLoginCode, redeemPhone, sessionValid, unlinkUser } from './wechat.ts'
 
 const phone = Type.String({ pattern: PHONE_PATTERN })
 const account = Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_.@-]+$' })
@@ -20,11 +22,33 @@ const orderParams = Type.Object({ order_id: orderId })
 const accountBody = Type.Object({ account })
 const grantBody = Type.Object({ account, phone_number: phone })
 
+/** The outside parties as the main API speaks to them, played by the sandbox. */
+export function sandboxParties(ctx: ServerContext): Parties {
+  return {
+    deliverSms: (phoneNumber, code) => deliverSms(ctx, phoneNumber, code),
+    redeemOneTap: (accessToken, openid) => redeemToken(ctx, accessToken, openid),
+    wechat: {
+      redeemLoginCode: (code) => redeemLoginCode(ctx, code),
+      redeemPhone: (account, grant) => redeemPhone(ctx, account, grant),
+      linkAccount: (account, userId) => linkAccount(ctx, account, userId),
+      unlinkUser: (userId) => unlinkUser(ctx, userId),
+    },
+    testAccount: {
+      matches: (phoneNumber) => isTestAccount(ctx, phoneNumber),
+      checkCode: (phoneNumber, code) => checkTestCode(ctx, phoneNumber, code),
+    },
+  }
+}
+
 /**
- * The outside parties as the sandbox plays them: the phones that receive SMS, the payment
- * cashier, the carrier's one-tap service and WeChat.
+ * The outside parties' own side under /sandbox, only in sandbox mode: the phones that receive SMS,
+ * the captcha's text, the payment cashier, the carrier's one-tap service and WeChat.
  */
-export async function registerSandboxRoutes(server: FastifyInstance, ctx: ServerContext): Promise<void> {
+export const sandboxRoom: FastifyPluginAsync<RoomOptions> = async (app, { ctx }) => {
+  await app.register(async (sandbox) => registerSandboxRoutes(sandbox, ctx), { prefix: '/sandbox' })
+}
+
+async function registerSandboxRoutes(server: FastifyInstance, ctx: ServerContext): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>()
 
   app.get('/sms/outbox', { schema: { querystring: phoneFields } }, async (req) => {

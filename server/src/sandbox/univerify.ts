@@ -11,7 +11,6 @@ export function authorizeNumber(ctx: ServerContext, phoneNumber: string): { acce
   const accessToken = randomToken()
   const openid = randomToken(12)
   ctx.db.prepare('DELETE FROM univerify_tokens WHERE expires_at < ?').run(ctx.now())
-  ctx.db.prepare('DELETE FROM univerify_confirmations WHERE expires_at < ?').run(ctx.now())
   ctx.db
     .prepare('INSERT INTO univerify_tokens (token_hash, openid, phone_number, expires_at) VALUES (?, ?, ?, ?)')
     .run(sha256(accessToken), openid, phoneNumber, ctx.now() + UNIVERIFY_TOKEN_LIFETIME_MS)

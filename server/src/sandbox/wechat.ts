@@ -101,3 +101,8 @@ export function redeemPhone(ctx: ServerContext, account: string, grant: { iv: st
 export function linkAccount(ctx: ServerContext, account: string, userId: number): void {
   ctx.db.prepare('UPDATE wx_accounts SET user_id = ? WHERE account = ?').run(userId, account)
 }
+
+/** Unties the account that logged the user in: the user is gone. */
+export function unlinkUser(ctx: ServerContext, userId: number): void {
+  ctx.db.prepare('UPDATE wx_accounts SET user_id = NULL WHERE user_id = ?').run(userId)
+}

@@ -3,14 +3,14 @@ import { Type, type TOptional, type TString } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { type JobDetailReply, JobDetailSchema, JobRecordSchema, listPage } from '@kelvora/contract'
 import { contactsFor } from '../contacts.ts'
-import type { ServerContext } from '../context.ts'
-import { optionalUser, requireUser } from '../auth.ts'
-import { Refusal, ok } from '../envelope.ts'
-import { createOnce } from '../idempotency.ts'
-import { holdDailyCap } from '../caps.ts'
+import type { ServerContext } from '../../context.ts'
+import { optionalUser, requireUser } from '../../auth.ts'
+import { Refusal, ok } from '../../envelope.ts'
+import { createOnce } from '../../lib/idempotency.ts'
+import { holdPostingCap } from '../postings.ts'
 import { VersionField, writeVersioned } from '../versions.ts'
-import { isCollected } from '../history.ts'
-import { noteView } from '../market/feed.ts'
+import { isCollected } from '../../history.ts'
+import { noteView } from '../../market/feed.ts'
 import {
   JOB_FEED,
   JOB_FORM_FIELDS,
@@ -22,11 +22,11 @@ import {
   setJobDownFrame,
   toJobRecord,
   updateJob,
-} from '../market/jobs.ts'
-import { Id, feedListParams, feedQuerySchema } from '../api/schemas.ts'
-import { envelope } from './replies.ts'
+} from '../../market/jobs.ts'
+import { Id, feedListParams, feedQuerySchema } from '../schemas.ts'
+import { envelope } from '../../routes/replies.ts'
 
-export { toJobRecord } from '../market/jobs.ts'
+export { toJobRecord } from '../../market/jobs.ts'
 
 const listQuery = Type.Object({
   ...feedQuerySchema(10),
@@ -81,7 +81,7 @@ export async function registerJobRoutes(server: FastifyInstance, ctx: ServerCont
   app.post('/job/add', { schema: { body: formBody } }, async (req, reply) => {
     const userId = requireUser(req)
     return createOnce(ctx, req, reply, userId, () => {
-      holdDailyCap(ctx, 'SELECT COUNT(*) FROM jobs WHERE user_id = ? AND create_time >= ?', userId, ctx.limits.postingsPerDay, '今日发布数量已达上限，请明天再试')
+      holdPostingCap(ctx, userId)
       const form = checkJobForm(db, req.body ?? {})
       const jobId = insertJob(db, userId, form, ctx.now())
       return ok({ job_id: jobId }, '发布成功')

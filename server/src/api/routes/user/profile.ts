@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type TOptional, type TString } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { OwnUserSchema, type TalentRecord, TalentRecordSchema } from '@kelvora/contract'
-import type { ServerContext } from '../../context.ts'
-import { dateTime, ok, Refusal } from '../../envelope.ts'
-import { requireUser, revokeRequestToken, revokeTokens } from '../../auth.ts'
+import { OwnUserSchema, TalentRecordSchema } from '@kelvora/contract'
+import type { ServerContext } from '../../../context.ts'
+import { ok, Refusal } from '../../../envelope.ts'
+import { requireUser, revokeRequestToken, revokeTokens } from '../../../auth.ts'
 import { userInfo } from '../../accounts.ts'
-import { toTalentRecord } from '../../market/talents.ts'
-import { envelope } from '../replies.ts'
+import type { Parties } from '../../parties.ts'
+import { closeAccount, editableUser, ownTalent, updateTalent, updateUser } from '../../profile.ts'
+import { envelope } from '../../../routes/replies.ts'
 import { VersionField, writeVersioned } from '../../versions.ts'
 import { hasVisibleCharacter, normalizeText, stripInvisible } from '../../normalize.ts'
-import { ANY, ONE, checkCoded, type CodedRule } from '../../coded.ts'
-import type { DB } from '../../db/index.ts'
+import { ANY, ONE, checkCoded, type CodedRule } from '../../../coded.ts'
+import type { DB } from '../../../db/index.ts'
 
 /** Comma-separated dictionary values. */
 const CODED = 'coded'
@@ -133,17 +134,7 @@ function checkJsonList(text: string, what: string): void {
   if (!Array.isArray(parsed) || parsed.some((entry) => !entry || typeof entry !== 'object')) throw new Refusal(`${what}格式有误`)
 }
 
-/** The user's card, created blank the first time it is asked for (blank cards are not listed). */
-function ownTalent(ctx: ServerContext, userId: number): TalentRecord {
-  let row = ctx.db.prepare('SELECT * FROM talents WHERE user_id = ?').get(userId) as Record<string, unknown> | undefined
-  if (!row) {
-    ctx.db.prepare('INSERT OR IGNORE INTO talents (user_id, create_time) VALUES (?, ?)').run(userId, dateTime(ctx.now()))
-    row = ctx.db.prepare('SELECT * FROM talents WHERE user_id = ?').get(userId) as Record<string, unknown>
-  }
-  return toTalentRecord(row, ctx.now())
-}
-
-export async function registerProfileRoutes(server: FastifyInstance, ctx: ServerContext): Promise<void> {
+export async function registerProfileRoutes(server: FastifyInstance, ctx: ServerContext, parties: Parties): Promise<void> {
   const { db } = ctx
   const app = server.withTypeProvider<TypeBoxTypeProvider>()
 
@@ -155,14 +146,7 @@ export async function registerProfileRoutes(server: FastifyInstance, ctx: Server
 
   app.post('/alter/user', { schema: { body: alterUserBody } }, async (req) => {
     const userId = requireUser(req)
-    const current = db
-      .prepare('SELECT nick_name, phone_number, real_type, real_name, sex, education, major, job_category FROM users WHERE user_id = ?')
-      .get(userId) as {
-      nick_name: string | null
-      phone_number: string | null
-      real_type: string | null
-      real_name: string | null
-    }
+    const current = editableUser(db, userId)
     const body = req.body ?? {}
     if (body.phone_number !== undefined && body.phone_number.trim() !== (current.phone_number ?? '')) {
       throw new Refusal('手机号不可修改')
@@ -187,8 +171,7 @@ export async function registerProfileRoutes(server: FastifyInstance, ctx: Server
     checkCodedChanges(db, USER_CODED, changes, current)
     const keys = Object.keys(changes)
     const version = writeVersioned(db, { table: 'users', key: 'user_id', id: userId }, body.version, () => {
-      if (!keys.length) return
-      db.prepare(`UPDATE users SET ${keys.map((k) => `${k} = ?`).join(', ')} WHERE user_id = ?`).run(...keys.map((k) => changes[k]), userId)
+      if (keys.length) updateUser(db, userId, changes)
     })
     return ok({ version }, '修改成功')
   })
@@ -196,12 +179,9 @@ export async function registerProfileRoutes(server: FastifyInstance, ctx: Server
   app.post('/user/cancelAccount', async (req) => {
     const userId = requireUser(req)
     db.transaction(() => {
-    // the number is freed for a new account; what the account published goes with it
-    db.prepare('UPDATE users SET cancelled = 1, phone_number = NULL WHERE user_id = ?').run(userId)
-    db.prepare("UPDATE jobs SET del_flag = '2' WHERE user_id = ?").run(userId)
-    db.prepare("UPDATE talents SET del_flag = '2' WHERE user_id = ?").run(userId)
-    db.prepare('UPDATE wx_accounts SET user_id = NULL WHERE user_id = ?').run(userId)
-    revokeTokens(ctx, userId)
+      closeAccount(db, userId)
+      parties.wechat.unlinkUser(userId)
+      revokeTokens(ctx, userId)
     }).immediate()
     return ok(null, '注销成功')
   })
@@ -231,13 +211,8 @@ export async function registerProfileRoutes(server: FastifyInstance, ctx: Server
     const stored = ownTalent(ctx, userId) as unknown as Record<string, unknown>
     checkCodedChanges(db, TALENT_CODED, changes, stored)
     if (typeof changes.education_experience === 'string') checkEducationEntries(db, changes.education_experience, stored.education_experience)
-    const keys = Object.keys(changes)
     const version = writeVersioned(db, { table: 'talents', key: 'user_id', id: userId }, body.version, () => {
-      db.prepare(`UPDATE talents SET ${[...keys.map((k) => `${k} = ?`), 'update_time = ?'].join(', ')} WHERE user_id = ?`).run(
-        ...keys.map((k) => changes[k]),
-        dateTime(ctx.now()),
-        userId,
-      )
+      updateTalent(db, userId, changes, ctx.now())
     })
     return ok({ version }, '保存成功')
   })

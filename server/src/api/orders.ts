@@ -1,15 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
-import { Type } from '@sinclair/typebox'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { type ExpenseItem, ExpenseSchema, listPage, type OrderRecordItem, OrderRecordSchema, type PayOrderInfo, type PayProvider } from '@kelvora/contract'
+import type { ExpenseItem, OrderRecordItem, PayOrderInfo, PayProvider } from '@kelvora/contract'
 import type { ServerContext } from '../context.ts'
 import { prepared } from '../db/statements.ts'
-import { dateTime, ok, Refusal } from '../envelope.ts'
-import { requireUser } from '../auth.ts'
-import { createOnce } from '../idempotency.ts'
-import { pageQuery, pageSlice } from '../lib/paging.ts'
-import { envelope } from './replies.ts'
+import { dateTime, Refusal } from '../envelope.ts'
+import { pageSlice } from '../lib/paging.ts'
 
 type PackageType = 'recharge_type' | 'vip_type'
 
@@ -60,7 +54,7 @@ function view(row: OrderRow): OrderView {
  * at the same price is answered with the order still waiting for it, and a user has at most
  * `pendingOrdersPerUser` orders waiting.
  */
-function createOrder(ctx: ServerContext, userId: number, channel: string, provider: PayProvider, dictType: PackageType, dictCode: string): PayOrderInfo {
+export function createOrder(ctx: ServerContext, userId: number, channel: string, provider: PayProvider, dictType: PackageType, dictCode: string): PayOrderInfo {
   const item = ctx.db
     .prepare('SELECT dict_label, dict_value, remark, css_class, del_flag FROM dict_items WHERE dict_type = ? AND dict_code = ?')
     .get(dictType, dictCode) as { dict_label: string; dict_value: string; remark: string; css_class: string; del_flag: string } | undefined
@@ -137,14 +131,6 @@ export function cancelOrder(ctx: ServerContext, orderId: string, userId: number)
     .immediate()
 }
 
-const payBody = Type.Object({
-  description: Type.Optional(Type.String({ maxLength: 200 })),
-  dict_code: Type.String({ minLength: 1, maxLength: 64 }),
-  dict_type: Type.Union([Type.Literal('recharge_type'), Type.Literal('vip_type')]),
-})
-
-const listQuery = pageQuery(10, {})
-
 /** A page of the user's rows, `from` naming them with the user id as its one parameter, and their count. */
 function userPage<T>(ctx: ServerContext, userId: number, page: { pageNum: number; pageSize: number }, sql: { columns: string; from: string; order: string }) {
   const { limit, offset } = pageSlice(page)
@@ -153,47 +139,33 @@ function userPage<T>(ctx: ServerContext, userId: number, page: { pageNum: number
   return { rows, total }
 }
 
-/** Orders for points and membership packages, and the user's paid orders and point expenses. */
-export async function registerPayRoutes(server: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const app = server.withTypeProvider<TypeBoxTypeProvider>()
-  const channels: [string, PayProvider][] = [
-    ['/wx/app_pay', 'wxpay'],
-    ['/zfb/pay', 'alipay'],
-    ['/wx/pay', 'wxpay'],
-  ]
-  for (const [path, provider] of channels) {
-    app.post(path, { schema: { body: payBody } }, async (req, reply) => {
-      const userId = requireUser(req)
-      return createOnce(ctx, req, reply, userId, () => ok(createOrder(ctx, userId, path, provider, req.body.dict_type, req.body.dict_code), '下单成功'))
-    })
-  }
-
-  app.get('/order_record/list', { schema: { querystring: listQuery, response: envelope(listPage(OrderRecordSchema)) } }, async (req) => {
-    const { rows, total } = userPage<OrderRow>(ctx, requireUser(req), req.query, {
-      columns: '*',
-      from: "orders WHERE user_id = ? AND status = 'paid'",
-      order: 'paid_at DESC, order_id DESC',
-    })
-    const list: OrderRecordItem[] = rows.map((row) => ({
-      order_id: row.order_id,
-      id: row.order_id,
-      order_record: {
-        order_type: row.order_type,
-        package_id: row.dict_code,
-        create_time: row.pay_time ?? row.create_time,
-        amount: Number(row.amount),
-        points: row.points,
-      },
-    }))
-    return ok({ list, total })
+/** A page of the user's paid orders, last paid first, as the order records list shows them. */
+export function paidOrders(ctx: ServerContext, userId: number, page: { pageNum: number; pageSize: number }): { list: OrderRecordItem[]; total: number } {
+  const { rows, total } = userPage<OrderRow>(ctx, userId, page, {
+    columns: '*',
+    from: "orders WHERE user_id = ? AND status = 'paid'",
+    order: 'paid_at DESC, order_id DESC',
   })
+  const list = rows.map((row) => ({
+    order_id: row.order_id,
+    id: row.order_id,
+    order_record: {
+      order_type: row.order_type,
+      package_id: row.dict_code,
+      create_time: row.pay_time ?? row.create_time,
+      amount: Number(row.amount),
+      points: row.points,
+    },
+  }))
+  return { list, total }
+}
 
-  app.get('/expend_record/list', { schema: { querystring: listQuery, response: envelope(listPage(ExpenseSchema)) } }, async (req) => {
-    const { rows, total } = userPage<ExpenseItem>(ctx, requireUser(req), req.query, {
-      columns: 'id, type, record_id, package_type, integral, top_type, create_time',
-      from: 'expense_records WHERE user_id = ?',
-      order: 'id DESC',
-    })
-    return ok({ list: rows, total })
+/** A page of the user's point expenses, newest first. */
+export function expenses(ctx: ServerContext, userId: number, page: { pageNum: number; pageSize: number }): { list: ExpenseItem[]; total: number } {
+  const { rows, total } = userPage<ExpenseItem>(ctx, userId, page, {
+    columns: 'id, type, record_id, package_type, integral, top_type, create_time',
+    from: 'expense_records WHERE user_id = ?',
+    order: 'id DESC',
   })
+  return { list: rows, total }
 }

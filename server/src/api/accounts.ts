@@ -1,9 +1,9 @@
 import type { LoginResult, OwnUserRecord } from '@kelvora/contract'
-import type { ServerContext } from './context.ts'
-import type { DB } from './db/index.ts'
-import { dateTime } from './envelope.ts'
-import { issueToken } from './auth.ts'
-import { recordCounts } from './history.ts'
+import type { ServerContext } from '../context.ts'
+import type { DB } from '../db/index.ts'
+import { dateTime } from '../envelope.ts'
+import { issueToken } from '../auth.ts'
+import { recordCounts } from '../history.ts'
 
 /** Valid mainland mobile numbers: 11 digits with a carrier prefix. */
 export const PHONE_PATTERN = '^1(3[0-9]|4[0145-9]|5[0-35-9]|6[2567]|7[0-8]|8[0-9]|9[0-35-9])[0-9]{8}$'
@@ -51,6 +51,11 @@ export function userForPhone(ctx: ServerContext, phoneNumber: string): number {
     .prepare('INSERT INTO users (nick_name, phone_number, integral, create_time) VALUES (?, ?, 0, ?)')
     .run('电工' + phoneNumber.slice(-4), phoneNumber, dateTime(ctx.now()))
   return Number(result.lastInsertRowid)
+}
+
+/** The sex of the user, in the sex dictionary's codes. */
+export function setSex(db: DB, userId: number, sex: string): void {
+  db.prepare('UPDATE users SET sex = ? WHERE user_id = ?').run(sex, userId)
 }
 
 /** A fresh login of the user: token and own record. */

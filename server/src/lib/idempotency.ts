@@ -1,8 +1,8 @@
 // One press, one record: a create sent again with the same idempotency key (a retry after its reply
 // was lost) is answered with the reply the first one got, and creates nothing more.
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { ServerContext } from './context.ts'
-import { Refusal } from './envelope.ts'
+import type { ServerContext } from '../context.ts'
+import { Refusal } from '../envelope.ts'
 
 /** The header the key travels in, as requests spell it (Node gives header names in lower case). */
 export const IDEMPOTENCY_HEADER = 'idempotency-key'

@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { type MyJobListPage, MyJobListSchema, TargetKindSchema } from '@kelvora/contract'
-import type { ServerContext } from '../../context.ts'
-import { ok, Refusal } from '../../envelope.ts'
-import { requireUser } from '../../auth.ts'
+import { MyJobListSchema, TargetKindSchema } from '@kelvora/contract'
+import type { ServerContext } from '../../../context.ts'
+import { ok, Refusal } from '../../../envelope.ts'
+import { requireUser } from '../../../auth.ts'
 import { freeRefresh, spendPoints } from '../../points.ts'
-import { toJobRecord } from '../../market/jobs.ts'
-import { Id } from '../../api/schemas.ts'
-import { pageQuery, pageSlice } from '../../lib/paging.ts'
-import { envelope } from '../replies.ts'
+import { ownJobs } from '../../postings.ts'
+import { Id } from '../../schemas.ts'
+import { pageQuery } from '../../../lib/paging.ts'
+import { envelope } from '../../../routes/replies.ts'
 
 const operationBody = Type.Object({
   type: TargetKindSchema,
@@ -25,7 +25,6 @@ const myJobsQuery = pageQuery(10, { down_frame: Type.Union([Type.Literal('0'), T
 const DONE: Record<number, string> = { 1: '刷新成功', 2: '置顶成功', 3: '解锁成功', 4: '解锁成功' }
 
 export async function registerPointsRoutes(server: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { db } = ctx
   const app = server.withTypeProvider<TypeBoxTypeProvider>()
 
   app.post('/integral/operation', { schema: { body: operationBody } }, async (req) => {
@@ -51,27 +50,7 @@ export async function registerPointsRoutes(server: FastifyInstance, ctx: ServerC
     { schema: { querystring: myJobsQuery, response: envelope(MyJobListSchema) } },
     async (req) => {
       const userId = requireUser(req)
-      const { limit, offset } = pageSlice(req.query)
-      const counts = db
-        .prepare(
-          `SELECT COALESCE(SUM(down_frame = '0'), 0) AS open, COALESCE(SUM(down_frame = '1'), 0) AS down
-           FROM jobs WHERE user_id = ? AND del_flag = '0'`,
-        )
-        .get(userId) as { open: number; down: number }
-      const rows = db
-        .prepare(
-          `SELECT * FROM jobs WHERE user_id = ? AND del_flag = '0' AND down_frame = ?
-           ORDER BY create_time DESC, job_id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(userId, req.query.down_frame, limit, offset) as Record<string, unknown>[]
-      const now = ctx.now()
-      const page: MyJobListPage = {
-        list: rows.map((row) => toJobRecord(row, now)),
-        total: req.query.down_frame === '1' ? counts.down : counts.open,
-        onJobCount: counts.open,
-        downFrameCount: counts.down,
-      }
-      return ok(page)
+      return ok(ownJobs(ctx, userId, req.query.down_frame, req.query))
     },
   )
 }

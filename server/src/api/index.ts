@@ -1,0 +1,31 @@
+import type { FastifyPluginAsync } from 'fastify'
+import type { RoomOptions } from '../context.ts'
+import type { Parties } from './parties.ts'
+import { registerLoginRoutes } from './routes/login.ts'
+import { registerUserRoutes } from './routes/user.ts'
+import { registerPayRoutes } from './routes/pay.ts'
+import { registerJobRoutes } from './routes/job.ts'
+import { registerTalentRoutes } from './routes/talent.ts'
+import { registerCommonRoutes } from './routes/common.ts'
+import { registerChatCredentialRoutes } from './routes/chat.ts'
+
+export interface ApiOptions extends RoomOptions {
+  /** the outside services the main API speaks to */
+  parties: Parties
+}
+
+/** The main API under /api: login, the user's own account, orders, postings and cards, dictionaries, chat credentials. */
+export const apiRoom: FastifyPluginAsync<ApiOptions> = async (app, { ctx, parties }) => {
+  await app.register(
+    async (api) => {
+      await registerLoginRoutes(api, ctx, parties)
+      await registerUserRoutes(api, ctx, parties)
+      await registerPayRoutes(api, ctx)
+      await registerJobRoutes(api, ctx)
+      await registerTalentRoutes(api, ctx)
+      await registerCommonRoutes(api, ctx)
+      await registerChatCredentialRoutes(api, ctx)
+    },
+    { prefix: '/api' },
+  )
+}
