@@ -7,6 +7,7 @@ import { getExpendList, getMyJob } from '@/service/user'
 import { appData, errorConversation } from '@/service/frames'
 import { readChatItem, readConversationOpened, readConversationPage, readConversationRow } from '@/service/read/chat'
 import { readExpense, readHistoryItem, readJob, readJobDetail, readOrder, readPage, readTalent } from '@/service/read/market'
+import { readDictMap } from '@/service/read/dict'
 import { readBit, readCount, readId, readNumber, readText } from '@/service/read/values'
 import { useTestServer } from './testServer'
 
@@ -162,6 +163,21 @@ describe('chat messages and conversations', () => {
 
   it('finds no conversation in a reply without its id', () => {
     expect(readConversationOpened({ record_id: 3 })).toBeNull()
+  })
+})
+
+describe('dictionaries', () => {
+  it('reads codes, labels and values as text and leaves out what was left out', () => {
+    const map = readDictMap({
+      recharge_type: { dict_name: '充值', children: [{ id: 1, dict_code: 'r1', dict_label: 300, dict_value: 30, remark: 300, css_class: '', del_flag: 2 }, { dict_code: 'r2', dict_label: '600', dict_value: '60', remark: null }] },
+      empty: { dict_name: '空' },
+    })
+    expect(map.recharge_type.children).toEqual([
+      { id: 1, dict_code: 'r1', dict_label: '300', dict_value: '30', remark: '300', css_class: '', del_flag: '2' },
+      { dict_code: 'r2', dict_label: '600', dict_value: '60', remark: null },
+    ])
+    expect(map.empty).toEqual({ dict_name: '空', children: [] })
+    expect(readDictMap(null)).toEqual({})
   })
 })
 
