@@ -10,9 +10,18 @@ import type { Parties } from '../../parties.ts'
 import { closeAccount, editableUser, ownTalent, updateTalent, updateUser } from '../../profile.ts'
 import { envelope } from '../../../routes/replies.ts'
 import { VersionField, writeVersioned } from '../../versions.ts'
-import { hasVisibleCharacter, normalizeText, stripInvisible } from '../../normalize.ts'
-import { ANY, ONE, checkCoded, type CodedRule } from '../../../coded.ts'
-import type { DB } from '../../../db/index.ts'
+import { hasVisibleCharacter, stripInvisible } from '../../normalize.ts'
+import {
+  TALENT_CODED,
+  USER_CODED,
+  checkCodedChanges,
+  checkCoordinate,
+  checkEducationEntries,
+  checkJsonList,
+  hasBannedWord,
+  isOwnPicture,
+  nickLocked,
+} from '../../profile-rules.ts'
 
 /** Comma-separated dictionary values. */
 const CODED = 'coded'
@@ -33,53 +42,6 @@ function fieldsBody<F extends Record<string, number | typeof CODED>>(fields: F) 
   return Object.fromEntries(Object.entries(fields).map(([key, limit]) => [key, schema(limit)])) as { [K in keyof F]: TOptional<TString> }
 }
 
-// the fields holding dictionary values, and the dictionaries they come from
-const USER_CODED: Record<string, CodedRule> = {
-  sex: { dict: 'sys_sex', many: ONE },
-  education: { dict: 'education', many: ONE },
-  major: { dict: 'major', many: ANY },
-  job_category: { dict: 'job_category', many: ANY },
-}
-
-const TALENT_CODED: Record<string, CodedRule> = {
-  major: { dict: 'major', many: ANY },
-  job_category: { dict: 'job_category', many: ANY },
-  personnel_structure: { dict: 'personnel_structure', many: ONE },
-  job_proficiency: { dict: 'job_proficiency', many: ONE },
-  cert: { dict: 'cert', many: ANY },
-  team_members: { dict: 'team_members', many: ONE },
-  job_seeking_status: { dict: 'job_seeking_status', many: ONE },
-}
-
-const NOT_IN_DICTIONARY = '选项不存在，请重新选择'
-
-/** Checks the coded fields among the changes against their dictionaries and what the row holds now. */
-function checkCodedChanges(db: DB, rules: Record<string, CodedRule>, changes: Record<string, unknown>, stored: Record<string, unknown>): void {
-  for (const [key, rule] of Object.entries(rules)) {
-    const value = changes[key]
-    if (typeof value === 'string') changes[key] = checkCoded(db, rule, value, stored[key] as string | undefined, NOT_IN_DICTIONARY)
-  }
-}
-
-/** The entries of a JSON list text; none when it is not one. */
-function jsonEntries(text: unknown): Record<string, unknown>[] {
-  try {
-    const parsed = JSON.parse(String(text ?? '')) as unknown
-    return Array.isArray(parsed) ? parsed.filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object') : []
-  } catch {
-    return []
-  }
-}
-
-/** Each education entry's degree is one of the dictionary's, or one an entry held before. */
-function checkEducationEntries(db: DB, text: string, stored: unknown): void {
-  const held = jsonEntries(stored).map((entry) => String(entry.education ?? '')).join(',')
-  for (const entry of jsonEntries(text)) {
-    if (entry.education == null || entry.education === '') continue
-    checkCoded(db, { dict: 'education', many: ONE }, String(entry.education), held, NOT_IN_DICTIONARY)
-  }
-}
-
 const userKeys = Object.keys(USER_FIELDS) as (keyof typeof USER_FIELDS)[]
 const talentKeys = Object.keys(TALENT_FIELDS) as (keyof typeof TALENT_FIELDS)[]
 
@@ -87,52 +49,6 @@ const talentKeys = Object.keys(TALENT_FIELDS) as (keyof typeof TALENT_FIELDS)[]
 const alterUserBody = Type.Object({ ...fieldsBody(USER_FIELDS), phone_number: Type.Optional(Type.String({ maxLength: 20 })), version: VersionField })
 const alterTalentBody = Type.Object({ ...fieldsBody(TALENT_FIELDS), version: VersionField })
 const checkBody = Type.Object({ wordStr: Type.String({ maxLength: 5000 }) })
-
-const LOCAL_PICTURE = /^\/(uploads|static|pagesB\/static)\/(?!.*\.\.)[A-Za-z0-9._/-]+$/
-
-/** A picture of the upload store or the app, or one on a configured asset host: no stranger's server sees viewers. */
-function isOwnPicture(ctx: ServerContext, address: string): boolean {
-  if (LOCAL_PICTURE.test(address)) return true
-  if (!/^https?:\/\/[^\s"'<>]+$/.test(address)) return false
-  try {
-    return (ctx.options.assetHosts ?? []).includes(new URL(address).host)
-  } catch {
-    return false
-  }
-}
-
-// kept short on purpose: obvious scams and illegal trades
-const BANNED_WORDS = ['赌博', '博彩', '六合彩', '代开发票', '枪支', '毒品', '冰毒', '色情', '裸聊', '诈骗', '传销', '刷单', '办假证', '套现']
-
-/** Whether a text may be sent; markup, invisible characters, look-alike forms, spaces and letter case do not hide a banned word. */
-export function hasBannedWord(text: string): boolean {
-  const plain = normalizeText(text).replace(/[\s\u3000·.,，。_*-]+/g, '').toLowerCase()
-  return BANNED_WORDS.some((word) => plain.includes(word))
-}
-
-function nickLocked(row: { real_type: string | null; real_name: string | null }): boolean {
-  const realName = Number(row.real_name)
-  return String(row.real_type ?? '').includes('0') && Number.isFinite(realName) && realName !== 0
-}
-
-function checkCoordinate(value: unknown, limit: number): number | null {
-  const text = String(value ?? '').trim()
-  if (text === '') return null
-  const n = Number(text)
-  if (!Number.isFinite(n) || Math.abs(n) > limit) throw new Refusal('位置信息无效')
-  return n
-}
-
-function checkJsonList(text: string, what: string): void {
-  if (text.trim() === '') return
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(text)
-  } catch {
-    throw new Refusal(`${what}格式有误`)
-  }
-  if (!Array.isArray(parsed) || parsed.some((entry) => !entry || typeof entry !== 'object')) throw new Refusal(`${what}格式有误`)
-}
 
 export async function registerProfileRoutes(server: FastifyInstance, ctx: ServerContext, parties: Parties): Promise<void> {
   const { db } = ctx
