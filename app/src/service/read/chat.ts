@@ -1,7 +1,7 @@
 // Readers of the chat's records: messages (of the history and of the socket), and the chat
 // parameters' ids. Ids become numbers, the kind and the read state closed sets.
 import type { Conversation, ConversationAddReply, MessageKind, MessageRecord } from '../records'
-import { asRecord, readBit, readCount, readId, readNumber, readText } from './values'
+import { asRecord, readBit, readCount, readFields, readId, readNumber, readText, type FieldReaders } from './values'
 
 /** A message as the chat page sees it. */
 export interface ChatMessage extends Omit<MessageRecord, 'id' | 'conversation_id' | 'sender_id' | 'status'> {
@@ -100,18 +100,13 @@ export interface ConversationRow {
   show?: boolean
 }
 
-function keepId(target: Record<string, unknown>, source: Record<string, unknown>, key: string): void {
-  if (key in source) target[key] = readId(source[key])
-}
+const LAST_MESSAGE_FIELDS: FieldReaders = { id: readId, conversation_id: readId, sender_id: readId, message_type: readId, status: readBit }
+const WITH_USER_ID: FieldReaders = { user_id: readId }
 
 /** The last message of a conversation row; null when there is none. */
 export function readLastMessage(value: unknown): Partial<ChatMessage> | null {
   if (!value || typeof value !== 'object') return null
-  const source = asRecord(value)
-  const message: Record<string, unknown> = { ...source }
-  for (const key of ['id', 'conversation_id', 'sender_id', 'message_type']) keepId(message, source, key)
-  if ('status' in source) message.status = readBit(source.status)
-  return message as Partial<ChatMessage>
+  return readFields<Partial<ChatMessage>>(asRecord(value), LAST_MESSAGE_FIELDS)
 }
 
 /** A conversation row; null when it names no conversation or record. */
@@ -121,10 +116,8 @@ export function readConversationRow(value: unknown): ConversationRow | null {
   const conversationId = readId(c.conversation_id)
   const recordId = readId(c.record_id)
   if (conversationId === undefined || recordId === undefined) return null
-  const conversation = { ...c, conversation_id: conversationId, record_id: recordId } as ConversationRow['conversation']
-  keepId(conversation, c, 'user_id')
-  const user = { ...asRecord(source.user) } as ConversationRow['user']
-  keepId(user, asRecord(source.user), 'user_id')
+  const conversation = { ...readFields<ConversationRow['conversation']>(c, WITH_USER_ID), conversation_id: conversationId, record_id: recordId }
+  const user = readFields<ConversationRow['user']>(asRecord(source.user), WITH_USER_ID)
   return {
     ...source,
     conversation,

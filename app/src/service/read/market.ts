@@ -13,7 +13,7 @@ import type {
   TalentRecord,
   UserRecord,
 } from '../records'
-import { asRecord, readBit, readCount, readId, readNumber, readText } from './values'
+import { asRecord, readBit, readCount, readFields, readId, readNumber, readText, type FieldReaders } from './values'
 
 /** 1: set, 0: not (taken down, collected, pinned). */
 export type Bit = 0 | 1
@@ -106,20 +106,23 @@ export type ExpenseItemRead = Omit<ExpenseItem, 'id' | 'integral'> & {
   integral?: number
 }
 
-/** Sets `key` from the read value only when the wire had the field. */
-function keep<T extends object>(target: T, source: Record<string, unknown>, key: string, read: (v: unknown) => unknown): void {
-  if (key in source) (target as Record<string, unknown>)[key] = read(source[key])
+const PLACED: FieldReaders = { latitude: readNumber, longitude: readNumber, distance: readNumber, user_id: readId, down_frame: readBit, del_flag: readText }
+const JOB_FIELDS: FieldReaders = { ...PLACED, job_id: readId }
+const TALENT_FIELDS: FieldReaders = { ...PLACED, talent_id: readId, views: readCount }
+const USER_FIELDS: FieldReaders = {
+  user_id: readId,
+  age: readText,
+  wx_number: readText,
+  phone_number: readText,
+  integral: readNumber,
+  feng: readBit,
+  collect_num: readCount,
+  connect_num: readCount,
+  view_num: readCount,
 }
-
-function placed<T extends object>(target: T, source: Record<string, unknown>): T {
-  keep(target, source, 'latitude', readNumber)
-  keep(target, source, 'longitude', readNumber)
-  keep(target, source, 'distance', readNumber)
-  keep(target, source, 'user_id', readId)
-  keep(target, source, 'down_frame', readBit)
-  keep(target, source, 'del_flag', readText)
-  return target
-}
+const HISTORY_ENTRY_FIELDS: FieldReaders = { type: readNumber, record_type: readNumber }
+const ORDER_FIELDS: FieldReaders = { amount: readNumber, points: readNumber }
+const EXPENSE_FIELDS: FieldReaders = { integral: readNumber }
 
 // a detail without its record stays without it: the pages say the record is gone
 function present<T>(value: unknown, read: (value: unknown) => T): T {
@@ -128,33 +131,17 @@ function present<T>(value: unknown, read: (value: unknown) => T): T {
 
 /** A posting of any reply. */
 export function readJob(value: unknown): Job {
-  const source = asRecord(value)
-  const job = { ...source } as unknown as Job
-  keep(job, source, 'job_id', readId)
-  return placed(job, source)
+  return readFields(asRecord(value), JOB_FIELDS)
 }
 
 /** An electrician's card of any reply. */
 export function readTalent(value: unknown): Talent {
-  const source = asRecord(value)
-  const talent = { ...source } as unknown as Talent
-  keep(talent, source, 'talent_id', readId)
-  keep(talent, source, 'views', readCount)
-  return placed(talent, source)
+  return readFields(asRecord(value), TALENT_FIELDS)
 }
 
 /** A user record; a field the server left out stays out (no id is no login). */
 export function readUser(value: unknown): User {
-  const source = asRecord(value)
-  const user = { ...source } as User
-  keep(user, source, 'user_id', readId)
-  keep(user, source, 'age', readText)
-  keep(user, source, 'wx_number', readText)
-  keep(user, source, 'phone_number', readText)
-  keep(user, source, 'integral', readNumber)
-  keep(user, source, 'feng', readBit)
-  for (const count of ['collect_num', 'connect_num', 'view_num']) keep(user, source, count, readCount)
-  return user
+  return readFields(asRecord(value), USER_FIELDS)
 }
 
 /** A list page whose items are read by `item`. */
@@ -186,9 +173,7 @@ export function readMyJobPage(value: unknown): MyJobPage {
 export function readHistoryItem(value: unknown): HistoryItem {
   const source = asRecord(value)
   const entry = asRecord(source.record)
-  const record = { ...entry, create_time: readText(entry.create_time) } as HistoryItem['record']
-  keep(record, entry, 'type', readNumber)
-  keep(record, entry, 'record_type', readNumber)
+  const record = { ...readFields<HistoryItem['record']>(entry, HISTORY_ENTRY_FIELDS), create_time: readText(entry.create_time) }
   const item: HistoryItem = { ...source, record }
   if (source.job) item.job = readJob(source.job)
   if (source.talent) item.talent = readTalent(source.talent)
@@ -200,9 +185,12 @@ export function readHistoryItem(value: unknown): HistoryItem {
 export function readOrder(value: unknown): OrderItemRead {
   const source = asRecord(value)
   const entry = asRecord(source.order_record)
-  const order = { ...entry, order_type: readBit(entry.order_type), package_id: readText(entry.package_id), create_time: readText(entry.create_time) } as OrderItemRead['order_record']
-  keep(order, entry, 'amount', readNumber)
-  keep(order, entry, 'points', readNumber)
+  const order = {
+    ...readFields<OrderItemRead['order_record']>(entry, ORDER_FIELDS),
+    order_type: readBit(entry.order_type),
+    package_id: readText(entry.package_id),
+    create_time: readText(entry.create_time),
+  }
   const id = readText(source.order_id) || readText(source.id)
   return { ...source, ...(id ? { order_id: id } : {}), order_record: order }
 }
@@ -210,13 +198,11 @@ export function readOrder(value: unknown): OrderItemRead {
 /** A points expenditure. */
 export function readExpense(value: unknown): ExpenseItemRead {
   const source = asRecord(value)
-  const expense = {
-    ...source,
+  return {
+    ...readFields<ExpenseItemRead>(source, EXPENSE_FIELDS),
     id: readText(source.id),
     package_type: readText(source.package_type),
     type: readText(source.type),
     create_time: readText(source.create_time),
-  } as ExpenseItemRead
-  keep(expense, source, 'integral', readNumber)
-  return expense
+  }
 }

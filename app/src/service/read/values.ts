@@ -43,3 +43,13 @@ export function readText(value: unknown): string {
 export function asRecord(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
 }
+
+/** How each named field of a record is read. */
+export type FieldReaders = Readonly<Record<string, (value: unknown) => unknown>>
+
+/** A copy of `source` with each field of `readers` read where the wire had it; a field left out stays out. */
+export function readFields<T>(source: Record<string, unknown>, readers: FieldReaders): T {
+  const target: Record<string, unknown> = { ...source }
+  for (const key of Object.keys(readers)) if (key in source) target[key] = readers[key](source[key])
+  return target as T
+}
