@@ -3,7 +3,7 @@
 import type { InjectionKey } from 'vue'
 import { PAGES, pageUrl, type PageUrl } from '@/config'
 import type { Job } from '@/service/read/market'
-import type { DictItem, JobRecord, Num } from '@/service/records'
+import type { DictItem, JobRecord } from '@/service/records'
 import type { GetDictValue } from '@/store/modules/sys'
 import { flattenTags, isBlank, type CodedTag } from '@/utils/coded'
 import { formatTime } from '@/utils/tools'
@@ -39,7 +39,7 @@ export type RecordLayout = 'record' | 'connect' | 'collect'
 export interface JobRecordItem {
   job?: JobRecord
   record?: { create_time?: string }
-  distance?: Num
+  distance?: number
   down_frame?: unknown
   del_flag?: unknown
 }
