@@ -100,16 +100,16 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
     await queueMessage(store, { conversation_id: o.conversation_id, content: messageContent, message_type: kind, check })
   }
 
-  function sendRead(senderId: unknown): void {
+  function sendRead(senderId: number): void {
     const o = options.value
     if (!o || !online.value) return
     void sendFrame(store, {
       message_type: 'read',
-      data: { conversation_id: o.conversation_id, project_id: store.state.ws.project.project_id, sender_id: senderId as number },
+      data: { conversation_id: o.conversation_id, project_id: store.state.ws.project.project_id, sender_id: senderId },
     })
   }
 
-  function otherPartyId(): unknown {
+  function otherPartyId(): number | undefined {
     return talkList.value.find((item) => item.message.sender_id !== ownId.value)?.message.sender_id
   }
 
@@ -253,7 +253,7 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
     hooks.toBottom()
     if (item.user.user_id === ownId.value) return
     for (const other of talkList.value) other.message.status = 1
-    sendRead(item.user.user_id ?? item.message.sender_id)
+    sendRead(item.user.user_id)
   }
 
   // ------------------------------------------------------------------ sending
