@@ -15,7 +15,7 @@
 import { chromium, type Browser, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { execSync, spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromiumPath, freePort } from '../e2e/local.ts'
@@ -46,7 +46,27 @@ interface Server {
   up(): boolean
 }
 
-function sandboxServer(port: number, data: string, appDir: string): Server {
+/**
+ * A copy of the server's sources (and of the workspaces it imports) as they are now, beside the installed packages:
+ * the server is started a hundred times, and the checkout may change meanwhile.
+ */
+function snapshotServer(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvora-bench-kill-src-'))
+  const modules = join(root, 'node_modules')
+  const workspaces = readdirSync(join(modules, '@kelvora'))
+  const copied = workspaces.filter((name) => name !== 'app' && name !== 'e2e' && existsSync(join(root, name)))
+  for (const name of copied) {
+    cpSync(join(root, name), join(dir, name), { recursive: true, filter: (src) => !/\/(node_modules|tests|\.data)(\/|$)/.test(src.slice(root.length)) })
+    if (existsSync(join(root, name, 'node_modules'))) symlinkSync(join(root, name, 'node_modules'), join(dir, name, 'node_modules'))
+  }
+  mkdirSync(join(dir, 'node_modules', '@kelvora'), { recursive: true })
+  for (const entry of readdirSync(modules)) if (entry !== '@kelvora') symlinkSync(join(modules, entry), join(dir, 'node_modules', entry))
+  for (const name of workspaces) symlinkSync(copied.includes(name) ? join(dir, name) : join(root, name), join(dir, 'node_modules', '@kelvora', name))
+  cpSync(join(root, 'package.json'), join(dir, 'package.json'))
+  return dir
+}
+
+function sandboxServer(port: number, data: string, appDir: string, sources: string): Server {
   const origin = `http://127.0.0.1:${port}`
   const dbFile = join(data, 'kelvora.db')
   // the writer publishes far more than a person may in a day
@@ -69,7 +89,7 @@ function sandboxServer(port: number, data: string, appDir: string): Server {
     dbFile,
     up: () => child !== null,
     start() {
-      const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] })
+      const started = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], { cwd: sources, env, stdio: ['ignore', 'pipe', 'inherit'] })
       child = started
       return new Promise((done, fail) => {
         let seen = ''
@@ -335,12 +355,16 @@ async function main(): Promise<void> {
     appDir = join(root, 'app/dist')
   }
   const data = mkdtempSync(join(tmpdir(), 'kelvora-bench-kill-'))
-  const server = sandboxServer(await freePort(), data, appDir)
+  const sources = snapshotServer()
+  const server = sandboxServer(await freePort(), data, appDir, sources)
+  const cleanUp = () => {
+    server.kill()
+    for (const folder of [data, sources]) rmSync(folder, { recursive: true, force: true })
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       // the server is a child of its own: it would outlive this process
-      server.kill()
-      rmSync(data, { recursive: true, force: true })
+      cleanUp()
       process.exit(130)
     })
   }
@@ -359,8 +383,7 @@ async function main(): Promise<void> {
     else await kills(server, pageA, pageB, c, params(a.userInfo.user_id), [a, b])
   } finally {
     await browser?.close()
-    server.kill()
-    rmSync(data, { recursive: true, force: true })
+    cleanUp()
   }
 }
 
