@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from './context.ts'
 import type { DB } from './db/index.ts'
 import { prepared } from './db/statements.ts'
-import { Refusal } from './envelope.ts'
+import { Refusal } from './lib/envelope.ts'
 import { randomToken, sha256 } from './lib/crypto.ts'
 
 declare module 'fastify' {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { JobDetailReply, JobRecord, ListPage } from '@kelvora/contract'
 import { issueToken } from '../src/auth.ts'
-import { dateTime } from '../src/envelope.ts'
-import { haversineKm } from '../src/market/geo.ts'
+import { dateTime } from '../src/lib/envelope.ts'
+import { haversineKm } from '../src/api/market/geo.ts'
 import { startServer, type Running } from './helpers.ts'
 
 interface Reply<T> {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type DB } from '../src/db/index.ts'
-import { JOB_FEED } from '../src/market/jobs.ts'
-import { TALENT_FEED } from '../src/market/talents.ts'
+import { JOB_FEED } from '../src/api/market/jobs.ts'
+import { TALENT_FEED } from '../src/api/market/talents.ts'
 
 let db: DB
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.ts'
-import { dateTime } from '../src/envelope.ts'
+import { dateTime } from '../src/lib/envelope.ts'
 import { startServer, type Running } from './helpers.ts'
 
 interface Region {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ListPage, TalentDetailReply } from '@kelvora/contract'
 import { issueToken } from '../src/auth.ts'
-import { dateTime } from '../src/envelope.ts'
+import { dateTime } from '../src/lib/envelope.ts'
 import { startServer, type Running } from './helpers.ts'
 
 let server: Running

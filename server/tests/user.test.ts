@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type Running } from './helpers.ts'
 import { Client, testClock } from './login-fixture.ts'
-import { dateTime } from '../src/envelope.ts'
-import { addRecord } from '../src/history.ts'
+import { dateTime } from '../src/lib/envelope.ts'
+import { addRecord } from '../src/api/history.ts'
 import type { ExpenseItem, JobRecord, MyJobListPage, RecordItem, TalentRecord, UserRecord } from '@kelvora/contract'
 
 function addJob(server: Running, userId: number, fields: Record<string, unknown> = {}): number {

@@ -1,9 +1,9 @@
 import type { LoginResult, OwnUserRecord } from '@kelvora/contract'
 import type { ServerContext } from '../context.ts'
 import type { DB } from '../db/index.ts'
-import { dateTime } from '../envelope.ts'
+import { dateTime } from '../lib/envelope.ts'
 import { issueToken } from '../auth.ts'
-import { recordCounts } from '../history.ts'
+import { recordCounts } from './history.ts'
 
 /** Valid mainland mobile numbers: 11 digits with a carrier prefix. */
 export const PHONE_PATTERN = '^1(3[0-9]|4[0145-9]|5[0-35-9]|6[2567]|7[0-8]|8[0-9]|9[0-35-9])[0-9]{8}$'

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context.ts'
-import { Refusal, dateTime } from '../envelope.ts'
+import { Refusal, dateTime } from '../lib/envelope.ts'
 
 /**
  * Refuses with `message` (code 429) once the user has made `limit` rows since midnight; `countSql`

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import svgCaptchaModule from 'svg-captcha'
 import type { ServerContext } from '../context.ts'
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../lib/envelope.ts'
 import { safeEqual, sha256 } from '../lib/crypto.ts'
 
 export const CAPTCHA_LIFETIME_MS = 10 * 60 * 1000

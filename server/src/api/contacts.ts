@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context.ts'
-import { dateTime } from '../envelope.ts'
+import { dateTime } from '../lib/envelope.ts'
 
 /** "138****8000": the first three and the last four of a number; shorter ones keep less. */
 export function maskPhone(value: string): string {

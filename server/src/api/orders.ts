@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { ExpenseItem, OrderRecordItem, PayOrderInfo, PayProvider } from '@kelvora/contract'
 import type { ServerContext } from '../context.ts'
 import { prepared } from '../db/statements.ts'
-import { dateTime, Refusal } from '../envelope.ts'
+import { dateTime, Refusal } from '../lib/envelope.ts'
 import { pageSlice } from '../lib/paging.ts'
 
 type PackageType = 'recharge_type' | 'vip_type'

@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context.ts'
-import { dateTime } from '../envelope.ts'
-import { dictItemByCode } from '../market/dict.ts'
-import { addRecord, type TargetKind } from '../history.ts'
+import { dateTime } from '../lib/envelope.ts'
+import { dictItemByCode } from './market/dict.ts'
+import { addRecord, type TargetKind } from './history.ts'
 
 /** Points a refresh or an unlock costs. */
 export const REFRESH_COST = 2

@@ -1,6 +1,6 @@
 import type { MyJobListPage } from '@kelvora/contract'
 import type { ServerContext } from '../context.ts'
-import { toJobRecord } from '../market/jobs.ts'
+import { toJobRecord } from './market/jobs.ts'
 import { pageSlice } from '../lib/paging.ts'
 import { holdDailyCap } from './caps.ts'
 

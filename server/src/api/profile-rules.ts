@@ -1,7 +1,7 @@
 import type { ServerContext } from '../context.ts'
 import type { DB } from '../db/index.ts'
-import { Refusal } from '../envelope.ts'
-import { ANY, ONE, checkCoded, type CodedRule } from '../coded.ts'
+import { Refusal } from '../lib/envelope.ts'
+import { ANY, ONE, checkCoded, type CodedRule } from './coded.ts'
 import { normalizeText } from './normalize.ts'
 
 // The rules a change of the user's own record or card passes before it is stored.

@@ -1,8 +1,8 @@
 import type { TalentRecord } from '@kelvora/contract'
 import type { ServerContext } from '../context.ts'
 import type { DB } from '../db/index.ts'
-import { dateTime } from '../envelope.ts'
-import { toTalentRecord } from '../market/talents.ts'
+import { dateTime } from '../lib/envelope.ts'
+import { toTalentRecord } from './market/talents.ts'
 
 /** What a change of the user's own fields is checked against. */
 export interface EditableUser extends Record<string, unknown> {

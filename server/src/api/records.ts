@@ -1,9 +1,9 @@
 import type { RecordItem } from '@kelvora/contract'
 import type { ServerContext } from '../context.ts'
 import type { DB } from '../db/index.ts'
-import { addRecord, type RecordKind, type TargetKind } from '../history.ts'
-import { toJobRecord } from '../market/jobs.ts'
-import { ownersOf, toTalentRecord } from '../market/talents.ts'
+import { addRecord, type RecordKind, type TargetKind } from './history.ts'
+import { toJobRecord } from './market/jobs.ts'
+import { ownersOf, toTalentRecord } from './market/talents.ts'
 import { masked } from './contacts.ts'
 
 /** Owner of a job or card that is not deleted, or undefined. */

@@ -1,7 +1,7 @@
 import type { ConfigRecord } from '@kelvora/contract'
 import type { ServerContext } from '../context.ts'
 import type { DB } from '../db/index.ts'
-import { dateTime } from '../envelope.ts'
+import { dateTime } from '../lib/envelope.ts'
 import { holdDailyCap } from './caps.ts'
 
 /** The configuration record: every key with its text. */

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox'
-import { Refusal } from '../envelope.ts'
-import type { FeedListParams } from '../market/feed.ts'
-import type { Point } from '../market/geo.ts'
+import { Refusal } from '../lib/envelope.ts'
+import type { FeedListParams } from './market/feed.ts'
+import type { Point } from './market/geo.ts'
 import { pageSlice, pagingSchema } from '../lib/paging.ts'
 
 // Query pieces shared by the main API's endpoints, one schema each; the handlers read their types from these.

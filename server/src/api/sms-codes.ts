@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../lib/envelope.ts'
 import { safeEqual, sha256 } from '../lib/crypto.ts'
 
 export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000

@@ -2,7 +2,7 @@
 // stored one is refused, so a second screen never silently overwrites what the first one saved.
 import { Type } from '@sinclair/typebox'
 import type { DB } from '../db/index.ts'
-import { Refusal } from '../envelope.ts'
+import { Refusal } from '../lib/envelope.ts'
 
 /** The code of a refused stale edit: the app reloads the record and applies the change again. */
 export const STALE_CODE = 409

@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.ts'
-import { dateTime } from '../envelope.ts'
+import { dateTime } from '../lib/envelope.ts'
 import type { Conversation, ConversationRecord, ConversationListPage, ListPage, MessageItem, MessageRecord, ConversationKind } from './types.ts'
 
 interface ConversationInfo extends Conversation {

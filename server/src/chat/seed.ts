@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerContext } from '../context.ts'
-import { dateTime } from '../envelope.ts'
+import { dateTime } from '../lib/envelope.ts'
 import { png, type Rgb } from '@kelvora/png'
 import type { ConversationKind } from './types.ts'
 

@@ -2,7 +2,7 @@
 // was lost) is answered with the reply the first one got, and creates nothing more.
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
-import { Refusal } from '../envelope.ts'
+import { Refusal } from './envelope.ts'
 
 /** The header the key travels in, as requests spell it (Node gives header names in lower case). */
 export const IDEMPOTENCY_HEADER = 'idempotency-key'

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { Refusal } from '../envelope.ts'
+import { Refusal } from './envelope.ts'
 
 // The paging of every list, one schema; query values arrive as text and the validator coerces them.
 

@@ -1,5 +1,5 @@
 import type { ServerContext } from '../context.ts'
-import { dateTime } from '../envelope.ts'
+import { dateTime } from '../lib/envelope.ts'
 
 // The SMS gateway of the sandbox: messages land in an outbox that the sandbox's phones read.
 

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context.ts'
 import type { DB } from '../db/index.ts'
-import { dateTime } from '../envelope.ts'
+import { dateTime } from '../lib/envelope.ts'
 import { seedChat } from '../chat/seed.ts'
 import { seedDictionaries } from './dicts.ts'
 import { seedConfig } from './documents.ts'

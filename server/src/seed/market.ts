@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.ts'
-import { dateTime } from '../envelope.ts'
+import { dateTime } from '../lib/envelope.ts'
 import { CITIES, SITES, type City, type District } from '../lib/places.ts'
 import { SITE_PICTURES } from './pictures.ts'
 import type { Random } from './random.ts'

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ServerContext } from '../../context.ts'
-import { ok } from '../../envelope.ts'
+import { ok } from '../../lib/envelope.ts'
 import { requireLogin } from '../../auth.ts'
 import { issueSocketSign, issueTicket } from '../../chat/credentials.ts'
 import { ChatSignSchema, ChatTicketSchema } from '@kelvora/contract'
-import { envelope } from '../../routes/replies.ts'
+import { envelope } from '../../lib/replies.ts'
 
 /**
  * Chat credentials for the logged-in user, bound to the login that fetched them: a logout or a

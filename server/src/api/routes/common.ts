@@ -3,10 +3,10 @@ import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ServerContext } from '../../context.ts'
 import { requireUser } from '../../auth.ts'
-import { Refusal, ok } from '../../envelope.ts'
+import { Refusal, ok } from '../../lib/envelope.ts'
 import { createOnce } from '../../lib/idempotency.ts'
 import { addReport, configRecord, reportedExists } from '../reports.ts'
-import { dictionaryMap } from '../../market/dict.ts'
+import { dictionaryMap } from '../market/dict.ts'
 import { Id } from '../schemas.ts'
 
 const reportBody = Type.Object(

@@ -5,12 +5,12 @@ import { type JobDetailReply, JobDetailSchema, JobRecordSchema, listPage } from 
 import { contactsFor } from '../contacts.ts'
 import type { ServerContext } from '../../context.ts'
 import { optionalUser, requireUser } from '../../auth.ts'
-import { Refusal, ok } from '../../envelope.ts'
+import { Refusal, ok } from '../../lib/envelope.ts'
 import { createOnce } from '../../lib/idempotency.ts'
 import { holdPostingCap } from '../postings.ts'
 import { VersionField, writeVersioned } from '../versions.ts'
-import { isCollected } from '../../history.ts'
-import { noteView } from '../../market/feed.ts'
+import { isCollected } from '../history.ts'
+import { noteView } from '../market/feed.ts'
 import {
   JOB_FEED,
   JOB_FORM_FIELDS,
@@ -22,11 +22,11 @@ import {
   setJobDownFrame,
   toJobRecord,
   updateJob,
-} from '../../market/jobs.ts'
+} from '../market/jobs.ts'
 import { Id, feedListParams, feedQuerySchema } from '../schemas.ts'
-import { envelope } from '../../routes/replies.ts'
+import { envelope } from '../../lib/replies.ts'
 
-export { toJobRecord } from '../../market/jobs.ts'
+export { toJobRecord } from '../market/jobs.ts'
 
 const listQuery = Type.Object({
   ...feedQuerySchema(10),

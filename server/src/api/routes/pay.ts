@@ -3,11 +3,11 @@ import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ExpenseSchema, listPage, OrderRecordSchema, type PayProvider } from '@kelvora/contract'
 import type { ServerContext } from '../../context.ts'
-import { ok } from '../../envelope.ts'
+import { ok } from '../../lib/envelope.ts'
 import { requireUser } from '../../auth.ts'
 import { createOnce } from '../../lib/idempotency.ts'
 import { pageQuery } from '../../lib/paging.ts'
-import { envelope } from '../../routes/replies.ts'
+import { envelope } from '../../lib/replies.ts'
 import { createOrder, expenses, paidOrders } from '../orders.ts'
 
 const payBody = Type.Object({

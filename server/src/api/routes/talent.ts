@@ -5,15 +5,15 @@ import { listPage, type TalentDetailReply, TalentDetailSchema } from '@kelvora/c
 import { contactsFor, masked } from '../contacts.ts'
 import type { ServerContext } from '../../context.ts'
 import { optionalUser } from '../../auth.ts'
-import { Refusal, ok } from '../../envelope.ts'
-import { isCollected } from '../../history.ts'
-import { noteView } from '../../market/feed.ts'
-import { haversineKm, roundKm } from '../../market/geo.ts'
-import { TALENT_FEED, findTalent, listTalents, ownersOf, toTalentRecord } from '../../market/talents.ts'
+import { Refusal, ok } from '../../lib/envelope.ts'
+import { isCollected } from '../history.ts'
+import { noteView } from '../market/feed.ts'
+import { haversineKm, roundKm } from '../market/geo.ts'
+import { TALENT_FEED, findTalent, listTalents, ownersOf, toTalentRecord } from '../market/talents.ts'
 import { Id, feedListParams, feedQuerySchema, pointOf, positionSchema } from '../schemas.ts'
-import { envelope } from '../../routes/replies.ts'
+import { envelope } from '../../lib/replies.ts'
 
-export { toTalentRecord } from '../../market/talents.ts'
+export { toTalentRecord } from '../market/talents.ts'
 
 const listQuery = Type.Object(feedQuerySchema(20))
 

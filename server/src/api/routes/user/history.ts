@@ -3,13 +3,13 @@ import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { listPage, RecordItemSchema, RecordKindSchema, TargetKindSchema } from '@kelvora/contract'
 import type { ServerContext } from '../../../context.ts'
-import { ok, Refusal } from '../../../envelope.ts'
+import { ok, Refusal } from '../../../lib/envelope.ts'
 import { requireUser } from '../../../auth.ts'
-import { addRecord, removeRecord } from '../../../history.ts'
+import { addRecord, removeRecord } from '../../history.ts'
 import { listRecords, noteContact, ownerOf } from '../../records.ts'
 import { Id } from '../../schemas.ts'
 import { pageQuery, pageSlice } from '../../../lib/paging.ts'
-import { envelope } from '../../../routes/replies.ts'
+import { envelope } from '../../../lib/replies.ts'
 
 const recordBody = Type.Object({ record_id: Id, type: TargetKindSchema, record_type: RecordKindSchema })
 // taking a record back: a collect unless named otherwise

@@ -3,13 +3,13 @@ import { Type } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { MyJobListSchema, TargetKindSchema } from '@kelvora/contract'
 import type { ServerContext } from '../../../context.ts'
-import { ok, Refusal } from '../../../envelope.ts'
+import { ok, Refusal } from '../../../lib/envelope.ts'
 import { requireUser } from '../../../auth.ts'
 import { freeRefresh, spendPoints } from '../../points.ts'
 import { ownJobs } from '../../postings.ts'
 import { Id } from '../../schemas.ts'
 import { pageQuery } from '../../../lib/paging.ts'
-import { envelope } from '../../../routes/replies.ts'
+import { envelope } from '../../../lib/replies.ts'
 
 const operationBody = Type.Object({
   type: TargetKindSchema,

@@ -1,7 +1,7 @@
 // The user's history of collected, viewed and contacted jobs and cards.
 import type { RecordKind, TargetKind } from '@kelvora/contract'
-import type { DB } from './db/index.ts'
-import { dateTime } from './envelope.ts'
+import type { DB } from '../db/index.ts'
+import { dateTime } from '../lib/envelope.ts'
 
 export type { RecordKind, TargetKind }
 

@@ -1,5 +1,5 @@
 import type { DictItem, DictMap } from '@kelvora/contract'
-import type { DB } from '../db/index.ts'
+import type { DB } from '../../db/index.ts'
 import { containsPattern } from './filters.ts'
 
 interface ItemRow {

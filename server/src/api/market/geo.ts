@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.ts'
+import type { DB } from '../../db/index.ts'
 
 const EARTH_RADIUS_KM = 6371.0088
 const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180

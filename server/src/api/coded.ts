@@ -1,5 +1,5 @@
-import type { DB } from './db/index.ts'
-import { Refusal } from './envelope.ts'
+import type { DB } from '../db/index.ts'
+import { Refusal } from '../lib/envelope.ts'
 import { splitCodes } from './market/filters.ts'
 
 /** A coded field: the dictionary its values come from and at most how many it holds. */

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { TalentListQuery } from '@kelvora/contract'
-import { dateTime } from '../envelope.ts'
-import type { DB } from '../db/index.ts'
-import { prepared } from '../db/statements.ts'
+import { dateTime } from '../../lib/envelope.ts'
+import type { DB } from '../../db/index.ts'
+import { prepared } from '../../db/statements.ts'
 import { addRecord, type TargetKind } from '../history.ts'
 import { boxDistanceKm, haversineKm, registerGeoFunctions, roundKm, type Point } from './geo.ts'
 

@@ -1,5 +1,5 @@
-import type { DB } from '../db/index.ts'
-import { prepared } from '../db/statements.ts'
+import type { DB } from '../../db/index.ts'
+import { prepared } from '../../db/statements.ts'
 
 // Past this many rows holding a search's pairs, the list's own order with the substring test finds a
 // page sooner than sorting them all.
