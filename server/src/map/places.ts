@@ -1,7 +1,7 @@
 // The sandbox's places to search: every district of the geocoder's polygons, and the streets and landmarks
 // of the seeded cities, each with a GCJ-02 point.
 import gcoord from 'gcoord'
-import { CITIES, SITES } from '../lib/places.ts'
+import { CITIES, SITES } from '../lib/cities.ts'
 import type { Geocoder } from './geocoder.ts'
 
 export type PlaceCategory = '行政区划' | '道路' | '地点'

@@ -1,6 +1,6 @@
 import type { DB } from '../db/index.ts'
 import { dateTime } from '../lib/envelope.ts'
-import { CITIES, SITES, type City, type District } from '../lib/places.ts'
+import { CITIES, SITES, type City, type District } from '../lib/cities.ts'
 import { SITE_PICTURES } from './pictures.ts'
 import type { Random } from './random.ts'
 
