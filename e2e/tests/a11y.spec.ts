@@ -185,7 +185,11 @@ const SCREENS: Screen[] = [
     name: 'job detail: picture viewer',
     route: (ctx) => `${DETAIL}?job_id=${ctx.jobId}&distance=0`,
     login: true,
-    open: tapTest('picture'),
+    // the viewer's code may still be on its way after the tap: its fade has to have begun before the wait for it to end
+    open: async (page) => {
+      await tapTest('picture')(page)
+      await page.locator('.van-image-preview__index').waitFor()
+    },
   },
   {
     name: 'map provider marker page',
