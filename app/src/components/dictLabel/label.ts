@@ -1,6 +1,6 @@
 import { isBlank, splitCoded } from '@/utils/coded'
 /** Looks up one dictionary item: (type, value, field) → item or an empty record. */
-export type DictLookup = (dictType: string, value: string, field: string) => Record<string, unknown> | undefined
+export type DictLookup = (dictType: string, value: string, field: string) => object | undefined
 
 export const PLACEHOLDER_GREY = 'var(--kv-placeholder)'
 
@@ -13,7 +13,8 @@ export function dictLabelText(
   labelField = 'dict_label',
 ): string {
   return splitCoded(value)
-    .map((part) => lookup(dictType, part, valueField)?.[labelField])
+    // the label's field is the caller's to name, so the item is read as a plain record
+    .map((part) => (lookup(dictType, part, valueField) as Record<string, unknown> | undefined)?.[labelField])
     .filter((label) => !isBlank(label))
     .map(String)
     .join(' ')

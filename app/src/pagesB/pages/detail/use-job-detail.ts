@@ -8,6 +8,7 @@ import { emptyHeldKey, sendOnce } from '@/service/idempotency'
 import type { Job, JobDetail } from '@/service/read/market'
 import { lineBreaksHtml, openPlace, useDetailPage } from '@/composables/use-detail'
 import { useAppStore } from '@/composables/useAppStore'
+import { dictLookup } from '@/store/sys-api'
 import { useRemoteLoad } from '@/composables/use-remote-load'
 import { useDraft } from '@/composables/use-draft'
 import { takeTexts } from '@/utils/drafts'
@@ -90,7 +91,7 @@ export function useJobDetail() {
 
   const openLocation = () => openPlace(job.value)
   // labels as plain text: a label component for each chip and fact made the first frame slow to draw
-  const lookup: DictLookup = (type, value, field) => (store.getters['sys/getDictValue'] as DictLookup | undefined)?.(type, value, field)
+  const lookup: DictLookup = (type, value, field) => dictLookup(store)?.(type, value, field)
   const label = (type: string, value: unknown) => dictLabelText(lookup, type, value)
 
   function preview(index: number): void {

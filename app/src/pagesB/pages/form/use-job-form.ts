@@ -12,7 +12,7 @@ import type { PageOptions } from '@/platform'
 import { emptyHeldKey, sendOnce } from '@/service/idempotency'
 import { getJobDetail, postAddJob, postJobUpdate } from '@/service/job'
 import type { DictItem, Envelope, JobForm, JobRecord, UploadReply } from '@/service/records'
-import type { GetDictValue } from '@/store/modules/sys'
+import { dictItem } from '@/store/sys-api'
 import { chooseImage, showToast, uploadFailureText, uploadFile } from '@/utils/method'
 import { failureMessage } from '@/composables/use-remote-load'
 import { delay, objectSame, refreshPrePage } from '@/utils/tools'
@@ -271,9 +271,8 @@ export function useJobForm() {
     },
   })
 
-  const lookup = (): GetDictValue => store.getters['sys/getDictValue']
   const items = (type: string): DictItem[] => store.state.sys?.dictData?.[type]?.children ?? []
-  const labelOf = (type: string, value: string): string => lookup()(type, value).dict_label ?? ''
+  const labelOf = (type: string, value: string): string => dictItem(store, type, value).dict_label ?? ''
 
   const jobTypes = computed(() => items('job_type'))
   const addressTypes = computed(() => items('address_type'))

@@ -8,7 +8,7 @@ import { bus } from '@/platform/bus'
 import type { PageOptions } from '@/platform'
 import type { ChosenChip } from '@/components/chips'
 import type { DictItem } from '@/service/records'
-import type { GetDictValue } from '@/store/modules/sys'
+import { dictItem } from '@/store/sys-api'
 import { postAlterUser } from '@/store/user-api'
 import { splitCoded } from '@/utils/coded'
 import { showToast } from '@/utils/method'
@@ -53,7 +53,6 @@ export function useJobTagsSearch(panel: Ref<HTMLElement | null>) {
   const { data } = page
   const busy = ref(false)
 
-  const lookup = (): GetDictValue => store.getters['sys/getDictValue']
 
   const currentKey = computed<CategoryKey>(() => CATEGORIES[data.current]?.key ?? 'major')
   const entries = computed<DictItem[]>(() => store.state.sys?.dictData?.[currentKey.value]?.children ?? [])
@@ -61,7 +60,7 @@ export function useJobTagsSearch(panel: Ref<HTMLElement | null>) {
 
   const chips = computed<Chip[]>(() =>
     CATEGORIES.flatMap(({ key }) =>
-      data.selections[key].map((value) => ({ id: `${key}:${value}`, key, value, label: lookup()(key, value).dict_label ?? '' })),
+      data.selections[key].map((value) => ({ id: `${key}:${value}`, key, value, label: dictItem(store, key, value).dict_label ?? '' })),
     ),
   )
 

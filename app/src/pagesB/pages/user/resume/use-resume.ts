@@ -6,6 +6,7 @@ import { personLine } from '@/common/list/use-master-list'
 import { useAppStore } from '@/composables/useAppStore'
 import { usePageBase } from '@/composables/usePageBase'
 import { integralOperation, postAlterTalent, postMineTalent } from '@/store/user-api'
+import { dictItem, dictLookup } from '@/store/sys-api'
 import type { PickerConfirm } from '@/components/pickerComp/preselect'
 import type { DictItem, EducationEntry, TalentRecord, WorkEntry } from '@/service/records'
 import { isBlank, splitCoded } from '@/utils/coded'
@@ -121,8 +122,8 @@ export function useResume() {
   let picks = 0
 
   const labelOf = (type: string, value: string): string => {
-    const item = store.getters['sys/getDictValue'](type, value) as Partial<DictItem>
-    return item?.dict_label ?? ''
+    const item: Partial<DictItem> = dictItem(store, type, value)
+    return item.dict_label ?? ''
   }
   const dictItems = (type: string): DictItem[] => store.state.sys?.dictData?.[type]?.children ?? []
 
@@ -137,7 +138,7 @@ export function useResume() {
   const statusLabel = computed(() => labelOf('job_seeking_status', talent.value?.job_seeking_status ?? ''))
   const wantedCities = computed(() => wantedCitiesText(talent.value))
   /** "男·35岁·高中", as the electrician lists show it */
-  const person = computed(() => personLine(userInfo.value, store.getters['sys/getDictValue']))
+  const person = computed(() => personLine(userInfo.value, dictLookup(store)))
 
   /** The card first, then its position when it names a region but has none. */
   async function load(): Promise<void> {
