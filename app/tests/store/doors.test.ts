@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { resetStore, type RootState } from '@/store'
 import type { AppStore } from '@/store/typed'
 import { getUserInfo, postCheckMsgApp, setUserInfo, setUserTalent } from '@/store/user-api'
-import { setConfigData, setDictData, setHasPermission } from '@/store/sys-api'
+import { dictItem, dictLookup, setConfigData, setDictData, setHasPermission } from '@/store/sys-api'
 import { requestPermissions } from '@/store/permissions-api'
 import {
   countUnread,
@@ -43,6 +43,16 @@ describe('typed store doors', () => {
   ])('%s commits to its own module', (_name, act, read, expected) => {
     act(store)
     expect(read(store.state)).toEqual(expected)
+  })
+
+  it('the dictionary door finds an item by value or by another field, follows new dictionaries, and answers empty on a store without them', () => {
+    expect(dictItem(store, 'sys_sex', '1')).toEqual({})
+    setDictData(store, { sys_sex: { children: [{ dict_value: '1', dict_label: '男', dict_code: 11 }] } } as never)
+    expect(dictItem(store, 'sys_sex', '1').dict_label).toBe('男')
+    expect(dictItem(store, 'sys_sex', 11, 'dict_code').dict_label).toBe('男')
+    expect(dictItem(store, 'sys_sex', '2')).toEqual({})
+    expect(dictLookup({ getters: {} })).toBeUndefined()
+    expect(dictItem({ getters: {} }, 'sys_sex', '1')).toEqual({})
   })
 
   it('action doors answer the action’s own result', async () => {
