@@ -1,7 +1,8 @@
 // What the job and electrician detail pages share: tag chips, collect, contact and chat start, and
 // the talk with the page's own footer overlay.
 import { computed, type ComputedRef, type Ref } from 'vue'
-import { usePageBus, type PageEvents } from '@/platform/bus'
+import type { PageEvents } from '@/platform/bus'
+import { usePageBus } from '@/platform/pageContext'
 import { onUnload } from '@/platform/lifecycle'
 import { PAGES, pageUrl, type PageUrl } from '@/config'
 import { useAppStore } from './useAppStore'

@@ -1,6 +1,4 @@
 import mitt, { type Emitter } from 'mitt'
-import { inject } from 'vue'
-import { PAGE_CONTEXT } from './pageContext'
 
 /** A footer overlay's initial state, sent by its detail page after loading. */
 export interface FooterInit {
@@ -28,7 +26,7 @@ export interface AppEventMap {
   searchJobTags: { major: string; job_category: string }
 }
 
-/** The app-wide events. The footer events are listed too, but overlays and pages use `usePageBus()` for them. */
+/** The app-wide events. The footer events are listed too, but overlays and pages use `usePageBus()` (./pageContext) for them. */
 export type AppEvents = PageEvents & { [K in keyof AppEventMap]: AppEventMap[K] }
 
 export type PageBus = Emitter<PageEvents>
@@ -39,15 +37,6 @@ export const bus: Emitter<AppEvents> = mitt<AppEvents>()
 /** A fresh page-scoped bus; the navigation core makes one per page entry. */
 export function createPageBus(): PageBus {
   return mitt<PageEvents>()
-}
-
-/**
- * The bus of the page entry the calling component belongs to. A page and its footer overlay get the same bus;
- * it is cleared when the entry unloads. Outside a page (a test mounting a component alone) a detached bus is returned.
- */
-export function usePageBus(): PageBus {
-  const ctx = inject(PAGE_CONTEXT, null)
-  return ctx ? ctx.entry.bus : createPageBus()
 }
 
 /** Removes every listener of the app bus; for tests and a full restart. */

@@ -3,6 +3,7 @@ import { user } from './modules/user'
 import { sys } from './modules/sys'
 import { ws } from './modules/ws'
 import { permissions } from './modules/permissions'
+import type { RootState } from './root'
 
 /** Builds the application store; each module restores its state from storage as it is created. */
 export function createAppStore(): Store<RootState> {
@@ -11,8 +12,7 @@ export function createAppStore(): Store<RootState> {
   })
 }
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface RootState {}
+export type { RootState } from './root'
 
 let current: Store<RootState> | null = null
 

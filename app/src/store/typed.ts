@@ -2,7 +2,7 @@
 // are built from its own handlers' types, so a wrong name or payload does not compile and a result needs no cast;
 // the "module/name" strings are written here once.
 import type { Store } from 'vuex'
-import type { RootState } from '@/store'
+import type { RootState } from '@/store/root'
 
 /** The store the doors act on: the app's (`appStore()`), the one a component has injected, or a test's. */
 export type AppStore = Store<RootState>

@@ -5,7 +5,7 @@ import AppShell from '@/platform/shell/AppShell.vue'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { mountPage } from '@/platform/fake/mountPage'
 import { onHide, onLoad, onShow, onUnload, usePageEntry } from '@/platform/lifecycle'
-import { usePageBus } from '@/platform/bus'
+import { usePageBus } from '@/platform/pageContext'
 import type { StackEntry } from '@/platform/navigation'
 import { openOverlays, pushBackCloser } from '@/platform/overlays'
 

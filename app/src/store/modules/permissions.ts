@@ -3,7 +3,7 @@
 import type { ActionTree, Module } from 'vuex'
 import { platform } from '@/platform'
 import type { PermissionName } from '@/platform'
-import type { RootState } from '@/store'
+import type { RootState } from '@/store/root'
 
 export interface PermissionRequest {
   name: PermissionName
@@ -14,7 +14,7 @@ export interface PermissionRequest {
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface PermissionsState {}
 
-declare module '@/store' {
+declare module '@/store/root' {
   interface RootState {
     permissions: PermissionsState
   }

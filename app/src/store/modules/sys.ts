@@ -15,7 +15,7 @@ import {
   type PermissionFlag,
   type PermissionFlags,
 } from '@/utils/storageKeys'
-import type { RootState } from '@/store'
+import type { RootState } from '@/store/root'
 
 export interface SysState {
   dictData: DictMap
@@ -23,7 +23,7 @@ export interface SysState {
   hasPermission: PermissionFlags
 }
 
-declare module '@/store' {
+declare module '@/store/root' {
   interface RootState {
     sys: SysState
   }

@@ -1,7 +1,7 @@
 // The logged-in user's own records, mirrored in storage, and the actions through
 // which pages change the account. Every change on the server reloads the record.
 import type { ActionTree, Module, MutationTree } from 'vuex'
-import type { RootState } from '@/store'
+import type { RootState } from '@/store/root'
 import { config } from '@/config'
 import type {
   AlterTalentFields,
@@ -38,7 +38,7 @@ export interface UserState {
   userTalent: Talent | null
 }
 
-declare module '@/store' {
+declare module '@/store/root' {
   interface RootState {
     user: UserState
   }

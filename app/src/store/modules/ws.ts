@@ -4,75 +4,19 @@
 // "ws-message" for the pages that show it. State and mutations live here; the
 // actions, with the socket manager, load with the first one dispatched (./wsActions).
 import { markRaw } from 'vue'
-import type { ActionHandler, ActionTree, Commit, Module, MutationTree } from 'vuex'
+import type { ActionHandler, ActionTree, Module, MutationTree } from 'vuex'
 import { config } from '@/config'
-import type { ConversationKind, ConversationListQuery, ConversationRecord, IncomingAppData, IncomingFrame, Num } from '@/service/records'
+import type { ConversationKind, ConversationRecord, IncomingAppData, Num } from '@/service/records'
 import { sameId } from '@/service/ids'
 import { readLastMessage, type ConversationRow } from '@/service/read/chat'
 import { draftOwner, readChatDrafts, writeChatDrafts } from '@/utils/drafts'
 import { readOutbox, saveOutbox, type OutboxItem } from './outbox'
-import type { UserState } from './user'
 import type { WebSocketConnection } from '@/utils/websocket'
+import { forgetConversations, sumUnread, unreadOf, type ChatActionName, type WsState } from './ws-state'
 
-/** Heartbeat period of the user's connection, ms. */
-export const HEARTBEAT_PERIOD = 20000
-export const CONVERSATION_PAGE_SIZE = 20
+type RootState = import('@/store/root').RootState
 
-declare module '@/platform/bus' {
-  interface AppEventMap {
-    /** every application or error frame of the chat socket, after the store has folded it */
-    'ws-message': IncomingFrame
-  }
-}
-
-export interface WsState {
-  /** the user's connection while it is open */
-  ws: WebSocketConnection | null
-  wsName: string
-  /** the user the connection belongs to; their own messages never count as unread */
-  userId: Num | null
-  /** the chat project; its secret stays in the settings and is read only to sign */
-  project: { project_id: string }
-  /** the conversation on screen in a chat page; its messages are read as they arrive */
-  currentConversationId: Num | null
-  conversationList: ConversationRow[]
-  unreadCount: number
-  /** unread messages in conversations that are not loaded (other kinds, later pages) */
-  unreadElsewhere: number
-  /** the last page has been reached */
-  flag: boolean
-  /** the kind the conversation list shows ("" all); a reload after a reconnect keeps it */
-  listKind: '' | ConversationKind
-  /** the last page number asked for */
-  pageNum: number
-  /** unsent text by conversation id */
-  drafts: Record<string, string>
-  /** why the last load of the list failed; "" after one that came */
-  listFailure: string
-  /** this user's unacknowledged messages, oldest first; written to storage as they change */
-  outbox: OutboxItem[]
-}
-
-declare module '@/store' {
-  interface RootState {
-    ws: WsState
-  }
-}
-
-type RootState = import('@/store').RootState
-
-/** The held user record, or null when nobody is logged in. */
-export function storedUser(rootState: RootState): UserState['userInfo'] {
-  return rootState.user?.userInfo ?? null
-}
-
-/** Forgets the user's conversations and unread counts (after the connection is closed). */
-export function forgetConversations(commit: Commit): void {
-  commit('CLEAR_CONVERSATION_LIST')
-  commit('SET_UNREAD_ELSEWHERE', 0)
-  commit('GET_UNREAD_COUNT')
-  commit('SET_USER', null)
-}
+export { CONVERSATION_PAGE_SIZE, HEARTBEAT_PERIOD, sumUnread, type ConversationListLoad, type WsState } from './ws-state'
 
 /** The stored drafts of this user; another user's are not read. */
 function readDrafts(userId: Num | undefined): Record<string, string> {
@@ -90,15 +34,6 @@ function changeOutboxItem(state: WsState, clientId: string, change: (item: Outbo
   if (!item) return
   change(item)
   persistOutbox(state)
-}
-
-function unreadOf(record: ConversationRecord): number {
-  const n = Number(record.unread_count)
-  return Number.isFinite(n) && n > 0 ? n : 0
-}
-
-export function sumUnread(list: readonly ConversationRecord[]): number {
-  return list.reduce((sum, r) => sum + unreadOf(r), 0)
 }
 
 function zeroUnread(state: WsState, id: Num | null): void {
@@ -127,21 +62,6 @@ export function placeConversation<T extends ConversationRecord>(list: readonly T
   if (at < 0) at = rest.length
   return [...rest.slice(0, at), record, ...rest.slice(at)]
 }
-
-/** One page of the conversation list to load; a quiet load shows no loading indicator. */
-export type ConversationListLoad = ConversationListQuery & { quiet?: boolean }
-
-export type ChatActionName =
-  | 'connect'
-  | 'close'
-  | 'send'
-  | 'wake'
-  | 'getConversationList'
-  | 'handleConversationAndUnreadCount'
-  | 'reloadQuietly'
-  | 'queueMessage'
-  | 'flushOutbox'
-  | 'resendMessage'
 
 const CHAT_ACTIONS: readonly ChatActionName[] = [
   'connect',

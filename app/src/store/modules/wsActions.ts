@@ -1,17 +1,19 @@
 // The chat's actions: the user's connection, loading the conversation list and folding frames into it. They
 // load with the first one dispatched (see ./ws), together with the socket manager, so that the first screen
 // draws without them.
-import type { ActionContext, ActionHandler, Commit, Dispatch } from 'vuex'
+import type { ActionContext, ActionHandler, Commit } from 'vuex'
 import { config } from '@/config'
 import { bus } from '@/platform/bus'
 import type { ConversationListPage, IncomingAppData, IncomingFrame, OutgoingFrame, SendFrame } from '@/service/records'
 import { appData, errorClientId, sameId } from '@/service/frames'
 import { getConversationList, postChatSign } from '@/service/chat'
+// the text check itself, not the user store's door onto it: the user store closes the chat, so the chat reaching
+// back into it would tie the two modules in a circle
+import { postCheckMsgApp } from '@/service/user'
 import { showToast } from '@/utils/method'
 import { webSocketManager, setSignProvider, type FrameReceiver, type WakeReason, type WebSocketConnection } from '@/utils/websocket'
-import { CONVERSATION_PAGE_SIZE, HEARTBEAT_PERIOD, forgetConversations, storedUser, sumUnread, type ChatActionName, type ConversationListLoad, type WsState } from './ws'
+import { CONVERSATION_PAGE_SIZE, HEARTBEAT_PERIOD, forgetConversations, storedUser, sumUnread, type ChatActionName, type ConversationListLoad, type WsState } from './ws-state'
 import { CHECK_REFUSED_TEXT, MAX_SEND_ATTEMPTS, SEND_FAILED_TEXT, newClientId, type OutboxItem, type QueuedMessage } from './outbox'
-import { postCheckMsgApp } from '../user-api'
 
 /** A send that has had no answer by then counts as a failed attempt and goes out again, ms. */
 export const ACK_TIMEOUT = 10000
@@ -20,7 +22,7 @@ export const CHECK_RETRY = 3000
 /** A content check that never settles (a login asked for meanwhile) counts as unanswered, ms. */
 const CHECK_TIMEOUT = 15000
 
-type RootState = import('@/store').RootState
+type RootState = import('@/store/root').RootState
 type ChatContext = ActionContext<WsState, RootState>
 
 // A failed chat request carries its URL, whose query holds the project secret: log the reason only.
@@ -93,11 +95,11 @@ export function chatActions() {
   }
 
   /** The content check of a queued text: 200, a refusal code, or null when it got no answer. */
-  const checkText = (dispatch: Dispatch, text: string): Promise<number | null> =>
+  const checkText = (text: string): Promise<number | null> =>
     new Promise((resolve) => {
       const timer = setTimeout(() => resolve(null), CHECK_TIMEOUT)
-      postCheckMsgApp({ dispatch }, text).then(
-        (code: unknown) => (clearTimeout(timer), resolve(Number(code))),
+      postCheckMsgApp({ wordStr: text }).then(
+        (res) => (clearTimeout(timer), resolve(Number(res.code))),
         () => (clearTimeout(timer), resolve(null)),
       )
     })
@@ -112,7 +114,7 @@ export function chatActions() {
         return
       }
       if (item.check) {
-        const code = await checkText(dispatch, item.content)
+        const code = await checkText(item.content)
         if (!state.outbox.includes(item) || item.failed) continue
         if (code === null || code >= 500 || !Number.isFinite(code)) {
           // not answered (the main API is away too): the messages after it wait with it, in order
