@@ -90,6 +90,12 @@ type Optional<Q> = Partial<Q> extends Q ? true : false
 /** The query record of a page; a page without one takes none. */
 export type PageQuery<P extends PagePath> = Extract<TableEntry, { path: P }> extends { query: infer Q extends QueryRecord } ? Q : NoQuery
 
+/**
+ * What a page reads back from its address: each parameter of its query as decoded text, or absent, since a
+ * link from outside may leave any of them out.
+ */
+export type PageOptionsOf<P extends PagePath> = { readonly [K in keyof PageQuery<P> & string]?: string }
+
 /** A page that opens without a query: its path alone is enough to open it. */
 export type BarePagePath = { [P in PagePath]: Optional<PageQuery<P>> extends true ? P : never }[PagePath]
 

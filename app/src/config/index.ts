@@ -4,7 +4,7 @@ import { PAGES, appRecord, pageTable, pageUrl, type PagePath } from './app'
 export { settings, overrideSettings } from './settings'
 export type { DeploymentSettings } from './settings'
 export { PAGES, appRecord, formatPageUrl, pageTable, pageUrl, tabBarList, findPage, isTabPage } from './app'
-export type { BarePagePath, OverlayPath, PageDef, PagePath, PageQuery, PageUrl, QueryRecord, QueryValue, TabBarEntry, TabPath } from './app'
+export type { BarePagePath, OverlayPath, PageDef, PageOptionsOf, PagePath, PageQuery, PageUrl, QueryRecord, QueryValue, TabBarEntry, TabPath } from './app'
 
 /** Paths that open without an account: the root, then the page table's open pages in its order. */
 const unRouter: readonly string[] = Object.freeze(['/', ...pageTable.filter((page) => page.open).map((page) => pageUrl(page.path as PagePath))])

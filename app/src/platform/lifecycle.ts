@@ -2,6 +2,7 @@
 // Order: onLoad then onShow when opened; onHide when covered or when another tab is shown; onShow when
 // uncovered; onUnload when the page leaves the stack. Outside a page the hooks do nothing.
 import { getCurrentInstance, inject, onBeforeUnmount } from 'vue'
+import type { PageOptionsOf, PagePath } from '@/config'
 import { PAGE_CONTEXT } from './pageContext'
 import type { BackPressHandler, LoadHandler, PageHook, StackEntry } from './navigation'
 import type { PageEntry } from './types'
@@ -26,9 +27,15 @@ function currentEntry(): StackEntry | null {
   return inject(PAGE_CONTEXT, null)?.entry ?? null
 }
 
-/** Runs with the page's options (decoded query texts) once the page has mounted, and again on "reload". */
-export function onLoad(fn: LoadHandler): void {
-  register((e) => e.loadHandlers, fn)
+/**
+ * Runs with the page's options (decoded query texts) once the page has mounted, and again on "reload". Named with
+ * its page, the handler reads that page's own parameters, so that a wrong name does not compile.
+ */
+export function onLoad(fn: LoadHandler): void
+export function onLoad<P extends PagePath>(page: P, fn: (options: PageOptionsOf<P>) => void): void
+export function onLoad(first: LoadHandler | PagePath, second?: LoadHandler): void {
+  const fn = typeof first === 'function' ? first : second
+  if (fn) register((e) => e.loadHandlers, fn)
 }
 
 /** Runs each time the page comes to the top: after onLoad, when uncovered, when its tab is shown again. */

@@ -3,6 +3,7 @@
 // message waits in the chat store's outbox (kept in storage) until the server acknowledges it, and
 // after each reconnect the page fetches what arrived meanwhile.
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
+import { PAGES } from '@/config'
 import { useAppStore } from '@/composables/useAppStore'
 import type { ChatParams } from '@/composables/use-detail'
 import { bus } from '@/platform/bus'
@@ -354,7 +355,7 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
 
   const onMessage = (frame: IncomingFrame) => onFrame(frame)
 
-  onLoad((pageOptions) => {
+  onLoad(PAGES.chat, (pageOptions) => {
     const o = parseChatParams(pageOptions.params)
     if (!o) {
       broken.value = true

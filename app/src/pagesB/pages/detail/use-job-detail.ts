@@ -1,6 +1,7 @@
 // State and handlers of the job detail page: load, footer events of its own overlay, collect,
 // contact, chat, map and report.
 import { computed, ref, shallowRef, watch } from 'vue'
+import { PAGES } from '@/config'
 import { onLoad, onShow, usePageEntry } from '@/platform/lifecycle'
 import { getJobDetail } from '@/service/job'
 import { postAddReport } from '@/service/common'
@@ -179,7 +180,7 @@ export function useJobDetail() {
     if (reportDraft.value && loggedIn() && !reportShown.value) openReport()
   })
 
-  onLoad((options) => {
+  onLoad(PAGES.jobDetail, (options) => {
     distance.value = options.distance ?? '0'
     jobId = options.job_id ?? ''
     void load()

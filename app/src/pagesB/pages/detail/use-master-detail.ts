@@ -1,6 +1,7 @@
 // State and handlers of the electrician detail page: the card's load, the footer events of its own
 // overlay, collect, chat, contact and the map; beside them the rules the page renders with.
 import { computed, ref } from 'vue'
+import { PAGES } from '@/config'
 import { onLoad } from '@/platform/lifecycle'
 import { getTalenteDtail } from '@/service/talent'
 import type { Talent, TalentDetail } from '@/service/read/market'
@@ -110,7 +111,7 @@ export function useMasterDetail() {
 
   const openLocation = () => openPlace(talent.value)
 
-  onLoad((options) => {
+  onLoad(PAGES.masterDetail, (options) => {
     const params = parseParams(options.params)
     talentId = params.talent_id ?? ''
     distance.value = params.distance ?? ''
