@@ -150,6 +150,14 @@ export interface Frame {
   data?: { message_type: string; data: Record<string, unknown> & { conversation_id?: number } }
 }
 
+/** Whether a frame is a message ("send") frame. */
+export const isSend = (f: Frame) => f.data?.message_type === 'send'
+
+/** The frame a user's socket sends a text with into a conversation; `extra` adds to or overrides its data (client_id, message_type). */
+export function sendFrame(userId: number, conversationId: number, content: string, extra: Record<string, unknown> = {}) {
+  return { message_type: 'send', data: { content, message_type: 1, user_id: userId, conversation_id: conversationId, type: 1, ...extra } }
+}
+
 export interface Client {
   ws: WebSocket
   frames: Frame[]

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type Running } from './helpers.ts'
-import { chatGet, connect, CREDENTIALS, ownRecord, PROJECT_ID, refusedStatus, SECRET_CREDENTIALS, socketUrl, type Client as Socket, type Frame } from './chat-fixture.ts'
+import { chatGet, connect, CREDENTIALS, isSend, ownRecord, PROJECT_ID, refusedStatus, SECRET_CREDENTIALS, socketUrl, type Client as Socket, type Frame } from './chat-fixture.ts'
 import { Client, testClock } from './login-fixture.ts'
 
 interface Issued {
@@ -36,7 +36,6 @@ const sendFrame = (userId: number, conversationId: number, content: string) => (
   message_type: 'send',
   data: { content, message_type: 1, user_id: userId, conversation_id: conversationId, type: 1 },
 })
-const isSend = (f: Frame) => f.data?.message_type === 'send'
 
 /** The promise, or a failure once a second has passed without it. */
 function withinASecond<T>(promise: Promise<T>): Promise<T> {

@@ -2,7 +2,7 @@
 // restart of the server) it is stored once and answered with the message stored the first time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { restartServer, startServer, type Running } from './helpers.ts'
-import { addUsers, chatGet, connect, converse, CREDENTIALS, socketUrl, type Client, type Frame } from './chat-fixture.ts'
+import { addUsers, chatGet, connect, converse, CREDENTIALS, isSend, sendFrame, socketUrl, type Client, type Frame } from './chat-fixture.ts'
 
 const ME = 92001
 const PEER = 92002
@@ -18,11 +18,6 @@ const join = async (userId: number) => {
   open.push(client)
   return client
 }
-const isSend = (f: Frame) => f.data?.message_type === 'send'
-const sendFrame = (userId: number, conversationId: number, content: string, clientId?: unknown) => ({
-  message_type: 'send',
-  data: { content, message_type: 1, user_id: userId, conversation_id: conversationId, type: 1, ...(clientId === undefined ? {} : { client_id: clientId }) },
-})
 const messageOf = (f: Frame) => (f.data?.data as { message: Record<string, unknown> }).message
 
 interface Listed {
@@ -54,12 +49,12 @@ describe('a message sent under its phone id', () => {
   it('is stored once when sent again: the repeat is answered to its sender only, with the first message', async () => {
     const [mine, peer] = await Promise.all([join(ME), join(PEER)])
     const before = (await listMessages(server, ME, ours)).total
-    mine.send(sendFrame(ME, ours, '明早八点到现场', 'm-dup-1'))
+    mine.send(sendFrame(ME, ours, '明早八点到现场', { client_id: 'm-dup-1' }))
     const first = await mine.next(isSend)
     expect(messageOf(first)).toMatchObject({ content: '明早八点到现场', client_id: 'm-dup-1', sender_id: ME })
     expect(messageOf(await peer.next(isSend))).toEqual(messageOf(first))
 
-    mine.send(sendFrame(ME, ours, '明早八点到现场', 'm-dup-1'))
+    mine.send(sendFrame(ME, ours, '明早八点到现场', { client_id: 'm-dup-1' }))
     const repeat = await mine.next(isSend)
     expect(repeat).toEqual(first)
     expect((await listMessages(server, ME, ours)).total).toBe(before + 1)
@@ -75,13 +70,13 @@ describe('a message sent under its phone id', () => {
       ])
       const conversation = (await converse(own, ME, PEER, 'master', 5)).conversation_id
       const before = await connect(socketUrl(own, ME))
-      before.send(sendFrame(ME, conversation, '重启前发的', 'm-restart'))
+      before.send(sendFrame(ME, conversation, '重启前发的', { client_id: 'm-restart' }))
       const stored = messageOf(await before.next(isSend))
       before.ws.terminate()
 
       own = await restartServer(own)
       const after = await connect(socketUrl(own, ME))
-      after.send(sendFrame(ME, conversation, '重启前发的', 'm-restart'))
+      after.send(sendFrame(ME, conversation, '重启前发的', { client_id: 'm-restart' }))
       expect(messageOf(await after.next(isSend))).toEqual(stored)
       after.ws.terminate()
       const { list, total } = await listMessages(own, ME, conversation)
@@ -94,8 +89,8 @@ describe('a message sent under its phone id', () => {
 
   it('is unique per sender: another sender may use the same id', async () => {
     const [mine, third] = await Promise.all([join(ME), join(THIRD)])
-    mine.send(sendFrame(ME, ours, '我的', 'm-shared'))
-    third.send(sendFrame(THIRD, theirs, '他的', 'm-shared'))
+    mine.send(sendFrame(ME, ours, '我的', { client_id: 'm-shared' }))
+    third.send(sendFrame(THIRD, theirs, '他的', { client_id: 'm-shared' }))
     const [a, b] = await Promise.all([mine.next(isSend), third.next(isSend)])
     expect(messageOf(a)).toMatchObject({ content: '我的', sender_id: ME })
     expect(messageOf(b)).toMatchObject({ content: '他的', sender_id: THIRD })
@@ -114,10 +109,10 @@ describe('a message sent under its phone id', () => {
   })
 
   it.each([
-    ['an id of the wrong form', () => sendFrame(ME, ours, '坏编号', 'has space'), '消息编号无效', undefined],
-    ['an id that is not text', () => sendFrame(ME, ours, '坏编号', 42), '消息编号无效', undefined],
-    ['an empty text', () => sendFrame(ME, ours, '  ', 'm-empty'), '请输入有效的内容', 'm-empty'],
-    ['into a conversation of others', () => sendFrame(ME, theirs, '闯入', 'm-intrude'), '无权在该会话中发送消息', 'm-intrude'],
+    ['an id of the wrong form', () => sendFrame(ME, ours, '坏编号', { client_id: 'has space' }), '消息编号无效', undefined],
+    ['an id that is not text', () => sendFrame(ME, ours, '坏编号', { client_id: 42 }), '消息编号无效', undefined],
+    ['an empty text', () => sendFrame(ME, ours, '  ', { client_id: 'm-empty' }), '请输入有效的内容', 'm-empty'],
+    ['into a conversation of others', () => sendFrame(ME, theirs, '闯入', { client_id: 'm-intrude' }), '无权在该会话中发送消息', 'm-intrude'],
   ])('refuses %s, naming the conversation and the message id it can trust', async (_case, frame, message, clientId) => {
     const mine = await join(ME)
     const counts = [(await listMessages(server, ME, ours)).total, (await listMessages(server, PEER, theirs)).total]
@@ -131,9 +126,9 @@ describe('a message sent under its phone id', () => {
 
   it('a refused id may be used again for a message that is accepted', async () => {
     const mine = await join(ME)
-    mine.send(sendFrame(ME, ours, '   ', 'm-later'))
+    mine.send(sendFrame(ME, ours, '   ', { client_id: 'm-later' }))
     expect((await mine.next()).message).toBe('请输入有效的内容')
-    mine.send(sendFrame(ME, ours, '现在可以了', 'm-later'))
+    mine.send(sendFrame(ME, ours, '现在可以了', { client_id: 'm-later' }))
     expect(messageOf(await mine.next(isSend))).toMatchObject({ content: '现在可以了', client_id: 'm-later' })
   })
 })
@@ -150,7 +145,7 @@ describe('the messages after a given one', () => {
       const mine = await connect(socketUrl(own, ME))
       const ids: number[] = []
       for (const text of ['一', '二', '三', '四', '五']) {
-        mine.send(sendFrame(ME, conversation, text, `m-${text.charCodeAt(0)}`))
+        mine.send(sendFrame(ME, conversation, text, { client_id: `m-${text.charCodeAt(0)}` }))
         ids.push(Number(messageOf(await mine.next(isSend)).id))
       }
       mine.ws.terminate()

@@ -12,9 +12,10 @@ import {
   CREDENTIALS,
   PROJECT_ID,
   refusedStatus,
+  isSend,
+  sendFrame,
   socketUrl,
   type Client,
-  type Frame,
 } from './chat-fixture.ts'
 
 const ME = 91001
@@ -35,11 +36,6 @@ const join = async (userId: number) => {
   open.push(client)
   return client
 }
-const isSend = (f: Frame) => f.data?.message_type === 'send'
-const sendFrame = (userId: number, conversationId: number, content: string, messageType = 1) => ({
-  message_type: 'send',
-  data: { content, message_type: messageType, user_id: userId, conversation_id: conversationId, type: 1 },
-})
 const messageCount = async (userId: number, conversationId: number) => {
   const reply = await chatGet<{ total: number }>(server, '/message/list', {
     ...CREDENTIALS,
@@ -185,7 +181,7 @@ describe('frames', () => {
     ['into a conversation of others', () => sendFrame(ME, theirs, '闯入'), '无权在该会话中发送消息'],
     ['into a conversation that does not exist', () => sendFrame(ME, 987654, '无处'), '无权在该会话中发送消息'],
     ['an empty text', () => sendFrame(ME, ours, '   '), '请输入有效的内容'],
-    ['an unknown message type', () => sendFrame(ME, ours, 'x', 7), '消息类型错误'],
+    ['an unknown message type', () => sendFrame(ME, ours, 'x', { message_type: 7 }), '消息类型错误'],
   ])('refuses a send %s and stores nothing', async (_case, frame, message) => {
     const client = await join(ME)
     const counts = [await messageCount(ME, ours), await messageCount(PEER, theirs)]
@@ -213,7 +209,7 @@ describe('frames', () => {
   ])('an image message with %s is accepted: %s', async (_case, accepted, content) => {
     const client = await join(ME)
     const before = await messageCount(ME, ours)
-    client.send(sendFrame(ME, ours, content(), 2))
+    client.send(sendFrame(ME, ours, content(), { message_type: 2 }))
     const reply = await client.next()
     expect(reply.code === 200).toBe(accepted)
     if (!accepted) expect(reply).toEqual({ code: 400, message: '图片地址无效', data: { conversation_id: ours } })
