@@ -5,6 +5,7 @@ import type { DB } from './db/index.ts'
 import { prepared } from './db/statements.ts'
 import { Refusal } from './lib/envelope.ts'
 import { randomToken, sha256 } from './lib/crypto.ts'
+import { overHttps } from './lib/https.ts'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -167,8 +168,7 @@ export function clientSession(req: FastifyRequest, reply: FastifyReply): string 
   const existing = req.cookies?.[SESSION_COOKIE]
   if (existing && /^[A-Za-z0-9_-]{32,64}$/.test(existing)) return existing
   const sid = randomToken()
-  const secure = req.protocol === 'https' || String(req.headers['x-forwarded-proto'] ?? '').split(',')[0].trim() === 'https'
-  void reply.setCookie(SESSION_COOKIE, sid, { path: '/', httpOnly: true, sameSite: 'lax', secure })
+  void reply.setCookie(SESSION_COOKIE, sid, { path: '/', httpOnly: true, sameSite: 'lax', secure: overHttps(req) })
   return sid
 }
 

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from './context.ts'
 import { deploymentSettings } from './static.ts'
+import { overHttps } from './lib/https.ts'
 
 export type DeploymentSettings = ReturnType<typeof deploymentSettings>
 
@@ -152,6 +153,10 @@ export function registerSecurityHeaders(app: FastifyInstance, ctx: ServerContext
       .header('Content-Security-Policy', policyFor(req, reply, payload))
       .header('X-Content-Type-Options', 'nosniff')
       .header('Referrer-Policy', 'strict-origin-when-cross-origin')
+      // the old browsers' own script filter could be turned against a page; the policy above does its work
+      .header('X-XSS-Protection', '0')
+    // a browser takes the HTTPS-only promise only from a reply over HTTPS
+    if (overHttps(req)) void reply.header('Strict-Transport-Security', 'max-age=31536000')
     // the old header knows no single other origin: a page framed by the app relies on frame-ancestors alone
     if (!FRAMED_PAGES.has(path)) void reply.header('X-Frame-Options', 'DENY')
     return payload

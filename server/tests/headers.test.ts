@@ -56,6 +56,9 @@ describe('the app', () => {
     expect(headers['x-content-type-options']).toBe('nosniff')
     expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     expect(headers['x-frame-options']).toBe('DENY')
+    expect(headers['x-xss-protection']).toBe('0')
+    // over plain HTTP a browser ignores the HTTPS-only promise; it comes with replies over HTTPS only (below)
+    expect(headers['strict-transport-security']).toBeUndefined()
     const csp = directives(headers['content-security-policy'])
     expect(csp.get('default-src')).toEqual(["'self'"])
     expect(csp.get('object-src')).toEqual(["'none'"])
@@ -70,6 +73,7 @@ describe('the app', () => {
 
   it('names every base of the settings the client was given, the socket, and the asset hosts', async () => {
     const headers = await headersOf(server.origin + '/h5/', { host: 'kelvora.example:8443', 'x-forwarded-proto': 'https' })
+    expect(headers['strict-transport-security']).toBe('max-age=31536000')
     const csp = directives(headers['content-security-policy'])
     expect(csp.get('connect-src')).toEqual(["'self'", 'https://kelvora.example:8443', 'wss://kelvora.example:8443'])
     expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://kelvora.example:8443', 'cdn.example.com', 'img.example.net:8443'])
