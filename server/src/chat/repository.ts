@@ -1,4 +1,5 @@
 import type { DB } from '../db/index.ts'
+import { prepared } from '../db/statements.ts'
 import { dateTime } from '../lib/envelope.ts'
 import type { Conversation, ConversationRecord, ConversationListPage, ListPage, MessageItem, MessageRecord, ConversationKind } from './types.ts'
 
@@ -56,8 +57,7 @@ export class ChatRepository {
   ) {}
 
   findUser(userId: number): ChatUserRow | undefined {
-    return this.db
-      .prepare('SELECT user_id, nick_name, avatar, feng FROM users WHERE user_id = ? AND COALESCE(cancelled, 0) = 0')
+    return prepared(this.db, 'SELECT user_id, nick_name, avatar, feng FROM users WHERE user_id = ? AND COALESCE(cancelled, 0) = 0')
       .get(userId) as ChatUserRow | undefined
   }
 
@@ -67,13 +67,12 @@ export class ChatRepository {
       kind === 'job'
         ? 'SELECT user_id, del_flag, down_frame FROM jobs WHERE job_id = ?'
         : 'SELECT user_id, del_flag, down_frame FROM talents WHERE talent_id = ?'
-    return this.db.prepare(sql).get(recordId) as { user_id: number; del_flag: string; down_frame: string } | undefined
+    return prepared(this.db, sql).get(recordId) as { user_id: number; del_flag: string; down_frame: string } | undefined
   }
 
   /** How many conversations the user started since `dayStart` ("YYYY-MM-DD 00:00:00"). */
   startsSince(userId: number, dayStart: string): number {
-    return this.db
-      .prepare('SELECT count(*) FROM chat_conversations WHERE project_id = ? AND user_id = ? AND create_time >= ?')
+    return prepared(this.db, 'SELECT count(*) FROM chat_conversations WHERE project_id = ? AND user_id = ? AND create_time >= ?')
       .pluck()
       .get(this.projectId, userId, dayStart) as number
   }
@@ -85,8 +84,7 @@ export class ChatRepository {
 
   /** The conversation when the user is one of its two members. */
   memberConversation(userId: number, conversationId: number): ConversationRow | undefined {
-    return this.db
-      .prepare(
+    return prepared(this.db, 
         `SELECT c.* FROM chat_conversations c JOIN chat_members me ON me.conversation_id = c.conversation_id
          WHERE c.conversation_id = ? AND c.project_id = ? AND me.user_id = ?`,
       )
@@ -100,15 +98,13 @@ export class ChatRepository {
   listConversations(userId: number, recordType: ConversationKind | null, pageNum: number, pageSize: number): ConversationListPage {
     const filter = recordType ? 'AND c.record_type = @recordType' : ''
     const params = { userId, projectId: this.projectId, recordType, limit: pageSize, offset: (pageNum - 1) * pageSize }
-    const total = this.db
-      .prepare(
+    const total = prepared(this.db, 
         `SELECT count(*) FROM chat_members me JOIN chat_conversations c ON c.conversation_id = me.conversation_id
          WHERE me.user_id = @userId AND me.hidden = 0 AND c.project_id = @projectId ${filter}`,
       )
       .pluck()
       .get(params) as number
-    const rows = this.db
-      .prepare(
+    const rows = prepared(this.db, 
         `SELECT ${CONVERSATION_FIELDS}, me.pinned,
                 CASE WHEN c.user_low = @userId THEN c.user_high ELSE c.user_low END AS other_id,
                 u.nick_name, u.avatar,
@@ -126,8 +122,7 @@ export class ChatRepository {
       )
       .all(params) as ListRow[]
     // over every kind and page, so the app's badge is right whatever the list shows
-    const unreadTotal = this.db
-      .prepare(
+    const unreadTotal = prepared(this.db, 
         `SELECT count(*) FROM chat_messages x
          JOIN chat_members me ON me.conversation_id = x.conversation_id AND me.user_id = @userId AND me.hidden = 0
          JOIN chat_conversations c ON c.conversation_id = x.conversation_id AND c.project_id = @projectId
@@ -143,12 +138,10 @@ export class ChatRepository {
    * follow it, so a reader that holds fewer asks again from the last one it got.
    */
   listMessagesAfter(conversationId: number, afterId: number, pageSize: number): ListPage<MessageItem> {
-    const total = this.db
-      .prepare('SELECT count(*) FROM chat_messages WHERE conversation_id = ? AND id > ?')
+    const total = prepared(this.db, 'SELECT count(*) FROM chat_messages WHERE conversation_id = ? AND id > ?')
       .pluck()
       .get(conversationId, afterId) as number
-    const rows = this.db
-      .prepare(
+    const rows = prepared(this.db, 
         `SELECT m.*, u.avatar FROM chat_messages m LEFT JOIN users u ON u.user_id = m.sender_id
          WHERE m.conversation_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`,
       )
@@ -158,19 +151,16 @@ export class ChatRepository {
 
   /** The message this sender stored earlier under its phone's id, if any. */
   findByClientId(senderId: number, clientId: string): MessageItem | undefined {
-    const row = this.db
-      .prepare('SELECT m.*, u.avatar FROM chat_messages m LEFT JOIN users u ON u.user_id = m.sender_id WHERE m.sender_id = ? AND m.client_id = ?')
+    const row = prepared(this.db, 'SELECT m.*, u.avatar FROM chat_messages m LEFT JOIN users u ON u.user_id = m.sender_id WHERE m.sender_id = ? AND m.client_id = ?')
       .get(senderId, clientId) as MessageRow | undefined
     return row && toMessageItem(row)
   }
 
   listMessages(conversationId: number, pageNum: number, pageSize: number): ListPage<MessageItem> {
-    const total = this.db
-      .prepare('SELECT count(*) FROM chat_messages WHERE conversation_id = ?')
+    const total = prepared(this.db, 'SELECT count(*) FROM chat_messages WHERE conversation_id = ?')
       .pluck()
       .get(conversationId) as number
-    const rows = this.db
-      .prepare(
+    const rows = prepared(this.db, 
         `SELECT m.*, u.avatar FROM chat_messages m LEFT JOIN users u ON u.user_id = m.sender_id
          WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
       )
@@ -183,27 +173,25 @@ export class ChatRepository {
     const low = Math.min(starter, other)
     const high = Math.max(starter, other)
     return this.db.transaction(() => {
-      const existing = this.db
-        .prepare(
+      const existing = prepared(this.db, 
           `SELECT * FROM chat_conversations
            WHERE project_id = ? AND user_low = ? AND user_high = ? AND record_type = ? AND record_id = ?`,
         )
         .get(this.projectId, low, high, recordType, recordId) as ConversationRow | undefined
       if (existing) {
         // starting it again brings a hidden conversation back for this user
-        this.db.prepare('UPDATE chat_members SET hidden = 0 WHERE conversation_id = ? AND user_id = ?').run(existing.conversation_id, starter)
+        prepared(this.db, 'UPDATE chat_members SET hidden = 0 WHERE conversation_id = ? AND user_id = ?').run(existing.conversation_id, starter)
         return pickInfo(existing)
       }
       beforeCreate?.()
       const createTime = dateTime(nowMs)
-      const { lastInsertRowid } = this.db
-        .prepare(
+      const { lastInsertRowid } = prepared(this.db, 
           `INSERT INTO chat_conversations (project_id, record_type, record_id, user_id, user_low, user_high, create_time, last_ms)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(this.projectId, recordType, recordId, starter, low, high, createTime, nowMs)
       const id = Number(lastInsertRowid)
-      const member = this.db.prepare('INSERT INTO chat_members (conversation_id, user_id) VALUES (?, ?)')
+      const member = prepared(this.db, 'INSERT INTO chat_members (conversation_id, user_id) VALUES (?, ?)')
       member.run(id, starter)
       member.run(id, other)
       return { conversation_id: id, project_id: this.projectId, record_type: recordType, record_id: recordId, user_id: starter, create_time: createTime }
@@ -211,30 +199,27 @@ export class ChatRepository {
   }
 
   hide(conversationId: number, userId: number): void {
-    this.db.prepare('UPDATE chat_members SET hidden = 1 WHERE conversation_id = ? AND user_id = ?').run(conversationId, userId)
+    prepared(this.db, 'UPDATE chat_members SET hidden = 1 WHERE conversation_id = ? AND user_id = ?').run(conversationId, userId)
   }
 
   pin(conversationId: number, userId: number, pinned: boolean): void {
-    this.db.prepare('UPDATE chat_members SET pinned = ? WHERE conversation_id = ? AND user_id = ?').run(pinned ? 1 : 0, conversationId, userId)
+    prepared(this.db, 'UPDATE chat_members SET pinned = ? WHERE conversation_id = ? AND user_id = ?').run(pinned ? 1 : 0, conversationId, userId)
   }
 
   /** Stores a message; a new message brings the conversation back for members who had hidden it. */
   addMessage(conversationId: number, senderId: number, content: string, messageType: 1 | 2, nowMs: number, clientId: string | null = null): MessageItem {
     return this.db.transaction(() => {
       const createTime = dateTime(nowMs)
-      const { lastInsertRowid } = this.db
-        .prepare(
+      const { lastInsertRowid } = prepared(this.db, 
           `INSERT INTO chat_messages (conversation_id, project_id, sender_id, content, message_type, status, create_time, client_id)
            VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
         )
         .run(conversationId, this.projectId, senderId, content, messageType, createTime, clientId)
       const id = Number(lastInsertRowid)
-      this.db
-        .prepare('UPDATE chat_conversations SET last_message_id = ?, last_ms = max(last_ms, ?) WHERE conversation_id = ?')
+      prepared(this.db, 'UPDATE chat_conversations SET last_message_id = ?, last_ms = max(last_ms, ?) WHERE conversation_id = ?')
         .run(id, nowMs, conversationId)
-      this.db.prepare('UPDATE chat_members SET hidden = 0 WHERE conversation_id = ?').run(conversationId)
-      const row = this.db
-        .prepare('SELECT m.*, u.avatar FROM chat_messages m LEFT JOIN users u ON u.user_id = m.sender_id WHERE m.id = ?')
+      prepared(this.db, 'UPDATE chat_members SET hidden = 0 WHERE conversation_id = ? AND hidden <> 0').run(conversationId)
+      const row = prepared(this.db, 'SELECT m.*, u.avatar FROM chat_messages m LEFT JOIN users u ON u.user_id = m.sender_id WHERE m.id = ?')
         .get(id) as MessageRow
       return toMessageItem(row)
     })()
@@ -242,8 +227,7 @@ export class ChatRepository {
 
   /** Marks the other party's messages read by this user; answers how many changed. */
   markRead(conversationId: number, readerId: number): number {
-    return this.db
-      .prepare('UPDATE chat_messages SET status = 1 WHERE conversation_id = ? AND sender_id <> ? AND status = 0')
+    return prepared(this.db, 'UPDATE chat_messages SET status = 1 WHERE conversation_id = ? AND sender_id <> ? AND status = 0')
       .run(conversationId, readerId).changes
   }
 }

@@ -58,10 +58,10 @@ export async function registerChatSocket(app: FastifyInstance, ctx: ServerContex
     }
     ws.send(text)
   }
-  const pushTo = (userId: number, frame: ServerFrame) => {
-    const text = JSON.stringify(frame)
+  const pushText = (userId: number, text: string) => {
     for (const ws of sockets.get(userId) ?? []) sendText(ws, text)
   }
+  const pushTo = (userId: number, frame: ServerFrame) => pushText(userId, JSON.stringify(frame))
   const reply = (ws: WebSocket, frame: ServerFrame) => {
     sendText(ws, JSON.stringify(frame))
   }
@@ -218,9 +218,10 @@ export async function registerChatSocket(app: FastifyInstance, ctx: ServerContex
     // a picture message shows a picture to the other party: only one this server stored
     if (messageType === 2 && !isOwnUpload(ctx.options.uploadsDir, content)) return refuseSend(400, '图片地址无效')
     const item: MessageItem = repo.addMessage(conversation.conversation_id, userId, content, messageType, ctx.now(), clientId)
-    const frame = sendFrameOf(item)
-    pushTo(userId, frame)
-    pushTo(repo.otherMember(conversation, userId), frame)
+    // one text for every socket of both members, the other party's first: their delivery is what waits
+    const text = JSON.stringify(sendFrameOf(item))
+    pushText(repo.otherMember(conversation, userId), text)
+    pushText(userId, text)
   }
 
   const onRead = (ws: WebSocket, userId: number, data: Record<string, unknown>) => {
