@@ -1,5 +1,6 @@
 import type { DictItem, DictMap } from '@kelvora/contract'
 import type { DB } from '../../db/index.ts'
+import { prepared } from '../../db/statements.ts'
 import { containsPattern } from './filters.ts'
 
 interface ItemRow {
@@ -16,8 +17,8 @@ interface ItemRow {
 
 /** Every dictionary, each set's items in display order. */
 export function dictionaryMap(db: DB): DictMap {
-  const types = db.prepare('SELECT dict_type, dict_name FROM dict_types ORDER BY sort, dict_type').all() as { dict_type: string; dict_name: string }[]
-  const items = db.prepare('SELECT * FROM dict_items ORDER BY dict_type, sort, id').all() as ItemRow[]
+  const types = prepared(db, 'SELECT dict_type, dict_name FROM dict_types ORDER BY sort, dict_type').all() as { dict_type: string; dict_name: string }[]
+  const items = prepared(db, 'SELECT * FROM dict_items ORDER BY dict_type, sort, id').all() as ItemRow[]
   const map: DictMap = {}
   for (const t of types) map[t.dict_type] = { dict_type: t.dict_type, dict_name: t.dict_name, children: [] }
   for (const item of items) {
@@ -40,18 +41,17 @@ export function dictionaryMap(db: DB): DictMap {
 
 /** The values a coded field of this dictionary may hold (hidden items included: old records keep them). */
 export function dictValues(db: DB, type: string): Set<string> {
-  return new Set(db.prepare('SELECT dict_value FROM dict_items WHERE dict_type = ?').pluck().all(type) as string[])
+  return new Set(prepared(db, 'SELECT dict_value FROM dict_items WHERE dict_type = ?').pluck().all(type) as string[])
 }
 
 /** Values of the dictionary whose labels contain the text. */
 export function valuesByLabel(db: DB, type: string, text: string): string[] {
-  return db
-    .prepare("SELECT dict_value FROM dict_items WHERE dict_type = ? AND dict_label LIKE ? ESCAPE '\\'")
+  return prepared(db, "SELECT dict_value FROM dict_items WHERE dict_type = ? AND dict_label LIKE ? ESCAPE '\\'")
     .pluck()
     .all(type, containsPattern(text)) as string[]
 }
 
 /** One item by its code, e.g. a points package or a top-placement option. */
 export function dictItemByCode(db: DB, type: string, code: string): ItemRow | undefined {
-  return db.prepare('SELECT * FROM dict_items WHERE dict_type = ? AND dict_code = ?').get(type, code) as ItemRow | undefined
+  return prepared(db, 'SELECT * FROM dict_items WHERE dict_type = ? AND dict_code = ?').get(type, code) as ItemRow | undefined
 }

@@ -75,7 +75,7 @@ export function listJobs(db: DB, params: JobListParams, nowMs: number): { list: 
       like,
       like,
     )
-    text = fewTextRows(db, 'job_text', 't.job_id', search)
+    text = fewTextRows(db, JOB_FEED, 'job_text', 't.job_id', search)
     if (text) addCondition(filter, text.where, ...text.params)
   }
   const counts = onlyFlags ? countByFlags(db, '0', '0') : undefined

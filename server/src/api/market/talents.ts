@@ -94,7 +94,7 @@ export function listTalents(db: DB, params: TalentListParams, nowMs: number): { 
     }
     addCondition(filter, parts.join(' OR '), ...values)
     // a trade named by the search is found by its code, which the text index does not hold
-    text = values.length === 2 ? fewTextRows(db, 'talent_text', 't.talent_id', search) : undefined
+    text = values.length === 2 ? fewTextRows(db, TALENT_FEED, 'talent_text', 't.talent_id', search) : undefined
     if (text) addCondition(filter, text.where, ...text.params)
   }
 
