@@ -26,7 +26,7 @@ import type {
   UserRecord,
   WxLoginFields,
 } from './records'
-import { readExpense, readHistoryItem, readMyJobPage, readOrder, readPage, readTalent, type ExpenseItemRead, type HistoryItem, type MyJobPage, type OrderItemRead, type Page, type Talent } from './read/market'
+import { readCaution, readExpense, readHistoryItem, readMyJobPage, readOrder, readPage, readTalent, type ExpenseItemRead, type HistoryItem, type MyJobPage, type OrderItemRead, type Page, type Talent } from './read/market'
 import { readReply } from './read/reply'
 
 /** Sends an SMS login code. */
@@ -155,4 +155,9 @@ export function postCheckMsgApp(data: CheckMsgFields): Promise<Envelope<unknown>
 /** Text check of the WeChat edition. */
 export function postCheckMsg(data: CheckMsgFields): Promise<Envelope<unknown>> {
   return service.post({ url: '/check/msg', data })
+}
+
+/** Whether several people reported that user; quiet, the chat header asks it by itself. */
+export function getUserCaution(userId: number): Promise<Envelope<{ caution: boolean }>> {
+  return service.get<Envelope<unknown>>({ url: '/user/caution', data: { user_id: userId }, loading: false, toast: false }).then(readReply(readCaution))
 }

@@ -3,8 +3,22 @@
 import { config } from '@/config'
 import type { ChatParams } from '@/composables/use-detail'
 import type { ConversationKind, ConversationRecord, MessageRecord } from '@/service/records'
+import type { Risk } from '@/service/read/chat'
 import { readId } from '@/service/read/values'
 import { isBlank } from '@/utils/coded'
+
+/** The warning under a flagged message from the other party, by its kind. */
+export const RISK_TEXTS: Readonly<Record<Exclude<Risk, null>, string>> = {
+  fee: '对方提到了押金/收费：正规招聘不会在上岗前收取任何费用',
+  offsite_pay: '对方提到了站外付款/转账：请勿扫码、转账或提供银行卡信息',
+  offsite_contact: '对方想转到其他平台沟通：请在平台内沟通，谨防诈骗',
+}
+
+/** The caution a row shows while its flagged message is unread. */
+export const ROW_RISK_TEXT = '⚠ 疑似诈骗'
+
+/** Shown with a record and in a chat whose owner several people reported. */
+export const CAUTION_TEXT = '多名用户举报，请谨慎沟通'
 
 /** The last-message line of a conversation row. */
 export function lastMessageText(message: Partial<MessageRecord> | null | undefined): string {

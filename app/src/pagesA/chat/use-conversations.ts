@@ -104,6 +104,7 @@ export function useConversations() {
 
   function open(record: ConversationRow): void {
     record.show = false
+    record.risk = null
     void sendFrame(store, {
       message_type: 'read',
       data: { conversation_id: record.conversation.conversation_id, project_id: record.conversation.project_id, sender_id: record.user.user_id },

@@ -3,6 +3,16 @@
 import type { Conversation, ConversationAddReply, MessageKind, MessageRecord } from '../records'
 import { asRecord, readBit, readCount, readFields, readId, readNumber, readText, type FieldReaders } from './values'
 
+/** The kind of scam a message looks like, for its receiver; null: none. */
+export type Risk = null | 'fee' | 'offsite_pay' | 'offsite_contact'
+
+const RISKS: readonly Risk[] = ['fee', 'offsite_pay', 'offsite_contact']
+
+/** A known kind, else null (a service without the field, or a kind this app does not know). */
+export function readRisk(value: unknown): Risk {
+  return RISKS.includes(value as Risk) ? (value as Risk) : null
+}
+
 /** A message as the chat page sees it. */
 export interface ChatMessage extends Omit<MessageRecord, 'id' | 'conversation_id' | 'sender_id' | 'status'> {
   id: number
@@ -10,6 +20,8 @@ export interface ChatMessage extends Omit<MessageRecord, 'id' | 'conversation_id
   sender_id: number
   /** 1 read, 0 delivered */
   status: 0 | 1
+  /** set only for a flagged message from the other party */
+  risk?: Risk
 }
 
 /** A message with its conversation and its sender. */
@@ -30,6 +42,7 @@ export function readChatItem(value: unknown): ChatItem | null {
   if (id === undefined || conversationId === undefined || senderId === undefined || typeof m.content !== 'string') return null
   if (kind !== 1 && kind !== 2) return null
   const user = asRecord(source.user)
+  const risk = readRisk(m.risk)
   return {
     conversation_id: readId(source.conversation_id) ?? conversationId,
     message: {
@@ -42,6 +55,7 @@ export function readChatItem(value: unknown): ChatItem | null {
       status: readBit(m.status),
       create_time: readText(m.create_time),
       ...(typeof m.client_id === 'string' && m.client_id ? { client_id: m.client_id } : {}),
+      ...(risk ? { risk } : {}),
     },
     user: {
       user_id: readId(user.user_id) ?? senderId,
@@ -96,11 +110,13 @@ export interface ConversationRow {
   unread_count: number
   /** 1: pinned by this user */
   opter_type: 0 | 1
+  /** the kind of the latest flagged unread message from the other party; absent or null: none */
+  risk?: Risk
   /** client-side only: swipe buttons revealed */
   show?: boolean
 }
 
-const LAST_MESSAGE_FIELDS: FieldReaders = { id: readId, conversation_id: readId, sender_id: readId, message_type: readId, status: readBit }
+const LAST_MESSAGE_FIELDS: FieldReaders = { id: readId, conversation_id: readId, sender_id: readId, message_type: readId, status: readBit, risk: readRisk }
 const WITH_USER_ID: FieldReaders = { user_id: readId }
 
 /** The last message of a conversation row; null when there is none. */
@@ -125,6 +141,7 @@ export function readConversationRow(value: unknown): ConversationRow | null {
     message: readLastMessage(source.message),
     unread_count: readCount(source.unread_count),
     opter_type: readBit(source.opter_type),
+    ...('risk' in source ? { risk: readRisk(source.risk) } : {}),
   }
 }
 

@@ -13,7 +13,7 @@ import type {
   TalentRecord,
   UserRecord,
 } from '../records'
-import { asRecord, readBit, readCount, readFields, readId, readNumber, readText, type FieldReaders } from './values'
+import { asRecord, readBit, readCount, readFields, readId, readNumber, readText, readTruthy, type FieldReaders } from './values'
 
 /** 1: set, 0: not (taken down, collected, pinned). */
 export type Bit = 0 | 1
@@ -63,14 +63,19 @@ export interface Page<T> {
   total: number
 }
 
-export type JobDetail = Omit<JobDetailReply, 'job' | 'user' | 'is_collect'> & {
+/** Several people reported the record's owner: the page warns the reader. */
+interface Cautioned {
+  caution?: boolean
+}
+
+export type JobDetail = Omit<JobDetailReply, 'job' | 'user' | 'is_collect'> & Cautioned & {
   job: Job
   user: Pick<User, 'user_id' | 'nick_name' | 'avatar' | 'company_name' | 'wx_number' | 'phone_number'>
   /** 1: collected by the current user */
   is_collect: Bit
 }
 
-export type TalentDetail = Omit<TalentDetailReply, 'talent' | 'user' | 'is_collect'> & {
+export type TalentDetail = Omit<TalentDetailReply, 'talent' | 'user' | 'is_collect'> & Cautioned & {
   talent: Talent
   user: Pick<User, 'user_id' | 'nick_name' | 'avatar' | 'sex' | 'age' | 'education' | 'wx_number' | 'phone_number'>
   /** 1: collected by the current user */
@@ -154,14 +159,21 @@ export function readPage<T>(item: (value: unknown) => T): (value: unknown) => Pa
   }
 }
 
+const CAUTION_FIELDS: FieldReaders = { caution: readTruthy }
+
 export function readJobDetail(value: unknown): JobDetail {
-  const source = asRecord(value)
+  const source = readFields<Record<string, unknown>>(asRecord(value), CAUTION_FIELDS)
   return { ...source, job: present(source.job, readJob), user: present(source.user, readUser), is_collect: readBit(source.is_collect) }
 }
 
 export function readTalentDetail(value: unknown): TalentDetail {
-  const source = asRecord(value)
+  const source = readFields<Record<string, unknown>>(asRecord(value), CAUTION_FIELDS)
   return { ...source, talent: present(source.talent, readTalent), user: present(source.user, readUser), is_collect: readBit(source.is_collect) }
+}
+
+/** The reply of "/user/caution": whether several people reported that user. */
+export function readCaution(value: unknown): { caution: boolean } {
+  return { caution: readTruthy(asRecord(value).caution) }
 }
 
 export function readMyJobPage(value: unknown): MyJobPage {

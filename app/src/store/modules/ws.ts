@@ -8,7 +8,7 @@ import type { ActionHandler, ActionTree, Module, MutationTree } from 'vuex'
 import { config } from '@/config'
 import type { ConversationKind, ConversationRecord, IncomingAppData, Num } from '@/service/records'
 import { sameId } from '@/service/ids'
-import { readLastMessage, type ConversationRow } from '@/service/read/chat'
+import { readLastMessage, readRisk, type ConversationRow } from '@/service/read/chat'
 import { draftOwner, readChatDrafts, writeChatDrafts } from '@/utils/drafts'
 import { readOutbox, saveOutbox, type OutboxItem } from './outbox'
 import type { WebSocketConnection } from '@/utils/websocket'
@@ -39,7 +39,9 @@ function changeOutboxItem(state: WsState, clientId: string, change: (item: Outbo
 function zeroUnread(state: WsState, id: Num | null): void {
   if (id === null) return
   for (const record of state.conversationList) {
-    if (sameId(record.conversation?.conversation_id, id)) record.unread_count = 0
+    if (!sameId(record.conversation?.conversation_id, id)) continue
+    record.unread_count = 0
+    if (record.risk) record.risk = null
   }
 }
 
@@ -240,6 +242,8 @@ function wsMutations() {
         return
       }
       if (unread) record.unread_count = unreadOf(record) + 1
+      const risk = readRisk((message as { risk?: unknown }).risk)
+      if (unread && risk) record.risk = risk
       record.message = readLastMessage(message)
     },
     GET_UNREAD_COUNT(state, list: ConversationRow[] = state.conversationList) {

@@ -10,6 +10,9 @@ import { bus } from '@/platform/bus'
 import { platform } from '@/platform'
 import { onLoad, onUnload } from '@/platform/lifecycle'
 import { getMessageList } from '@/service/chat'
+import { postAddReport } from '@/service/common'
+import { emptyHeldKey, sendOnce } from '@/service/idempotency'
+import { getUserCaution } from '@/service/user'
 import { appData, errorConversation } from '@/service/frames'
 import type { ChatItem } from '@/service/read/chat'
 import { readId } from '@/service/read/values'
@@ -88,6 +91,12 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
   })
   /** the photos on their way up: "第 n/m 张 p%", or "" */
   const uploading = ref('')
+  /** several people reported the other member */
+  const caution = ref(false)
+  /** this chat was reported from one of its warnings */
+  const reported = ref(false)
+  let reporting = false
+  const reportKey = emptyHeldKey()
   let windowWidth = 375
   let previousConversation: number | null = null
   let stopNetwork: (() => void) | null = null
@@ -112,6 +121,39 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
 
   function otherPartyId(): number | undefined {
     return talkList.value.find((item) => item.message.sender_id !== ownId.value)?.message.sender_id
+  }
+
+  /** The other member: the one who started the chat, or else the owner of its card. */
+  function otherMemberId(o: ChatParams): number | undefined {
+    if (o.launch_user_id !== undefined && o.launch_user_id !== ownId.value) return o.launch_user_id
+    const owner = o.record_type === 'job' ? jobList.value[0]?.user_id : readId(masterList.value[0]?.talent?.user_id ?? masterList.value[0]?.user?.user_id)
+    return owner !== undefined && owner !== ownId.value ? owner : otherPartyId()
+  }
+
+  async function loadCaution(o: ChatParams): Promise<void> {
+    const other = otherMemberId(o)
+    if (other === undefined) return
+    const res = await getUserCaution(other).catch(() => null)
+    caution.value = res?.code === 200 && res.data?.caution === true
+  }
+
+  /** 举报 under a warning: one report of the other member with this chat as evidence. */
+  async function report(text: string): Promise<void> {
+    const o = options.value
+    if (!o || reported.value || reporting) return
+    reporting = true
+    try {
+      const fields = { report_type: 3, record_id: o.conversation_id, context: text }
+      const res = await sendOnce(reportKey, fields, (key) => postAddReport(fields, key))
+      if (res?.code !== 200) return showToast(res?.msg || '举报失败，请稍后重试')
+      reported.value = true
+      showToast('举报成功')
+    } catch (err) {
+      console.warn('chat report failed', err)
+      showToast('网络连接失败，请检查网络')
+    } finally {
+      reporting = false
+    }
   }
 
   // ------------------------------------------------------------------ loading
@@ -376,6 +418,7 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
       .then(() => {
         const other = otherPartyId()
         if (other !== undefined) sendRead(other)
+        return loadCaution(o)
       })
   })
 
@@ -410,6 +453,9 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
     headFailure,
     outbox,
     uploading,
+    caution,
+    reported,
+    report,
     online,
     offlineText,
     ownId,
