@@ -135,6 +135,8 @@ export const JobDetailSchema = Type.Object({
   user: PersonSchema,
   /** 0 or 1 */
   is_collect: FlagSchema,
+  /** the poster has been reported by several people lately */
+  caution: Type.Optional(Type.Boolean()),
 })
 export type JobDetailReply = Static<typeof JobDetailSchema>
 
@@ -144,8 +146,14 @@ export const TalentDetailSchema = Type.Object({
   user: PersonSchema,
   /** 0 or 1 */
   is_collect: opt(FlagSchema),
+  /** the card's owner has been reported by several people lately */
+  caution: Type.Optional(Type.Boolean()),
 })
 export type TalentDetailReply = Static<typeof TalentDetailSchema>
+
+/** `data` of "/user/caution". */
+export const CautionSchema = Type.Object({ caution: Type.Boolean() })
+export type CautionReply = Static<typeof CautionSchema>
 
 /** `data` of "/user/job". */
 export const MyJobListSchema = listPage(JobRecordSchema, { onJobCount: NumSchema, downFrameCount: NumSchema })

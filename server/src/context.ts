@@ -38,6 +38,8 @@ export interface Limits {
   codeGuessesPerNumberPerDay: number
   /** reports one user may file a day */
   reportsPerDay: number
+  /** distinct qualifying reporters of one account that put a caution on its postings and cards */
+  cautionReporters: number
   /** postings one user may publish a day */
   postingsPerDay: number
   /** payment orders of one user waiting to be paid; a repeat of the same package and channel reuses its order */
@@ -61,6 +63,7 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerClientPerHour: 20,
   codeGuessesPerNumberPerDay: 20,
   reportsPerDay: 20,
+  cautionReporters: 3,
   postingsPerDay: 20,
   pendingOrdersPerUser: 10,
   captchaSessionsPerClientPerHour: 30,

@@ -10,6 +10,7 @@ import { createOnce } from '../../lib/idempotency.ts'
 import { holdPostingCap } from '../postings.ts'
 import { VersionField, writeVersioned } from '../versions.ts'
 import { isCollected } from '../history.ts'
+import { hasCaution } from '../reports.ts'
 import { noteView } from '../market/feed.ts'
 import {
   JOB_FEED,
@@ -74,6 +75,7 @@ export async function registerJobRoutes(server: FastifyInstance, ctx: ServerCont
       job: toJobRecord(row, ctx.now()),
       user: contactsFor(ctx, viewer, row.user_id, `user:${row.user_id}`, publisherOf(db, row.user_id)),
       is_collect: isCollected(db, viewer, 1, row.job_id),
+      caution: hasCaution(ctx, row.user_id),
     }
     return ok(reply)
   })

@@ -7,6 +7,7 @@ import type { ServerContext } from '../../context.ts'
 import { optionalUser } from '../../auth.ts'
 import { Refusal, ok } from '../../lib/envelope.ts'
 import { isCollected } from '../history.ts'
+import { hasCaution } from '../reports.ts'
 import { noteView } from '../market/feed.ts'
 import { haversineKm, roundKm } from '../market/geo.ts'
 import { TALENT_FEED, findTalent, listTalents, ownersOf, toTalentRecord } from '../market/talents.ts'
@@ -52,6 +53,7 @@ export async function registerTalentRoutes(server: FastifyInstance, ctx: ServerC
         talent,
         user: contactsFor(ctx, viewer, row.user_id, `talent:${row.talent_id}`, ownersOf(db, [row.user_id]).get(row.user_id) ?? { user_id: row.user_id }),
         is_collect: isCollected(db, viewer, 2, row.talent_id),
+        caution: hasCaution(ctx, row.user_id),
       }
       return ok(reply)
     },
