@@ -157,7 +157,7 @@ export function postCheckMsg(data: CheckMsgFields): Promise<Envelope<unknown>> {
   return service.post({ url: '/check/msg', data })
 }
 
-/** Whether several people reported that user; quiet, the chat header asks it by itself. */
+/** Whether several people reported that user; asked by the chat itself, so it fails without a word. */
 export function getUserCaution(userId: number): Promise<Envelope<{ caution: boolean }>> {
-  return service.get<Envelope<unknown>>({ url: '/user/caution', data: { user_id: userId }, loading: false, toast: false }).then(readReply(readCaution))
+  return service.get<Envelope<unknown>>({ url: '/user/caution', data: { user_id: userId }, loading: false, toast: false, background: true }).then(readReply(readCaution))
 }

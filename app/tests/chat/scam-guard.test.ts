@@ -155,12 +155,14 @@ describe('the chat header', () => {
   it.each([
     ['not reported', ok({ caution: false })],
     ['a service without the route', refused('Not Found', 404)],
-  ])('shows none when %s', async (_case, reply) => {
+    ['the ask failing on the way', { fail: 'network' as const }],
+  ])('shows none, and says nothing, when %s', async (_case, reply) => {
     serve([message(1)])
     fake.http.on('/user/caution', reply)
     await openChat({ ...PARAMS, launch_user_id: 88 })
     expect(cautionAsks()).toEqual(['88'])
     expect(q('[data-test="caution"]')).toBeNull()
+    expect(toasts()).toEqual([])
   })
 })
 

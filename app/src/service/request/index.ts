@@ -38,6 +38,8 @@ export interface GetOptions {
   loading?: boolean
   /** show the server-error text; default true */
   toast?: boolean
+  /** see `SendOptions.background` */
+  background?: boolean
 }
 
 export interface SendOptions {
@@ -333,7 +335,7 @@ export class RequestClient {
 
     let reply: T
     try {
-      reply = await this.request<T>({ url: path, method: 'GET', header: options.header, data })
+      reply = await this.request<T>({ url: path, method: 'GET', header: options.header, data, background: options.background })
     } catch (failure) {
       console.error('网络请求失败', describeFailure(failure))
       throw failure
