@@ -1,0 +1,112 @@
+import type { Risk } from '@kelvora/contract'
+import { normalizeText } from '../normalize.ts'
+import type { RiskKind, ScamRules } from './default-rules.ts'
+
+interface CompiledKind {
+  kind: RiskKind
+  hits: RegExp
+  requires: RegExp | null
+}
+
+interface Compiled {
+  aliases: RegExp | null
+  aliasOf: Map<string, string>
+  negation: RegExp | null
+  window: number
+  kinds: CompiledKind[]
+}
+
+// every chat message is scored: patterns are built once per rule set, not per message
+const compiledSets = new WeakMap<ScamRules, Compiled>()
+
+// spacing and punctuation between characters are dropped; '+' stays until aliases ran ("+v")
+const SEPARATORS = /[\s\p{P}\p{S}]/gu
+const KEEP = '+'
+const NUMERAL_RUN = /[零〇一二三四五六七八九幺壹贰叁肆伍陆柒捌玖]{4,}/g
+const DIGIT_OF: Record<string, string> = {
+  零: '0', 〇: '0', 一: '1', 幺: '1', 二: '2', 三: '3', 四: '4', 五: '5', 六: '6', 七: '7', 八: '8', 九: '9',
+  壹: '1', 贰: '2', 叁: '3', 肆: '4', 伍: '5', 陆: '6', 柒: '7', 捌: '8', 玖: '9',
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+function alternation(sources: string[], flags: string): RegExp | null {
+  return sources.length ? new RegExp(sources.map((s) => `(?:${s})`).join('|'), flags) : null
+}
+
+function strings(value: unknown, what: string): string[] {
+  if (!Array.isArray(value) || !value.every((v) => typeof v === 'string' && v !== '')) throw new TypeError(`${what} must be a list of texts`)
+  return value as string[]
+}
+
+function compile(rules: ScamRules): Compiled {
+  if (!rules || typeof rules !== 'object') throw new TypeError('rules must be an object')
+  const aliasEntries = Object.entries(rules.aliases ?? {})
+  if (!aliasEntries.every(([k, v]) => k !== '' && typeof v === 'string')) throw new TypeError('aliases must map texts to texts')
+  const aliasOf = new Map(aliasEntries.map(([k, v]) => [canonical(k), v]))
+  // longest first, so "加qq" is read before "加q"
+  const keys = [...aliasOf.keys()].filter((k) => k !== '').sort((a, b) => b.length - a.length)
+  const window = rules.negationWindow
+  if (!Number.isInteger(window) || window < 0) throw new TypeError('negationWindow must be a whole number')
+  if (!Array.isArray(rules.kinds)) throw new TypeError('kinds must be a list')
+  const kinds = rules.kinds.map((k): CompiledKind => {
+    if (k.kind !== 'fee' && k.kind !== 'offsite_pay' && k.kind !== 'offsite_contact') throw new TypeError(`unknown kind ${String(k.kind)}`)
+    return {
+      kind: k.kind,
+      hits: alternation(strings(k.patterns, 'patterns'), 'gu') ?? /(?!)/gu,
+      requires: k.requires === undefined ? null : alternation(strings(k.requires, 'requires'), 'u'),
+    }
+  })
+  return {
+    aliases: alternation(keys.map(escape), 'g'),
+    aliasOf,
+    negation: alternation(strings(rules.negations, 'negations').map(escape), 'u'),
+    window,
+    kinds,
+  }
+}
+
+function canonical(text: string): string {
+  return normalizeText(text)
+    .toLowerCase()
+    .replace(SEPARATORS, (c) => (c === KEEP ? c : ''))
+    .replace(NUMERAL_RUN, (run) => [...run].map((c) => DIGIT_OF[c]).join(''))
+}
+
+/** The message as the rules read it: one form for every way of writing the same words. */
+export function readingOf(text: string, rules: ScamRules): string {
+  const set = compiledOf(rules)
+  const compact = canonical(text)
+  const aliased = set.aliases ? compact.replace(set.aliases, (k) => set.aliasOf.get(k) ?? k) : compact
+  return aliased.replaceAll(KEEP, '')
+}
+
+function compiledOf(rules: ScamRules): Compiled {
+  let set = compiledSets.get(rules)
+  if (!set) {
+    set = compile(rules)
+    compiledSets.set(rules, set)
+  }
+  return set
+}
+
+function negated(reading: string, at: number, length: number, set: Compiled): boolean {
+  if (!set.negation) return false
+  const around = reading.slice(Math.max(0, at - set.window), at) + '|' + reading.slice(at + length, at + length + set.window)
+  return set.negation.test(around)
+}
+
+/** The kind of scam a chat message looks like, or null for ordinary talk. */
+export function scoreMessage(text: string, rules: ScamRules): Risk {
+  const set = compiledOf(rules)
+  const reading = readingOf(text, rules)
+  for (const k of set.kinds) {
+    if (k.requires && !k.requires.test(reading)) continue
+    for (const hit of reading.matchAll(k.hits)) {
+      if (!negated(reading, hit.index, hit[0].length, set)) return k.kind
+    }
+  }
+  return null
+}
