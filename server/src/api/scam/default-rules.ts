@@ -33,7 +33,7 @@ export const DEFAULT_RULES: ScamRules = {
     服装废: '服装费', fuzhuangfei: '服装费',
     体俭费: '体检费', tijianfei: '体检费',
     介少费: '介绍费', jieshaofei: '介绍费',
-    bankafei: '办卡费',
+    bankafei: '办卡费', xianjiao: '先交', geiwo: '给我',
     转帐: '转账', 砖账: '转账', zhuanzhang: '转账', huikuan: '汇款', dianfu: '垫付',
     支付包: '支付宝', zhifubao: '支付宝', 扫妈: '扫码', saoma: '扫码', shoukuanma: '收款码',
     薇信: '微信', 威信: '微信', 威芯: '微信', 微芯: '微信', 维信: '微信', 徽信: '微信', 卫信: '微信',
