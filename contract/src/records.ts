@@ -325,6 +325,10 @@ export type Conversation = Static<typeof ConversationSchema>
 export const MessageKindSchema = Type.Union([Type.Literal(1), Type.Literal(2)])
 export type MessageKind = Static<typeof MessageKindSchema>
 
+/** What the chat service found a message to be: null for an ordinary one. */
+export const RiskSchema = Type.Union([Type.Null(), Type.Literal('fee'), Type.Literal('offsite_pay'), Type.Literal('offsite_contact')])
+export type Risk = Static<typeof RiskSchema>
+
 export const MessageRecordSchema = Type.Object({
   id: NumSchema,
   conversation_id: NumSchema,
@@ -338,6 +342,8 @@ export const MessageRecordSchema = Type.Object({
   create_time: Text,
   /** the id the sender's phone gave the message; absent on messages sent without one */
   client_id: opt(Text),
+  /** the message's kind for its receiver; always null on the sender's own copy */
+  risk: opt(RiskSchema),
 })
 export type MessageRecord = Static<typeof MessageRecordSchema>
 
@@ -359,6 +365,8 @@ export const ConversationRecordSchema = Type.Object({
   unread_count: Type.Integer(),
   /** 1 pinned by this user */
   opter_type: FlagSchema,
+  /** the kind of the latest flagged message from the other party this user has not read yet */
+  risk: opt(RiskSchema),
 })
 export type ConversationRecord = Static<typeof ConversationRecordSchema> & {
   /** client-side only: swipe buttons revealed */

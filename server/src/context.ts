@@ -1,3 +1,4 @@
+import type { Risk } from '@kelvora/contract'
 import type { DB } from './db/index.ts'
 
 export interface ServerSecrets {
@@ -5,6 +6,8 @@ export interface ServerSecrets {
   mapKey: string
   chatProjectId: string
   chatProjectSecret: string
+  /** key an operator's requests carry to read and change the server's private settings, such as the scam rules */
+  operatorKey: string
   /** number of the test account, may be empty */
   testAccount: string
   /** fixed SMS code of the test account */
@@ -122,6 +125,8 @@ export interface ServerContext {
   secrets: ServerSecrets
   limits: Limits
   now(): number
+  /** the main API's moderation hook the chat service scores each message with as it is stored; unset scores nothing */
+  moderate?: (text: string) => Risk
 }
 
 /** What each of the server's rooms (a Fastify plugin) is registered with. */

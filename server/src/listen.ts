@@ -14,7 +14,7 @@ export function exposedSandboxWarning(host: string, sandbox: boolean): string | 
 
 /** How to start without the stand-ins: the deployment then gives its own keys and secrets. */
 export const WITHOUT_SANDBOX =
-  'KELVORA_MAP_KEY=… KELVORA_CHAT_PROJECT_ID=… KELVORA_CHAT_PROJECT_SECRET=… npm run start -w server'
+  'KELVORA_MAP_KEY=… KELVORA_CHAT_PROJECT_ID=… KELVORA_CHAT_PROJECT_SECRET=… KELVORA_OPERATOR_KEY=… npm run start -w server'
 
 /** The lines `npm start` prints once the server listens: where, and whether the stand-ins are on. */
 export function startLines(opts: { host: string; port: number; sandbox: boolean; testAccount?: string; testCode?: string }): string[] {

@@ -20,6 +20,7 @@ const app = await buildServer({
     ...(process.env.KELVORA_MAP_KEY ? { mapKey: process.env.KELVORA_MAP_KEY } : {}),
     ...(process.env.KELVORA_CHAT_PROJECT_ID ? { chatProjectId: process.env.KELVORA_CHAT_PROJECT_ID } : {}),
     ...(process.env.KELVORA_CHAT_PROJECT_SECRET ? { chatProjectSecret: process.env.KELVORA_CHAT_PROJECT_SECRET } : {}),
+    ...(process.env.KELVORA_OPERATOR_KEY ? { operatorKey: process.env.KELVORA_OPERATOR_KEY } : {}),
     ...(process.env.KELVORA_TEST_ACCOUNT !== undefined ? { testAccount: process.env.KELVORA_TEST_ACCOUNT } : {}),
     ...(process.env.KELVORA_TEST_CODE ? { testCode: process.env.KELVORA_TEST_CODE } : {}),
   },

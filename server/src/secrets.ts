@@ -12,10 +12,11 @@ function mapKey(): string {
 /** A start outside the sandbox without a secret it needs: nothing is made up in its place. */
 export class MissingSecretError extends Error {}
 
-const SECRET_ENV: Record<'mapKey' | 'chatProjectId' | 'chatProjectSecret', string> = {
+const SECRET_ENV: Record<'mapKey' | 'chatProjectId' | 'chatProjectSecret' | 'operatorKey', string> = {
   mapKey: 'KELVORA_MAP_KEY',
   chatProjectId: 'KELVORA_CHAT_PROJECT_ID',
   chatProjectSecret: 'KELVORA_CHAT_PROJECT_SECRET',
+  operatorKey: 'KELVORA_OPERATOR_KEY',
 }
 
 /**
@@ -45,6 +46,7 @@ export function loadSecrets(db: DB, given: Partial<ServerSecrets> = {}, sandbox 
     mapKey: pick('mapKey', mapKey),
     chatProjectId: pick('chatProjectId', () => 'kvra_' + randomBytes(6).toString('hex')),
     chatProjectSecret: pick('chatProjectSecret', () => randomBytes(16).toString('hex')),
+    operatorKey: pick('operatorKey', () => randomBytes(24).toString('base64url')),
     // a number that logs in with a fixed code is a sandbox convenience only
     testAccount: sandbox ? pick('testAccount', () => '13800138000') : '',
     testCode: sandbox ? pick('testCode', () => String(randomInt(100000, 1000000))) : '',

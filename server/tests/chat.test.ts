@@ -293,6 +293,7 @@ describe('conversation and message lists', () => {
       message: expect.objectContaining({ conversation_id: jobOld, content: '/uploads/site.png', message_type: 2, sender_id: BOSS, status: 0 }),
       unread_count: 2,
       opter_type: 0,
+      risk: null,
     })
     expect(page.list.find((i) => i.conversation.conversation_id === silent)).toMatchObject({ message: {}, unread_count: 0 })
     // the same conversation seen by the other member: its own messages are not unread for it
@@ -397,6 +398,7 @@ describe('conversation and message lists', () => {
           message_type: 2,
           status: 0,
           create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+          risk: null,
         },
         user: { user_id: BOSS, avatar: `/uploads/avatar-${BOSS}.png` },
       })

@@ -10,7 +10,7 @@ import { lastCaptchaText } from '../src/api/captcha.ts'
 import { startServer } from './helpers.ts'
 import { Client } from './login-fixture.ts'
 
-const SECRETS = { mapKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z1234', chatProjectId: 'kvra_0123456789ab', chatProjectSecret: '0123456789abcdef0123456789abcdef' }
+const SECRETS = { mapKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z1234', chatProjectId: 'kvra_0123456789ab', chatProjectSecret: '0123456789abcdef0123456789abcdef', operatorKey: 'operator-key-0123456789' }
 
 let dirs: string[] = []
 const options = (overrides: Partial<ServerOptions>): ServerOptions => {
@@ -25,9 +25,10 @@ afterEach(() => {
 
 describe('a start outside the sandbox', () => {
   it.each([
-    ['no secret at all', {}, ['KELVORA_MAP_KEY', 'KELVORA_CHAT_PROJECT_ID', 'KELVORA_CHAT_PROJECT_SECRET']],
-    ['no chat secret', { mapKey: SECRETS.mapKey, chatProjectId: SECRETS.chatProjectId }, ['KELVORA_CHAT_PROJECT_SECRET']],
-    ['no map key', { chatProjectId: SECRETS.chatProjectId, chatProjectSecret: SECRETS.chatProjectSecret }, ['KELVORA_MAP_KEY']],
+    ['no secret at all', {}, ['KELVORA_MAP_KEY', 'KELVORA_CHAT_PROJECT_ID', 'KELVORA_CHAT_PROJECT_SECRET', 'KELVORA_OPERATOR_KEY']],
+    ['no operator key', { mapKey: SECRETS.mapKey, chatProjectId: SECRETS.chatProjectId, chatProjectSecret: SECRETS.chatProjectSecret }, ['KELVORA_OPERATOR_KEY']],
+    ['no chat secret', { mapKey: SECRETS.mapKey, chatProjectId: SECRETS.chatProjectId, operatorKey: SECRETS.operatorKey }, ['KELVORA_CHAT_PROJECT_SECRET']],
+    ['no map key', { chatProjectId: SECRETS.chatProjectId, chatProjectSecret: SECRETS.chatProjectSecret, operatorKey: SECRETS.operatorKey }, ['KELVORA_MAP_KEY']],
   ])('refuses with %s, naming what is missing', async (_case, secrets, named) => {
     const start = buildServer(options({ secrets }))
     await expect(start).rejects.toBeInstanceOf(MissingSecretError)
@@ -67,7 +68,8 @@ describe('a start outside the sandbox', () => {
     const generated = sandboxApp.ctx.secrets
     await sandboxApp.close()
     const later = await buildServer({ ...first, sandbox: false })
-    expect(later.ctx.secrets).toMatchObject({ mapKey: generated.mapKey, chatProjectSecret: generated.chatProjectSecret, testAccount: '' })
+    expect(generated.operatorKey.length).toBeGreaterThanOrEqual(32)
+    expect(later.ctx.secrets).toMatchObject({ mapKey: generated.mapKey, chatProjectSecret: generated.chatProjectSecret, operatorKey: generated.operatorKey, testAccount: '' })
     await later.close()
   })
 })

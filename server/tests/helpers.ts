@@ -11,6 +11,9 @@ export interface Running {
   close(): Promise<void>
 }
 
+/** The operator key of startServer(). */
+export const OPERATOR_KEY = 'operator-key-of-the-tests-0123456789'
+
 /** Starts a server on port 0 with a fresh database in a temporary folder. */
 export async function startServer(overrides: Partial<ServerOptions> = {}): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), 'kelvora-'))
@@ -23,6 +26,7 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
       mapKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z1234',
       chatProjectId: 'kvra_0123456789ab',
       chatProjectSecret: '0123456789abcdef0123456789abcdef',
+      operatorKey: OPERATOR_KEY,
       testAccount: '13800138000',
       testCode: '246810',
     },

@@ -201,7 +201,7 @@ describe('seed sizes and restarts', () => {
 
   it('seeds nothing twice, and only reference data with "none"', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kelvora-seed-'))
-    const options = { dbFile: join(dir, 'k.db'), sandbox: false, uploadsDir: join(dir, 'uploads'), seed: 'small' as const, secrets: { testAccount: '13800138000', mapKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z1234', chatProjectId: 'kvra_0123456789ab', chatProjectSecret: '0123456789abcdef0123456789abcdef' } }
+    const options = { dbFile: join(dir, 'k.db'), sandbox: false, uploadsDir: join(dir, 'uploads'), seed: 'small' as const, secrets: { testAccount: '13800138000', mapKey: 'ABCDE-FGHIJ-KLMNO-PQRST-UVWXY-Z1234', chatProjectId: 'kvra_0123456789ab', chatProjectSecret: '0123456789abcdef0123456789abcdef', operatorKey: 'operator-key-0123456789' } }
     try {
       const first = await buildServer(options)
       const counts = (db: typeof first.ctx.db) => ['users', 'jobs', 'talents', 'dict_items', 'config'].map((t) => db.prepare(`SELECT COUNT(*) FROM ${t}`).pluck().get())

@@ -166,6 +166,7 @@ describe('frames', () => {
             message_type: 1,
             status: 0,
             create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+            risk: null,
           },
           user: { user_id: ME, avatar: `/uploads/avatar-${ME}.png` },
         },

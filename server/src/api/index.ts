@@ -8,6 +8,8 @@ import { registerJobRoutes } from './routes/job.ts'
 import { registerTalentRoutes } from './routes/talent.ts'
 import { registerCommonRoutes } from './routes/common.ts'
 import { registerChatCredentialRoutes } from './routes/chat.ts'
+import { registerOperatorRoutes } from './routes/operator.ts'
+import { moderator } from './scam/rules.ts'
 
 export interface ApiOptions extends RoomOptions {
   /** the outside services the main API speaks to */
@@ -16,6 +18,8 @@ export interface ApiOptions extends RoomOptions {
 
 /** The main API under /api: login, the user's own account, orders, postings and cards, dictionaries, chat credentials. */
 export const apiRoom: FastifyPluginAsync<ApiOptions> = async (app, { ctx, parties }) => {
+  // the chat service's message callback: in the sandbox the chat room calls it in the same process
+  ctx.moderate = moderator(ctx)
   await app.register(
     async (api) => {
       await registerLoginRoutes(api, ctx, parties)
@@ -25,6 +29,7 @@ export const apiRoom: FastifyPluginAsync<ApiOptions> = async (app, { ctx, partie
       await registerTalentRoutes(api, ctx)
       await registerCommonRoutes(api, ctx)
       await registerChatCredentialRoutes(api, ctx)
+      await registerOperatorRoutes(api, ctx)
     },
     { prefix: '/api' },
   )

@@ -1,3 +1,4 @@
+import type { Risk } from '@kelvora/contract'
 import type { DB } from '../db/index.ts'
 import { prepared } from '../db/statements.ts'
 import { dateTime } from '../lib/envelope.ts'
@@ -35,12 +36,14 @@ interface ListRow extends ConversationInfo {
   m_message_type: 1 | 2 | null
   m_status: 0 | 1 | null
   m_create_time: string | null
+  risk: Risk
 }
 
 interface MessageRow extends MessageRecord {
   conversation_id: number
   sender_id: number
   avatar: string | null
+  risk: Risk
 }
 
 export interface ChatUserRow extends ChatUser {
@@ -110,6 +113,9 @@ export class ChatRepository {
                 u.nick_name, u.avatar,
                 (SELECT count(*) FROM chat_messages x
                   WHERE x.conversation_id = c.conversation_id AND x.status = 0 AND x.sender_id <> @userId) AS unread_count,
+                (SELECT x.risk FROM chat_messages x
+                  WHERE x.conversation_id = c.conversation_id AND x.status = 0 AND x.sender_id <> @userId AND x.risk IS NOT NULL
+                  ORDER BY x.id DESC LIMIT 1) AS risk,
                 m.id AS m_id, m.sender_id AS m_sender_id, m.content AS m_content, m.message_type AS m_message_type,
                 m.status AS m_status, m.create_time AS m_create_time
          FROM chat_members me
@@ -137,7 +143,7 @@ export class ChatRepository {
    * The messages after `afterId`, oldest first, at most `pageSize` of them; `total` counts all that
    * follow it, so a reader that holds fewer asks again from the last one it got.
    */
-  listMessagesAfter(conversationId: number, afterId: number, pageSize: number): ListPage<MessageItem> {
+  listMessagesAfter(conversationId: number, readerId: number, afterId: number, pageSize: number): ListPage<MessageItem> {
     const total = prepared(this.db, 'SELECT count(*) FROM chat_messages WHERE conversation_id = ? AND id > ?')
       .pluck()
       .get(conversationId, afterId) as number
@@ -146,17 +152,17 @@ export class ChatRepository {
          WHERE m.conversation_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`,
       )
       .all(conversationId, afterId, pageSize) as MessageRow[]
-    return { list: rows.map(toMessageItem), total }
+    return { list: rows.map((row) => toMessageItem(row, readerId)), total }
   }
 
   /** The message this sender stored earlier under its phone's id, if any. */
   findByClientId(senderId: number, clientId: string): MessageItem | undefined {
     const row = prepared(this.db, 'SELECT m.*, u.avatar FROM chat_messages m LEFT JOIN users u ON u.user_id = m.sender_id WHERE m.sender_id = ? AND m.client_id = ?')
       .get(senderId, clientId) as MessageRow | undefined
-    return row && toMessageItem(row)
+    return row && toMessageItem(row, senderId)
   }
 
-  listMessages(conversationId: number, pageNum: number, pageSize: number): ListPage<MessageItem> {
+  listMessages(conversationId: number, readerId: number, pageNum: number, pageSize: number): ListPage<MessageItem> {
     const total = prepared(this.db, 'SELECT count(*) FROM chat_messages WHERE conversation_id = ?')
       .pluck()
       .get(conversationId) as number
@@ -165,7 +171,7 @@ export class ChatRepository {
          WHERE m.conversation_id = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
       )
       .all(conversationId, pageSize, (pageNum - 1) * pageSize) as MessageRow[]
-    return { list: rows.map(toMessageItem), total }
+    return { list: rows.map((row) => toMessageItem(row, readerId)), total }
   }
 
   /** The conversation of this pair about this record, created when there is none yet (after `beforeCreate`, which may refuse). */
@@ -206,22 +212,33 @@ export class ChatRepository {
     prepared(this.db, 'UPDATE chat_members SET pinned = ? WHERE conversation_id = ? AND user_id = ?').run(pinned ? 1 : 0, conversationId, userId)
   }
 
-  /** Stores a message; a new message brings the conversation back for members who had hidden it. */
-  addMessage(conversationId: number, senderId: number, content: string, messageType: 1 | 2, nowMs: number, clientId: string | null = null): MessageItem {
+  /**
+   * Stores a message with the kind it was flagged with; a new message brings the conversation back for
+   * members who had hidden it. Answers the receiver's copy, which carries the kind.
+   */
+  addMessage(
+    conversationId: number,
+    senderId: number,
+    content: string,
+    messageType: 1 | 2,
+    nowMs: number,
+    clientId: string | null = null,
+    risk: Risk = null,
+  ): MessageItem {
     return this.db.transaction(() => {
       const createTime = dateTime(nowMs)
       const { lastInsertRowid } = prepared(this.db, 
-          `INSERT INTO chat_messages (conversation_id, project_id, sender_id, content, message_type, status, create_time, client_id)
-           VALUES (?, ?, ?, ?, ?, 0, ?, ?)`,
+          `INSERT INTO chat_messages (conversation_id, project_id, sender_id, content, message_type, status, create_time, client_id, risk)
+           VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?)`,
         )
-        .run(conversationId, this.projectId, senderId, content, messageType, createTime, clientId)
+        .run(conversationId, this.projectId, senderId, content, messageType, createTime, clientId, risk)
       const id = Number(lastInsertRowid)
       prepared(this.db, 'UPDATE chat_conversations SET last_message_id = ?, last_ms = max(last_ms, ?) WHERE conversation_id = ?')
         .run(id, nowMs, conversationId)
       prepared(this.db, 'UPDATE chat_members SET hidden = 0 WHERE conversation_id = ? AND hidden <> 0').run(conversationId)
       const row = prepared(this.db, 'SELECT m.*, u.avatar FROM chat_messages m LEFT JOIN users u ON u.user_id = m.sender_id WHERE m.id = ?')
         .get(id) as MessageRow
-      return toMessageItem(row)
+      return toMessageItem(row, null)
     })()
   }
 
@@ -257,13 +274,16 @@ function toConversationRecord(row: ListRow): ConversationRecord {
     message,
     unread_count: row.unread_count,
     opter_type: row.pinned ? 1 : 0,
+    risk: row.risk ?? null,
   }
 }
 
-function toMessageItem(row: MessageRow): MessageItem {
-  const { avatar, client_id, ...rest } = row
+/** A message as `readerId` reads it: its sender's own copy never says how it was flagged (null reads as its receiver). */
+function toMessageItem(row: MessageRow, readerId: number | null): MessageItem {
+  const { avatar, client_id, risk, ...rest } = row
+  const shown = { ...rest, risk: readerId === row.sender_id ? null : (risk ?? null) }
   // a message sent without a phone's id is answered as before, without the field
-  const message: MessageRecord = client_id == null ? rest : { ...rest, client_id }
+  const message: MessageRecord = client_id == null ? shown : { ...shown, client_id }
   return {
     conversation_id: row.conversation_id,
     message,

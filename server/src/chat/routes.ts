@@ -87,8 +87,8 @@ export async function registerChatRoutes(server: FastifyInstance, ctx: ServerCon
     const userId = actingUser(req, req.query)
     const conversation = memberConversation(userId, req.query.conversation_id)
     const { pageNum, pageSize, after_id: afterId } = req.query
-    if (afterId !== undefined) return ok(repo.listMessagesAfter(conversation.conversation_id, Number(afterId), pageSize))
-    return ok(repo.listMessages(conversation.conversation_id, pageNum, pageSize))
+    if (afterId !== undefined) return ok(repo.listMessagesAfter(conversation.conversation_id, userId, Number(afterId), pageSize))
+    return ok(repo.listMessages(conversation.conversation_id, userId, pageNum, pageSize))
   })
 
   app.post('/conversation/add', { schema: { body: addBody, response: envelope(ConversationAddSchema) } }, async (req, reply) => {

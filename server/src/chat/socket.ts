@@ -217,11 +217,14 @@ export async function registerChatSocket(app: FastifyInstance, ctx: ServerContex
     if (content.length > MAX_CONTENT) return refuseSend(400, '消息内容过长')
     // a picture message shows a picture to the other party: only one this server stored
     if (messageType === 2 && !isOwnUpload(ctx.options.uploadsDir, content)) return refuseSend(400, '图片地址无效')
-    const item: MessageItem = repo.addMessage(conversation.conversation_id, userId, content, messageType, ctx.now(), clientId)
-    // one text for every socket of both members, the other party's first: their delivery is what waits
+    // a picture's address says nothing to score
+    const risk = messageType === 1 ? (ctx.moderate?.(content) ?? null) : null
+    const item: MessageItem = repo.addMessage(conversation.conversation_id, userId, content, messageType, ctx.now(), clientId, risk)
+    // one text for every socket of each member, the other party's first: their delivery is what waits.
+    // The sender's own copy never says how it was flagged, so the rules cannot be probed by trying phrasings.
     const text = JSON.stringify(sendFrameOf(item))
     pushText(repo.otherMember(conversation, userId), text)
-    pushText(userId, text)
+    pushText(userId, risk === null ? text : JSON.stringify(sendFrameOf({ ...item, message: { ...item.message, risk: null } })))
   }
 
   const onRead = (ws: WebSocket, userId: number, data: Record<string, unknown>) => {
