@@ -15,6 +15,7 @@ describe('a fee asked before work is flagged however it is written', () => {
     ['Chinese numerals for the amount', '服装费贰佰元'],
     ['an invisible character inside the word', '介\u200b绍费两百'],
     ['a circled digit', '办卡费⑤⓪元'],
+    ['money asked before work without naming the fee', '交200块才能报名'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('fee')
   })
@@ -32,6 +33,7 @@ describe('payment off the platform is flagged however it is written', () => {
     ['a bank card number with spaces', '打到这个卡 6222 0212 3456 7890 123'],
     ['a bank card number in Chinese numerals', '卡号六二二二零二一二三四五六七八九零一二三'],
     ['the card number asked for', '把你的银行卡号发我'],
+    ['scanning to pay', '微信扫一扫付款'],
     ['a full-width card number', '６２２８４８０４０２５６４８９００１８'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('offsite_pay')
@@ -49,6 +51,7 @@ describe('moving the talk to another app is flagged however it is written', () =
     ['QQ as a homophone with a number in Chinese numerals', '扣扣九八七六五四三二一'],
     ['another app', '用飞机聊，@bosshr'],
     ['full-width', '加我ＱＱ'],
+    ['the handle is the phone number', '加我好友，微信同号'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('offsite_contact')
   })
@@ -70,6 +73,10 @@ describe('ordinary work talk about money is not flagged', () => {
     '一天三百五，干完当天结',
     '有问题随时在平台上联系我',
     '门禁码是1234，3号楼2单元1502',
+    '这活交给你安排',
+    '交通方便，坐地铁上班',
+    '你到了打给我',
+    '我们用钉钉打卡',
     '',
   ])('%s', (text) => {
     expect(score(text)).toBeNull()
