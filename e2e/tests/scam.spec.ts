@@ -3,6 +3,7 @@
 // the caution on the reported person's posting and in a chat with them.
 import { randomUUID } from 'node:crypto'
 import { join } from 'node:path'
+import AxeBuilder from '@axe-core/playwright'
 import Database from 'better-sqlite3'
 import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test'
 import { apiLogin, auth, envelope, expect, expectTopPage, openApp, postJob, test, useSession, type Session } from './fixtures'
@@ -37,6 +38,13 @@ async function seasoned(request: APIRequestContext, nick: string): Promise<Sessi
     db.close()
   }
   return session
+}
+
+/** What axe finds in the parts `selector` names: the warnings and cautions must read as well as the page. */
+async function findings(page: Page, selector: string): Promise<string[]> {
+  await page.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running'))
+  const result = await new AxeBuilder({ page }).include(selector).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze()
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
 }
 
 async function phone(browser: Browser, session: Session): Promise<Page> {
@@ -101,6 +109,9 @@ test('the receiver sees the warning under a deposit demand and reports it in one
   const flagged = chat.locator('[data-test="chat-msg"]', { hasText: SCAM })
   await expect(flagged.locator('[data-test="msg-risk"]')).toContainText(FEE_WARNING)
   await expect(chat.locator('[data-test="msg-risk"]')).toHaveCount(1)
+  expect(await findings(me, '.kv-page-layer.is-active [data-test="msg-risk"]')).toEqual([])
+  const link = (await flagged.locator('[data-test="msg-risk-report"]').boundingBox())!
+  expect(Math.min(link.width, link.height)).toBeGreaterThanOrEqual(44)
   await flagged.locator('[data-test="msg-risk-report"]').click()
   await expect(me.locator('.van-toast__text', { hasText: '举报成功' }).last()).toBeVisible()
   await expect(flagged.locator('[data-test="msg-risk-report"]')).toHaveText('已举报')
@@ -147,6 +158,7 @@ test('after three qualifying reports the caution shows on the reported person’
   expect(await cautionOf(request, viewer, jobId)).toBe(true)
   detail = await openJob(page, jobId)
   await expect(detail.locator('[data-test="caution"]')).toHaveText(CAUTION)
+  expect(await findings(page, '.kv-page-layer.is-active [data-test="caution"]')).toEqual([])
 
   await detail.locator('.kv-overlay').getByRole('button', { name: '聊一聊' }).click()
   const chat = await expectTopPage(page, CHAT)
