@@ -2,8 +2,9 @@
 // without a release. Patterns are regular expressions over the matcher's reading of a message:
 // lower case, no spacing or punctuation, homophones and pinyin read as the word they stand for,
 // runs of Chinese numerals read as digits.
+import type { Risk } from '@kelvora/contract'
 
-export type RiskKind = 'fee' | 'offsite_pay' | 'offsite_contact'
+export type RiskKind = Exclude<Risk, null>
 
 export interface ScamKindRule {
   kind: RiskKind
