@@ -13,6 +13,8 @@ import ListPage from '@/pagesA/chat/index.vue'
 import { CAUTION_TEXT, RISK_TEXTS } from '@/common/chat/chat-rules'
 import { IDEMPOTENCY_HEADER } from '@/service/idempotency'
 import type { MessageItem } from '@/service/records'
+import { readConversationRow } from '@/service/read/chat'
+import { readCaution, readJobDetail, readTalentDetail } from '@/service/read/market'
 import { ME, PARAMS, PEER, chatUrl, connected, conversation, message, ok, open, q, qa, refused, sendFrameOf, settle, tap, texts } from './helpers'
 import { detailReply, layer, openDetail } from '../jobs-detail/helpers'
 import { detailReply as talentReply, openMaster } from '../masters/detailHelpers'
@@ -204,5 +206,35 @@ describe('details', () => {
     if (kind === 'job') await openDetail(fake, { ...detailReply(), ...extra })
     else await openMaster(fake, { ...talentReply(), ...extra })
     expect([...layer().querySelectorAll('[data-test="caution"]')].map((el) => el.textContent?.trim())).toEqual(expected)
+  })
+})
+
+describe('readers', () => {
+  it.each([
+    [true, true],
+    [1, true],
+    ['1', true],
+    [false, false],
+    [0, false],
+    ['false', false],
+  ])('a caution of %j reads as %s on both details and the user ask', (wire, expected) => {
+    expect(readJobDetail({ ...detailReply(), caution: wire }).caution).toBe(expected)
+    expect(readTalentDetail({ ...talentReply(), caution: wire }).caution).toBe(expected)
+    expect(readCaution({ caution: wire })).toEqual({ caution: expected })
+  })
+
+  it('leaves a detail without the field as it was', () => {
+    expect('caution' in readJobDetail(detailReply())).toBe(false)
+  })
+
+  it.each([
+    ['fee', 'fee'],
+    ['offsite_pay', 'offsite_pay'],
+    ['offsite_contact', 'offsite_contact'],
+    [null, null],
+    ['spam', null],
+    [3, null],
+  ])('a row risk of %j reads as %j', (wire, expected) => {
+    expect(readConversationRow({ ...conversation(1), risk: wire })?.risk).toBe(expected)
   })
 })
