@@ -2,7 +2,7 @@
 // conversation row until it is read; its sender always reads null. The rules are the server's own,
 // read and replaced by an operator with the operator key, in force for the next message.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { OPERATOR_KEY, startServer, type Running } from './helpers.ts'
+import { OPERATOR_KEY, restartServer, startServer, type Running } from './helpers.ts'
 import { addUsers, chatGet, connect, converse, CREDENTIALS, isSend, sendFrame, socketUrl, type Client, type Frame } from './chat-fixture.ts'
 
 const SENDER = 93001
@@ -23,13 +23,15 @@ const send = async (content: string) => {
   return { sender: messageOf(own).risk, receiver: messageOf(other).risk }
 }
 
-const history = async (userId: number) => {
+/** The history as one member reads it, by pages or (`after_id`) after a message it holds. */
+const history = async (userId: number, extra: Record<string, unknown> = {}) => {
   const reply = await chatGet<{ list: Array<{ message: { content: string; risk?: unknown } }> }>(server, '/message/list', {
     ...CREDENTIALS,
     user_id: userId,
     conversation_id: conversation,
     pageNum: 1,
     pageSize: 50,
+    ...extra,
   })
   return new Map(reply.body.data.list.map((item) => [item.message.content, item.message.risk]))
 }
@@ -82,8 +84,10 @@ describe('a message as each member reads it', () => {
     ['an ordinary message', '明天早上八点到现场，工资完工当天现金结清', null],
   ])('%s: the receiver reads its kind, the sender null, live and in the history', async (_case, content, kind) => {
     expect(await send(content)).toEqual({ sender: null, receiver: kind })
-    expect((await history(RECEIVER)).get(content)).toBe(kind)
-    expect((await history(SENDER)).get(content)).toBeNull()
+    for (const extra of [{}, { after_id: 0 }]) {
+      expect((await history(RECEIVER, extra)).get(content)).toBe(kind)
+      expect((await history(SENDER, extra)).get(content)).toBeNull()
+    }
   })
 
   it("puts the latest flagged unread message's kind on the receiver's row until the chat is read", async () => {
@@ -134,5 +138,12 @@ describe('the operator rule routes', () => {
     expect(await send(again)).toEqual({ sender: null, receiver: 'fee' })
     // what was stored before the change keeps the kind it was stored with
     expect((await history(RECEIVER)).get(phrase)).toBeNull()
+  })
+
+  it('keep a changed rule set across a restart', async () => {
+    const before = (await operator('GET', OPERATOR_KEY)).body.data
+    expect(JSON.stringify(before)).toContain('工牌卡套')
+    server = await restartServer(server)
+    expect((await operator('GET', OPERATOR_KEY)).body.data).toEqual(before)
   })
 })
