@@ -27,7 +27,7 @@ let socket: FakeSocketTask
 const toasts = () => fake.ui.toasts.map((t) => t.title)
 const reports = () => fake.http.requestsTo('/report/add')
 const cautionAsks = () => fake.http.requestsTo('/user/caution').map((r) => new URL(r.url).searchParams.get('user_id'))
-/** A message whose copy for this reader carries `risk` (not in the wire types yet: the service adds it). */
+/** A message whose copy for this reader carries `risk`, known kind or not. */
 const flagged = (id: number, risk: unknown, fields: Partial<MessageItem['message']> = {}) => {
   const item = message(id, fields)
   return { ...item, message: { ...item.message, risk } } as MessageItem

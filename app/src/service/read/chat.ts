@@ -1,10 +1,9 @@
 // Readers of the chat's records: messages (of the history and of the socket), and the chat
 // parameters' ids. Ids become numbers, the kind and the read state closed sets.
-import type { Conversation, ConversationAddReply, MessageKind, MessageRecord } from '../records'
+import type { Conversation, ConversationAddReply, MessageKind, MessageRecord, Risk } from '../records'
 import { asRecord, readBit, readCount, readFields, readId, readNumber, readText, type FieldReaders } from './values'
 
-/** The kind of scam a message looks like, for its receiver; null: none. */
-export type Risk = null | 'fee' | 'offsite_pay' | 'offsite_contact'
+export type { Risk }
 
 const RISKS: readonly Risk[] = ['fee', 'offsite_pay', 'offsite_contact']
 

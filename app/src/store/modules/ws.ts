@@ -242,7 +242,7 @@ function wsMutations() {
         return
       }
       if (unread) record.unread_count = unreadOf(record) + 1
-      const risk = readRisk((message as { risk?: unknown }).risk)
+      const risk = readRisk(message.risk)
       if (unread && risk) record.risk = risk
       record.message = readLastMessage(message)
     },
