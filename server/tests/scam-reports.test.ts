@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CautionReply, JobDetailReply, TalentDetailReply } from '@kelvora/contract'
-import { startServer, type Running } from './helpers.ts'
+import { OPERATOR_KEY, startServer, type Running } from './helpers.ts'
 import { Client, testClock } from './login-fixture.ts'
 import { chatPost, connect, converse, CREDENTIALS, isSend, sendFrame, socketUrl } from './chat-fixture.ts'
 
@@ -75,9 +75,7 @@ async function veterans(n: number): Promise<Account[]> {
   return made
 }
 
-const operatorKey = () => (server.app.ctx.secrets as { operatorKey?: string }).operatorKey ?? ''
-
-function clear(userId: number, key = operatorKey()) {
+function clear(userId: number, key = OPERATOR_KEY) {
   return fetch(`${server.origin}/api/operator/caution/clear`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-operator-key': key },

@@ -8,7 +8,7 @@ export const OPERATOR_HEADER = 'x-operator-key'
 
 /** Refuses (401) a request that does not carry the operator key. */
 export function requireOperator(ctx: ServerContext, req: FastifyRequest): void {
-  const expected = Buffer.from((ctx.secrets as { operatorKey?: string }).operatorKey ?? "")
+  const expected = Buffer.from(ctx.secrets.operatorKey)
   const raw = req.headers[OPERATOR_HEADER]
   const given = Buffer.from(typeof raw === 'string' ? raw : '')
   if (expected.length === 0 || given.length !== expected.length || !timingSafeEqual(given, expected)) throw new Refusal('无权操作', 401, 401)
