@@ -109,13 +109,6 @@ function bearer(req: FastifyRequest): string | null {
   return match ? match[1] : null
 }
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** the route's `user_id` names the account it asks about, not the caller */
-    namesOtherUser?: boolean
-  }
-}
-
 function claimedUserId(req: FastifyRequest): string | null {
   const pick = (source: unknown): string | null => {
     if (!source || typeof source !== 'object' || Array.isArray(source)) return null
@@ -144,7 +137,7 @@ export async function registerAuth(app: FastifyInstance, ctx: ServerContext): Pr
     req.loginHash = req.userId == null ? null : loginHash
   })
   app.addHook('preValidation', async (req) => {
-    if (req.userId == null || req.routeOptions.config.namesOtherUser) return
+    if (req.userId == null) return
     const claimed = claimedUserId(req)
     if (claimed !== null && claimed !== String(req.userId)) throw new Refusal('身份不符', 403)
   })

@@ -59,7 +59,7 @@ async function caution(of: { id: number; jobId: number; talentId: number }) {
   const viewer = await account()
   const job = await viewer.client.get<JobDetailReply>('/api/job/detail', { job_id: of.jobId })
   const talent = await viewer.client.get<TalentDetailReply>('/api/talent/detail', { talent_id: of.talentId })
-  const user = await viewer.client.get<CautionReply>('/api/user/caution', { user_id: of.id })
+  const user = await viewer.client.get<CautionReply>('/api/user/caution', { about_user_id: of.id })
   expect(user.json.code).toBe(200)
   return { job: job.json.data.caution, talent: talent.json.data.caution, user: user.json.data.caution }
 }
@@ -199,7 +199,7 @@ describe('the caution on a reported account', () => {
   })
 
   it('needs a login to ask about an account', async () => {
-    const res = await new Client(server.origin).get('/api/user/caution', { user_id: 1 })
+    const res = await new Client(server.origin).get('/api/user/caution', { about_user_id: 1 })
     expect(res.json.code).toBe(401)
   })
 })

@@ -19,9 +19,6 @@ function setUserId(data: Record<string, unknown>): void {
   else delete data.user_id
 }
 
-// the user_id of these asks names whom they are about, not who asks
-const ABOUT_ANOTHER_USER = ['/user/caution']
-
 /** Main API: time-out, bearer token and the user's id. */
 export function mainHook(options: RequestOptions): RequestOptions {
   const data = (options.data ??= {})
@@ -30,7 +27,7 @@ export function mainHook(options: RequestOptions): RequestOptions {
   const token = getStorageText(STORAGE_KEYS.token)
   if (token) header.Authorization = `Bearer ${token}`
   else delete header.Authorization
-  if (!ABOUT_ANOTHER_USER.some((path) => options.url.split('?')[0].endsWith(path))) setUserId(data)
+  setUserId(data)
   return options
 }
 

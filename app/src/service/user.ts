@@ -159,5 +159,5 @@ export function postCheckMsg(data: CheckMsgFields): Promise<Envelope<unknown>> {
 
 /** Whether several people reported that user; asked by the chat itself, so it fails without a word. */
 export function getUserCaution(userId: number): Promise<Envelope<{ caution: boolean }>> {
-  return service.get<Envelope<unknown>>({ url: '/user/caution', data: { user_id: userId }, loading: false, toast: false, background: true }).then(readReply(readCaution))
+  return service.get<Envelope<unknown>>({ url: '/user/caution', data: { about_user_id: userId }, loading: false, toast: false, background: true }).then(readReply(readCaution))
 }

@@ -26,7 +26,7 @@ let socket: FakeSocketTask
 
 const toasts = () => fake.ui.toasts.map((t) => t.title)
 const reports = () => fake.http.requestsTo('/report/add')
-const cautionAsks = () => fake.http.requestsTo('/user/caution').map((r) => new URL(r.url).searchParams.get('user_id'))
+const cautionAsks = () => fake.http.requestsTo('/user/caution').map((r) => new URL(r.url).searchParams.get('about_user_id'))
 /** A message whose copy for this reader carries `risk`, known kind or not. */
 const flagged = (id: number, risk: unknown, fields: Partial<MessageItem['message']> = {}) => {
   const item = message(id, fields)

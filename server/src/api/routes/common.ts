@@ -23,6 +23,7 @@ const reportBody = Type.Object(
 )
 
 const userIdFields = Type.Object({ user_id: Id }, { additionalProperties: false })
+const aboutUserFields = Type.Object({ about_user_id: Id })
 
 export async function registerCommonRoutes(server: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
@@ -53,9 +54,10 @@ export async function registerCommonRoutes(server: FastifyInstance, ctx: ServerC
     })
   })
 
-  app.get('/user/caution', { config: { namesOtherUser: true }, schema: { querystring: userIdFields, response: envelope(CautionSchema) } }, async (req) => {
+  // the account asked about is `about_user_id`: a `user_id` always names the caller
+  app.get('/user/caution', { schema: { querystring: aboutUserFields, response: envelope(CautionSchema) } }, async (req) => {
     requireUser(req)
-    return ok({ caution: hasCaution(ctx, req.query.user_id) })
+    return ok({ caution: hasCaution(ctx, req.query.about_user_id) })
   })
 
   app.post('/operator/caution/clear', { schema: { body: userIdFields } }, async (req) => {
