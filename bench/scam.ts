@@ -1,6 +1,8 @@
 #!/usr/bin/env node
 // The scam matcher over the labelled corpus of work chats: precision and recall of "flagged" (any kind) and of each
-// kind, on the half the rules were tuned on and on the held-out half, and the time to score one message.
+// kind, on the half the rules were tuned on, on the held-out half, and on a set written by someone who wrote no
+// rule and read neither half (`other-hand`: the held-out half's author also wrote the rules), and the time to score
+// one message.
 //
 // Run from the repository root: npm run bench:scam. Goals (printed, never failed): precision and recall ≥ 0.9 on the
 // held-out half, overall and per kind.
@@ -39,14 +41,14 @@ function figures(rows: { kind: Risk; got: Risk }[], is: (r: Risk) => boolean) {
 const f2 = (x: number) => x.toFixed(3)
 const mark = (x: number) => (x >= GOAL ? 'ok' : 'BELOW GOAL')
 
-for (const half of ['tune', 'heldout']) {
+for (const half of ['tune', 'heldout', 'other-hand']) {
   const messages = corpus(half)
   const rows = messages.map((m) => ({ ...m, got: scoreMessage(m.text, DEFAULT_RULES) }))
   console.log(`\n${half} (${messages.length} messages)`)
   const lines: [string, (r: Risk) => boolean][] = [['flagged', (r) => r !== null], ...KINDS.map((k): [string, (r: Risk) => boolean] => [k, (r) => r === k])]
   for (const [name, is] of lines) {
     const f = figures(rows, is)
-    console.log(`  ${name.padEnd(16)} precision ${f2(f.precision)}  recall ${f2(f.recall)}  (${f.support} labelled)  ${half === 'heldout' ? mark(Math.min(f.precision, f.recall)) : ''}`)
+    console.log(`  ${name.padEnd(16)} precision ${f2(f.precision)}  recall ${f2(f.recall)}  (${f.support} labelled)  ${half === 'tune' ? '' : mark(Math.min(f.precision, f.recall))}`)
   }
   // misses are listed for the tune half only: the held-out half is not read while writing rules
   if (half === 'tune') for (const r of rows.filter((r) => r.got !== r.kind)) console.log(`    wrong: labelled ${String(r.kind)}, scored ${String(r.got)}: ${r.text}`)
