@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The chat page against the real store and request client, with a scripted server and socket.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Store } from 'vuex'
 import { installFakePlatform, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
@@ -9,7 +9,7 @@ import type { RootState } from '@/store'
 import ChatPage from '@/pagesB/pages/chat/index.vue'
 import { BANNED_TEXT, NO_NETWORK_TEXT, UNREACHABLE_TEXT } from '@/pagesB/pages/chat/use-chat'
 import { resetStore } from '@/store'
-import { ME, PARAMS, PEER, chatUrl, connected, conversation, history, message, ok, open, q, qa, refused, sendFrameOf, sent, settle, tap, texts } from './helpers'
+import { ME, PARAMS, PEER, chatUrl, connected, conversation, history, message, ok, open, q, qa, refused, sendFrameOf, sent, settle, tallMessageArea, tap, texts } from './helpers'
 
 let fake: FakePlatform
 let wrapper: VueWrapper | null = null
@@ -65,19 +65,7 @@ async function socketBack() {
   await settle(12)
 }
 
-// jsdom lays nothing out: give the message area a tall viewport, so the windowed list renders every row
-const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('chat-page__area') ? 20000 : 0
-    },
-  })
-})
-afterAll(() => {
-  if (clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight)
-})
+tallMessageArea()
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })

@@ -1,5 +1,6 @@
 // The chat pages on the fake platform: the real store connected over a scripted socket, the real
 // request client over scripted HTTP, the shell rendering the page.
+import { afterAll, beforeAll } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { Store } from 'vuex'
@@ -97,3 +98,22 @@ export async function tap(selector: string): Promise<void> {
 }
 
 export const texts = (selector: string) => qa(selector).map((el) => el.textContent?.trim() ?? '')
+
+/**
+ * jsdom lays nothing out: for the tests of a file, the chat's message area gets a tall viewport, so that the
+ * windowed list renders every row.
+ */
+export function tallMessageArea(): void {
+  const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')
+  beforeAll(() => {
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('chat-page__area') ? 20000 : 0
+      },
+    })
+  })
+  afterAll(() => {
+    if (clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight)
+  })
+}

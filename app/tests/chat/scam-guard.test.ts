@@ -2,7 +2,7 @@
 // The scam guard on the app side: the warning under a flagged message of the other party and its
 // one-tap report, the row's caution until the chat is opened, and the caution of a reported owner
 // on the details and in the chat header. A service that sends no risk or caution changes nothing.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Store } from 'vuex'
 import { installFakePlatform, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
@@ -15,7 +15,7 @@ import { IDEMPOTENCY_HEADER } from '@/service/idempotency'
 import type { MessageItem } from '@/service/records'
 import { readConversationRow } from '@/service/read/chat'
 import { readCaution, readJobDetail, readTalentDetail } from '@/service/read/market'
-import { ME, PARAMS, PEER, chatUrl, connected, conversation, message, ok, open, q, qa, refused, sendFrameOf, settle, tap, texts } from './helpers'
+import { ME, PARAMS, PEER, chatUrl, connected, conversation, message, ok, open, q, qa, refused, sendFrameOf, settle, tallMessageArea, tap, texts } from './helpers'
 import { detailReply, layer, openDetail } from '../jobs-detail/helpers'
 import { detailReply as talentReply, openMaster } from '../masters/detailHelpers'
 
@@ -43,19 +43,7 @@ async function openChat(params: object = PARAMS) {
   wrapper = await open(chatUrl(params), ChatPage, store)
 }
 
-// jsdom lays nothing out: a tall message area lets the windowed list render every row
-const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')
-beforeAll(() => {
-  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-    configurable: true,
-    get(this: HTMLElement) {
-      return this.classList.contains('chat-page__area') ? 20000 : 0
-    },
-  })
-})
-afterAll(() => {
-  if (clientHeight) Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight)
-})
+tallMessageArea()
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
