@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from './context.ts'
+import { overHttps } from './lib/https.ts'
 
 const NOT_BUILT = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>Kelvora</title></head>
@@ -21,16 +22,10 @@ function requestHost(req: FastifyRequest): string {
   return /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host) ? host : 'localhost'
 }
 
-function requestSecure(req: FastifyRequest): boolean {
-  const proto = req.headers['x-forwarded-proto']
-  const first = typeof proto === 'string' ? proto.split(',')[0].trim().toLowerCase() : ''
-  return first === 'https'
-}
-
 /** The deployment settings the app reads at start, pointing at this server as the client sees it. */
 export function deploymentSettings(ctx: ServerContext, req: FastifyRequest) {
   const host = requestHost(req)
-  const secure = requestSecure(req)
+  const secure = overHttps(req)
   const origin = `${secure ? 'https' : 'http'}://${host}`
   return {
     mainBase: origin + '/api',

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Type, type Static } from '@sinclair/typebox'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ServerContext } from '../context.ts'
-import { dateTime, ok, Refusal } from '../lib/envelope.ts'
+import { dayStart, ok, Refusal } from '../lib/envelope.ts'
 import { createOnce } from '../lib/idempotency.ts'
 import { pagingSchema } from '../lib/paging.ts'
 import { ConversationAddSchema, ConversationListSchema, MessageListSchema } from '@kelvora/contract'
@@ -150,7 +150,7 @@ function checkRecordOwner(repo: ChatRepository, kind: ConversationKind, recordId
 
 /** Conversations a person starts are capped per day; reopening one that exists is not a start. */
 function checkDailyStarts(ctx: ServerContext, repo: ChatRepository, userId: number): void {
-  const started = repo.startsSince(userId, dateTime(ctx.now()).slice(0, 10) + ' 00:00:00')
+  const started = repo.startsSince(userId, dayStart(ctx.now()))
   if (started >= ctx.limits.conversationsPerDay) throw new Refusal('今日发起的沟通已达上限，请明天再试', 429)
 }
 

@@ -32,3 +32,8 @@ export function dateTime(ms: number): string {
   const p = (n: number) => String(n).padStart(2, '0')
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
+
+/** The local midnight that began the day of `ms`, as `dateTime` writes it: where a daily cap counts from. */
+export function dayStart(ms: number): string {
+  return dateTime(ms).slice(0, 10) + ' 00:00:00'
+}

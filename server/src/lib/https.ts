@@ -2,5 +2,7 @@ import type { FastifyRequest } from 'fastify'
 
 /** Whether the request reached us over HTTPS, directly or through a proxy that says so. */
 export function overHttps(req: FastifyRequest): boolean {
-  return req.protocol === 'https' || String(req.headers['x-forwarded-proto'] ?? '').split(',')[0].trim() === 'https'
+  const forwarded = req.headers['x-forwarded-proto']
+  const first = typeof forwarded === 'string' ? forwarded.split(',')[0].trim().toLowerCase() : ''
+  return req.protocol === 'https' || first === 'https'
 }

@@ -39,11 +39,6 @@ export function dictionaryMap(db: DB): DictMap {
   return map
 }
 
-/** The values a coded field of this dictionary may hold (hidden items included: old records keep them). */
-export function dictValues(db: DB, type: string): Set<string> {
-  return new Set(prepared(db, 'SELECT dict_value FROM dict_items WHERE dict_type = ?').pluck().all(type) as string[])
-}
-
 /** Values of the dictionary whose labels contain the text. */
 export function valuesByLabel(db: DB, type: string, text: string): string[] {
   return prepared(db, "SELECT dict_value FROM dict_items WHERE dict_type = ? AND dict_label LIKE ? ESCAPE '\\'")
