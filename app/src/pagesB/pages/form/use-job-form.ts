@@ -8,7 +8,7 @@ import { usePageData } from '@/composables/usePageData'
 import { emptyPostingTags, type PostingTags } from '@/components/popup/tagChoice'
 import { isBlank as blank, splitCoded } from '@/utils/coded'
 import type { PriceTab } from '@/components/priceColumns'
-import type { PageOptions } from '@/platform'
+import type { PAGES, PageOptionsOf } from '@/config'
 import { emptyHeldKey, sendOnce } from '@/service/idempotency'
 import { getJobDetail, postAddJob, postJobUpdate } from '@/service/job'
 import type { DictItem, Envelope, JobForm, JobRecord, UploadReply } from '@/service/records'
@@ -334,7 +334,7 @@ export function useJobForm() {
     data.pictures.splice(index, 1)
   }
 
-  async function load(options: PageOptions): Promise<void> {
+  async function load(options: PageOptionsOf<typeof PAGES.jobForm>): Promise<void> {
     const jobId = options.job_id
     if (!jobId) {
       void draft.start('job:new', draftContent())

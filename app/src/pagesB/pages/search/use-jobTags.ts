@@ -5,7 +5,7 @@ import { useAppStore } from '@/composables/useAppStore'
 import { usePageBase } from '@/composables/usePageBase'
 import { usePageData } from '@/composables/usePageData'
 import { bus } from '@/platform/bus'
-import type { PageOptions } from '@/platform'
+import type { PAGES, PageOptionsOf } from '@/config'
 import type { ChosenChip } from '@/components/chips'
 import type { DictItem } from '@/service/records'
 import { dictItem } from '@/store/sys-api'
@@ -73,7 +73,7 @@ export function useJobTagsSearch(panel: Ref<HTMLElement | null>) {
     })
   }
 
-  function load(options: PageOptions): void {
+  function load(options: PageOptionsOf<typeof PAGES.jobTags>): void {
     data.type = options.type ?? ''
     const source: Partial<TagSelection> = data.type === SAVE_MODE ? base.userInfo.value : options
     data.selections.major = splitCoded(source.major)

@@ -2,7 +2,7 @@
 // the whole list is saved through the store.
 import { computed, reactive, ref } from 'vue'
 import { useAppStore } from '@/composables/useAppStore'
-import type { PageOptions } from '@/platform'
+import type { PAGES, PageOptionsOf } from '@/config'
 import type { EducationEntry, WorkEntry } from '@/service/records'
 import { parseExperience } from '@/utils/experience'
 import { showModel, showToast } from '@/utils/method'
@@ -65,7 +65,8 @@ export function useHistoryEditor<F extends HistoryForm>(field: HistoryField, cre
   /** the entry as read, found again by its content in a list that changed meanwhile */
   let original: Entry | null = null
 
-  function load(options: PageOptions): void {
+  // the work and education editors take the same query
+  function load(options: PageOptionsOf<typeof PAGES.resumeWork | typeof PAGES.resumeEducation>): void {
     const list = stored()
     index.value = entryIndex(options.index, list.length)
     original = index.value === null ? null : list[index.value]
