@@ -312,6 +312,8 @@ export interface WechatService {
 export interface Platform {
   navigation: Navigation
   storage: KeyValueStorage
+  /** storage for this tab's session only: kept across reloads of the page, gone when the tab closes */
+  session: KeyValueStorage
   ui: Feedback
   system: SystemServices
   http: Http

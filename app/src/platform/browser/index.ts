@@ -18,6 +18,8 @@ export interface BrowserPlatformOptions {
   XMLHttpRequest?: typeof XMLHttpRequest
   /** defaults to localStorage, or memory when the browser refuses storage */
   storage?: StorageBackend
+  /** defaults to sessionStorage, or memory when the browser refuses it */
+  session?: StorageBackend
 }
 
 export interface BrowserPlatform extends Platform {
@@ -25,13 +27,13 @@ export interface BrowserPlatform extends Platform {
   ui: BrowserFeedback
 }
 
-function localBackend(win: Window): StorageBackend {
+function webBackend(win: Window, name: 'localStorage' | 'sessionStorage'): StorageBackend {
   try {
-    const store = win.localStorage
+    const store = win[name]
     store.getItem('')
     return store
   } catch (err) {
-    console.warn('[storage] localStorage unavailable, keeping data in memory', err)
+    console.warn(`[storage] ${name} unavailable, keeping data in memory`, err)
     return createMemoryBackend()
   }
 }
@@ -40,13 +42,15 @@ function localBackend(win: Window): StorageBackend {
 export function createBrowserPlatform(options: BrowserPlatformOptions = {}): BrowserPlatform {
   const win = options.window ?? window
   const navigation = createNavigation()
-  const storage = createJsonStorage(options.storage ?? localBackend(win))
+  const storage = createJsonStorage(options.storage ?? webBackend(win, 'localStorage'))
+  const session = createJsonStorage(options.session ?? webBackend(win, 'sessionStorage'))
   const ui = createBrowserFeedback()
   const system = createBrowserSystem(win)
   const http = createBrowserHttp({ fetch: options.fetch, XMLHttpRequest: options.XMLHttpRequest })
   return {
     navigation,
     storage,
+    session,
     ui,
     system,
     http,

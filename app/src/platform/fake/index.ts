@@ -606,6 +606,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const backend = createMemoryBackend()
   const storage = createJsonStorage(backend)
   for (const [key, value] of Object.entries(options.storage ?? {})) storage.set(key, value)
+  const sessionBackend = createMemoryBackend()
+  const session = createJsonStorage(sessionBackend)
   const ui = createFakeFeedback(options.answers)
   const realFetch = options.realHttp ? (options.fetch ?? ((...args: Parameters<typeof fetch>) => globalThis.fetch(...args))) : null
   const http = createFakeHttp(realFetch, options.failureUrls === true)
@@ -667,6 +669,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     navigation,
     navigations,
     storage,
+    session,
     ui,
     system,
     http,
@@ -704,6 +707,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       core.reset()
       navigations.splice(0)
       backend.data.clear()
+      sessionBackend.data.clear()
       ui.reset()
       http.reset()
       sockets.reset()
