@@ -201,6 +201,8 @@ export const ExpenseSchema = Type.Object({
   integral: NumSchema,
   /** for top placement: `dict_code` of the "top_type" item */
   top_type: opt(Text),
+  /** the posting or card spent on, as it was named then; '' when it cannot be named */
+  record_name: opt(Text),
   create_time: Text,
 })
 export type ExpenseItem = Static<typeof ExpenseSchema>

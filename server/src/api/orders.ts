@@ -4,6 +4,7 @@ import type { ServerContext } from '../context.ts'
 import { prepared } from '../db/statements.ts'
 import { dateTime, Refusal } from '../lib/envelope.ts'
 import { pageSlice } from '../lib/paging.ts'
+import { recordName } from './points.ts'
 
 type PackageType = 'recharge_type' | 'vip_type'
 
@@ -160,12 +161,14 @@ export function paidOrders(ctx: ServerContext, userId: number, page: { pageNum: 
   return { list, total }
 }
 
-/** A page of the user's point expenses, newest first. */
+/** A page of the user's point expenses, newest first, each naming its posting or card. */
 export function expenses(ctx: ServerContext, userId: number, page: { pageNum: number; pageSize: number }): { list: ExpenseItem[]; total: number } {
-  const { rows, total } = userPage<ExpenseItem>(ctx, userId, page, {
-    columns: 'id, type, record_id, package_type, integral, top_type, create_time',
+  const { rows, total } = userPage<ExpenseItem & { record_name: string }>(ctx, userId, page, {
+    columns: 'id, type, record_id, package_type, integral, top_type, record_name, create_time',
     from: 'expense_records WHERE user_id = ?',
     order: 'id DESC',
   })
-  return { list: rows, total }
+  // a record older than its stored name is named from the posting or card as it stands now
+  const list = rows.map((row) => (row.record_name ? row : { ...row, record_name: recordName(ctx.db, row.type, Number(row.record_id ?? 0)) }))
+  return { list, total }
 }

@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context.ts'
+import type { DB } from '../db/index.ts'
 import { dateTime } from '../lib/envelope.ts'
 import { dictItemByCode } from './market/dict.ts'
 import { addRecord, type TargetKind } from './history.ts'
@@ -19,6 +20,29 @@ interface Target {
   owner: number
   down_frame: string
   top_time: string | null
+}
+
+/** Longest name an expense record keeps of a posting without a title (from its description). */
+const NAME_LENGTH = 20
+
+/**
+ * What an expense record calls its posting or card: the posting's title, else the start of its description;
+ * the card by its owner's nickname. '' when there is no such row.
+ */
+export function recordName(db: DB, type: TargetKind | string, id: number): string {
+  if (String(type) === '1') {
+    const job = db.prepare('SELECT job_title, description FROM jobs WHERE job_id = ?').get(id) as { job_title: string; description: string } | undefined
+    if (!job) return ''
+    const title = job.job_title.trim()
+    if (title) return title
+    const text = job.description.replace(/\s+/g, ' ').trim()
+    return text.length > NAME_LENGTH ? text.slice(0, NAME_LENGTH) + '…' : text
+  }
+  const nick = db
+    .prepare('SELECT u.nick_name FROM talents t JOIN users u ON u.user_id = t.user_id WHERE t.talent_id = ?')
+    .pluck()
+    .get(id) as string | null | undefined
+  return nick?.trim() ? nick.trim() + '的名片' : ''
 }
 
 const DAY_MS = 24 * 3600 * 1000
@@ -111,10 +135,10 @@ export function spendPoints(ctx: ServerContext, userId: number, op: PointsOperat
     effect()
     ctx.db
       .prepare(
-        `INSERT INTO expense_records (user_id, type, record_id, package_type, integral, top_type, created_at, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO expense_records (user_id, type, record_id, package_type, integral, top_type, record_name, created_at, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(userId, String(op.type), op.record_id, String(op.package_type), cost, topType, nowMs, now)
+      .run(userId, String(op.type), op.record_id, String(op.package_type), cost, topType, recordName(ctx.db, op.type, op.record_id), nowMs, now)
     return null
   })
   return run.immediate()
