@@ -357,6 +357,21 @@ export const MessageItemSchema = Type.Object({
 })
 export type MessageItem = Static<typeof MessageItemSchema>
 
+/** Where a posting or card stands: listed, taken down, deleted (or its owner's account closed), or there is none. */
+export const RecordStateSchema = Type.Union([Type.Literal('live'), Type.Literal('down'), Type.Literal('gone'), Type.Literal('none')])
+export type RecordState = Static<typeof RecordStateSchema>
+
+/** The record a conversation is about, as its row names it: the posting's title or the card's trades ("" once it is gone). */
+export const ConversationAboutSchema = Type.Object({ title: Text, state: RecordStateSchema })
+export type ConversationAbout = Static<typeof ConversationAboutSchema>
+
+/**
+ * The other member's record this user may open: the electrician's card for the employer, a posting
+ * for the electrician; `record_id` only while it is listed.
+ */
+export const PeerRecordSchema = Type.Object({ record_type: ConversationKindSchema, record_id: Type.Union([NumSchema, Type.Null()]), state: RecordStateSchema })
+export type PeerRecord = Static<typeof PeerRecordSchema>
+
 /** One item of "/conversation/list". */
 export const ConversationRecordSchema = Type.Object({
   conversation: ConversationSchema,
@@ -369,6 +384,8 @@ export const ConversationRecordSchema = Type.Object({
   opter_type: FlagSchema,
   /** the kind of the latest flagged message from the other party this user has not read yet */
   risk: opt(RiskSchema),
+  about: opt(ConversationAboutSchema),
+  peer_record: opt(PeerRecordSchema),
 })
 export type ConversationRecord = Static<typeof ConversationRecordSchema> & {
   /** client-side only: swipe buttons revealed */

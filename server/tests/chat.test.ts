@@ -294,6 +294,8 @@ describe('conversation and message lists', () => {
       unread_count: 2,
       opter_type: 0,
       risk: null,
+      about: { title: '配电改造', state: 'live' },
+      peer_record: { record_type: 'job', record_id: 601, state: 'live' },
     })
     expect(page.list.find((i) => i.conversation.conversation_id === silent)).toMatchObject({ message: {}, unread_count: 0 })
     // the same conversation seen by the other member: its own messages are not unread for it

@@ -2,6 +2,7 @@ import type { Risk } from '@kelvora/contract'
 import type { DB } from '../db/index.ts'
 import { prepared } from '../db/statements.ts'
 import { dateTime } from '../lib/envelope.ts'
+import { ConversationRecords } from './about.ts'
 import type { Conversation, ConversationRecord, ConversationListPage, ListPage, MessageItem, MessageRecord, ConversationKind } from './types.ts'
 
 interface ConversationInfo extends Conversation {
@@ -54,10 +55,14 @@ const CONVERSATION_FIELDS = 'c.conversation_id, c.project_id, c.record_type, c.r
 
 /** Conversations and messages of one chat project. */
 export class ChatRepository {
+  private readonly records: ConversationRecords
+
   constructor(
     private readonly db: DB,
     private readonly projectId: string,
-  ) {}
+  ) {
+    this.records = new ConversationRecords(db)
+  }
 
   findUser(userId: number): ChatUserRow | undefined {
     return prepared(this.db, 'SELECT user_id, nick_name, avatar, feng FROM users WHERE user_id = ? AND COALESCE(cancelled, 0) = 0')
@@ -107,7 +112,31 @@ export class ChatRepository {
       )
       .pluck()
       .get(params) as number
-    const rows = prepared(this.db, 
+    const rows = this.rows(`me.hidden = 0 ${filter}`, 'LIMIT @limit OFFSET @offset', params)
+    // over every kind and page, so the app's badge is right whatever the list shows
+    const unreadTotal = prepared(this.db, 
+        `SELECT count(*) FROM chat_messages x
+         JOIN chat_members me ON me.conversation_id = x.conversation_id AND me.user_id = @userId AND me.hidden = 0
+         JOIN chat_conversations c ON c.conversation_id = x.conversation_id AND c.project_id = @projectId
+         WHERE x.status = 0 AND x.sender_id <> @userId`,
+      )
+      .pluck()
+      .get({ userId, projectId: this.projectId }) as number
+    return { list: rows.map((row) => this.toRecord(row, userId)), total, unread_total: unreadTotal }
+  }
+
+  /** One conversation of the user's as its row reads, hidden or not. */
+  conversationRecord(userId: number, conversationId: number): ConversationRecord | undefined {
+    const [row] = this.rows('c.conversation_id = @conversationId', 'LIMIT 1', { userId, projectId: this.projectId, conversationId })
+    return row && this.toRecord(row, userId)
+  }
+
+  private toRecord(row: ListRow, userId: number): ConversationRecord {
+    return { ...toConversationRecord(row), ...this.records.describe(userId, row.other_id, row.record_type, row.record_id) }
+  }
+
+  private rows(where: string, tail: string, params: Record<string, unknown>): ListRow[] {
+    return prepared(this.db, 
         `SELECT ${CONVERSATION_FIELDS}, me.pinned,
                 CASE WHEN c.user_low = @userId THEN c.user_high ELSE c.user_low END AS other_id,
                 u.nick_name, u.avatar,
@@ -122,21 +151,11 @@ export class ChatRepository {
          JOIN chat_conversations c ON c.conversation_id = me.conversation_id
          LEFT JOIN users u ON u.user_id = (CASE WHEN c.user_low = @userId THEN c.user_high ELSE c.user_low END)
          LEFT JOIN chat_messages m ON m.id = c.last_message_id
-         WHERE me.user_id = @userId AND me.hidden = 0 AND c.project_id = @projectId ${filter}
+         WHERE me.user_id = @userId AND c.project_id = @projectId AND ${where}
          ORDER BY me.pinned DESC, c.last_ms DESC, c.conversation_id DESC
-         LIMIT @limit OFFSET @offset`,
+         ${tail}`,
       )
       .all(params) as ListRow[]
-    // over every kind and page, so the app's badge is right whatever the list shows
-    const unreadTotal = prepared(this.db, 
-        `SELECT count(*) FROM chat_messages x
-         JOIN chat_members me ON me.conversation_id = x.conversation_id AND me.user_id = @userId AND me.hidden = 0
-         JOIN chat_conversations c ON c.conversation_id = x.conversation_id AND c.project_id = @projectId
-         WHERE x.status = 0 AND x.sender_id <> @userId`,
-      )
-      .pluck()
-      .get({ userId, projectId: this.projectId }) as number
-    return { list: rows.map(toConversationRecord), total, unread_total: unreadTotal }
   }
 
   /**

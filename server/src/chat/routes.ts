@@ -5,7 +5,7 @@ import type { ServerContext } from '../context.ts'
 import { dayStart, ok, Refusal } from '../lib/envelope.ts'
 import { createOnce } from '../lib/idempotency.ts'
 import { pagingSchema } from '../lib/paging.ts'
-import { ConversationAddSchema, ConversationListSchema, MessageListSchema } from '@kelvora/contract'
+import { ConversationAddSchema, ConversationListSchema, ConversationRecordSchema, MessageListSchema } from '@kelvora/contract'
 import { envelope } from '../lib/replies.ts'
 import { safeEqual } from '../lib/crypto.ts'
 import { checkTicket, projectMatches, TICKET_HEADER } from './credentials.ts'
@@ -35,6 +35,7 @@ const messageQuery = fields({
   flag: Type.Optional(Type.Union([Type.String(), Type.Boolean()])),
   after_id: Type.Optional(Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,15}$' })])),
 })
+const infoQuery = fields({ conversation_id: idText })
 const addBody = fields({ join_user_id: text(64), record_type: text(16), record_id: idText })
 const idParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) })
 const deleteBody = fields({ type: codeText })
@@ -81,6 +82,15 @@ export async function registerChatRoutes(server: FastifyInstance, ctx: ServerCon
     const userId = actingUser(req, req.query)
     const { pageNum, pageSize } = req.query
     return ok(repo.listConversations(userId, recordTypeFilter(req.query.record_type), pageNum, pageSize))
+  })
+
+  // the row of one conversation, for a chat opened without the list
+  app.get('/conversation/info', { schema: { querystring: infoQuery, response: envelope(ConversationRecordSchema) } }, async (req) => {
+    const userId = actingUser(req, req.query)
+    const { conversation_id: id } = memberConversation(userId, req.query.conversation_id)
+    const record = repo.conversationRecord(userId, id)
+    if (!record) throw new Refusal('会话不存在', 404)
+    return ok(record)
   })
 
   app.get('/message/list', { schema: { querystring: messageQuery, response: envelope(MessageListSchema) } }, async (req) => {
