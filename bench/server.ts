@@ -12,6 +12,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { freePort } from '../e2e/local.ts'
 import { dateTime } from '../server/src/lib/envelope.ts'
+import { DEFAULT_LIMITS } from '../server/src/context.ts'
 import { migrate, openDatabase, type DB } from '../server/src/db/index.ts'
 import { registerGeoFunctions } from '../server/src/api/market/geo.ts'
 import { listJobs } from '../server/src/api/market/jobs.ts'
@@ -163,14 +164,15 @@ function queriesOf(db: DB, t: Table): { queries: Query[]; pastPins: number } {
   return { queries, pastPins }
 }
 
-/** The page the slow way: every listed row that passes, pinned first, then by distance or newest. */
+/** The page the slow way: every listed row that passes, pinned first (nearby: those within the pin radius), then by distance or newest. */
 function scanTime(db: DB, t: Table, q: Query): number {
   const now = dateTime(NOW)
   const point = q.params.point as { lat: number; lng: number } | undefined
+  const km = 'distance_km(?, ?, t.latitude, t.longitude)'
   const order = point
-    ? `(t.top_time IS NOT NULL AND t.top_time > ?) DESC, distance_km(?, ?, t.latitude, t.longitude) IS NULL, distance_km(?, ?, t.latitude, t.longitude), ${t.sort}`
+    ? `(${km} <= ? AND t.top_time IS NOT NULL AND t.top_time > ?) DESC, ${km} IS NULL, ${km}, ${t.sort}`
     : `(t.top_time IS NOT NULL AND t.top_time > ?) DESC, ${t.sort}`
-  const params = point ? [now, point.lat, point.lng, point.lat, point.lng] : [now]
+  const params = point ? [point.lat, point.lng, DEFAULT_LIMITS.nearbyPinRadiusKm, now, point.lat, point.lng, point.lat, point.lng] : [now]
   const sql = `SELECT t.* FROM ${t.table} t NOT INDEXED WHERE ${t.listed} AND (${q.scan.where}) ORDER BY ${order} LIMIT ? OFFSET ?`
   const stmt = db.prepare(sql)
   const start = process.hrtime.bigint()

@@ -49,6 +49,8 @@ export interface Limits {
   pendingOrdersPerUser: number
   /** new captcha sessions from one client address an hour */
   captchaSessionsPerClientPerHour: number
+  /** km from the query point within which pinned postings and cards lead the nearby lists */
+  nearbyPinRadiusKm: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -70,6 +72,7 @@ export const DEFAULT_LIMITS: Limits = {
   postingsPerDay: 20,
   pendingOrdersPerUser: 10,
   captchaSessionsPerClientPerHour: 30,
+  nearbyPinRadiusKm: 50,
 }
 
 /**

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { JobRecord, ListPage } from '@kelvora/contract'
 import { dateTime } from '../src/lib/envelope.ts'
 import { haversineKm } from '../src/api/market/geo.ts'
+import { DEFAULT_LIMITS } from '../src/context.ts'
 import { jobInserter, makeJob } from '../src/seed/market.ts'
 import { Random } from '../src/seed/random.ts'
 import { startServer, type Running } from './helpers.ts'
@@ -34,8 +35,11 @@ interface Row {
   sort_time: string
 }
 
-/** The whole nearby order computed the slow way. */
-function expectedOrder(lat: number, lng: number, holds: (r: Row) => boolean = () => true): number[] {
+/**
+ * The whole nearby order computed the slow way: pins within the radius nearest first, then every other
+ * posting with a position nearest first, then those without one, pinned first, newest first.
+ */
+function expectedOrder(lat: number, lng: number, holds: (r: Row) => boolean = () => true, radius = DEFAULT_LIMITS.nearbyPinRadiusKm): number[] {
   const { db } = server.app.ctx
   const now = dateTime(server.app.ctx.now())
   const rows = (
@@ -45,13 +49,16 @@ function expectedOrder(lat: number, lng: number, holds: (r: Row) => boolean = ()
   ).filter(holds)
   const d = (r: Row) => (r.latitude === null || r.longitude === null ? null : haversineKm(lat, lng, r.latitude, r.longitude))
   const isTop = (r: Row) => r.top_time !== null && r.top_time > now
-  const rank = (r: Row) => (isTop(r) ? 0 : d(r) === null ? 2 : 1)
+  const rank = (r: Row) => {
+    const km = d(r)
+    if (km === null) return isTop(r) ? 2 : 3
+    return isTop(r) && km <= radius ? 0 : 1
+  }
   return rows
     .sort((a, b) => {
       if (rank(a) !== rank(b)) return rank(a) - rank(b)
       const da = d(a)
       const dbb = d(b)
-      if ((da === null) !== (dbb === null)) return da === null ? 1 : -1
       if (da !== null && dbb !== null && da !== dbb) return da - dbb
       if (da === null) return b.sort_time.localeCompare(a.sort_time) || b.job_id - a.job_id
       return a.job_id - b.job_id
@@ -145,10 +152,19 @@ describe('nearby order over many postings', () => {
     const pin = (jobId: number, ms: number) => db.prepare('UPDATE jobs SET top_time = ? WHERE job_id = ?').run(dateTime(clock + ms), jobId)
     await expectSlowOrder()
 
-    // the nearest unpinned postings buy short pins, and come first
-    const nearest = expectedOrder(lat, lng, (r) => r.latitude !== null && !(r.top_time !== null && r.top_time > dateTime(clock))).slice(0, 3)
+    // unpinned postings 20 to 50 km away, off the first page, buy short pins and come onto it
+    const km = (r: Row) => haversineKm(lat, lng, r.latitude!, r.longitude!)
+    const firstPage = await expectSlowOrder()
+    const nearest = expectedOrder(
+      lat,
+      lng,
+      (r) => r.latitude !== null && km(r) >= 20 && km(r) <= 50 && !(r.top_time !== null && r.top_time > dateTime(clock)),
+    )
+      .filter((id) => !firstPage.includes(id))
+      .slice(0, 3)
+    expect(nearest).toHaveLength(3)
     for (const jobId of nearest) pin(jobId, 60_000)
-    expect((await expectSlowOrder()).slice(0, 3)).toEqual(nearest)
+    expect(await expectSlowOrder()).toEqual(expect.arrayContaining(nearest))
 
     // one is taken down
     db.prepare("UPDATE jobs SET down_frame = '1' WHERE job_id = ?").run(nearest[0])
@@ -163,6 +179,6 @@ describe('nearby order over many postings', () => {
     db.prepare("UPDATE jobs SET down_frame = '1' WHERE job_id = ?").run(expectedOrder(lat, lng).at(-1))
     await expectSlowOrder()
     clock -= 120_000
-    expect((await expectSlowOrder()).slice(0, 2)).toEqual(nearest.slice(1))
+    expect(await expectSlowOrder()).toEqual(expect.arrayContaining(nearest.slice(1)))
   })
 })

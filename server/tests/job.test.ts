@@ -120,15 +120,18 @@ describe('job list', () => {
     db.prepare('UPDATE jobs SET top_time = NULL WHERE job_id = ?').run(id)
   })
 
-  it('orders by distance from the request position, pinned first, with distance in km to two decimals', async () => {
+  it('orders by distance from the request position, pins leading only within the radius, with distance in km to two decimals', async () => {
     const here = { latitude: 30.2741, longitude: 120.1551 } // Hangzhou
     const { list } = await allPages(here)
     const db = server.app.ctx.db
     const listed = db.prepare("SELECT COUNT(*) FROM jobs WHERE del_flag = '0' AND down_frame = '0'").pluck().get() as number
     expect(list).toHaveLength(listed)
-    const firstUnpinned = list.findIndex((j) => !pinned(j))
-    const runs = [list.slice(0, firstUnpinned), list.slice(firstUnpinned)]
-    expect(runs[1].some(pinned)).toBe(false)
+    const nearPin = (j: JobRecord) => pinned(j) && j.distance !== undefined && Number(j.distance) <= 50
+    const lead = list.findIndex((j) => !nearPin(j))
+    const runs = [list.slice(0, lead), list.slice(lead)]
+    expect(runs[1].some(nearPin)).toBe(false)
+    // the seed's pins are far from here: they take their places by distance
+    expect(runs[1].some(pinned)).toBe(true)
     for (const run of runs) {
       const located = run.filter((j) => j.distance !== undefined)
       // located postings first, ascending; then those without a position

@@ -67,14 +67,17 @@ describe('talent list', () => {
     expect(db.prepare("SELECT COUNT(*) FROM talents WHERE down_frame = '1' OR del_flag = '2'").pluck().get()).toBeGreaterThan(0)
   })
 
-  it('orders by distance from the position, pinned cards first', async () => {
+  it('orders by distance from the position, pinned cards leading only within the radius', async () => {
     const items = await allCards({ latitude: 30.2741, longitude: 120.1551 })
     const now = dateTime(server.app.ctx.now())
     const isPinned = (i: TalentDetailReply) => Boolean(i.talent.top_time) && String(i.talent.top_time) > now
-    const firstUnpinned = items.findIndex((i) => !isPinned(i))
-    expect(firstUnpinned).toBeGreaterThan(0)
-    expect(items.slice(firstUnpinned).some(isPinned)).toBe(false)
-    for (const run of [items.slice(0, firstUnpinned), items.slice(firstUnpinned)]) {
+    const nearPin = (i: TalentDetailReply) => isPinned(i) && Number(i.talent.distance) <= 50
+    const lead = items.findIndex((i) => !nearPin(i))
+    expect(lead).toBeGreaterThanOrEqual(0)
+    // the seed's pins are far from here: they take their places by distance
+    expect(items.slice(lead).some(isPinned)).toBe(true)
+    expect(items.slice(lead).some(nearPin)).toBe(false)
+    for (const run of [items.slice(0, lead), items.slice(lead)]) {
       const d = run.map((i) => Number(i.talent.distance))
       expect(d.every((x) => Number.isFinite(x))).toBe(true)
       expect(d).toEqual([...d].sort((a, b) => a - b))

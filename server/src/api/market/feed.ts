@@ -4,9 +4,10 @@ import { dateTime } from '../../lib/envelope.ts'
 import type { DB } from '../../db/index.ts'
 import { prepared } from '../../db/statements.ts'
 import { addRecord, type TargetKind } from '../history.ts'
+import { DEFAULT_LIMITS } from '../../context.ts'
 import { boxDistanceKm, haversineKm, registerGeoFunctions, roundKm, type Point } from './geo.ts'
 
-/** A table listed by newest or by distance, with pinned rows first. */
+/** A table listed by newest with pinned rows first, or by distance with the pinned rows near the point first. */
 export interface FeedTable {
   table: string
   id: string
@@ -38,6 +39,8 @@ export interface FeedRequest {
   limit: number
   /** nearby order from this point; newest order without */
   point?: Point
+  /** in nearby order, pinned rows lead only within this many km of the point; farther ones rank by distance */
+  pinRadiusKm?: number
   /** the number of matching rows when the caller knows it without counting */
   total?: number
   /** the filter takes its rows from an index that gives only a few (a text lookup): sorting them all is cheap */
@@ -51,6 +54,7 @@ export interface FeedRequest {
 /** The filters and the page both feed lists take: the app's query fields, the position read from it, the page as rows. */
 export type FeedListParams = Pick<TalentListQuery, 'search_name' | 'province' | 'city' | 'area' | 'major' | 'job_category'> & {
   point?: Point
+  pinRadiusKm?: number
   offset: number
   limit: number
 }
@@ -70,7 +74,12 @@ function whereOf(filter: Filter, ...more: string[]): string {
   return parts.length ? 'WHERE ' + parts.map((p) => `(${p})`).join(' AND ') : ''
 }
 
-/** Lists one page of a table's listed rows: pinned rows first, then by distance from `point` or by newest. */
+/**
+ * Lists one page of a table's listed rows. Newest order: pinned rows first, then the rest. Nearby order:
+ * the pinned rows within the pin radius of `point` first, then every other row with a position by
+ * distance, then those without one (pinned first, newest first), so a first page is near whenever
+ * anything near exists.
+ */
 export function feedPage(db: DB, feed: FeedTable, req: FeedRequest): FeedPage {
   registerGeoFunctions(db)
   const filter: Filter = { where: [feed.listed, ...req.filter.where], params: req.filter.params }
@@ -123,41 +132,42 @@ function feedRows(db: DB, feed: FeedTable, req: FeedRequest, filter: Filter): Fe
   }
 
   const point = req.point
+  const radius = req.pinRadiusKm ?? DEFAULT_LIMITS.nearbyPinRadiusKm
   const { lat, lng } = point
   const distance = `distance_km(?, ?, t.latitude, t.longitude)`
-  // nearest first; rows without a position after them, newest first
-  const byDistance = `distance IS NULL, distance, CASE WHEN distance IS NULL THEN ${sortTime} END DESC,
-    CASE WHEN distance IS NULL THEN -t.${id} ELSE t.${id} END`
+  // near pins first; then nearest first; rows without a position after them, pinned first, newest first
+  const byDistance = `(distance IS NOT NULL AND distance <= ? AND t.top_time IS NOT NULL AND t.top_time > ?) DESC, distance IS NULL, distance,
+    CASE WHEN distance IS NULL THEN t.top_time IS NOT NULL AND t.top_time > ? END DESC,
+    CASE WHEN distance IS NULL THEN ${sortTime} END DESC, CASE WHEN distance IS NULL THEN -t.${id} ELSE t.${id} END`
   // without an index that picks the matching rows, sorting them would read the whole table
   if (total <= PLAIN_SORT_LIMIT && (req.fewRows || req.total === undefined)) {
-    const rows = prepared(
-      db,
-      `SELECT t.*, ${distance} AS distance FROM ${table} t ${whereOf(filter)}
-       ORDER BY (t.top_time IS NOT NULL AND t.top_time > ?) DESC, ${byDistance} LIMIT ? OFFSET ?`,
-    )
-      .all(lat, lng, ...filter.params, now, req.limit, req.offset) as FeedRow[]
+    const rows = prepared(db, `SELECT t.*, ${distance} AS distance FROM ${table} t ${whereOf(filter)} ORDER BY ${byDistance} LIMIT ? OFFSET ?`)
+      .all(lat, lng, ...filter.params, radius, now, now, req.limit, req.offset) as FeedRow[]
     return { rows, total }
   }
 
-  // Four runs, each read only as far as the page reaches: pinned with a position (nearest
-  // first), pinned without (newest), unpinned with a position (nearest), unpinned without (newest).
+  // Four runs, each read only as far as the page reaches: pinned within the radius (nearest first),
+  // the rest with a position (nearest first, far pins among them), pinned without a position
+  // (newest), unpinned without (newest).
   const pins = live
-  // the unpinned rows with a position: known from the counts, or found where the nearest ones run out
-  const locatedRest = req.unlocated !== undefined && !req.estimated ? Math.max(0, total - pins.n - (req.unlocated - pins.unlocated)) : undefined
+  const nearPins = pinsWithin(pins, point, radius)
+  // the rows with a position after the near pins: known from the counts, or found where the nearest ones run out
+  const locatedRest =
+    req.unlocated !== undefined && !req.estimated ? Math.max(0, total - nearPins.length - req.unlocated) : undefined
   const rows: FeedRow[] = []
   let first = 0
   for (let run = 0; run < 4 && first < end; run++) {
-    let size = run === 0 ? pins.n - pins.unlocated : run === 1 ? pins.unlocated : run === 2 ? locatedRest : Infinity
+    let size = run === 0 ? nearPins.length : run === 1 ? locatedRest : run === 2 ? pins.unlocated : Infinity
     const from = Math.max(0, start - first)
     const to = Math.min(size ?? Infinity, end - first)
-    if (run === 0 || run === 2) {
+    if (run === 0 || run === 1) {
       if (to > from) {
-        const nearest = run === 0 ? nearestPins(pins, point, to) : nearestIds(db, feed, req.filter, now, point, to)
+        const nearest = run === 0 ? nearPins : nearestIds(db, feed, req.filter, now, point, radius, to)
         rows.push(...rowsOf(db, feed, nearest.slice(from, to)))
         if (size === undefined && nearest.length < to) size = nearest.length
       }
     } else if (to > from) {
-      const source = run === 1 ? `${pinnedFrom} ${whereOf(filter, pinned, unlocated)}` : `${table} t ${whereOf(filter, notPinned, unlocated)}`
+      const source = run === 2 ? `${pinnedFrom} ${whereOf(filter, pinned, unlocated)}` : `${table} t ${whereOf(filter, notPinned, unlocated)}`
       rows.push(
         ...(prepared(db, `SELECT t.*, NULL AS distance FROM ${source} ORDER BY ${newest} LIMIT ? OFFSET ?`)
           .all(...filter.params, now, to - from, from) as FeedRow[]),
@@ -293,14 +303,16 @@ function newestPins(live: LivePins, from: number, to: number): Ranked[] {
   return ranked
 }
 
-/** The `k` located live pins nearest to `p`, nearest first and by id among equals, as `nearestIds` ranks them. */
-function nearestPins(live: LivePins, p: Point, k: number): Ranked[] {
+/** The located live pins within `radius` km of `p`, nearest first and by id among equals, as `nearestIds` ranks rows. */
+function pinsWithin(live: LivePins, p: Point, radius: number): Ranked[] {
   const { ids, lats, lngs } = live.set
-  const all: { id: unknown; distance: number }[] = []
+  const near: { id: unknown; distance: number }[] = []
   for (let i = live.start; i < ids.length; i++) {
-    if (!Number.isNaN(lats[i])) all.push({ id: ids[i], distance: haversineKm(p.lat, p.lng, lats[i], lngs[i]) })
+    if (Number.isNaN(lats[i])) continue
+    const distance = haversineKm(p.lat, p.lng, lats[i], lngs[i])
+    if (distance <= radius) near.push({ id: ids[i], distance })
   }
-  return all.sort((a, b) => a.distance - b.distance || Number(a.id) - Number(b.id)).slice(0, k)
+  return near.sort((a, b) => a.distance - b.distance || Number(a.id) - Number(b.id))
 }
 
 // rows kept for pages: the first pages of the feed are asked for again and again
@@ -406,13 +418,13 @@ const BOUND_SLACK_KM = 1e-9
 const ENTRY_BYTES = 8 + 2 * 2 * 4
 
 /**
- * The `k` located unpinned listed rows nearest to `p`, nearest first and by id among equals. The spatial
- * index's nodes are walked best first (the node or entry that may hold the nearest row next), so only
- * the few nodes around `p` are read, however dense or empty the area is; the exact pin end beside each
- * entry leaves the pinned ones out. Rows that must also pass `extra` are checked one by one, in order,
- * until `k` have.
+ * The `k` located listed rows nearest to `p`, nearest first and by id among equals, leaving out the rows
+ * pinned within `radius` km (they lead the list on their own). The spatial index's nodes are walked
+ * best first (the node or entry that may hold the nearest row next), so only the few nodes around `p`
+ * are read, however dense or empty the area is; the exact pin end beside each entry tells the pinned
+ * ones. Rows that must also pass `extra` are checked one by one, in order, until `k` have.
  */
-function nearestIds(db: DB, feed: FeedTable, extra: Filter, now: string, p: Point, k: number): Ranked[] {
+function nearestIds(db: DB, feed: FeedTable, extra: Filter, now: string, p: Point, radius: number, k: number): Ranked[] {
   const node = prepared(db, `SELECT data FROM ${feed.near}_node WHERE nodeno = ?`).pluck()
   // the exact position and pin end the index keeps beside each entry of a leaf
   const besides = prepared(db, `SELECT rowid, a0, a1, a2 FROM ${feed.near}_rowid WHERE rowid IN (SELECT value FROM json_each(?))`).raw(true)
@@ -457,8 +469,9 @@ function nearestIds(db: DB, feed: FeedTable, extra: Filter, now: string, p: Poin
     if (rows) {
       for (let i = 0; i < refs.length; i++) {
         const top = rows.tops[i]
-        if (top !== null && top !== undefined && top > now) continue
-        heap.push({ key: haversineKm(p.lat, p.lng, rows.lats[i], rows.lngs[i]), tie: refs[i], ref: refs[i], depth: -1 })
+        const key = haversineKm(p.lat, p.lng, rows.lats[i], rows.lngs[i])
+        if (top !== null && top !== undefined && top > now && key <= radius) continue
+        heap.push({ key, tie: refs[i], ref: refs[i], depth: -1 })
       }
       continue
     }

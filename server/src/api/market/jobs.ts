@@ -96,6 +96,7 @@ export function listJobs(db: DB, params: JobListParams, nowMs: number): { list: 
     offset: params.offset,
     limit: params.limit,
     point: params.point,
+    pinRadiusKm: params.pinRadiusKm,
     total: counts?.total ?? (bound && text ? Math.min(bound.total, text.bound) : bound?.total),
     fewRows: Boolean(text),
     estimated: bound ? !bound.exact : false,

@@ -115,6 +115,7 @@ export function listTalents(db: DB, params: TalentListParams, nowMs: number): { 
     offset: params.offset,
     limit: params.limit,
     point: params.point,
+    pinRadiusKm: params.pinRadiusKm,
     total: text ? Math.min(bound.total, text.bound) : bound.total,
     fewRows: Boolean(text),
     estimated: !bound.exact,

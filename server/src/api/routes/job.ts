@@ -62,6 +62,7 @@ export async function registerJobRoutes(server: FastifyInstance, ctx: ServerCont
       del_flag: q.del_flag,
       down_frame: q.down_frame,
       job_id: q.job_id ? Number(q.job_id) : undefined,
+      pinRadiusKm: ctx.limits.nearbyPinRadiusKm,
     }
     return ok(listJobs(db, params, ctx.now()))
   })

@@ -26,7 +26,7 @@ export async function registerTalentRoutes(server: FastifyInstance, ctx: ServerC
 
   app.get('/talent/list', { schema: { querystring: listQuery, response: envelope(listPage(TalentDetailSchema)) } }, async (req) => {
     const viewer = optionalUser(req)
-    const { rows, total } = listTalents(db, feedListParams(req.query), ctx.now())
+    const { rows, total } = listTalents(db, { ...feedListParams(req.query), pinRadiusKm: ctx.limits.nearbyPinRadiusKm }, ctx.now())
     const owners = ownersOf(db, rows.map((t) => Number(t.user_id)))
     const list: TalentDetailReply[] = rows.map((talent) => ({
       talent,
