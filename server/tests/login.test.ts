@@ -79,7 +79,7 @@ describe('phone login', () => {
     const res = await login(client, '13712340004', code)
     expect(res.json.code).toBe(200)
     expect(res.json.data.token).toEqual(expect.any(String))
-    expect(res.json.data.userInfo).toMatchObject({ phone_number: '13712340004', nick_name: '电工0004', integral: 0 })
+    expect(res.json.data.userInfo).toMatchObject({ phone_number: '13712340004', nick_name: '用户0004', integral: 0 })
     const reused = await login(new Client(server.origin), '13712340004', code)
     expect(reused.json.code).toBe(400)
     clock.advance(61_000)

@@ -43,13 +43,18 @@ export function findUserByPhone(db: DB, phoneNumber: string): number | null {
   return row ? row.user_id : null
 }
 
+/** The name a new account has until its owner sets one: neutral, since it may be an employer's or an electrician's. */
+export function defaultNickname(phoneNumber: string): string {
+  return '用户' + phoneNumber.slice(-4)
+}
+
 /** The account of a number, created on its first login. */
 export function userForPhone(ctx: ServerContext, phoneNumber: string): number {
   const found = findUserByPhone(ctx.db, phoneNumber)
   if (found !== null) return found
   const result = ctx.db
     .prepare('INSERT INTO users (nick_name, phone_number, integral, create_time) VALUES (?, ?, 0, ?)')
-    .run('电工' + phoneNumber.slice(-4), phoneNumber, dateTime(ctx.now()))
+    .run(defaultNickname(phoneNumber), phoneNumber, dateTime(ctx.now()))
   return Number(result.lastInsertRowid)
 }
 
