@@ -135,4 +135,23 @@ describe('list order after a pin or unpin', () => {
     const replaced = list.map((r) => (r.conversation.conversation_id === id ? record : r))
     expect(ids(placeConversation(replaced, record))).toEqual(order)
   })
+
+  // the rows as they stood: the server's order by activity (6 was started after 3's message and has none),
+  // then a live message that left 7 in its place below older rows
+  const stood = [
+    row(1, 1, '2026-03-06 08:00:00'),
+    row(6, 0, null),
+    row(3, 0, '2026-03-07 10:00:00'),
+    row(4, 0, '2026-03-07 07:00:00'),
+    row(7, 0, '2026-03-07 12:00:00'),
+    row(8, 1, '2026-03-05 08:00:00'),
+  ]
+  it.each([
+    ['an unpinned row from yesterday goes below today’s, the message-less one last', 1, [8, 7, 3, 4, 1, 6]],
+    ['the pinned rows keep their order at the head', 8, [1, 7, 3, 4, 8, 6]],
+  ])('%s', (_case, id, order) => {
+    const record = { ...stood.find((r) => r.conversation.conversation_id === id)!, opter_type: 0 as const }
+    const replaced = stood.map((r) => (r.conversation.conversation_id === id ? record : r))
+    expect(ids(placeConversation(replaced, record))).toEqual(order)
+  })
 })

@@ -53,16 +53,15 @@ function lastTime(record: ConversationRecord): number {
 const isPinned = (record: ConversationRecord) => Number(record.opter_type) === 1
 
 /**
- * The list with `record` put where the server would list it: pinned rows first, a newly pinned one
- * at their head; an unpinned one among the others by its last message, newest first (none counts as 0).
+ * The list with `record` put in its place after a pin or unpin: a newly pinned row at the head; after an
+ * unpin the pinned rows stay first and the others go by their last message, newest first (none last). The
+ * rest is sorted too: rows that took a live message kept their place, and the server lists by activity.
  */
 export function placeConversation<T extends ConversationRecord>(list: readonly T[], record: T): T[] {
   const rest = list.filter((r) => r !== record && !sameId(r.conversation?.conversation_id, record.conversation?.conversation_id))
   if (isPinned(record)) return [record, ...rest]
-  const mine = lastTime(record)
-  let at = rest.findIndex((r) => !isPinned(r) && lastTime(r) < mine)
-  if (at < 0) at = rest.length
-  return [...rest.slice(0, at), record, ...rest.slice(at)]
+  const others = [...rest.filter((r) => !isPinned(r)), record].sort((a, b) => lastTime(b) - lastTime(a))
+  return [...rest.filter(isPinned), ...others]
 }
 
 const CHAT_ACTIONS: readonly ChatActionName[] = [
