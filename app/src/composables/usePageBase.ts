@@ -11,6 +11,8 @@ import type { Talent, User } from '@/service/read/market'
 import type { WsState } from '@/store/modules/ws'
 import { hasCoded } from '@/utils/coded'
 import type { PageData } from './usePageData'
+import { shortfallText } from './points-wording'
+import { holdIntent, type Intent } from '@/service/intent'
 
 export const SHARE_TITLE = '电工招工找活，找附近电工，免费打电话就是快!'
 
@@ -47,7 +49,11 @@ export interface PageBase {
   resetData(name?: string): void
   isCheck(value: unknown, field: string, record?: string): boolean
   getTagLabel(tag: { type?: string; value?: unknown } | null | undefined): string
-  isIntegralEnough(cost: number | string): Promise<true>
+  /**
+   * Passes when the points cover `cost`; else asks whether to recharge, naming cost and balance. With
+   * `then`, a recharge started there brings the person back to that action on that page.
+   */
+  isIntegralEnough(cost: number | string, then?: Omit<Intent, 'reason'>): Promise<true>
   /** answers a share request (chat or timeline) */
   onShareAppMessage(): ShareInfo
   onShareTimeline(): ShareInfo
@@ -102,12 +108,15 @@ export function usePageBase<T extends object>(page?: PageData<T>): PageBase {
     return ''
   }
 
-  function isIntegralEnough(cost: number | string): Promise<true> {
+  function isIntegralEnough(cost: number | string, then?: Omit<Intent, 'reason'>): Promise<true> {
     const balance = userInfo.value.integral
     if (isLoggedIn.value && balance !== undefined && balance < Number(cost)) {
       // the caller stops at once; the dialog only offers the way to recharge
-      showModel('提示', '您的积分不足，是否前往充值？').then(
-        () => navTo(PAGES.recharge),
+      showModel('提示', shortfallText(cost, balance)).then(
+        () => {
+          if (then) holdIntent({ ...then, reason: 'recharge' })
+          return navTo(PAGES.recharge)
+        },
         () => undefined,
       )
       return Promise.reject(false)

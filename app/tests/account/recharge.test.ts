@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import type { PaymentRequest } from '@/platform'
 import RechargePage from '@/pagesB/pages/recharge/index.vue'
-import { $, $$, ME, body, ok, open, refused, settle, tap, text, type Opened } from './helpers'
+import { holdIntent, peekIntent } from '@/service/intent'
+import { $, $$, ME, body, ok, open, refused, settle, stackRoutes, tap, text, type Opened } from './helpers'
 
 let fake: FakePlatform
 let page: Opened | null = null
@@ -42,11 +43,11 @@ describe('on entry', () => {
     expect($('[data-test="pay"]')).toBeNull()
   })
 
-  it('offers the published packages in order, with points over a full-width price; hidden ones are left out', async () => {
+  it('offers the published packages in order, with points, any bonus and a full-width price; hidden ones are left out', async () => {
     await openRecharge()
-    expect(cells().map((c) => [text('.recharge__cell-points', c), text('.recharge__cell-price', c)])).toEqual([
-      ['100积分', '￥10'],
-      ['300积分', '￥30'],
+    expect(cells().map((c) => [text('.recharge__cell-points', c), text('[data-test="package-bonus"]', c), text('.recharge__cell-price', c)])).toEqual([
+      ['100积分', '', '￥10'],
+      ['300积分', '送20积分', '￥30'],
     ])
   })
 
@@ -126,6 +127,55 @@ describe('paying', () => {
     expect(cells()[1].getAttribute('aria-checked')).toBe('true')
     expect($('[data-test="channel-alipay"]')?.getAttribute('aria-checked')).toBe('true')
     expect(text('[data-test="pay"]')).toBe('立即支付')
+  })
+
+  describe('started from a shortfall', () => {
+    const pending = { route: '/pagesB/pages/record/release', action: 'refresh', args: { record_id: 3, is_refresh: 1 } }
+
+    async function fromShortfall() {
+      const { RELEASE_ROUTE } = await import('@/pagesB/pages/record/use-release')
+      const ReleasePage = (await import('@/pagesB/pages/record/release.vue')).default
+      fake.http.on('/user/job', ok({ list: [], onJobCount: 0, downFrameCount: 0 }))
+      page = await open(fake, RELEASE_ROUTE, ReleasePage, { loaders: { 'pagesB/pages/recharge/index': async () => RechargePage } })
+      holdIntent({ ...pending, reason: 'recharge' })
+      await fake.navigation.navigateTo('/pagesB/pages/recharge/index')
+      await settle()
+    }
+
+    it('says it will come back, and after a paid order goes back to the page it came from, which asks again', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] })
+      await fromShortfall()
+      expect(text('[data-test="return-hint"]')).toBe('支付成功后将返回，继续您刚才的操作')
+      await tap(cells()[0])
+      await tap('[data-test="pay"]')
+      expect(toasts()).toContain('充值成功')
+      vi.advanceTimersByTime(500)
+      await settle()
+      vi.useRealTimers()
+      expect(stackRoutes(fake)).toEqual(['pagesB/pages/record/release'])
+      expect(fake.ui.modals.map((m) => m.content)).toEqual(['确定执行刷新操作吗？将消耗2积分'])
+    })
+
+    it('left without paying, drops what it came from', async () => {
+      await fromShortfall()
+      fake.script('payment', 'requestPayment', async () => Promise.reject({ errMsg: 'requestPayment:fail cancel' }))
+      await tap(cells()[0])
+      await tap('[data-test="pay"]')
+      expect(stackRoutes(fake)).toEqual(['pagesB/pages/record/release', 'pagesB/pages/recharge/index'])
+      await fake.navigation.navigateBack()
+      await settle()
+      expect(peekIntent()).toBeNull()
+      expect(fake.ui.modals).toEqual([])
+    })
+
+    it('opened from the mine page, stays after paying and says nothing about coming back', async () => {
+      await openRecharge()
+      expect($('[data-test="return-hint"]')).toBeNull()
+      await tap(cells()[0])
+      await tap('[data-test="pay"]')
+      await settle()
+      expect(stackRoutes(fake)).toEqual(['pagesB/pages/recharge/index'])
+    })
   })
 
   it('a second tap while the order is on its way makes no second order', async () => {

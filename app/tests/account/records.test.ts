@@ -88,13 +88,13 @@ describe('order and spending lines', () => {
   const spent = (fields: Partial<ExpenseItemRead>): OrderItem => ({ id: '1', package_type: '1', type: '1', integral: 2, create_time: '2026-03-07 09:05:00', ...fields })
 
   it.each([
-    ['a points recharge with its stored points', recharge({ points: 320 }), { title: '积分充值', sign: '+', amount: '320', spent: false }],
-    ['an old points recharge without them: the package\'s points', recharge({}), { title: '积分充值', sign: '+', amount: '320', spent: false }],
-    ['a membership recharge', recharge({ order_type: 1, package_id: 'v1' }), { title: '会员充值', sign: '', amount: '月度会员', spent: false }],
-    ['a refresh of a posting', spent({}), { title: '刷新职位', sign: '-', amount: '2', spent: true }],
-    ['an unlock of a card', spent({ package_type: '3', type: '2' }), { title: '解锁找师傅', sign: '-', amount: '2', spent: true }],
-    ['a membership unlock', spent({ package_type: '4', type: '1' }), { title: '会员解锁职位', sign: '-', amount: '2', spent: true }],
-    ['a pin, at the points it cost then', spent({ package_type: '2', top_type: 't3', integral: 8 }), { title: '置顶职位', sign: '-', amount: '8', spent: true }],
+    ['a points recharge with its stored points', recharge({ points: 320 }), { title: '积分充值', name: '', sign: '+', amount: '320', spent: false }],
+    ['an old points recharge without them: the package\'s points', recharge({}), { title: '积分充值', name: '', sign: '+', amount: '320', spent: false }],
+    ['a membership recharge', recharge({ order_type: 1, package_id: 'v1' }), { title: '会员充值', name: '', sign: '', amount: '月度会员', spent: false }],
+    ['a refresh of a posting', spent({ record_name: '配电房值班电工' }), { title: '刷新职位', name: '配电房值班电工', sign: '-', amount: '2', spent: true }],
+    ['an unlock of a card', spent({ package_type: '3', type: '2', record_name: '李工的名片' }), { title: '解锁找师傅', name: '李工的名片', sign: '-', amount: '2', spent: true }],
+    ['a membership unlock of a posting that cannot be named', spent({ package_type: '4', type: '1', record_name: '' }), { title: '会员解锁职位', name: '', sign: '-', amount: '2', spent: true }],
+    ['a pin from before records kept names', spent({ package_type: '2', top_type: 't3', integral: 8 }), { title: '置顶职位', name: '', sign: '-', amount: '8', spent: true }],
   ])('%s', (_what, item, expected) => {
     const kind = 'order_record' in item ? 'recharge' : 'expense'
     expect(orderLine(item, kind, lookup, time)).toEqual({ ...expected, time: '2026-03-07 09:05:00' })

@@ -2,6 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { installFakePlatform, type FakePlatform, type FakeReplyFn } from '@/platform/fake'
 import type { JobRecord } from '@/service/records'
 import ReleasePage from '@/pagesB/pages/record/release.vue'
+import RechargePage from '@/pagesB/pages/recharge/index.vue'
+import { peekIntent } from '@/service/intent'
 import { moveCount, tabLabels } from '@/pagesB/pages/record/use-release'
 import { $, $$, ME, body, ok, open, query, refused, settle, tap, text, type Opened } from './helpers'
 
@@ -244,9 +246,34 @@ describe('refresh', () => {
     fake.http.on('/user/info', ok({ ...ME, integral: 1 }))
     fake.ui.answerModals(true)
     await tap($('[data-test="op-refresh"]'))
-    expect(fake.ui.modals.map((m) => m.content)).toEqual(['您的积分不足，是否前往充值？'])
+    expect(fake.ui.modals.map((m) => m.content)).toEqual(['您的积分不足，是否前往充值？\n本次需要2积分，当前剩余1积分'])
     expect(fake.http.requestsTo('/integral/operation')).toHaveLength(0)
     expect(fake.navigation.current.value?.url).toBe('/pagesB/pages/recharge/index')
+    expect(peekIntent()).toEqual({ route: '/pagesB/pages/record/release', action: 'refresh', args: { record_id: 1, is_refresh: 1 }, reason: 'recharge' })
+  })
+
+  it('back from a recharge the shortfall started, the paid refresh is asked again and goes through once', async () => {
+    fake.http.on('/integral/operation', ok(null, '刷新成功'))
+    fake.http.on('/wx/app_pay', ok({ order_id: 'KV1', provider: 'wxpay', amount: 10, description: '100积分', points: 100 }))
+    fake.http.on('/user/info', ok({ ...ME, integral: 1 }))
+    fake.http.on('/user/job', myJobs([job(1, { is_refresh: true })], []))
+    page = await open(fake, '/pagesB/pages/record/release', ReleasePage, { user: { ...ME, integral: 1 }, loaders: { 'pagesB/pages/recharge/index': async () => RechargePage } })
+    // to recharge, then yes to the refresh offered again
+    fake.ui.answerModals(true, true)
+    await tap($('[data-test="op-refresh"]'))
+    await settle()
+    expect(fake.navigation.current.value?.route).toBe('pagesB/pages/recharge/index')
+    expect(fake.http.requestsTo('/integral/operation')).toHaveLength(0)
+
+    fake.http.on('/user/info', ok({ ...ME, integral: 101 }))
+    await tap($$('[data-test="package"]')[0])
+    await tap('[data-test="pay"]')
+    await wait(500)
+    await settle()
+    expect(fake.navigation.current.value?.route).toBe('pagesB/pages/record/release')
+    expect(fake.ui.modals.map((m) => m.content)).toEqual(['您的积分不足，是否前往充值？\n本次需要2积分，当前剩余1积分', '确定执行刷新操作吗？将消耗2积分'])
+    expect(fake.http.requestsTo('/integral/operation').map(body)).toEqual([{ type: 1, record_id: 1, package_type: 1, user_id: 17 }])
+    expect(peekIntent()).toBeNull()
   })
 })
 
@@ -276,9 +303,18 @@ describe('pin', () => {
     fake.http.on('/user/info', ok({ ...ME, integral: 4 }))
     fake.ui.answerModals(false)
     await pick('1天')
-    expect(fake.ui.modals.map((m) => m.content)).toEqual(['您的积分不足，是否前往充值？'])
+    expect(fake.ui.modals.map((m) => m.content)).toEqual(['您的积分不足，是否前往充值？\n本次需要5积分，当前剩余4积分'])
     expect(fake.http.requestsTo('/integral/operation')).toHaveLength(0)
     expect(toasts()).toEqual([])
+    // declined: nothing waits to be offered again
+    expect(peekIntent()).toBeNull()
+  })
+
+  it('the duration choice shows the balance', async () => {
+    await openRelease(undefined, undefined, { ...ME, integral: 4 })
+    fake.http.on('/user/info', ok({ ...ME, integral: 4 }))
+    await tap($('[data-test="op-top"]', card(1)))
+    expect(document.querySelector('.van-picker__title')?.textContent).toBe('选择置顶时长（剩余4积分）')
   })
 
   it('a refused pin says why and reloads nothing', async () => {

@@ -5,6 +5,7 @@ import { usePageBase, SHARE_TITLE, type PageBase } from '@/composables/usePageBa
 import { usePageData, type PageData } from '@/composables/usePageData'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { testStore } from './helpers'
+import { peekIntent } from '@/service/intent'
 
 let fake: FakePlatform
 
@@ -116,11 +117,22 @@ describe('isIntegralEnough', () => {
     const { base } = setup({ user_id: 1, integral: '1' })
     // the dialog stays open: the result must not wait for it
     await expect(base.isIntegralEnough('2')).rejects.toBe(false)
-    expect(fake.ui.modals).toEqual([expect.objectContaining({ title: '提示', content: '您的积分不足，是否前往充值？', answered: false })])
+    expect(fake.ui.modals).toEqual([expect.objectContaining({ title: '提示', content: '您的积分不足，是否前往充值？\n本次需要2积分，当前剩余1积分', answered: false })])
     expect(route()).toBeUndefined()
     fake.ui.modals[0].answer(true)
     await flushPromises()
     expect(route()).toBe('pagesB/pages/recharge/index')
+  })
+
+  it.each([
+    ['accepted', true, { route: '/pagesB/pages/record/release', action: 'refresh', args: { record_id: 3 }, reason: 'recharge' }],
+    ['declined', false, null],
+  ])('an offer %s with the action to come back to holds it only when accepted', async (_what, answer, held) => {
+    fake.ui.answerModals(answer)
+    const then = { route: '/pagesB/pages/record/release', action: 'refresh', args: { record_id: 3 } }
+    await expect(setup({ user_id: 1, integral: 0 }).base.isIntegralEnough(2, then)).rejects.toBe(false)
+    await flushPromises()
+    expect(peekIntent()).toEqual(held)
   })
 
   it('stays put when the offer is declined', async () => {

@@ -200,7 +200,7 @@ describe('pinning', () => {
     const { fake } = await open()
     fake.ui.answerModals(true)
     await pick(1)
-    expect(fake.ui.modals.map((m) => m.content)).toEqual(['您的积分不足，是否前往充值？'])
+    expect(fake.ui.modals.map((m) => m.content)).toEqual(['您的积分不足，是否前往充值？\n本次需要10积分，当前剩余8积分'])
     expect(fake.http.requestsTo('/integral/operation')).toEqual([])
     expect(routes(fake).at(-1)).toBe('pagesB/pages/recharge/index')
   })

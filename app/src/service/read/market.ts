@@ -215,6 +215,7 @@ export function readExpense(value: unknown): ExpenseItemRead {
     id: readText(source.id),
     package_type: readText(source.package_type),
     type: readText(source.type),
+    record_name: readText(source.record_name),
     create_time: readText(source.create_time),
   }
 }

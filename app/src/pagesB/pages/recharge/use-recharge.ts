@@ -7,9 +7,10 @@ import type { DictItem, DictSet, Envelope, PayFields, PayOrderInfo } from '@/ser
 import { emptyHeldKey, sendOnce } from '@/service/idempotency'
 import { postWxAppPay, postZfbPay } from '@/service/user'
 import type { RootState } from '@/store'
+import { dropIntent, peekIntent, type Intent } from '@/service/intent'
 import { getUserInfo } from '@/store/user-api'
-import { showToast } from '@/utils/method'
-import { requestPayment } from '@/utils/tools'
+import { navTo, showToast } from '@/utils/method'
+import { delay, requestPayment } from '@/utils/tools'
 
 export interface PayChannel {
   name: string
@@ -31,6 +32,18 @@ export function rechargePackages(set: DictSet | undefined): DictItem[] {
   return (set?.children ?? []).filter((item) => item.del_flag !== '2')
 }
 
+/** The bonus a package gives over its points ("送20积分"), '' when it gives none. */
+export function packageBonus(item: DictItem): string {
+  const bonus = Math.floor(Number(item.css_class))
+  return bonus > 0 ? `送${bonus}积分` : ''
+}
+
+/** The action a shortfall sent the person here from, to go back to once paid; null when none. */
+export function pendingSpend(): Intent | null {
+  const intent = peekIntent()
+  return intent?.reason === 'recharge' ? intent : null
+}
+
 /** The order request of a package. */
 export function payFields(item: DictItem): PayFields {
   return { description: item.dict_label ?? '', dict_code: item.dict_code, dict_type: 'recharge_type' }
@@ -45,7 +58,11 @@ export interface Recharge {
   selected: ComputedRef<DictItem | null>
   /** an order is being made or paid */
   paying: Ref<boolean>
+  /** a shortfall sent the person here: a paid order goes back to it */
+  returns: Ref<boolean>
   pay(): Promise<void>
+  /** the page leaves: without a paid order, the action it came from is not offered again */
+  leave(): void
 }
 
 export function useRecharge(store: Store<RootState>): Recharge {
@@ -54,6 +71,8 @@ export function useRecharge(store: Store<RootState>): Recharge {
   const payCurrent = ref(0)
   const paying = ref(false)
   const selected = computed(() => packages.value[current.value] ?? null)
+  const returns = ref(pendingSpend() !== null)
+  let paidBack = false
   // an order whose reply was lost is asked for again under the same key, so it is made once
   const orderKey = emptyHeldKey()
 
@@ -78,6 +97,11 @@ export function useRecharge(store: Store<RootState>): Recharge {
       }
       showToast('充值成功')
       await getUserInfo(store)
+      if (pendingSpend()) {
+        paidBack = true
+        await delay(500)
+        await navTo('', 2)
+      }
     } catch (err) {
       console.warn('recharge', err)
     } finally {
@@ -85,5 +109,9 @@ export function useRecharge(store: Store<RootState>): Recharge {
     }
   }
 
-  return { packages, current, payCurrent, selected, paying, pay }
+  function leave(): void {
+    if (!paidBack && pendingSpend()) dropIntent()
+  }
+
+  return { packages, current, payCurrent, selected, paying, returns, pay, leave }
 }

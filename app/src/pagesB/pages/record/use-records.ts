@@ -81,6 +81,8 @@ const ACTIONS: Record<string, string> = { '4': '会员解锁', '3': '解锁', '1
 
 export interface OrderLine {
   title: string
+  /** the posting or card points were spent on; '' when it cannot be named */
+  name: string
   time: string
   /** "+" for a credit, "-" for spending, "" for a membership */
   sign: '+' | '-' | ''
@@ -108,15 +110,16 @@ export function orderLine(item: OrderItem, kind: OrderKind, lookup: GetDictValue
   const time = formatTime(orderTime(item))
   if (kind === 'recharge') {
     const order = (item as OrderItemRead).order_record
-    if (order.order_type === 0) return { title: '积分充值', time, sign: '+', amount: credited(order, lookup), spent: false }
+    if (order.order_type === 0) return { title: '积分充值', name: '', time, sign: '+', amount: credited(order, lookup), spent: false }
     const vip = (lookup?.('vip_type', order.package_id, 'dict_code') ?? {}) as Partial<DictItem>
-    return { title: '会员充值', time, sign: '', amount: vip.dict_label ?? '', spent: false }
+    return { title: '会员充值', name: '', time, sign: '', amount: vip.dict_label ?? '', spent: false }
   }
   const expense = item as ExpenseItemRead
   const action = ACTIONS[expense.package_type] ?? '置顶'
   const subject = expense.type === '1' ? '职位' : '找师傅'
   // the points spent as recorded then, not today's price of the pin
-  return { title: action + subject, time, sign: '-', amount: points(expense.integral), spent: true }
+  const name = expense.record_name?.trim() ?? ''
+  return { title: action + subject, name, time, sign: '-', amount: points(expense.integral), spent: true }
 }
 
 /** The key of a row: `order_id`, else `id`. */

@@ -2,9 +2,13 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import type { Store } from 'vuex'
 import type { DownFramePayload, RefreshPayload, TopUpPayload } from '@/common/list/use-job-list'
-import { refreshUsed } from '@/common/list/use-job-list'
+import { refreshUsed, topOptions } from '@/common/list/use-job-list'
 import { acceptedReply } from '@/composables/acceptedReply'
 import type { PageBase } from '@/composables/usePageBase'
+import type { IntentHandlers } from '@/composables/use-intent'
+import { PAGES } from '@/config'
+import type { DictSet } from '@/service/records'
+import type { Intent } from '@/service/intent'
 import { postJobUpdate } from '@/service/job'
 import type { Job, MyJobPage } from '@/service/read/market'
 import { getMyJob, postRefreshRecord } from '@/service/user'
@@ -18,6 +22,8 @@ import { usePagedList, type PagedList } from './use-paged-list'
 export const PAGE_SIZE = 10
 /** Points a paid refresh costs. */
 export const REFRESH_COST = 2
+/** This page as a held intent names it. */
+export const RELEASE_ROUTE = '/' + PAGES.myJobs
 
 /** Tab labels with their counts: "正在招(3)", "已招满(1)". */
 export function tabLabels(onJobCount: number, downFrameCount: number): [string, string] {
@@ -58,6 +64,8 @@ export interface Release {
   downFrame(event: DownFramePayload): Promise<void>
   topUp(event: TopUpPayload): Promise<void>
   refresh(event: RefreshPayload): Promise<void>
+  /** what a recharge started from a shortfall here comes back to */
+  intentHandlers: IntentHandlers
 }
 
 export function useRelease(store: Store<RootState>, base: Pick<PageBase, 'isIntegralEnough'>): Release {
@@ -84,9 +92,9 @@ export function useRelease(store: Store<RootState>, base: Pick<PageBase, 'isInte
     counts.value = moveCount(counts.value, event.down_frame)
   }
 
-  async function spendThenReload(cost: number | string, request: IntegralRequest, done: string): Promise<void> {
+  async function spendThenReload(cost: number | string, request: IntegralRequest, done: string, then: Omit<Intent, 'reason' | 'route'>): Promise<void> {
     try {
-      await base.isIntegralEnough(cost)
+      await base.isIntegralEnough(cost, { route: RELEASE_ROUTE, ...then })
     } catch {
       return
     }
@@ -98,18 +106,35 @@ export function useRelease(store: Store<RootState>, base: Pick<PageBase, 'isInte
   }
 
   function topUp(event: TopUpPayload): Promise<void> {
-    return spendThenReload(event.dict_value, pinRequest(event), '置顶成功')
+    return spendThenReload(event.dict_value, pinRequest(event), '置顶成功', {
+      action: 'topUp',
+      args: { record_id: event.record_id, top_time_type: event.top_time_type },
+    })
   }
 
   async function refresh(event: RefreshPayload): Promise<void> {
     if (refreshUsed(event.is_refresh)) {
-      await spendThenReload(REFRESH_COST, paidRefreshRequest(event.record_id), '刷新成功')
+      await spendThenReload(REFRESH_COST, paidRefreshRequest(event.record_id), '刷新成功', {
+        action: 'refresh',
+        args: { record_id: event.record_id, is_refresh: 1 },
+      })
       return
     }
     if (await freeRefresh(event)) await jobs.reload()
   }
 
-  return { tab, jobs, labels, chooseTab, downFrame, topUp, refresh }
+  // back from a recharge: the same refresh or pin is offered again, with its confirmation and today's price
+  const intentHandlers: IntentHandlers = {
+    refresh: (args) => void refresh({ record_id: Number(args.record_id), is_refresh: true }),
+    topUp(args) {
+      const options = topOptions((store.state.sys?.dictData?.top_type as DictSet | undefined)?.children)
+      const option = options.find((item) => item.dict_code === String(args.top_time_type))
+      if (!option) return
+      void topUp({ record_id: Number(args.record_id), top_time_type: option.dict_code, display_label: option.display_label, dict_value: option.dict_value })
+    },
+  }
+
+  return { tab, jobs, labels, chooseTab, downFrame, topUp, refresh, intentHandlers }
 }
 
 /** The free refresh: true after "刷新成功", false after the server's refusal. */
