@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { TalentRecord } from '@/service/records'
 import AppletResume from '@/pagesB/pages/user/resume/index.vue'
+import { peekIntent } from '@/service/intent'
 import { $, $$, openPage, routes, settle, tap, texts, type Opened } from './fixture'
 
 let opened: Opened | null = null
@@ -194,6 +195,7 @@ describe('pinning', () => {
     await open()
     await tap('[data-test="pin-banner"]')
     expect(texts('.van-picker-column__item')).toEqual(['置顶1天消耗5积分', '置顶3天消耗10积分'])
+    expect(texts('.van-picker__title')).toEqual(['选择置顶时长（剩余8积分）'])
   })
 
   it('a price above the points asks about recharging and spends nothing', async () => {
@@ -203,6 +205,8 @@ describe('pinning', () => {
     expect(fake.ui.modals.map((m) => m.content)).toEqual(['您的积分不足，是否前往充值？\n本次需要10积分，当前剩余8积分'])
     expect(fake.http.requestsTo('/integral/operation')).toEqual([])
     expect(routes(fake).at(-1)).toBe('pagesB/pages/recharge/index')
+    // what the recharge comes back to
+    expect(peekIntent()).toMatchObject({ route: '/pagesB/pages/user/resume/index', action: 'pin', reason: 'recharge' })
   })
 
   it('spends the points after the confirmation, then shows the end date', async () => {

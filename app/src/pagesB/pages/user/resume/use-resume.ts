@@ -5,6 +5,7 @@ import { PAGES } from '@/config'
 import { personLine } from '@/common/list/use-master-list'
 import { useAppStore } from '@/composables/useAppStore'
 import { usePageBase } from '@/composables/usePageBase'
+import { useIntent } from '@/composables/use-intent'
 import { integralOperation, postAlterTalent, postMineTalent } from '@/store/user-api'
 import { dictItem, dictLookup } from '@/store/sys-api'
 import type { PickerConfirm } from '@/components/pickerComp/preselect'
@@ -190,7 +191,8 @@ export function useResume() {
     const card = talent.value
     if (!option || !card) return
     try {
-      await base.isIntegralEnough(option.dict_value)
+      // a recharge started here comes back to this pin
+      await base.isIntegralEnough(option.dict_value, { route: '/' + PAGES.resume, action: 'pin', args: { top_time_type: option.dict_code } })
     } catch {
       return
     }
@@ -201,6 +203,13 @@ export function useResume() {
     showToast('置顶成功')
     await postMineTalent(store).catch((err: unknown) => console.warn('postMineTalent', err))
   }
+
+  useIntent('/' + PAGES.resume, {
+    pin(args) {
+      const option = pinOptions.value.find((item) => item.dict_code === String(args.top_time_type))
+      if (option) void pin({ key: 'top_type', value: [option] })
+    },
+  })
 
   function tapPinned(): void {
     showToast('已置顶')
