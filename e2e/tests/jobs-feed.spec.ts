@@ -227,12 +227,19 @@ test.describe('nearby jobs', () => {
     expect(requests.at(-1)).toMatchObject({ pageNum: '1', pageSize: '20' })
     await expect(page.locator('[data-test="mode-nearby"]')).toHaveClass(/is-active/)
     await expect(page.locator('[data-test="job-place"]').first()).toHaveText(/\(\d+(\.\d+)?km\)$/)
-    const km = (await page.locator('[data-test="job-place"]').allTextContents())
-      .map((text) => /\((\d+(?:\.\d+)?)km\)$/.exec(text)?.[1])
-      .filter((v): v is string => v !== undefined)
-      .map(Number)
-    expect(km.length).toBeGreaterThan(1)
-    expect([...km].sort((a, b) => a - b)).toEqual(km)
+    // pins within 50 km lead, nearest first; then every card nearest first
+    const shown = await page.locator('[data-test="job-card"]').evaluateAll((els) =>
+      els.map((el) => ({
+        km: Number(/\((\d+(?:\.\d+)?)km\)$/.exec(el.querySelector('[data-test="job-place"]')?.textContent ?? '')?.[1] ?? NaN),
+        pinned: el.querySelector('[data-test="pin-badge"]') !== null,
+      })),
+    )
+    const located = shown.filter((card) => !Number.isNaN(card.km))
+    expect(located.length).toBeGreaterThan(1)
+    const lead = located.findIndex((card) => !(card.pinned && card.km <= 50))
+    for (const run of [located.slice(0, lead), located.slice(lead)].map((cards) => cards.map((card) => card.km))) {
+      expect([...run].sort((a, b) => a - b)).toEqual(run)
+    }
     await screenshot(page, 'jobs-feed-nearby')
   })
 })

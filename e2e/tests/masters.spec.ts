@@ -102,20 +102,21 @@ test.describe('nearby electricians', () => {
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => traffic.replies.map((r) => r.query.pageNum)).toContain('3')
     await expect.poll(() => windowCount(top)).toBe(60)
-    // each page leads with its pinned cards, nearest first among them; the rest follow nearest first over
-    // all pages. A journey beside this one may pin a card meanwhile: it then leads a later page, so the
-    // pins are checked page by page
+    // each page leads with its cards pinned within 50 km, nearest first among them; the rest (far pins
+    // among them) follow nearest first over all pages. A journey beside this one may pin a card meanwhile:
+    // it then leads a later page, so the pins are checked page by page
     const now = await page.evaluate(() => Date.now())
     // the server writes its times in the clock of the machine it runs on, this one
-    const pinned = (card: Card) => !!card.talent.top_time && new Date(String(card.talent.top_time).replace(' ', 'T')).getTime() > now
+    const pinned = (card: Card) =>
+      !!card.talent.top_time && new Date(String(card.talent.top_time).replace(' ', 'T')).getTime() > now && Number(card.talent.distance) <= 50
     const leads = traffic.replies.map((r) => {
       const cut = r.list.findIndex((card) => !pinned(card))
       const lead = cut < 0 ? r.list : r.list.slice(0, cut)
       expect(r.list.slice(lead.length).some(pinned)).toBe(false)
       return lead
     })
-    expect(leads[0].length).toBeGreaterThan(0)
     expect(leads[0].length).toBeLessThan(traffic.replies[0].list.length)
+    expect(Number(traffic.replies[0].list[0].talent.distance)).toBeLessThanOrEqual(50)
     const rest = traffic.replies.flatMap((r, i) => r.list.slice(leads[i].length))
     for (const run of [...leads, rest]) {
       const km = run.map((card) => Number(card.talent.distance))
