@@ -1,11 +1,12 @@
 // What the job and electrician detail pages share: tag chips, collect, contact and chat start, and
 // the talk with the page's own footer overlay.
-import { computed, type ComputedRef, type Ref } from 'vue'
+import { computed, nextTick, type ComputedRef, type Ref } from 'vue'
 import type { PageEvents } from '@/platform/bus'
 import { usePageBus } from '@/platform/pageContext'
-import { onUnload } from '@/platform/lifecycle'
-import { PAGES, pageUrl, type PageUrl } from '@/config'
+import { onUnload, usePageEntry } from '@/platform/lifecycle'
+import { PAGES, formatPageUrl, pageUrl, type PageUrl } from '@/config'
 import { useAppStore } from './useAppStore'
+import { useIntent } from './use-intent'
 import { postRecordAdd, postRecordDel } from '@/store/user-api'
 import { getConversationList } from '@/store/ws-api'
 import { postAddContact } from '@/service/user'
@@ -238,6 +239,27 @@ export function useDetailPage(options: DetailPageOptions): DetailPage {
   const bus = usePageBus()
   const { collectBtn, contactBtn, chatBtn } = useDetail(options.info)
   const collected = computed(() => options.info.value?.is_collect === 1)
+  const entry = usePageEntry()
+  // each action needs an account: tapped while logged out it is held for this record, and after the login
+  // the page loads the record as the new user sees it and runs the action as a tap would
+  const intent = useIntent(() => (entry ? formatPageUrl(entry.route, entry.options) : ''), {
+    collect: (args) => {
+      const action: CollectAction = args.action === 'del' ? 'del' : 'add'
+      // already as wanted for this account: nothing to send
+      void afterLogin(() => collected.value !== (action === 'add') && collect(action))
+    },
+    chat: () => void afterLogin(chat),
+    contact: () => void afterLogin(contact),
+  })
+
+  async function afterLogin(action: () => unknown): Promise<void> {
+    // a reload the login itself set off (a watcher of the user) starts first: this one then is the last
+    await nextTick()
+    if (await options.request()) {
+      initFooter()
+      await action()
+    }
+  }
   const hasWx = computed(() => hasText(options.target()?.poster?.wx_number))
 
   function initFooter(): void {
@@ -252,20 +274,25 @@ export function useDetailPage(options: DetailPageOptions): DetailPage {
   async function collect(action: CollectAction): Promise<void> {
     const target = options.target()
     if (!target) return
+    if (!intent.loginFor('collect', { action })) {
+      // the overlay flipped on tap: until the login is done the star shows what the server holds
+      initFooter()
+      return
+    }
     options.beforeCollect?.(action, initFooter)
-    await collectBtn(action, options.type, target.id)
+    await intent.holdWhile('collect', { action }, () => collectBtn(action, options.type, target.id))
     // the overlay flips on tap: tell it how things stand, so it agrees also after a refusal
     initFooter()
   }
 
   function chat(): void {
     const target = options.target()
-    if (target) void chatBtn(target.poster, options.kind, target.id)
+    if (target && intent.loginFor('chat')) void intent.holdWhile('chat', undefined, () => chatBtn(target.poster, options.kind, target.id))
   }
 
   function contact(): void {
     const target = options.target()
-    if (target) void contactBtn(target.poster, target.id, options.type)
+    if (target && intent.loginFor('contact')) void intent.holdWhile('contact', undefined, () => contactBtn(target.poster, target.id, options.type))
   }
 
   const onCollect = (action: CollectAction) => void collect(action)

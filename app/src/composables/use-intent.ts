@@ -4,18 +4,35 @@
 import { getCurrentInstance, onBeforeUnmount } from 'vue'
 import { platform } from '@/platform'
 import { onShow, usePageEntry } from '@/platform/lifecycle'
-import { onIntentAnnounced, takeIntent, type Intent } from '@/service/intent'
+import { askLogin } from '@/router'
+import { dropIntent, holdIntent, onIntentAnnounced, peekIntent, takeIntent, type Intent } from '@/service/intent'
 import { useAppStore } from './useAppStore'
 
 export type IntentHandlers = Record<string, (args: NonNullable<Intent['args']>) => void>
+
+type Args = NonNullable<Intent['args']>
+
+export interface PageIntent {
+  /**
+   * For an action that needs an account: true when someone is logged in; otherwise the action is held for
+   * this page, the login starts, and the answer is false (the action runs from the intent once logged in).
+   */
+  loginFor(action: string, args?: Args): boolean
+  /**
+   * Holds the action while `send` runs: a login-required reply never answers, so the login it starts goes on
+   * with the action; any answer gives the intent up.
+   */
+  holdWhile<T>(action: string, args: Args | undefined, send: () => Promise<T>): Promise<T>
+}
 
 /**
  * `route` names this page ("/" + path, with the query fields that tell its record apart, as the intent was
  * held with); a function is read each time, for pages whose record is known only once loaded.
  */
-export function useIntent(route: string | (() => string), handlers: IntentHandlers = {}): void {
+export function useIntent(route: string | (() => string), handlers: IntentHandlers = {}): PageIntent {
   const entry = usePageEntry()
   const store = useAppStore()
+  const routeNow = () => (typeof route === 'function' ? route() : route)
 
   function isTop(): boolean {
     if (!entry) return false
@@ -25,7 +42,7 @@ export function useIntent(route: string | (() => string), handlers: IntentHandle
 
   function run(): void {
     if (!isTop()) return
-    const name = typeof route === 'function' ? route() : route
+    const name = routeNow()
     if (!name) return
     // a login intent waits while nobody is logged in: the login may still be under way
     const reason = store.state.user?.userInfo ? undefined : 'recharge'
@@ -38,4 +55,28 @@ export function useIntent(route: string | (() => string), handlers: IntentHandle
 
   onShow(run)
   if (entry && getCurrentInstance()) onBeforeUnmount(onIntentAnnounced(run))
+
+  function intentOf(action: string, args?: Args): Omit<Intent, 'reason'> {
+    return args ? { route: routeNow(), action, args } : { route: routeNow(), action }
+  }
+
+  function loginFor(action: string, args?: Args): boolean {
+    if (store.state.user?.userInfo) return true
+    askLogin(intentOf(action, args))
+    return false
+  }
+
+  async function holdWhile<T>(action: string, args: Args | undefined, send: () => Promise<T>): Promise<T> {
+    const held = intentOf(action, args)
+    holdIntent({ ...held, reason: 'login' })
+    try {
+      return await send()
+    } finally {
+      const now = peekIntent()
+      if (now?.route === held.route && now.action === held.action) dropIntent()
+    }
+  }
+
+  return { loginFor, holdWhile }
 }
+

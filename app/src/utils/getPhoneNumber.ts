@@ -1,14 +1,16 @@
 // Carrier one-tap login: the carrier confirms the SIM's number, the server turns its
 // token into the number, the app logs in with it. Falls back to the SMS login page.
-import { PAGES, config, pageUrl } from '@/config'
+import { PAGES, config, formatPageUrl, pageUrl } from '@/config'
 import { platform } from '@/platform'
 import type { UniverifyViewConfig } from '@/platform'
+import { announceIntent, dropIntent, peekIntent, sameRoute } from '@/service/intent'
 import type { LoginResult, UserRecord } from '@/service/records'
 import { getUniverifyPhone, postAppLogin } from '@/service/user'
 import { appStore } from '@/store'
 import { getUserInfo, setUserInfo } from '@/store/user-api'
 import { closeChat, connectChat } from '@/store/ws-api'
 import { navTo, showToast } from './method'
+import { refreshPrePage } from './tools'
 import { STORAGE_KEYS, setStorage } from './storageKeys'
 
 export const SMS_LOGIN_PAGE = config.router.loginRouter.APP
@@ -70,6 +72,37 @@ export async function finishLogin(token: string, userInfo: UserRecord): Promise<
   await connectChat(store)
 }
 
+/**
+ * After a login: on to what the person asked for before it, when a login intent is held. `over` says where
+ * the login took place: the one-tap view over the page, or the SMS login page on top of it. A page that is
+ * already there is shown (its own action runs again from the intent); another page opens. Without an intent
+ * the one-tap view leaves the page as it was and the SMS page returns to the one before and reloads it.
+ */
+export async function continueAfterLogin(over: 'view' | 'page'): Promise<void> {
+  const nav = platform().navigation
+  const intent = peekIntent()
+  if (intent?.reason !== 'login') {
+    if (over === 'page') await refreshPrePage()
+    return
+  }
+  // a page only to open is reached by opening it; an action waits for its page to take it
+  if (!intent.action) dropIntent()
+  const pages = nav.getCurrentPages()
+  const under = pages[pages.length - (over === 'page' ? 2 : 1)]
+  const there = under !== undefined && sameRoute(intent.route, formatPageUrl(under.route, under.options))
+  try {
+    // the page reloads itself for the action it runs: a second reload here would race it
+    if (there && over === 'page') await (intent.action ? nav.navigateBack() : refreshPrePage())
+    else if (there) announceIntent()
+    else if (over === 'page') await nav.redirectTo(intent.route)
+    else await nav.navigateTo(intent.route)
+  } catch (err) {
+    dropIntent()
+    console.warn('the page asked for before the login did not open', failureText(err))
+    if (over === 'page') await refreshPrePage()
+  }
+}
+
 function failureCode(err: unknown): unknown {
   return err && typeof err === 'object' && 'code' in err ? (err as { code: unknown }).code : undefined
 }
@@ -91,7 +124,9 @@ export async function getPhoneNumber(): Promise<void> {
   } catch (err) {
     console.log('一键登录未完成', err)
     univerify.closeAuthView()
+    // the SMS page goes on with what was asked; a closed view gives it up
     if (opensSmsLogin(failureCode(err))) navTo(SMS_LOGIN_PAGE)
+    else dropIntent()
     return
   }
 
@@ -102,6 +137,7 @@ export async function getPhoneNumber(): Promise<void> {
     if (phone.success !== true) {
       showToast(phone.message ?? lookup.msg)
       univerify.closeAuthView()
+      dropIntent()
       return
     }
     const res = await postAppLogin({ phone_number: phone.phoneNumber ?? '' })
@@ -118,7 +154,9 @@ export async function getPhoneNumber(): Promise<void> {
     univerify.closeAuthView()
     console.error('error', failureText(err))
     navTo(SMS_LOGIN_PAGE)
+    return
   }
+  await continueAfterLogin('view')
 }
 
 /** A failure as a log line may show it: request failures carry their URL, whose query may hold tokens. */

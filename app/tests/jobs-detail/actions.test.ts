@@ -5,6 +5,7 @@ import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { closeTopmost, openOverlays } from '@/platform/overlays'
 import type { ChatParams } from '@/composables/use-detail'
 import { RequestClient, setLoginRequiredReaction } from '@/service/request'
+import { announceIntent, peekIntent } from '@/service/intent'
 import type { JobDetailReply } from '@/service/records'
 import { ME, bar, detailReply, footer, layer, ok, openDetail, posted, refused, settle, tap, toastTitles } from './helpers'
 
@@ -74,38 +75,57 @@ describe('collect', () => {
     ])
   })
 
-  it('a collect tapped before logging in shows no false star, and is carried out once after the login', async () => {
-    setLoginRequiredReaction(() => undefined)
-    fake.http.once('/record/add', { data: { code: 401, msg: '请先登录', data: null } })
+  it('a collect tapped before logging in sends nothing and shows no false star, and is carried out once after the login', async () => {
+    // the one-tap view stays open until the test logs the user in
+    fake.script('univerify', 'login', () => new Promise(() => undefined))
     fake.http.on('/record/add', ok())
     const { store } = await open(detailReply(), null)
     await tap(footer().collect)
     expect(footer().collected).toBe(false)
     expect(bar().collected).toBe(false)
+    expect(posted(fake, '/record/add')).toEqual([])
+    expect(toastTitles(fake)).toContain('为了您更好的体验，请先登陆~')
+    expect(peekIntent()).toMatchObject({ route: '/pagesB/pages/detail/job?job_id=7&distance=0', action: 'collect', args: { action: 'add' } })
 
-    // the one-tap login the refusal started ends with the user stored
+    // the one-tap login ends with the user stored and goes on with what was held over this page
     fake.storage.set('token', 'tok-17')
     fake.storage.set('userInfo', JSON.stringify(ME))
     store.commit('user/SET_USER_INFO', ME)
+    announceIntent()
     await settle()
-    expect(fake.http.requestsTo('/job/detail')).toHaveLength(2)
-    expect(posted(fake, '/record/add').slice(1)).toEqual([{ record_id: 7, type: 1, record_type: 1, user_id: 17 }])
+    expect(posted(fake, '/record/add')).toEqual([{ record_id: 7, type: 1, record_type: 1, user_id: 17 }])
     expect(toastTitles(fake)).toContain('收藏成功')
     expect(footer().collected).toBe(true)
     expect(bar().collected).toBe(true)
+    expect(peekIntent()).toBeNull()
   })
 
   it('after a login the page shows the server\'s truth: a posting collected before is not collected twice', async () => {
-    setLoginRequiredReaction(() => undefined)
-    fake.http.once('/record/add', { data: { code: 401, msg: '请先登录', data: null } })
+    fake.script('univerify', 'login', () => new Promise(() => undefined))
     const { store } = await open(detailReply(), null)
     await tap(footer().collect)
     fake.http.on('/job/detail', ok(detailReply({}, {}, 1)))
     fake.storage.set('token', 'tok-17')
     store.commit('user/SET_USER_INFO', ME)
+    announceIntent()
     await settle()
-    expect(posted(fake, '/record/add')).toHaveLength(1)
+    expect(posted(fake, '/record/add')).toHaveLength(0)
     expect(footer().collected).toBe(true)
+  })
+
+  it('a login-required reply to a collect of a stale login goes on with that collect after the new login', async () => {
+    setLoginRequiredReaction(() => undefined)
+    fake.http.once('/record/add', { data: { code: 401, msg: '请先登录', data: null } })
+    fake.http.on('/record/add', ok())
+    const { store } = await open(detailReply())
+    await tap(footer().collect)
+    expect(peekIntent()).toMatchObject({ action: 'collect', args: { action: 'add' } })
+    store.commit('user/SET_USER_INFO', { ...ME })
+    announceIntent()
+    await settle()
+    expect(posted(fake, '/record/add')).toHaveLength(2)
+    expect(footer().collected).toBe(true)
+    expect(peekIntent()).toBeNull()
   })
 
   it('sends "del" from the overlay of a collected posting', async () => {

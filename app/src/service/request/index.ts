@@ -2,7 +2,8 @@
 // through the platform only; the reaction to a login-required reply (closing the chat,
 // starting the one-tap login) lives in the store and utils layers above, so it is
 // handed in with `setLoginRequiredReaction` by main.ts instead of being imported.
-import { config } from '@/config'
+import { config, formatPageUrl } from '@/config'
+import { holdIntent, peekIntent, sameRoute } from '@/service/intent'
 import { isBlank } from '@/utils/coded'
 import { platform } from '@/platform'
 import { navTo } from '@/utils/method'
@@ -78,6 +79,20 @@ function defaultLoginReaction(): void {
 }
 
 let loginRequiredReaction: LoginRequiredReaction = defaultLoginReaction
+
+/**
+ * The login a refused request starts goes back to the page it was asked from, or on with the action that
+ * page held for it while the request was under way.
+ */
+function holdTopPage(): void {
+  const pages = platform().navigation.getCurrentPages()
+  const top = pages[pages.length - 1]
+  if (!top) return
+  const route = formatPageUrl(top.route, top.options)
+  const held = peekIntent()
+  if (held?.reason === 'login' && sameRoute(held.route, route)) return
+  holdIntent({ route, reason: 'login' })
+}
 
 /** Sets what runs 500 ms after the login-required notice; `null` restores the default. */
 export function setLoginRequiredReaction(reaction: LoginRequiredReaction | null): void {
@@ -292,6 +307,7 @@ export class RequestClient {
       if (background) throw new Error('login required')
       if (RequestClient.tokenExpiryCount === 0) {
         RequestClient.tokenExpiryCount = 1
+        holdTopPage()
         p.ui.showToast({ title: service_config.codeTokenMsg, icon: 'none' })
         await RequestClient.delay(service_config.tokenError)
         try {

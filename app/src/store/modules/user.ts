@@ -27,6 +27,7 @@ import {
 } from '@/service/user'
 import { RequestClient } from '@/service/request'
 import { dropChatTicket } from '@/service'
+import { dropIntent } from '@/service/intent'
 import { navTo, showModel, showToast } from '@/utils/method'
 import { LOGOUT_KEYS, STORAGE_KEYS, getStorageRecord, removeStorage, setStorage, storedUserId } from '@/utils/storageKeys'
 import { never } from '@/utils/promise'
@@ -213,6 +214,8 @@ function userActions() {
       commit('SET_USER_INFO', null)
       commit('SET_USER_TALENT', null)
       for (const key of LOGOUT_KEYS) removeStorage(key)
+      // what the last person was about to do is not the next one's
+      dropIntent()
       // the remembered queries of list ends were asked as the one logged out
       RequestClient.resetState()
       await closeChat({ dispatch })

@@ -5,10 +5,12 @@ import { usePageData } from '@/composables/usePageData'
 import type { AppLoginFields } from '@/service/records'
 import { getCaptcha } from '@/service/common'
 import { postAppLogin, postSendCode } from '@/service/user'
-import { failureText, finishLogin } from '@/utils/getPhoneNumber'
+import { dropIntent } from '@/service/intent'
+import { onUnload } from '@/platform/lifecycle'
+import { continueAfterLogin, failureText, finishLogin } from '@/utils/getPhoneNumber'
 import { navTo, showToast } from '@/utils/method'
 import { sanitizeHtml } from '@/utils/sanitize'
-import { delay, refreshPrePage } from '@/utils/tools'
+import { delay } from '@/utils/tools'
 import { phoneReg } from '@/utils/validator'
 
 export const SEND_TEXT = '获取验证码'
@@ -55,6 +57,7 @@ export function useAppLogin(): AppLogin {
   const { data } = usePageData(createData)
   let timer: ReturnType<typeof setInterval> | null = null
   let loggingIn = false
+  let loggedIn = false
 
   const counting = computed(() => data.sendText !== SEND_TEXT)
 
@@ -153,8 +156,9 @@ export function useAppLogin(): AppLogin {
       }
       if (!res.data?.token || !res.data.userInfo) throw new Error('unreadable login reply')
       await finishLogin(res.data.token, res.data.userInfo)
+      loggedIn = true
       await delay(500)
-      await refreshPrePage()
+      await continueAfterLogin('page')
     } catch (err) {
       console.warn('login failed', failureText(err))
     } finally {
@@ -171,6 +175,10 @@ export function useAppLogin(): AppLogin {
   }
 
   onBeforeUnmount(stopCountdown)
+  // leaving without logging in gives up what the login was for
+  onUnload(() => {
+    if (!loggedIn) dropIntent()
+  })
 
   return { data, counting, loadCaptcha, sendCode, login, toggleCheck, openAgreement, stopCountdown }
 }

@@ -4,9 +4,11 @@ import { usePageData } from '@/composables/usePageData'
 import { platform } from '@/platform'
 import type { UserRecord, WxLoginFields } from '@/service/records'
 import { isNewUser, postWxLogin } from '@/service/user'
-import { failureText, finishLogin } from '@/utils/getPhoneNumber'
+import { onUnload } from '@/platform/lifecycle'
+import { dropIntent } from '@/service/intent'
+import { continueAfterLogin, failureText, finishLogin } from '@/utils/getPhoneNumber'
 import { navTo } from '@/utils/method'
-import { delay, refreshPrePage } from '@/utils/tools'
+import { delay } from '@/utils/tools'
 
 export interface WxLoginData {
   /** user record from the server, kept until the login completes */
@@ -55,6 +57,11 @@ export function useWxLogin(): WxLogin {
   const { data } = usePageData(createData)
   const wechat = () => platform().wechat
   let completing = false
+  let loggedIn = false
+  // leaving without logging in gives up what the login was for
+  onUnload(() => {
+    if (!loggedIn) dropIntent()
+  })
 
   async function load(): Promise<void> {
     let code: string
@@ -85,8 +92,9 @@ export function useWxLogin(): WxLogin {
     completing = true
     try {
       await finishLogin(data.token, data._userInfo)
+      loggedIn = true
       await delay(500)
-      await refreshPrePage()
+      await continueAfterLogin('page')
     } finally {
       completing = false
     }
