@@ -604,6 +604,19 @@ function logoMark(p, size = 48) {
 
 icon('static/image/logo.png', 240, (p) => logoMark(p))
 
+// The home-screen icons of the web app manifest. "any": the logo tile as it is; "maskable" and the iOS one: the
+// tile's gradient to the edges and the bolt inside the middle 80%, since the system cuts its own shape (iOS fills
+// transparent corners with black).
+const APP_ICON_SIZES = [48, 72, 96, 128, 144, 152, 192, 256, 384, 512]
+for (const size of APP_ICON_SIZES) icon(`static/icons/icon-${size}.png`, size, (p) => logoMark(p))
+function fullBleedMark(p) {
+  p(sd.box(0, 0, 48, 48), linear(0, 0, 48, 48, ['#16C1C3'], [C.tealDark]))
+  const bolt = [[27, 8], [12, 27], [22, 27], [19, 40], [36, 20], [26, 20]].map(([x, y]) => [24 + (x - 24) * 0.8, 24 + (y - 24) * 0.8])
+  p(sd.polygon(bolt), C.white)
+}
+for (const size of [192, 512]) icon(`static/icons/maskable-${size}.png`, size, fullBleedMark)
+icon('static/icons/apple-touch-icon.png', 180, fullBleedMark)
+
 // the header logo sits on the teal header: a white tile with the teal bolt
 icon('static/img/logo/logo-1.png', 96, (p) => {
   p(sd.box(2, 2, 44, 44, 12), C.white)
