@@ -11,7 +11,7 @@ export function shortfallText(cost: number | string, balance: number | undefined
   return `您的积分不足，是否前往充值？\n本次需要${shown(cost)}积分，当前剩余${shown(balance)}积分`
 }
 
-/** The title of a pin duration choice, with the balance. */
+/** The title of a pin duration choice: the balance, short enough for the picker's bar (the options name their cost). */
 export function pinChoiceTitle(balance: number | undefined): string {
-  return `选择置顶时长（剩余${shown(balance)}积分）`
+  return `剩余积分 ${shown(balance)}`
 }

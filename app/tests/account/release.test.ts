@@ -314,7 +314,7 @@ describe('pin', () => {
     await openRelease(undefined, undefined, { ...ME, integral: 4 })
     fake.http.on('/user/info', ok({ ...ME, integral: 4 }))
     await tap($('[data-test="op-top"]', card(1)))
-    expect(document.querySelector('.van-picker__title')?.textContent).toBe('选择置顶时长（剩余4积分）')
+    expect(document.querySelector('.van-picker__title')?.textContent).toBe('剩余积分 4')
   })
 
   it('a refused pin says why and reloads nothing', async () => {

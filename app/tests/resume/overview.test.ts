@@ -195,7 +195,7 @@ describe('pinning', () => {
     await open()
     await tap('[data-test="pin-banner"]')
     expect(texts('.van-picker-column__item')).toEqual(['置顶1天消耗5积分', '置顶3天消耗10积分'])
-    expect(texts('.van-picker__title')).toEqual(['选择置顶时长（剩余8积分）'])
+    expect(texts('.van-picker__title')).toEqual(['剩余积分 8'])
   })
 
   it('a price above the points asks about recharging and spends nothing', async () => {
