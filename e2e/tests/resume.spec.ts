@@ -25,7 +25,7 @@ async function confirmDialog(page: Page, answer: '确定' | '取消' = '确定')
   return dialog
 }
 
-/** The period popup: the start today (or in `startYear`), the end today, confirmed. */
+/** The period popup: the start this month (or in `startYear`), the end this month, confirmed. */
 async function pickPeriod(top: Locator, page: Page, startYear?: string): Promise<void> {
   await top.locator('[data-test="period"]').tap()
   const popup = page.locator('[data-test="time-popup"]')
@@ -33,7 +33,7 @@ async function pickPeriod(top: Locator, page: Page, startYear?: string): Promise
   if (startYear) {
     const year = popup.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: startYear })
     await year.evaluate((li) => (li as HTMLElement).click())
-    await expect(popup.locator('[data-test="start-text"]')).toHaveText(new RegExp(`^${startYear}-\\d{2}-\\d{2}$`))
+    await expect(popup.locator('[data-test="start-text"]')).toHaveText(new RegExp(`^${startYear}-\\d{2}$`))
   }
   await popup.locator('[data-test="end-box"]').tap()
   await popup.locator('[data-test="date-confirm"]').tap()
@@ -100,7 +100,7 @@ test('an electrician keeps the résumé card, and every change survives a reload
   await work.locator('[data-test="month_price"]').fill('9000')
   await work.locator('[data-test="description"]').fill('厂房配电安装')
   await pickPeriod(work, page, '2019')
-  await expect(work.locator('[data-test="period-start"]')).toHaveText(/^2019-\d{2}-\d{2}$/)
+  await expect(work.locator('[data-test="period-start"]')).toHaveText(/^2019-\d{2}$/)
   await work.locator('[data-test="save"]').tap()
   resume = await expectTopPage(page, RESUME)
   await resume.locator('[data-test="work-entry"]').first().tap()

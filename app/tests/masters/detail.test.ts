@@ -64,7 +64,7 @@ describe('render', () => {
     expect(intro.querySelector('b')!.textContent).toBe('配电')
     expect(intro.querySelectorAll('br')).toHaveLength(1)
     expect(intro.innerHTML).not.toMatch(/script|onerror|alert/)
-    expect(allText('work-entry')[0]).toMatch(/明亮电气\s*2019-03-01\u00a0-\u00a02023-06-30\s*维修电工\s*配电房检修/)
+    expect(allText('work-entry')[0]).toMatch(/明亮电气\s*2019-03\u00a0-\u00a02023-06\s*维修电工\s*配电房检修/)
     expect(allText('education-entry')[0]).toMatch(/杭州技师学院.*中专\s*电气自动化/)
     expect(part('map')).not.toBeNull()
     expect(partText('address')).toBe('杭州市西湖区文三路100号')

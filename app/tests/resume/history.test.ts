@@ -56,6 +56,12 @@ describe('entry rules', () => {
     ['a missing field', { a: '', start_time: '2020-01-01', end_time: '2020-02-01' }, '请填写完整必填项'],
     ['an end before the start', { a: 'x', start_time: '2020-03-01', end_time: '2020-02-01' }, '结束时间不能小于开始时间'],
     ['one day', { a: 'x', start_time: '2020-03-01', end_time: '2020-03-01' }, ''],
+    ['one month', { a: 'x', start_time: '2020-03', end_time: '2020-03' }, ''],
+    ['a day end in the start month of an older entry', { a: 'x', start_time: '2020-03', end_time: '2020-03-01' }, ''],
+    ['an end still to come', { a: 'x', start_time: '2020-03', end_time: '至今' }, ''],
+    ['a pay in words', { month_price: '八千左右', start_time: '2020-03', end_time: '2020-04' }, '月薪请填写数字，单位为元/月'],
+    ['a pay of 0', { month_price: '0', start_time: '2020-03', end_time: '2020-04' }, '月薪请填写数字，单位为元/月'],
+    ['a pay as a number', { month_price: '8000', start_time: '2020-03', end_time: '2020-04' }, ''],
   ])('a form with %s: "%s"', (_name, form, refusal) => {
     expect(entryRefusal(form)).toBe(refusal)
   })
@@ -74,21 +80,21 @@ describe('work editor', () => {
   }
   const saved = () => JSON.parse(String(opened.server.updates.at(-1)?.work_experience))
 
-  it('a new entry on an empty history opens the period on today, saves a one-element list', async () => {
+  it('a new entry on an empty history opens the period on this month, saves a one-element list', async () => {
     await open('')
     expect($('[data-test="delete"]')).toBeNull()
     expect($('[data-test="save"]')?.textContent?.trim()).toBe('保存')
     await fill()
     await tap('[data-test="period"]')
-    expect($('[data-test="start-text"]')?.textContent).toBe('2026-05-20')
+    expect($('[data-test="start-text"]')?.textContent).toBe('2026-05')
     expect($('[data-test="end-text"]')).toBeNull()
     await tap('[data-test="end-box"]')
     await tap('[data-test="date-confirm"]')
-    expect($('[data-test="period-start"]')?.textContent).toBe('2026-05-20')
-    expect($('[data-test="period-end"]')?.textContent).toBe('2026-05-20')
+    expect($('[data-test="period-start"]')?.textContent).toBe('2026-05')
+    expect($('[data-test="period-end"]')?.textContent).toBe('2026-05')
     await tap('[data-test="save"]')
     expect(saved()).toEqual([
-      { company_name: '华电安装', job_name: '电工班长', month_price: '9000', description: '厂房配电', start_time: '2026-05-20', end_time: '2026-05-20' },
+      { company_name: '华电安装', job_name: '电工班长', month_price: '9000', description: '厂房配电', start_time: '2026-05', end_time: '2026-05' },
     ])
     expect(opened.fake.ui.lastToast()?.title).toBe('保存成功')
   })
@@ -123,16 +129,16 @@ describe('work editor', () => {
     expect(routes(opened.fake)).toEqual(['pagesB/pages/user/resume/index'])
   })
 
-  it('the period popup opens on the stored dates; cancel keeps them, confirm applies', async () => {
+  it('the period popup opens on the stored dates, day dates of older entries as their months; cancel keeps them', async () => {
     await open('?index=1', JSON.stringify([entry(1), entry(2)]))
     await tap('[data-test="period"]')
-    expect($('[data-test="start-text"]')?.textContent).toBe('2012-01-01')
-    expect($('[data-test="end-text"]')?.textContent).toBe('2012-12-31')
+    expect($('[data-test="start-text"]')?.textContent).toBe('2012-01')
+    expect($('[data-test="end-text"]')?.textContent).toBe('2012-12')
     await tap('[data-test="date-cancel"]')
-    expect($('[data-test="period-start"]')?.textContent).toBe('2012-01-01')
-    expect($('[data-test="period-end"]')?.textContent).toBe('2012-12-31')
+    expect($('[data-test="period-start"]')?.textContent).toBe('2012-01')
+    expect($('[data-test="period-end"]')?.textContent).toBe('2012-12')
     await tap('[data-test="period"]')
-    expect($('[data-test="start-text"]')?.textContent).toBe('2012-01-01')
+    expect($('[data-test="start-text"]')?.textContent).toBe('2012-01')
   })
 
   it('the back button closes the period popup and keeps the stored period', async () => {
@@ -142,7 +148,7 @@ describe('work editor', () => {
     expect(opened.fake.navigation.backPress()).toBe(true)
     await settle()
     expect($('[data-test="time-popup"]')?.getAttribute('style')).toContain('display: none')
-    expect($('[data-test="period-end"]')?.textContent).toBe('2011-12-31')
+    expect($('[data-test="period-end"]')?.textContent).toBe('2011-12')
     expect(routes(opened.fake).at(-1)).toBe('pagesB/pages/user/resume/work')
   })
 
@@ -151,6 +157,61 @@ describe('work editor', () => {
     await tap('[data-test="save"]')
     expect(opened.fake.ui.lastToast()?.title).toBe('结束时间不能小于开始时间')
     expect(opened.server.updates).toEqual([])
+  })
+
+  it('offers "至今" for the end, saves it, and reopens on it', async () => {
+    await open('')
+    await fill()
+    await tap('[data-test="period"]')
+    await tap('[data-test="ongoing"]')
+    expect($('[data-test="end-text"]')?.textContent).toBe('至今')
+    expect($('[data-test="ongoing"]')?.getAttribute('aria-pressed')).toBe('true')
+    expect($('[data-test="date-wheel"]')).toBeNull()
+    await tap('[data-test="date-confirm"]')
+    expect($('[data-test="period-end"]')?.textContent).toBe('至今')
+    await tap('[data-test="save"]')
+    expect(saved()[0]).toMatchObject({ start_time: '2026-05', end_time: '至今' })
+    wrapper?.unmount()
+
+    await open('?index=0', JSON.stringify([{ ...entry(1), start_time: '2024-03', end_time: '至今' }]))
+    await tap('[data-test="period"]')
+    expect($('[data-test="end-text"]')?.textContent).toBe('至今')
+    // a month instead: the end box starts from the start month
+    await tap('[data-test="end-box"]')
+    expect($('[data-test="end-text"]')?.textContent).toBe('2024-03')
+    expect($('[data-test="ongoing"]')?.getAttribute('aria-pressed')).toBe('false')
+  })
+
+  it('offers months up to this one only', async () => {
+    await open('')
+    await tap('[data-test="period"]')
+    const column = (i: number) => Array.from(document.querySelectorAll('[data-test="date-wheel"] .van-picker-column')[i].querySelectorAll('li')).map((li) => li.textContent?.trim())
+    // a year and a month, no day
+    expect(document.querySelectorAll('[data-test="date-wheel"] .van-picker-column')).toHaveLength(2)
+    expect(column(0).at(-1)).toBe('2026')
+    expect(column(1).at(-1)).toBe('05')
+    await tap('[data-test="end-box"]')
+    expect(column(0).at(-1)).toBe('2026')
+    expect(column(1).at(-1)).toBe('05')
+  })
+
+  it.each([
+    ['words', '八千左右', '八千左右', false],
+    ['a number', '8000', '8000', true],
+    ['a number with its unit, as older entries hold it', '8000元/月', '8000', true],
+  ])('a pay stored as %s opens as "%s" and saves only as a number', async (_name, stored, shown, saves) => {
+    await open('?index=0', JSON.stringify([{ ...entry(1), month_price: stored }]))
+    expect(($('[data-test="month_price"]') as HTMLInputElement).value).toBe(shown)
+    expect($('[data-test="month_price-unit"]')?.textContent).toBe('元/月')
+    await tap('[data-test="save"]')
+    if (saves) expect(saved()[0].month_price).toBe('8000')
+    else {
+      expect(opened.fake.ui.lastToast()?.title).toBe('月薪请填写数字，单位为元/月')
+      expect(opened.server.updates).toEqual([])
+      await type('[data-test="month_price"]', '8500')
+      await tap('[data-test="save"]')
+      expect(saved()[0].month_price).toBe('8500')
+    }
   })
 
   it('asks before leaving with changes, not after a save', async () => {
@@ -187,7 +248,7 @@ describe('education editor', () => {
     expect($('[data-test="education"]')?.textContent).toContain('高中')
     await tap('[data-test="save"]')
     expect(JSON.parse(String(opened.server.updates[0].education_experience))).toEqual([
-      { colleges: '电力技校', education: '2', major: '电气自动化', start_time: '2026-05-20', end_time: '2026-05-20' },
+      { colleges: '电力技校', education: '2', major: '电气自动化', start_time: '2026-05', end_time: '2026-05' },
     ])
   })
 })
@@ -219,6 +280,19 @@ describe('DateSelector', () => {
     await settle()
     await tap('[data-test="date-confirm"]')
     expect(fake.ui.lastToast()?.title).toBe(text)
+  })
+
+  it('takes "至今" as a default end only where it offers it', async () => {
+    const selector = mountSelector({ defaultStartDate: '2024-05', defaultEndDate: '至今', mode: DATE_TYPES.YM, ongoing: true })
+    await settle()
+    expect($('[data-test="end-text"]')?.textContent).toBe('至今')
+    await tap('[data-test="date-confirm"]')
+    expect(selector.emitted('onSubmit')).toEqual([[{ startDate: '2024-05', endDate: '至今' }]])
+    wrapper?.unmount()
+    mountSelector({ defaultStartDate: '2024-05', defaultEndDate: '至今', mode: DATE_TYPES.YM })
+    await settle()
+    expect($('[data-test="end-text"]')).toBeNull()
+    expect($('[data-test="ongoing"]')).toBeNull()
   })
 
   it('confirms a one-day period, then cancel empties it', async () => {

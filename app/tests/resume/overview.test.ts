@@ -44,12 +44,23 @@ describe('sections', () => {
     expect(texts('[data-test="works"] .resume__placeholder')).toEqual(count ? [] : ['添加工作经历，能帮助提升职场竞争力'])
   })
 
+  it.each([
+    ['a number', { month_price: '8000', start_time: '2020-01', end_time: '至今' }, '8000元/月', '2020-01\u00a0-\u00a0至今'],
+    ['days and a number as a number', { month_price: 9000, start_time: '2020-01-01', end_time: '2021-06-30' }, '9000元/月', '2020-01\u00a0-\u00a02021-06'],
+    ['free text of an older entry', { month_price: '面议', start_time: '2020-01', end_time: '2021-06' }, '面议', '2020-01\u00a0-\u00a02021-06'],
+  ])('a work entry holding %s shows its pay with the unit and its period as months', async (_name, fields, pay, period) => {
+    await open({ work_experience: JSON.stringify([{ ...work(1), ...fields }]) })
+    const entry = $$('[data-test="work-entry"]')[0]
+    expect(entry.querySelector('.history-entry__line')?.textContent).toBe(`电工${pay}`)
+    expect(entry.querySelector('.history-entry__period')?.textContent).toBe(period)
+  })
+
   it('hides the education add icon at three entries and shows the level label', async () => {
     const entry = { colleges: '电力技校', education: '2', major: '电气', start_time: '2010-09-01', end_time: '2013-07-01' }
     await open({ education_experience: JSON.stringify([entry, entry, entry]) })
     expect($('[data-test="add-education"]')).toBeNull()
     expect($$('[data-test="education-entry"]')[0].textContent).toContain('高中')
-    expect($$('[data-test="education-entry"]')[0].textContent).toContain('2010-09-01\u00a0-\u00a02013-07-01')
+    expect($$('[data-test="education-entry"]')[0].textContent).toContain('2010-09\u00a0-\u00a02013-07')
   })
 
   it('lists the tags of the seven fields in order, trades in the accent, blanks dropped', async () => {

@@ -1,7 +1,7 @@
 // The date selector's modes, the format each writes, and comparing within one format.
 import { dayjs } from '@/platform/date'
 
-/** Mode codes; the period popup uses YMD. */
+/** Mode codes; the period popup uses YM. */
 export const DATE_TYPES = Object.freeze({
   'YMD-HMS': 1,
   YMD: 2,

@@ -4,7 +4,7 @@ import { computed, reactive, ref } from 'vue'
 import { useAppStore } from '@/composables/useAppStore'
 import type { PAGES, PageOptionsOf } from '@/config'
 import type { EducationEntry, WorkEntry } from '@/service/records'
-import { parseExperience } from '@/utils/experience'
+import { ONGOING, monthOf, monthPriceOf, parseExperience } from '@/utils/experience'
 import { showModel, showToast } from '@/utils/method'
 import { isObjEmpty, objectSame } from '@/utils/tools'
 import { isBefore } from '../comp/date-modes'
@@ -19,6 +19,7 @@ type Entry = WorkEntry | EducationEntry
 
 export const MISSING_FIELDS = '请填写完整必填项'
 export const END_BEFORE_START = '结束时间不能小于开始时间'
+export const MONTH_PRICE_NOT_NUMBER = '月薪请填写数字，单位为元/月'
 
 /** The position named by the page parameter; null (a new entry) unless it is a whole number within the list. */
 export function entryIndex(option: unknown, length: number): number | null {
@@ -39,11 +40,24 @@ export function withoutEntry<T>(list: readonly T[], index: number | null): T[] {
   return list.filter((_, i) => i !== index)
 }
 
-/** The refusal of a form: a missing field first, then a period that ends before it starts. */
-export function entryRefusal(form: { start_time: string; end_time: string }): string {
+/** The refusal of a form: a missing field first, then a pay that is no number, then a period that ends before it starts. */
+export function entryRefusal(form: { start_time: string; end_time: string; month_price?: string }): string {
   if (isObjEmpty(form)) return MISSING_FIELDS
-  if (isBefore(form.end_time, form.start_time)) return END_BEFORE_START
+  if (form.month_price !== undefined && monthPriceOf(form.month_price) === null) return MONTH_PRICE_NOT_NUMBER
+  if (form.end_time !== ONGOING && isBefore(monthOf(form.end_time), monthOf(form.start_time))) return END_BEFORE_START
   return ''
+}
+
+/**
+ * A stored entry's texts as the editor holds them: periods as months (older entries kept days) and a
+ * pay written with its unit as the bare number; any other pay text stays for the person to correct.
+ */
+export function editableEntry(record: Record<string, string>): void {
+  for (const key of ['start_time', 'end_time']) if (key in record) record[key] = monthOf(record[key])
+  if ('month_price' in record) {
+    const yuan = monthPriceOf(record.month_price)
+    if (yuan !== null) record.month_price = String(yuan)
+  }
 }
 
 /** An editor's form: every field is text. */
@@ -75,6 +89,7 @@ export function useHistoryEditor<F extends HistoryForm>(field: HistoryField, cre
       objectSame(form, list[index.value])
       const record: Record<string, unknown> = form
       for (const key of Object.keys(record)) record[key] = record[key] === null || record[key] === undefined ? '' : String(record[key])
+      editableEntry(form)
     }
     initial = JSON.stringify(form)
     void draft.start(`${field}:${index.value ?? 'new'}`, { ...form })

@@ -11,7 +11,7 @@ import { dictItem, dictLookup } from '@/store/sys-api'
 import type { PickerConfirm } from '@/components/pickerComp/preselect'
 import type { DictItem, EducationEntry, TalentRecord, WorkEntry } from '@/service/records'
 import { isBlank, splitCoded } from '@/utils/coded'
-import { parseExperience, periodText } from '@/utils/experience'
+import { monthPriceText, parseExperience, periodText } from '@/utils/experience'
 import { getLocation, showToast } from '@/utils/method'
 import { pickPlace } from '@/pagesB/pages/form/use-choice-address'
 import { refusalText } from './refusal'
@@ -105,7 +105,7 @@ const HISTORY_KINDS = [
 /** The two history sections, work first. */
 export function historySections(works: readonly WorkEntry[], educations: readonly EducationEntry[], label: (type: string, value: string) => string): HistorySection[] {
   const rows: Record<HistorySection['key'], HistoryRow[]> = {
-    works: works.map((entry) => ({ name: entry.company_name, period: periodText(entry), facts: [entry.job_name, entry.month_price], description: entry.description ?? '' })),
+    works: works.map((entry) => ({ name: entry.company_name, period: periodText(entry), facts: [entry.job_name, monthPriceText(entry.month_price)], description: entry.description ?? '' })),
     educations: educations.map((entry) => ({ name: entry.colleges, period: periodText(entry), facts: [label('education', String(entry.education ?? '')), entry.major] })),
   }
   return HISTORY_KINDS.map((kind) => ({ ...kind, add: rows[kind.key].length < HISTORY_LIMIT ? kind.add : '', rows: rows[kind.key] }))
