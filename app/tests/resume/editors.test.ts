@@ -151,6 +151,19 @@ describe('trade editor', () => {
     expect(opened.server.talent).toMatchObject({ major: '1,2', cert: '1' })
   })
 
+  it('says "已保存" after each save that went through, never for a refused one', async () => {
+    await open()
+    const saved = () => opened.fake.ui.toasts.filter((t) => t.title === '已保存').length
+    await tap(chip('major', '1'))
+    expect(opened.fake.ui.lastToast()?.title).toBe('已保存')
+    await tap(chip('cert', '2'))
+    expect(saved()).toBe(2)
+    opened.server.refuse.push('专业选择有误')
+    await tap(chip('major', '3'))
+    expect(saved()).toBe(2)
+    expect(opened.fake.ui.lastToast()?.title).toBe('专业选择有误')
+  })
+
   it('a refused save puts the chips back and shows the reason', async () => {
     await open({ major: '1' })
     opened.server.refuse.push('专业选择有误')

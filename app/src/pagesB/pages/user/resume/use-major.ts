@@ -10,6 +10,8 @@ import { refusalText, saveTalentChange } from './refusal'
 import { useDraft } from '@/composables/use-draft'
 import { takeTexts } from '@/utils/drafts'
 
+export const SAVED = '已保存'
+
 export function useMajor() {
   const store = useAppStore()
   const form = ref<TradeForm>(emptyTradeForm())
@@ -56,6 +58,8 @@ export function useMajor() {
         // what the other screen saved shows too, with the taps made since
         form.value = reapplyFields(tapped, form.value, sent) ?? form.value
         draft.saved(sent)
+        // there is no save button: each save says it went through
+        showToast(SAVED)
       } catch (err) {
         again = false
         // changed elsewhere as well: the chips stay as tapped, and the next tap saves them over the card as it is now
