@@ -52,6 +52,8 @@ export const JobRecordSchema = Type.Object({
   distance: opt(NumSchema),
   /** moves on with every edit of the posting; an edit sends the one it was made on */
   version: opt(Type.Integer()),
+  /** lists only: whether the poster has a WeChat id, so a detail opened from the card knows its contact button */
+  has_wx: opt(Type.Boolean()),
 })
 export type JobRecord = Static<typeof JobRecordSchema>
 

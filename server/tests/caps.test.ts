@@ -12,7 +12,7 @@ const CHANNELS = ['/api/wx/app_pay', '/api/zfb/pay', '/api/wx/pay']
 let server: Running
 const clock = testClock()
 
-const posting = (description: string) => ({ job_type: '1', address_type: '1', province: '浙江省', city: '杭州市', area: '西湖区', description })
+const posting = (description: string) => ({ job_type: '1', salary: '4', address_type: '1', province: '浙江省', city: '杭州市', area: '西湖区', description })
 
 /** Seeded users, one per caller, so that no test shares a user's caps with another. */
 let nextUser = 0

@@ -15,7 +15,7 @@ const onTmpfs = disk.onTmpfs
 const posting = (description: string) => ({
   job_type: '1', major: '', job_category: '', project_img: '', address_type: '1', province: '浙江省', city: '杭州市', area: '西湖区',
   latitude: '', longitude: '', address: '', project_budget: '', budget_unit: '', job_title: '', company_name: '', job_salary: '',
-  description,
+  salary: '4', description,
 })
 
 /** The phone's id a frame names: the echoed message's, or the refused one's. */

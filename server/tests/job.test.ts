@@ -332,7 +332,7 @@ describe('posting a job', () => {
     ['no description', { description: '  ' }, '请填写完整必填项'],
     ['no province', { province: '' }, '请填写完整必填项'],
     ['recruitment without title', { job_type: '3', job_salary: '6000-8000元/月' }, '请填写完整必填项'],
-    ['recruitment without pay text', { job_type: '3', job_title: '电工' }, '请填写完整必填项'],
+    ['recruitment without pay text', { job_type: '3', job_title: '电工' }, '请填写工资'],
     ['exact place without position', { address_type: '2', address: '文三路' }, '请填写完整必填项'],
     ['project with unit but no budget', { job_type: '2', budget_unit: '1' }, '请填写项目预算'],
     ['pay type without amounts', { salary: '1', price_start: '', price_end: '' }, '请填写工资范围'],

@@ -42,7 +42,7 @@ async function account(has: { posting?: boolean; card?: boolean } = {}): Promise
 const posting = (description: string) => ({
   job_type: '1', major: '', job_category: '', project_img: '', address_type: '1', province: '浙江省', city: '杭州市', area: '西湖区',
   latitude: '', longitude: '', address: '', project_budget: '', budget_unit: '', job_title: '', company_name: '', job_salary: '',
-  description,
+  salary: '4', description,
 })
 
 let keys = 0

@@ -23,7 +23,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const posting = (over: Record<string, string> = {}) => ({ job_type: '1', address_type: '1', province: '浙江省', city: '杭州市', area: '西湖区', description: '招电工', ...over })
+const posting = (over: Record<string, string> = {}) => ({ job_type: '1', salary: '4', address_type: '1', province: '浙江省', city: '杭州市', area: '西湖区', description: '招电工', ...over })
 
 describe('the banned-word check reads text as it is shown', () => {
   it.each([

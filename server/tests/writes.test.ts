@@ -23,7 +23,7 @@ const count = (sql: string, ...args: unknown[]) => server.app.ctx.db.prepare(sql
 const posting = (description: string) => ({
   job_type: '1', major: '', job_category: '', project_img: '', address_type: '1', province: '浙江省', city: '杭州市', area: '西湖区',
   latitude: '', longitude: '', address: '', project_budget: '', budget_unit: '', job_title: '', company_name: '', job_salary: '',
-  description,
+  salary: '4', description,
 })
 
 /** A POST as `client`, with an idempotency key when one is given; the chat API also wants its ticket. */

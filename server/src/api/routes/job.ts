@@ -7,7 +7,7 @@ import type { ServerContext } from '../../context.ts'
 import { optionalUser, requireUser } from '../../auth.ts'
 import { Refusal, ok } from '../../lib/envelope.ts'
 import { createOnce } from '../../lib/idempotency.ts'
-import { holdPostingCap } from '../postings.ts'
+import { holdPostingCap, holdPostingPay, withPosterWx } from '../postings.ts'
 import { VersionField, writeVersioned } from '../versions.ts'
 import { isCollected } from '../history.ts'
 import { hasCaution } from '../reports.ts'
@@ -64,13 +64,14 @@ export async function registerJobRoutes(server: FastifyInstance, ctx: ServerCont
       job_id: q.job_id ? Number(q.job_id) : undefined,
       pinRadiusKm: ctx.limits.nearbyPinRadiusKm,
     }
-    return ok(listJobs(db, params, ctx.now()))
+    return ok(withPosterWx(db, listJobs(db, params, ctx.now())))
   })
 
   app.get('/job/detail', { schema: { querystring: jobIdQuery, response: envelope(JobDetailSchema) } }, async (req) => {
     const viewer = optionalUser(req)
     const row = findJob(db, req.query.job_id)
-    if (!row || row.del_flag === '2') throw new Refusal('该职位不存在或已删除')
+    // 404: the page offers other postings instead of a retry that cannot help
+    if (!row || row.del_flag === '2') throw new Refusal('该职位不存在或已删除', 404)
     noteView(db, JOB_FEED, 1, row, viewer, ctx.now(), req.ip)
     const reply: JobDetailReply = {
       job: toJobRecord(row, ctx.now()),
@@ -85,6 +86,7 @@ export async function registerJobRoutes(server: FastifyInstance, ctx: ServerCont
     const userId = requireUser(req)
     return createOnce(ctx, req, reply, userId, () => {
       holdPostingCap(ctx, userId)
+      holdPostingPay(req.body ?? {})
       const form = checkJobForm(db, req.body ?? {})
       const jobId = insertJob(db, userId, form, ctx.now())
       return ok({ job_id: jobId }, '发布成功')
@@ -107,6 +109,7 @@ export async function registerJobRoutes(server: FastifyInstance, ctx: ServerCont
         setJobDownFrame(db, row.job_id, downFrame, ctx.now())
         return ok(null, downFrame === '1' ? '已下架' : '已上架')
       }
+      holdPostingPay(rest)
       const form = checkJobForm(db, rest, row)
       const version = writeVersioned(db, { table: 'jobs', key: 'job_id', id: row.job_id }, madeOn, () => updateJob(db, row.job_id, form, ctx.now()))
       return ok({ version }, '修改成功')
