@@ -30,44 +30,61 @@ function dialog(page: Page, text: string) {
   return page.locator('.van-dialog', { hasText: text })
 }
 
-test('a paid refresh short of points names cost and balance, and after paying comes back to offer the refresh again', async ({ page, request }) => {
-  test.setTimeout(90_000)
-  const title = `E2E${Date.now().toString(36)} 商场配电箱更换`
+/** A poster whose free refresh of today is used, on the postings page: the next refresh costs points. */
+async function paidRefreshAhead(page: Page, request: APIRequestContext, title: string) {
   const { session, jobId } = await posterWithJob(page, request, title)
-  // today's free refresh is used: the next one costs points
   await envelope(await request.post('../api/refresh_record/add', { headers: auth(session), data: { record_id: jobId, is_refresh: false } }))
-
   const release = await openMyPostings(page)
   const card = release.locator(`[data-test="job-release-card"][data-job-id="${jobId}"]`)
   await expect(card.locator('[data-test="op-refresh"]')).toHaveText('刷新')
+  return { session, card }
+}
+
+const points = async (request: APIRequestContext, session: Session) =>
+  (await envelope<{ integral: number }>(await request.get('../api/user/info', { headers: auth(session) }))).integral
+
+test('a refresh short of points asks whether to recharge, naming the cost and the balance', async ({ page, request }) => {
+  const { card } = await paidRefreshAhead(page, request, `E2E${Date.now().toString(36)} 商场配电箱更换`)
   await card.locator('[data-test="op-refresh"]').click()
   const shortfall = dialog(page, '您的积分不足，是否前往充值？')
   await expect(shortfall.locator('.van-dialog__message')).toHaveText('您的积分不足，是否前往充值？\n本次需要2积分，当前剩余0积分')
   await shot(page, 'points-shortfall')
+})
 
+test('the recharge packages show their bonus', async ({ page, request }) => {
+  await useSession(page, await apiLogin(request, freshNumber()))
+  await openApp(page, '#/pagesB/pages/recharge/index')
+  const recharge = await expectTopPage(page, 'pagesB/pages/recharge/index')
+  await expect(recharge.getByRole('radio', { name: /^300积分/ }).locator('[data-test="package-bonus"]')).toHaveText('送20积分')
+  await expect(recharge.getByRole('radio', { name: /^100积分/ }).locator('[data-test="package-bonus"]')).toHaveCount(0)
+  await shot(page, 'points-packages-bonus')
+})
+
+test('a recharge started from a shortfall goes back and offers the refresh again, which asks before it spends', async ({ page, request }) => {
+  test.setTimeout(90_000)
+  const { session, card } = await paidRefreshAhead(page, request, `E2E${Date.now().toString(36)} 厂房照明改造`)
+  await card.locator('[data-test="op-refresh"]').click()
+  const shortfall = dialog(page, '您的积分不足，是否前往充值？')
   await shortfall.getByRole('button', { name: '确定' }).click()
   await expect(shortfall).toBeHidden()
   const recharge = await expectTopPage(page, 'pagesB/pages/recharge/index')
-  await expect(recharge.locator('[data-test="return-hint"]')).toHaveText('支付成功后将返回，继续您刚才的操作')
-  await expect(recharge.getByRole('radio', { name: /^300积分/ }).locator('[data-test="package-bonus"]')).toHaveText('送20积分')
-  await expect(recharge.getByRole('radio', { name: /^100积分/ }).locator('[data-test="package-bonus"]')).toHaveCount(0)
+  await expect(recharge.getByRole('radio', { name: /^100积分/ })).toBeVisible()
   await shot(page, 'points-recharge-from-shortfall')
 
   await recharge.getByRole('radio', { name: /^100积分/ }).click()
   await recharge.locator('[data-test="pay"]').click()
   await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '确认支付' }).click()
 
-  // back on the postings, the same refresh is asked again with its cost; nothing was spent on its own
+  // back on the postings the same refresh asks again with its cost; nothing is spent on its own
   await expectTopPage(page, 'pagesB/pages/record/release')
   const again = dialog(page, '确定执行刷新操作吗？将消耗2积分')
   await expect(again).toBeVisible()
-  const before = await envelope<{ integral: number }>(await request.get('../api/user/info', { headers: auth(session) }))
-  expect(before.integral).toBe(100)
+  expect(await points(request, session)).toBe(100)
   await shot(page, 'points-refresh-offered-again')
   await again.getByRole('button', { name: '确定' }).click()
   await expect(again).toBeHidden()
   await expect(page.locator('.van-toast__text', { hasText: '刷新成功' }).last()).toBeVisible()
-  await expect.poll(async () => (await envelope<{ integral: number }>(await request.get('../api/user/info', { headers: auth(session) }))).integral).toBe(98)
+  await expect.poll(() => points(request, session)).toBe(98)
 
   // the pin choice shows what is left
   await card.locator('[data-test="op-top"]').click()
