@@ -64,6 +64,9 @@ export function appPolicy(settings: DeploymentSettings, assetHosts: readonly str
   return directives([
     ['default-src', ["'self'"]],
     ['script-src', ["'self'", ...hashes.scripts]],
+    // the offline worker (sw.js) and the web app manifest come from the app's own folder
+    ['worker-src', ["'self'"]],
+    ['manifest-src', ["'self'"]],
     // style elements only from the app or by hash; style attributes stay, for the widgets and the rich text
     // (whose styles the app keeps to plain formatting)
     ['style-src', ["'self'", ...hashes.styles]],

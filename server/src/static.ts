@@ -13,6 +13,8 @@ const NOT_BUILT = `<!doctype html>
 
 // what the build names with a content hash: assets/name-HASH.ext
 const HASHED = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/
+// files of the build's root that name this build's other files
+const UNHASHED_FRESH = /[\\/](sw\.js|manifest\.webmanifest)$/
 
 /** Host and port as the client addressed us; anything odd falls back to localhost. */
 function requestHost(req: FastifyRequest): string {
@@ -86,7 +88,8 @@ export async function registerStatic(app: FastifyInstance, ctx: ServerContext): 
         const file = sent.replace(/\.(br|gz)$/, '')
         // hashed bundles never change under their name; the page that names them is revalidated;
         // the pictures the pages name by path may change with a release, so they are kept an hour
-        if (file.endsWith('.html')) res.setHeader('Cache-Control', 'no-cache')
+        // the offline worker and the manifest are looked at again at every start, so that a new build is found
+        if (file.endsWith('.html') || UNHASHED_FRESH.test(file)) res.setHeader('Cache-Control', 'no-cache')
         else if (HASHED.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
         else res.setHeader('Cache-Control', 'public, max-age=3600')
       },

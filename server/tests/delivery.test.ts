@@ -38,6 +38,9 @@ describe('compression and caching', () => {
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><div id="app"></div>' + '<!-- padding -->'.repeat(100))
     writeFileSync(join(appDir, 'assets', 'index-B3x9QzLk.js'), bundle)
     writeFileSync(join(appDir, 'logo.js'), bundle)
+    // the offline worker and the web app manifest name the build's hashed files
+    writeFileSync(join(appDir, 'sw.js'), bundle)
+    writeFileSync(join(appDir, 'manifest.webmanifest'), JSON.stringify({ name: 'Kelvora', start_url: './' }))
     // the build's own compressed forms beside a bundle and the page (here marked, so that they can be told from
     // what the server would compress itself)
     appDirOf = appDir
@@ -105,6 +108,8 @@ describe('compression and caching', () => {
     ['/h5/', 'no-cache'],
     ['/h5/index.html', 'no-cache'],
     ['/h5/settings.js', 'no-cache'],
+    ['/h5/sw.js', 'no-cache'],
+    ['/h5/manifest.webmanifest', 'no-cache'],
   ])('%s is cached as %s', async (path, cache) => {
     const res = await get(server.origin, path)
     expect(res.headers['cache-control']).toBe(cache)

@@ -66,6 +66,8 @@ describe('the app', () => {
     expect(csp.get('frame-ancestors')).toEqual(["'none'"])
     // inline code only by the hash of what index.html holds
     expect(csp.get('script-src')).toEqual(["'self'", hash(SCRIPT)])
+    expect(csp.get('worker-src')).toEqual(["'self'"])
+    expect(csp.get('manifest-src')).toEqual(["'self'"])
     expect(csp.get('style-src-elem')).toEqual(["'self'", hash(STYLE)])
     expect(csp.get('style-src-attr')).toEqual(["'unsafe-inline'"])
     expect(String(headers['content-security-policy'])).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline|\*(?!\.)/)
