@@ -222,11 +222,8 @@ test('manages a posting: free and paid refresh, pin, take down, put back and edi
   await recharge.getByRole('radio', { name: /^100积分/ }).click()
   await recharge.locator('[data-test="pay"]').click()
   await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '确认支付' }).click()
-  await expect(recharge.locator('[data-test="balance"]')).toHaveText('剩余积分 100')
-  await recharge.getByRole('button', { name: '返回' }).click()
+  // paid, the recharge goes back to the refresh it was started from, which asks again
   await expectTopPage(page, 'pagesB/pages/record/release')
-
-  await card.locator('[data-test="op-refresh"]').click()
   await confirmDialog(page, '确定执行刷新操作吗？将消耗2积分')
   await settled(page, release, '刷新成功')
 
