@@ -12,7 +12,7 @@ import type {
   Num,
   TopConversationFields,
 } from './records'
-import { readChatPage, readConversationOpened, readConversationPage, type ChatItem, type ConversationOpened, type ConversationRow } from './read/chat'
+import { readChatPage, readConversationOpened, readConversationPage, readConversationRow, type ChatItem, type ConversationOpened, type ConversationRow } from './read/chat'
 import { readReply } from './read/reply'
 
 /** A fresh single-use socket sign for the logged-in user (main API); asked for in the background. */
@@ -25,6 +25,13 @@ export async function getConversationList(data: ConversationListQuery, quiet = f
   await ensureChatTicket()
   const reply = await service_ws.get<Envelope<unknown>>({ url: '/conversation/list', data, ...(quiet ? { loading: false, toast: false } : {}) })
   return readReply(readConversationPage)(reply)
+}
+
+/** One conversation's row, for a chat opened without the list; in the background. */
+export async function getConversationInfo(data: { conversation_id: Num; project_id?: string }): Promise<Envelope<ConversationRow | null>> {
+  await ensureChatTicket()
+  const reply = await service_ws.get<Envelope<unknown>>({ url: '/conversation/info', data, loading: false, toast: false, background: true })
+  return readReply(readConversationRow)(reply)
 }
 
 /** One page of a conversation's messages; `quiet` leaves the loading indicator to the page. */

@@ -2,7 +2,7 @@
 // called, how its parameters travel, which pictures may be shown.
 import { config } from '@/config'
 import type { ChatParams } from '@/composables/use-detail'
-import type { ConversationKind, ConversationRecord, MessageRecord } from '@/service/records'
+import type { ConversationAbout, ConversationKind, ConversationRecord, MessageRecord, PeerRecord } from '@/service/records'
 import type { Risk } from '@/service/read/chat'
 import { readId } from '@/service/read/values'
 import { isBlank } from '@/utils/coded'
@@ -25,6 +25,32 @@ export function lastMessageText(message: Partial<MessageRecord> | null | undefin
   if (!message || isBlank(message.message_type)) return '[新消息]'
   if (Number(message.message_type) === 1) return String(message.content ?? '')
   return '[图片]'
+}
+
+const RECORD_NAMES: Readonly<Record<ConversationKind, string>> = { job: '职位', master: '简历' }
+
+/** The line of a row that names what the chat is about: "职位：title", "简历：trades", or what became of it. */
+export function aboutText(kind: ConversationKind, about: ConversationAbout | undefined): string {
+  if (!about) return ''
+  const name = RECORD_NAMES[kind]
+  if (about.state === 'gone') return name + '已删除'
+  const title = about.title ? name + '：' + about.title : name
+  return about.state === 'down' ? title + '（已下架）' : title
+}
+
+/** The header entry to the other member's record, for the one who owns the record the chat is about. */
+export function peerEntryText(peer: PeerRecord): string {
+  return peer.record_type === 'master' ? '查看名片' : '查看职位'
+}
+
+const PEER_MISSING: Readonly<Record<ConversationKind, Readonly<Record<Exclude<PeerRecord['state'], 'live'>, string>>>> = {
+  master: { none: '对方还没有填写简历', down: '对方的简历已下架', gone: '对方的简历已删除' },
+  job: { none: '对方暂无在招职位', down: '该职位已下架', gone: '该职位已删除' },
+}
+
+/** Why the other member's record cannot be opened; "" when it can. */
+export function peerMissingText(peer: PeerRecord): string {
+  return peer.state === 'live' && peer.record_id !== null ? '' : PEER_MISSING[peer.record_type][peer.state === 'live' ? 'none' : peer.state]
 }
 
 /** The chat page's title: the kind of conversation and the other party. */

@@ -1,6 +1,6 @@
 // Readers of the chat's records: messages (of the history and of the socket), and the chat
 // parameters' ids. Ids become numbers, the kind and the read state closed sets.
-import type { Conversation, ConversationAddReply, MessageKind, MessageRecord, Risk } from '../records'
+import type { Conversation, ConversationAbout, ConversationAddReply, ConversationKind, MessageKind, MessageRecord, PeerRecord, RecordState, Risk } from '../records'
 import { asRecord, readBit, readCount, readFields, readId, readNumber, readText, type FieldReaders } from './values'
 
 export type { Risk }
@@ -111,8 +111,34 @@ export interface ConversationRow {
   opter_type: 0 | 1
   /** the kind of the latest flagged unread message from the other party; absent or null: none */
   risk?: Risk
+  /** the posting or card the conversation is about; absent from a service that does not say */
+  about?: ConversationAbout
+  /** the other member's record this user may open */
+  peer_record?: PeerRecord
   /** client-side only: swipe buttons revealed */
   show?: boolean
+}
+
+const STATES: readonly RecordState[] = ['live', 'down', 'gone', 'none']
+const KINDS: readonly ConversationKind[] = ['job', 'master']
+
+function readState(value: unknown): RecordState | undefined {
+  return STATES.includes(value as RecordState) ? (value as RecordState) : undefined
+}
+
+function readAbout(value: unknown): ConversationAbout | undefined {
+  const source = asRecord(value)
+  const state = readState(source.state)
+  return state ? { title: readText(source.title), state } : undefined
+}
+
+/** A record to open only while it is listed and named. */
+export function readPeerRecord(value: unknown): PeerRecord | undefined {
+  const source = asRecord(value)
+  const state = readState(source.state)
+  if (!state || !KINDS.includes(source.record_type as ConversationKind)) return undefined
+  const id = readId(source.record_id)
+  return { record_type: source.record_type as ConversationKind, record_id: state === 'live' && id !== undefined ? id : null, state: state === 'live' && id === undefined ? 'none' : state }
 }
 
 const LAST_MESSAGE_FIELDS: FieldReaders = { id: readId, conversation_id: readId, sender_id: readId, message_type: readId, status: readBit, risk: readRisk }
@@ -133,14 +159,19 @@ export function readConversationRow(value: unknown): ConversationRow | null {
   if (conversationId === undefined || recordId === undefined) return null
   const conversation = { ...readFields<ConversationRow['conversation']>(c, WITH_USER_ID), conversation_id: conversationId, record_id: recordId }
   const user = readFields<ConversationRow['user']>(asRecord(source.user), WITH_USER_ID)
+  const { about: _about, peer_record: _peer, ...rest } = source
+  const about = readAbout(source.about)
+  const peer = readPeerRecord(source.peer_record)
   return {
-    ...source,
+    ...rest,
     conversation,
     user,
     message: readLastMessage(source.message),
     unread_count: readCount(source.unread_count),
     opter_type: readBit(source.opter_type),
     ...('risk' in source ? { risk: readRisk(source.risk) } : {}),
+    ...(about ? { about } : {}),
+    ...(peer ? { peer_record: peer } : {}),
   }
 }
 
