@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { encodeRegions, type RegionEntry } from './src/data/regionCodec.ts'
 import { precompressed } from './scripts/precompressed.ts'
+import { firstScreenInline } from './scripts/first-screen.ts'
 
 /**
  * Vant's icon styles carry their font inline (about 27 KiB of base64 in the first screen's render-blocking CSS) and
@@ -77,16 +78,36 @@ function preloadFirstPage(route: string): Plugin {
  * added by a small script instead (a sheet added by a script holds no paint), at the same place in the head, so
  * the sheets of pages loaded later still come after them; a preload starts their download as early as before. The
  * entry script is started once they are in and the deferred scripts (settings.js) have run: the app mounts over
- * the loading screen fully styled.
+ * the loading screen fully styled. On the feed the first screen draws the first cards before the app's code is
+ * fetched at all (it would share the line with them), so the entry and the preloads of its pages start once the
+ * first screen says so.
  */
 function stylesAfterLoadingScreen(): Plugin {
   const entryTag = /[ \t]*<script type="module" crossorigin src="([^"]+)"><\/script>\n?/
   const sheetTag = /[ \t]*<link rel="stylesheet" crossorigin href="([^"]+)">\n?/g
-  const starter = (sheets: string[], entry: string) =>
+  const moduleTag = /[ \t]*<link rel="modulepreload" crossorigin href="([^"]+)">\n?/g
+  const starter = (sheets: string[], entry: string, modules: string[]) =>
     `(function () {
       var waiting = ${sheets.length + 1}
+      var first = window.__kvFirst
       function ready() {
         if (--waiting) return
+        if (first) first.ready.then(start)
+        else start()
+      }
+      function preload() {
+        ${JSON.stringify(modules)}.forEach(function (href) {
+          var link = document.createElement('link')
+          link.rel = 'modulepreload'
+          link.crossOrigin = ''
+          link.href = href
+          document.head.appendChild(link)
+        })
+      }
+      // any other page fetches the app's code at once
+      if (!first) preload()
+      function start() {
+        if (first) preload()
         var script = document.createElement('script')
         script.type = 'module'
         script.crossOrigin = ''
@@ -113,12 +134,12 @@ function stylesAfterLoadingScreen(): Plugin {
         const entry = entryTag.exec(html)
         const sheets = [...html.matchAll(sheetTag)].map((found) => found[1])
         if (!entry || !sheets.length) return html
+        const modules = [entry[1], ...[...html.matchAll(moduleTag)].map((found) => found[1])]
         const tags = [
-          `    <link rel="modulepreload" crossorigin href="${entry[1]}">`,
           ...sheets.map((href) => `    <link rel="preload" as="style" crossorigin href="${href}">`),
-          `    <script>${starter(sheets, entry[1])}</script>`,
+          `    <script>${starter(sheets, entry[1], modules)}</script>`,
         ]
-        return html.replace(sheetTag, '').replace(entryTag, tags.join('\n') + '\n')
+        return html.replace(sheetTag, '').replace(moduleTag, '').replace(entryTag, tags.join('\n') + '\n')
       },
     },
   }
@@ -172,6 +193,7 @@ export default defineConfig({
     iconFontApart(),
     preloadFirstPage('src/pagesA/job/index.vue'),
     stylesAfterLoadingScreen(),
+    firstScreenInline(),
     compactRegionTree(),
     noStoreDevtools(),
     precompressed(),

@@ -6,7 +6,7 @@
 //
 // Run from the repository root: npx tsx bench/tap.mjs [--no-build] [--taps=30]; APP_DIR=/abs/dist measures another
 // build of the app beside the same bare page.
-// Goal (printed, never failed): the feed's p75 within 1.5x the bare page's p75.
+// Goal (printed, never failed): the feed's p75 within 1.1x the bare page's p75.
 import { chromium } from '@playwright/test'
 import { execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -63,7 +63,7 @@ const figures = (times) => ({ p50: percentile(times, 50), p75: percentile(times,
 
 async function main() {
   if (!process.argv.includes('--no-build')) {
-    execSync('npm run build:only -w app', { cwd: root, stdio: 'inherit' })
+    if (!process.env.APP_DIR) execSync('npm run build:only -w app', { cwd: root, stdio: 'inherit' })
     execSync('npx vite build --config bench/bare/vite.config.mjs', { cwd: root, stdio: 'inherit' })
   }
   const data = mkdtempSync(join(tmpdir(), 'kelvora-bench-tap-'))
@@ -95,7 +95,7 @@ async function main() {
     console.log(row('feed', feed))
     console.log(row('bare', plain))
     const ratio = feed.p75 / plain.p75
-    console.log(`p75 ratio ${ratio.toFixed(2)}x (goal <= 1.5x)${ratio <= 1.5 ? '' : '  MISSED'}`)
+    console.log(`p75 ratio ${ratio.toFixed(2)}x (goal <= 1.1x)${ratio <= 1.1 ? '' : '  MISSED'}`)
   } finally {
     await browser.close()
     app.stop()

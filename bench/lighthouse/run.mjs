@@ -6,8 +6,10 @@
 //
 // Once: npm ci --prefix bench/lighthouse. Then from the repository root:
 //   npx tsx bench/lighthouse/run.mjs [--no-build] [--runs=5]
-// Goals (printed, never failed): score >= 95; LCP <= 1.3x the bare page's; JS over the wire <= 2x the bare
-// page's; 0 requests for hashed assets on a repeat visit; something drawn within 1 s on the throttled line.
+// The two pages take their runs in turn, so that a busier moment of the shared machine falls on both alike.
+// APP_DIR=/abs/dist measures another build of the app.
+// Goals (printed, never failed): score >= 98; LCP <= 0.8x the bare page's; CLS <= 0.02; 0 requests for hashed
+// assets on a repeat visit; something drawn within 1 s on the throttled line.
 import { execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -29,6 +31,7 @@ function figures(lhr) {
     lcp: lhr.audits['largest-contentful-paint'].numericValue,
     fcp: lhr.audits['first-contentful-paint'].numericValue,
     tbt: lhr.audits['total-blocking-time'].numericValue,
+    cls: lhr.audits['cumulative-layout-shift'].numericValue,
     bytes: lhr.audits['total-byte-weight'].numericValue,
     js,
     requests: items.length,
@@ -36,23 +39,29 @@ function figures(lhr) {
   }
 }
 
-async function lighthouseRuns(url) {
+/** RUNS Lighthouse runs of each page, the pages in turn; the medians of each. */
+async function lighthouseRuns(urls) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', ...CHROMIUM_FLAGS, ...(asRoot ? ['--no-sandbox'] : [])],
   })
-  const runs = []
+  const runs = urls.map(() => [])
   try {
     for (let i = 0; i < RUNS; i++) {
-      const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
-      runs.push(figures(result.lhr))
-      if (process.env.LH_SAVE) (await import('node:fs')).writeFileSync(`${process.env.LH_SAVE}-${new URL(url).port}-${i}.json`, JSON.stringify(result.lhr))
+      for (const [at, url] of urls.entries()) {
+        const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+        runs[at].push(figures(result.lhr))
+        if (process.env.LH_SAVE) (await import('node:fs')).writeFileSync(`${process.env.LH_SAVE}-${new URL(url).port}-${i}.json`, JSON.stringify(result.lhr))
+      }
     }
   } finally {
     await chrome.kill()
   }
-  const pick = (key) => median(runs.map((r) => r[key]))
-  return { score: pick('score'), lcp: pick('lcp'), fcp: pick('fcp'), tbt: pick('tbt'), bytes: pick('bytes'), js: pick('js'), requests: pick('requests'), lcpElement: runs.at(-1).lcpElement }
+  return runs.map((of) => {
+    const pick = (key) => median(of.map((r) => r[key]))
+    const keys = ['score', 'lcp', 'fcp', 'tbt', 'cls', 'bytes', 'js', 'requests']
+    return { ...Object.fromEntries(keys.map((key) => [key, pick(key)])), lcpElement: of.at(-1).lcpElement, each: of }
+  })
 }
 
 /**
@@ -108,30 +117,31 @@ const sec = (n) => (n / 1000).toFixed(2) + ' s'
 
 async function main() {
   if (!process.argv.includes('--no-build')) {
-    execSync('npm run build:only -w app', { cwd: root, stdio: 'inherit' })
+    if (!process.env.APP_DIR) execSync('npm run build:only -w app', { cwd: root, stdio: 'inherit' })
     execSync('npx vite build --config bench/bare/vite.config.mjs', { cwd: root, stdio: 'inherit' })
   }
   const data = mkdtempSync(join(tmpdir(), 'kelvora-bench-lh-'))
-  const app = await startSandbox({ data })
+  const app = await startSandbox({ data, ...(process.env.APP_DIR ? { appDir: process.env.APP_DIR } : {}) })
   const bare = await startSandbox({ data, appDir: join(root, 'bench/bare/dist'), seed: 'none' })
   let browser
   try {
     const appUrl = `${app.origin}/h5/`
     const bareUrl = `${bare.origin}/h5/`
-    const a = await lighthouseRuns(appUrl)
-    const b = await lighthouseRuns(bareUrl)
+    const [a, b] = await lighthouseRuns([appUrl, bareUrl])
     const row = (name, x) =>
-      `${name.padEnd(6)} score ${String(x.score).padStart(3)}  LCP ${sec(x.lcp)}  FCP ${sec(x.fcp)}  TBT ${x.tbt.toFixed(0)} ms  ` +
+      `${name.padEnd(6)} score ${String(x.score).padStart(3)}  LCP ${sec(x.lcp)}  FCP ${sec(x.fcp)}  TBT ${x.tbt.toFixed(0)} ms  CLS ${x.cls.toFixed(3)}  ` +
       `transfer ${kib(x.bytes)} in ${x.requests} requests  JS ${kib(x.js)}`
-    console.log(`Lighthouse mobile, median of ${RUNS}:`)
+    console.log(`Lighthouse mobile, median of ${RUNS}, the two pages in turn:`)
     console.log(row('feed', a))
     console.log(row('bare', b))
+    console.log(`each run, LCP: feed ${a.each.map((r) => sec(r.lcp)).join(', ')}; bare ${b.each.map((r) => sec(r.lcp)).join(', ')}`)
     console.log(`feed LCP element: ${a.lcpElement}`)
     const lcpRatio = a.lcp / b.lcp
     const jsRatio = a.js / b.js
-    console.log(`score ${a.score} (goal >= 95)${a.score >= 95 ? '' : '  MISSED'}`)
-    console.log(`LCP ratio ${lcpRatio.toFixed(2)}x (goal <= 1.3x)${lcpRatio <= 1.3 ? '' : '  MISSED'}`)
-    console.log(`JS ratio ${jsRatio.toFixed(2)}x (goal <= 2x)${jsRatio <= 2 ? '' : '  MISSED'}`)
+    console.log(`score ${a.score} (goal >= 98)${a.score >= 98 ? '' : '  MISSED'}`)
+    console.log(`LCP ratio ${lcpRatio.toFixed(2)}x (goal <= 0.8x)${lcpRatio <= 0.8 ? '' : '  MISSED'}`)
+    console.log(`CLS ${a.cls.toFixed(3)} (goal <= 0.02)${a.cls <= 0.02 ? '' : '  MISSED'}`)
+    console.log(`JS ratio ${jsRatio.toFixed(2)}x`)
 
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS })
     const repeat = await repeatVisit(browser, appUrl, '[data-test="job-card"]')

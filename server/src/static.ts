@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -94,14 +94,41 @@ export async function registerStatic(app: FastifyInstance, ctx: ServerContext): 
         else res.setHeader('Cache-Control', 'public, max-age=3600')
       },
     })
+    // the page names the main API's base itself: the first screen asks for page 1 before any other file arrives
+    const page = builtPage(join(appDir, 'index.html'))
+    const sendPage = async (req: FastifyRequest, reply: import('fastify').FastifyReply) =>
+      reply.header('Cache-Control', 'no-cache').header('Vary', 'Host, X-Forwarded-Host, X-Forwarded-Proto').type('text/html; charset=utf-8').send(withMainBase(page(), deploymentSettings(ctx, req).mainBase))
     // the wildcard does not take the bare folder once trailing slashes are ignored
-    app.get('/h5/', async (_req, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDir))
+    app.get('/h5/', sendPage)
+    app.get('/h5/index.html', sendPage)
   } else {
     const notBuilt = async (_req: FastifyRequest, reply: import('fastify').FastifyReply) =>
       reply.code(503).type('text/html; charset=utf-8').send(NOT_BUILT)
     app.get('/h5', notBuilt)
     app.get('/h5/*', notBuilt)
   }
+}
+
+/** The built page, read again whenever the file changes. */
+function builtPage(file: string): () => string {
+  let seen = ''
+  let text = ''
+  return () => {
+    const { mtimeMs, size } = statSync(file)
+    const stamp = `${mtimeMs}:${size}`
+    if (stamp !== seen) {
+      text = readFileSync(file, 'utf8')
+      seen = stamp
+    }
+    return text
+  }
+}
+
+const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;')
+
+/** The page with the main API's base in a meta element at the head's start, where the first screen reads it. */
+export function withMainBase(html: string, mainBase: string): string {
+  return html.replace(/<head>/i, (head) => `${head}\n    <meta name="kelvora-main-base" content="${escapeAttribute(mainBase)}" />`)
 }
 
 function splitUrl(url: string): [string, string] {

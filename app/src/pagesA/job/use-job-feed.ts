@@ -17,6 +17,7 @@ import { isBlank, splitCoded } from '@/utils/coded'
 import { replyProblem } from '@/composables/use-remote-load'
 import { keepRegion, readStoredRegion, regionLabel, type RegionSearchQuery } from '@/composables/region-filter'
 import { getLocation, preloadPage, STORAGE_KEYS } from '@/utils/method'
+import { takeOverFirstScreen } from '@/first-screen/take'
 
 export interface FeedQuery extends Omit<JobListQuery, keyof RegionSearchQuery>, RegionSearchQuery {
   del_flag: number
@@ -156,6 +157,8 @@ export function useJobFeed() {
     answered.value = true
     // a new first page starts at the top, not where the list it replaces was scrolled to
     if (applied && pageNum === 1) base.scrollToTop()
+    // the first screen drawn before the app gives way once these cards are drawn (or the failure is)
+    if (pageNum === 1) void takeOverFirstScreen()
     // the cards are drawn: the detail a tap opens can fetch its code meanwhile
     if (applied) preloadPage(PAGES.jobDetail)
   }

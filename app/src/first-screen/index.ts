@@ -1,0 +1,194 @@
+// The first screen, inlined into index.html: when the page opens on the job feed it asks for page 1 (and, on a
+// first visit, the dictionaries) at once, draws the feed from the reply over the loading screen once the app's
+// style sheets are in, and keeps the replies for the app to take as its own. The app's code is started only
+// after that, so that nothing else shares the line with the first cards.
+import { firstScreen, type DictSets, type Scopes } from './draw'
+import { FIRST_SCREEN_ID, type CaughtTap, type FirstScreenHandle } from './contract'
+
+declare const __FIRST_SCOPES__: Scopes
+
+const FEED = '/pagesA/job/index'
+const KEPT = 'kelvora-api'
+const REFRESHING = '正在刷新…'
+const OFFLINE = '网络不可用，显示的是上次的内容'
+
+// values are kept as JSON text, records once more as JSON text inside it
+function stored(key: string): unknown {
+  try {
+    let value: unknown = JSON.parse(localStorage.getItem(key) ?? 'null')
+    if (typeof value === 'string' && /^[[{]/.test(value)) value = JSON.parse(value)
+    return value
+  } catch {
+    return undefined
+  }
+}
+
+const record = (value: unknown) => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null)
+
+function onFeed(): boolean {
+  const url = location.hash.replace(/^#/, '')
+  return !url || url === '/' || ('/' + url.replace(/^\//, '')).split('?')[0] === FEED
+}
+
+function mainBase(): Promise<string> {
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="kelvora-main-base"]')?.content
+  if (meta) return Promise.resolve(meta)
+  // no server wrote it into the page: the settings script has it once the document is parsed
+  return new Promise((resolve) => {
+    const read = () => resolve(String((window as { __KELVORA_SETTINGS__?: { mainBase?: string } }).__KELVORA_SETTINGS__?.mainBase ?? ''))
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', read)
+    else read()
+  })
+}
+
+const query = (fields: Array<[string, unknown]>) => fields.map(([k, v]) => `${k}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`).join('&')
+
+/** Resolves once every style sheet of the page (and the feed's own, preloaded) is in, or has failed. */
+function sheetsIn(): Promise<void> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
+  for (const preload of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')) {
+    if (links.some((l) => l.getAttribute('href') === preload.getAttribute('href'))) continue
+    const link = document.createElement('link')
+    link.rel = 'stylesheet'
+    link.crossOrigin = ''
+    link.href = preload.getAttribute('href') as string
+    document.head.appendChild(link)
+    links.push(link)
+  }
+  const loaded = (link: HTMLLinkElement) =>
+    new Promise<void>((done) => {
+      link.addEventListener('load', () => done())
+      link.addEventListener('error', () => done())
+    })
+  return Promise.all(links.map((link) => (link.sheet ? undefined : loaded(link)))).then(() => undefined)
+}
+
+const parsed = new Promise<void>((done) => (document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', () => done()) : done()))
+
+function start(): FirstScreenHandle {
+  const replies = new Map<string, Promise<Response>>()
+  const taps: CaughtTap[] = []
+  let layer: HTMLElement | null = null
+  let released = false
+  let finish: () => void = () => undefined
+  const ready = new Promise<void>((done) => (finish = done))
+
+  const token = stored('token')
+  const auth = typeof token === 'string' && token ? 'Bearer ' + token : undefined
+  const user = record(stored('userInfo'))
+  const userId = user && (typeof user.user_id === 'number' || (typeof user.user_id === 'string' && user.user_id !== '')) ? user.user_id : undefined
+  const region = record(stored('location-job')) ?? {}
+  const keptDict = record(stored('dictData'))
+  const flags: Array<[string, unknown]> = [['loading', true], ['toast', true], ...(userId === undefined ? [] : [['user_id', userId] as [string, unknown]])]
+
+  const ask = (url: string): Promise<Response> => {
+    const asked = fetch(url, { method: 'GET', headers: auth ? { Authorization: auth } : {}, credentials: 'include' })
+    replies.set(url + '\n' + (auth ?? ''), asked)
+    return asked
+  }
+
+  const handle: FirstScreenHandle = {
+    take(url, authorization) {
+      const key = url + '\n' + (authorization ?? '')
+      const reply = replies.get(key)
+      replies.delete(key)
+      return reply
+    },
+    taps,
+    ready,
+    drawn: () => !!layer,
+    release: () => (released = true),
+  }
+
+  void mainBase().then(async (base) => {
+    if (!base) return finish()
+    const pageUrl =
+      base +
+      '/job/list?' +
+      query([
+        ['search_name', ''],
+        ['pageNum', 1],
+        ['pageSize', 10],
+        ['province', region.province ?? ''],
+        ['city', region.city ?? ''],
+        ['area', region.area ?? ''],
+        ['del_flag', 0],
+        ['down_frame', '0'],
+        ['latitude', ''],
+        ['longitude', ''],
+        ['major', ''],
+        ['job_category', ''],
+        ...flags,
+      ])
+    const keptReply = typeof caches === 'undefined' ? Promise.resolve(undefined) : caches.open(KEPT).then((c) => c.match(pageUrl)).catch(() => undefined)
+    const fresh = ask(pageUrl)
+    const dictReply = keptDict ? null : ask(base + '/dict?' + query(flags))
+    // offline, the app takes the kept page as the first screen shows it
+    replies.set(
+      pageUrl + '\n' + (auth ?? ''),
+      fresh.catch(async (failure) => {
+        const kept = await keptReply
+        if (kept) return kept.clone()
+        throw failure
+      }),
+    )
+    const jobsOf = async (reply: Response | undefined) => {
+      const body = record(reply && reply.ok ? await reply.clone().json().catch(() => null) : null)
+      const list = body && body.code === 200 ? record(body.data)?.list : null
+      return Array.isArray(list) ? (list as Array<Record<string, unknown>>) : null
+    }
+    const dict: Promise<DictSets | null> = dictReply
+      ? dictReply.then(async (r) => (record(r.ok ? await r.clone().json() : null)?.data as DictSets) ?? null).catch(() => null)
+      : Promise.resolve(keptDict as DictSets)
+    const styled = parsed.then(sheetsIn)
+
+    const draw = async (jobs: Array<Record<string, unknown>>, note: string) => {
+      const labels = (await dict) ?? {}
+      await styled
+      if (released) return
+      const html = firstScreen(__FIRST_SCOPES__, {
+        jobs,
+        dict: labels,
+        user,
+        region: String(region.area || region.city || region.province || '全国'),
+        uploads: base,
+      }, note)
+      if (!layer) {
+        layer = document.createElement('div')
+        layer.id = FIRST_SCREEN_ID
+        layer.addEventListener('click', (event) => {
+          const hit = (event.target as Element).closest<HTMLElement>('[data-test], [role="tab"]')
+          if (!hit) return
+          const same = [...layer!.querySelectorAll(hit.dataset.test ? `[data-test="${hit.dataset.test}"]` : '[role="tab"]')]
+          taps.push({ test: hit.dataset.test ?? '', jobId: hit.dataset.jobId, index: same.indexOf(hit) })
+        })
+        document.body.appendChild(layer)
+        document.getElementById('app')?.setAttribute('aria-hidden', 'true')
+        layer.innerHTML = html
+      } else {
+        const body = layer.querySelector('[data-test="feed-body"]')
+        const top = body?.scrollTop ?? 0
+        const typed = layer.querySelector<HTMLInputElement>('[data-test="search-input"]')?.value ?? ''
+        layer.innerHTML = html
+        layer.querySelector('[data-test="feed-body"]')?.scrollTo(0, top)
+        const input = layer.querySelector<HTMLInputElement>('[data-test="search-input"]')
+        if (input) input.value = typed
+      }
+    }
+
+    const kept = await jobsOf(await keptReply)
+    if (kept) await draw(kept, REFRESHING)
+    // the kept page, drawn at once, need not wait for the line: the app may start beside the fresh ask
+    if (kept) finish()
+    try {
+      const jobs = await jobsOf(await fresh)
+      if (jobs) await draw(jobs, '')
+    } catch {
+      if (kept) await draw(kept, OFFLINE)
+    }
+    finish()
+  })
+  return handle
+}
+
+if (onFeed()) window.__kvFirst = start()
