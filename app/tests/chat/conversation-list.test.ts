@@ -56,6 +56,21 @@ describe('rows', () => {
     expect(store.state.ws.unreadCount).toBe(102)
   })
 
+  it('name the posting or the card they are about, and what became of it', async () => {
+    const about = (id: number, record_type: 'job' | 'master', title: string, state: string) =>
+      conversation(id, { conversation: { ...conversation(id).conversation, record_type }, about: { title, state } } as never)
+    await openList([
+      about(1, 'job', '厂房配电改造', 'live'),
+      about(2, 'master', '电力工程、电气安装', 'live'),
+      about(3, 'job', '夜班值守', 'down'),
+      about(4, 'master', '', 'gone'),
+      about(5, 'job', '<b>标题</b>', 'unknown'),
+      conversation(6),
+    ])
+    expect(texts('[data-test="row-about"]')).toEqual(['职位：厂房配电改造', '简历：电力工程、电气安装', '职位：夜班值守（已下架）', '简历已删除'])
+    expect(qa('[data-test="chat-row"]')[4].querySelector('[data-test="row-about"]')).toBeNull()
+  })
+
   it('a live message counts once, with the list page loaded', async () => {
     await openList()
     socket.message(sendFrameOf(message(9, { sender_id: 202, content: '到了吗' }, 2)))
