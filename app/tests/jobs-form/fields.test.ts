@@ -1,6 +1,6 @@
 // What the form shows by job type, and the popups it embeds working on its records.
 import { describe, expect, it } from 'vitest'
-import { $, $$, openForm, tap, texts, tile, type } from './fixture'
+import { $, $$, openForm, payType, tap, texts, tile, type } from './fixture'
 
 
 async function open() {
@@ -14,14 +14,19 @@ const tagChips = () => texts('[data-test="tag-chip"]')
 
 describe('fields by job type', () => {
   it.each([
-    ['1', [], '介绍工作内容、职位要求、岗位福利、特别说明等', ['nature_of_work', 'skill', 'number_of_people', 'salary', 'settlement', 'construction_period']],
-    ['2', ['row-budget'], '介绍项目内容、外包要求、特别说明等', ['nature_of_work', 'skill', 'number_of_people', 'salary', 'settlement', 'construction_period']],
-    ['3', ['row-title', 'row-company', 'row-salary'], '介绍工作内容、职位要求、岗位福利、特别说明等', ['nature_of_work', 'skill', 'number_of_people', 'welfare', 'education', 'work_experience']],
-  ])('type %s shows %j, its description hint and its tag sections', async (jobType, rows, placeholder, tagSections) => {
+    ['1', ['row-pay'], '介绍工作内容、职位要求、岗位福利、特别说明等', ['nature_of_work', 'skill', 'number_of_people', 'settlement', 'construction_period'], ['招聘类型', '职位详情', '工资', '工作地点', '工作城市']],
+    ['2', ['row-budget'], '介绍项目内容、外包要求、特别说明等', ['nature_of_work', 'skill', 'number_of_people', 'settlement', 'construction_period'], ['招聘类型', '职位详情', '项目预算', '工作地点', '工作城市']],
+    ['3', ['row-title', 'row-company', 'row-salary'], '介绍工作内容、职位要求、岗位福利、特别说明等', ['nature_of_work', 'skill', 'number_of_people', 'welfare', 'education', 'work_experience'], ['招聘类型', '职位名称', '职位详情', '工资', '工作地点', '工作城市']],
+  ])('type %s shows %j, its description hint, its tag sections without the pay and its required rows marked', async (jobType, rows, placeholder, tagSections, required) => {
     await open()
     await tap(`[data-test="job-type"][data-value="${jobType}"]`)
     expect($('[data-test="job-type"].is-active')?.dataset.value).toBe(jobType)
-    for (const row of ['row-title', 'row-budget', 'row-company', 'row-salary']) expect(shown(row), row).toBe(rows.includes(row))
+    for (const row of ['row-title', 'row-pay', 'row-budget', 'row-company', 'row-salary']) expect(shown(row), row).toBe(rows.includes(row))
+    // the pay row sits right under the description, whatever the kind
+    expect($('[data-field="description"]')?.nextElementSibling?.getAttribute('data-field')).toBe('pay')
+    const marked = $$('.job-form__label').filter((el) => el.querySelector('.job-form__required'))
+    expect(marked.map((el) => (el.childNodes[1]?.textContent ?? '').trim())).toEqual(required)
+    expect(texts('.job-form__label').filter((t) => t.includes('选填'))).not.toContain('项目预算(选填)')
     expect($('[data-test="description"]')?.getAttribute('placeholder')).toBe(placeholder)
     await tap('[data-test="open-tags"]')
     expect(sections()).toEqual(tagSections)
@@ -53,17 +58,19 @@ describe('fields by job type', () => {
     expect(tagChips()).toEqual(['全职'])
   })
 
-  it('shows the salary chip with its amounts and the prefixed labels', async () => {
+  it('keeps the pay on its row, out of the tag chips, which still show the prefixed labels', async () => {
     await open()
-    await tap('[data-test="open-tags"]')
-    await tap(tile('salary', '2'))
-    await type('[data-section="salary"] [data-test="amount-start"] input', '3000')
-    await type('[data-section="salary"] [data-test="amount-end"] input', '5000', 'change')
-    expect(tagChips()).toEqual(['3000-5000元/月'])
+    await tap(payType('2'))
+    await type('[data-test="row-pay"] [data-test="amount-start"] input', '3000')
+    await type('[data-test="row-pay"] [data-test="amount-end"] input', '5000', 'change')
+    expect($(payType('2'))?.getAttribute('aria-pressed')).toBe('true')
+    expect(tagChips()).toEqual([])
     await tap('[data-test="job-type"][data-value="3"]')
+    await tap('[data-test="open-tags"]')
+    expect(sections()).not.toContain('salary')
     await tap(tile('education', '5'))
     await tap(tile('work_experience', '1'))
-    expect(tagChips()).toEqual(['3000-5000元/月', '经验不限', '学历不限'])
+    expect(tagChips()).toEqual(['经验不限', '学历不限'])
   })
 })
 
@@ -84,44 +91,70 @@ describe('posting tags popup in the form', () => {
     await tap(tile('welfare', '6'))
     expect(welfare()).toEqual(['五险一金'])
   })
+})
 
-  it('pay type 4 empties both amounts and disables both inputs', async () => {
+describe('pay row of a 点工, on the face', () => {
+  const start = () => $('[data-test="row-pay"] [data-test="amount-start"] input') as HTMLInputElement
+  const end = () => $('[data-test="row-pay"] [data-test="amount-end"] input') as HTMLInputElement
+  const pressed = () => $$('[data-test="row-pay"] [data-test="pay-type"]').filter((el) => el.getAttribute('aria-pressed') === 'true').map((el) => el.textContent?.trim())
+
+  it('offers the pay types; 面议 empties both amounts and disables both inputs', async () => {
     const { fake } = await open()
-    await tap('[data-test="open-tags"]')
-    const start = () => $('[data-test="amount-start"] input') as HTMLInputElement
-    const end = () => $('[data-test="amount-end"] input') as HTMLInputElement
+    expect(texts('[data-test="row-pay"] [data-test="pay-type"]')).toEqual(['元/天', '元/月', '元/小时', '面议'])
     expect(start().disabled).toBe(true)
-    await tap('[data-test="amount-start"]')
+    await tap('[data-test="row-pay"] [data-test="amount-start"]')
     expect(fake.ui.lastToast()?.title).toBe('请先选择工资类型')
 
-    await tap(tile('salary', '1'))
+    await tap(payType('1'))
     expect(start().disabled).toBe(false)
     expect(end().disabled).toBe(true)
-    await tap('[data-test="amount-end"]')
+    await tap('[data-test="row-pay"] [data-test="amount-end"]')
     expect(fake.ui.lastToast()?.title).toBe('请先填写第一个工资')
-    await type('[data-test="amount-start"] input', '300')
-    await type('[data-test="amount-end"] input', '500', 'change')
+    await type('[data-test="row-pay"] [data-test="amount-start"] input', '300')
+    await type('[data-test="row-pay"] [data-test="amount-end"] input', '500', 'change')
     expect(end().disabled).toBe(false)
-    expect(tagChips()).toEqual(['300-500元/天'])
+    expect(pressed()).toEqual(['元/天'])
 
-    await tap(tile('salary', '4'))
+    await tap(payType('4'))
     expect([start().value, end().value]).toEqual(['', ''])
     expect([start().disabled, end().disabled]).toEqual([true, true])
-    expect(tagChips()).toEqual(['面议'])
-    await tap('[data-test="amount-start"]')
+    expect(pressed()).toEqual(['面议'])
+    await tap('[data-test="row-pay"] [data-test="amount-start"]')
     expect(fake.ui.lastToast()?.title).toBe('面议工资不可输入')
   })
 
   it('tells a wrong range when the end amount is left, and keeps both amounts', async () => {
     const { fake } = await open()
-    await tap('[data-test="open-tags"]')
-    await tap(tile('salary', '1'))
-    await type('[data-test="amount-start"] input', '500')
-    await type('[data-test="amount-end"] input', '300', 'change')
+    await tap(payType('1'))
+    await type('[data-test="row-pay"] [data-test="amount-start"] input', '500')
+    await type('[data-test="row-pay"] [data-test="amount-end"] input', '300', 'change')
     expect(fake.ui.lastToast()?.title).toBe('请输入正确的工资范围')
-    expect(($('[data-test="amount-start"] input') as HTMLInputElement).value).toBe('500')
-    expect(($('[data-test="amount-end"] input') as HTMLInputElement).value).toBe('300')
-    expect(tagChips()).toEqual(['500-300元/天'])
+    expect([start().value, end().value]).toEqual(['500', '300'])
+  })
+})
+
+describe('budget of a 包工', () => {
+  const budget = () => $('[data-test="budget"]') as HTMLInputElement
+  const negotiable = () => $('[data-test="budget-negotiable"]')
+
+  it('面议 empties the budget and hides the unit; typing a budget ends 面议 and brings the unit back', async () => {
+    await open()
+    await tap('[data-test="job-type"][data-value="2"]')
+    await type('[data-test="budget"]', '30')
+    await tap('[data-test="budget-negotiable"]')
+    expect(negotiable()?.getAttribute('aria-pressed')).toBe('true')
+    expect(budget().value).toBe('')
+    expect(budget().placeholder).toBe('面议')
+    expect(shown('budget-unit')).toBe(false)
+
+    await type('[data-test="budget"]', '8')
+    expect(negotiable()?.getAttribute('aria-pressed')).toBe('false')
+    expect(texts('[data-test="budget-unit"]')).toEqual(['元'])
+
+    await tap('[data-test="budget-negotiable"]')
+    await tap('[data-test="budget-negotiable"]')
+    expect(negotiable()?.getAttribute('aria-pressed')).toBe('false')
+    expect(texts('[data-test="budget-unit"]')).toEqual(['元'])
   })
 })
 

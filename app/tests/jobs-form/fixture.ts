@@ -92,9 +92,13 @@ export async function type(selector: string, value: string, event: 'input' | 'ch
 /** A tile of the posting tags popup. */
 export const tile = (section: string, value: string) => `[data-test="job-tags"] [data-section="${section}"] [data-value="${value}"]`
 
-/** Fills what a type-1 posting by region needs: a description and the whole country. */
+/** A pay type tile of a 点工's pay row. */
+export const payType = (value: string) => `[data-test="row-pay"] [data-test="pay-type"][data-value="${value}"]`
+
+/** Fills what a posting by region needs: a description, for a 点工 a pay (面议), and the whole country. */
 export async function fillMinimal(): Promise<void> {
   await type('[data-test="description"]', '需要两名电工，三天完工')
+  if ($('[data-test="row-pay"]')) await tap(payType('4'))
   await tap('[data-test="region"]')
   await tap('[data-test="region-picker"] .van-picker__confirm')
 }

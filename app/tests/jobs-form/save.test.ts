@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FakePlatform } from '@/platform/fake'
 import type { UploadOptions } from '@/platform'
-import { $, $$, OK, bodies, feedLoads, fillMinimal, openForm, settle, tap, texts, type } from './fixture'
+import { $, $$, OK, bodies, feedLoads, fillMinimal, openForm, payType, settle, tap, texts, type } from './fixture'
 
 let fake: FakePlatform
 
@@ -101,16 +101,32 @@ describe('success and failure of a new posting', () => {
     expect(lastToast()).toBe('发布成功')
   })
 
-  it('sends nothing when a check fails', async () => {
-    await open()
-    await tap('[data-test="submit"]')
-    expect(lastToast()).toBe('请填写完整必填项')
-    await tap('[data-test="job-type"][data-value="2"]')
-    await fillMinimal()
-    await tap('[data-test="submit"]')
-    expect(lastToast()).toBe('请填写项目预算')
-    expect(fake.http.requests).toHaveLength(0)
-    expect(fake.http.uploads).toHaveLength(0)
+  it('sends nothing when a check fails, names the first missing row, scrolls to it and marks it until the form changes', async () => {
+    const scrolled: string[] = []
+    const scroll = vi.spyOn(HTMLElement.prototype, 'scrollIntoView').mockImplementation(function (this: HTMLElement) {
+      scrolled.push(this.dataset.field ?? '')
+    })
+    try {
+      await open()
+      const marked = () => $$('.job-form__row.is-missing').map((el) => el.dataset.field)
+      await tap('[data-test="submit"]')
+      expect([lastToast(), scrolled.at(-1), marked()]).toEqual(['请填写职位详情', 'description', ['description']])
+      await type('[data-test="description"]', '需要两名电工，三天完工')
+      expect(marked()).toEqual([])
+      await tap('[data-test="submit"]')
+      expect([lastToast(), scrolled.at(-1), marked()]).toEqual(['请填写工资', 'pay', ['pay']])
+      await tap('[data-test="job-type"][data-value="2"]')
+      await tap('[data-test="submit"]')
+      expect([lastToast(), scrolled.at(-1), marked()]).toEqual(['请填写项目预算', 'pay', ['pay']])
+      await tap('[data-test="job-type"][data-value="1"]')
+      await tap(payType('4'))
+      await tap('[data-test="submit"]')
+      expect([lastToast(), scrolled.at(-1), marked()]).toEqual(['请选择工作城市', 'place', ['place']])
+      expect(fake.http.requests).toHaveLength(0)
+      expect(fake.http.uploads).toHaveLength(0)
+    } finally {
+      scroll.mockRestore()
+    }
   })
 
   it.each([
@@ -252,6 +268,7 @@ describe('address choice', () => {
     expect(new URL(geocoding[0].url).searchParams.get('location')).toBe('22.54,113.93')
     expect(texts('[data-test="place-text"]')).toEqual(['深圳市南山区科技园'])
     await type('[data-test="description"]', '配电房改造')
+    await tap(payType('4'))
     await tap('[data-test="submit"]')
     expect(bodies(fake, '/job/add')[0]).toMatchObject({
       address_type: '2',
@@ -271,8 +288,9 @@ describe('address choice', () => {
     expect(lastToast()).toBe('查询无结果')
     expect(texts('[data-test="place-text"]')).toEqual(['深圳市南山区科技园'])
     await type('[data-test="description"]', '配电房改造')
+    await tap(payType('4'))
     await tap('[data-test="submit"]')
-    expect(lastToast()).toBe('请填写完整必填项')
+    expect(lastToast()).toBe('请选择工作城市')
     expect(bodies(fake, '/job/add')).toHaveLength(0)
   })
 
@@ -304,6 +322,7 @@ describe('address choice', () => {
     answerFirst({ data: answer })
     await settle()
     await type('[data-test="description"]', '配电房改造')
+    await tap(payType('4'))
     await tap('[data-test="submit"]')
     expect(bodies(fake, '/job/add')[0]).toMatchObject({ province: '上海市', city: '上海市', area: '黄浦区', address: '上海市黄浦区人民大道' })
   })

@@ -51,7 +51,7 @@ describe('the key of a press of 发布', () => {
 describe('an edit of a posting changed elsewhere', () => {
   const job = (fields: Record<string, unknown>) => ({
     job_id: 7, job_type: '1', description: '长期招聘', province: '广东省', city: '深圳市', area: '南山区', address_type: '1',
-    major: '1', job_category: '', project_img: '', version: 2, ...fields,
+    major: '1', job_category: '', project_img: '', salary: '4', version: 2, ...fields,
   })
   const detail = (fields: Record<string, unknown>) => ({ data: { code: 200, msg: 'ok', data: { job: job(fields), user: { user_id: 1 }, is_collect: 0 } } })
   const STALE = { data: { code: 409, msg: '内容已在其他地方修改，已为您刷新', data: null } }

@@ -1,7 +1,7 @@
 // State and rules of the job posting form: fields by job type, the checks in
 // their order, pictures with upload progress, the blanking by job type before
 // sending, edit mode and the save.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { useAppStore } from '@/composables/useAppStore'
 import { usePageBase } from '@/composables/usePageBase'
 import { usePageData } from '@/composables/usePageData'
@@ -18,6 +18,7 @@ import { failureMessage } from '@/composables/use-remote-load'
 import { delay, objectSame, refreshPrePage } from '@/utils/tools'
 import { STALE_CODE, reapplyFields } from '@/utils/reapply'
 import { useChoiceAddress } from './use-choice-address'
+import { blankOtherPay, payRefusal, setNegotiableBudget as negotiableBudget, typeBudget as budgetTyped } from './pay-rules'
 import { useDraft } from '@/composables/use-draft'
 import { takeTexts } from '@/utils/drafts'
 
@@ -107,6 +108,24 @@ const ALWAYS_OPTIONAL: readonly FormField[] = ['major', 'job_category', 'project
 const PLACE_FIELDS: readonly FormField[] = ['city', 'address', 'longitude', 'latitude']
 const RECRUIT_FIELDS: readonly FormField[] = ['job_title', 'job_salary']
 
+/** The rows of the form a refused submit can name, in the order they are shown. */
+export type FormRow = 'job_type' | 'job_title' | 'description' | 'pay' | 'address_type' | 'place'
+
+/** A refused submit: the first row that is not filled, and what it needs. */
+export interface MissingRow {
+  row: FormRow
+  toast: string
+}
+
+const ROW_TOASTS: ReadonlyArray<[FormRow, readonly FormField[], string]> = [
+  ['job_type', ['job_type'], '请选择招聘类型'],
+  ['job_title', ['job_title'], '请填写职位名称'],
+  ['description', ['description'], '请填写职位详情'],
+  ['pay', [], ''],
+  ['address_type', ['address_type'], '请选择工作地点'],
+  ['place', ['province', 'city', 'address', 'longitude', 'latitude'], '请选择工作城市'],
+]
+
 /** The form fields that must be filled for this job type and address type. */
 export function requiredFields(form: Pick<FormRecord, 'job_type' | 'address_type'>): FormField[] {
   const skip = new Set<FormField>(ALWAYS_OPTIONAL)
@@ -115,12 +134,16 @@ export function requiredFields(form: Pick<FormRecord, 'job_type' | 'address_type
   return FORM_FIELDS.filter((f) => !skip.has(f))
 }
 
-/** The toast of the first check that fails, or "" when the posting may be saved. */
-export function checkPosting(form: FormRecord, tags: PostingTags): string {
-  if (requiredFields(form).some((f) => blank(form[f]))) return '请填写完整必填项'
-  if (form.job_type === PROJECT_TYPE && blank(form.project_budget) && !blank(form.budget_unit)) return '请填写项目预算'
-  if (!blank(tags.salary) && tags.salary !== NEGOTIABLE && blank(tags.price_start) && blank(tags.price_end)) return '请填写工资范围'
-  return ''
+/** The first row, in screen order, that is not filled (with the toast naming it), or null when the posting may be saved. */
+export function checkPosting(form: FormRecord, tags: PostingTags): MissingRow | null {
+  const required = new Set(requiredFields(form))
+  for (const [row, fields, toast] of ROW_TOASTS) {
+    // a 招聘's pay text is its pay row's
+    const pay = row === 'pay' ? payRefusal(form, tags) : ''
+    if (pay) return { row, toast: pay }
+    if (fields.some((f) => required.has(f) && blank(form[f]))) return { row, toast }
+  }
+  return null
 }
 
 /** The record sent: form fields then tag fields, with the fields of other job types blanked. */
@@ -128,7 +151,9 @@ export function mergedRecord(form: FormRecord, tags: PostingTags): JobForm {
   const record = {} as Record<string, string>
   for (const key of FORM_FIELDS) record[key] = form[key]
   for (const key of POSTING_TAG_FIELDS) record[key] = tags[key] ?? ''
-  return blankOtherTypes(record as unknown as JobForm, form.job_type)
+  const merged = blankOtherTypes(record as unknown as JobForm, form.job_type)
+  blankOtherPay(merged as JobForm & FormRecord)
+  return merged
 }
 
 function blankOtherTypes(record: JobForm, jobType: string): JobForm {
@@ -138,9 +163,6 @@ function blankOtherTypes(record: JobForm, jobType: string): JobForm {
     record.welfare = ''
     record.work_experience = ''
     record.education = ''
-  } else {
-    record.project_budget = ''
-    record.budget_unit = ''
   }
   return record
 }
@@ -166,21 +188,14 @@ export interface PostingChip {
 }
 
 /**
- * One chip per chosen tag value in field order (not the amounts): salary leads
- * with its amounts, education 5 and experience 1 get their prefixes.
+ * One chip per chosen tag value in field order, without the pay (it has its own row): education 5 and
+ * experience 1 get their prefixes.
  */
 export function tagChips(tags: PostingTags, label: (type: string, value: string) => string, prefix: (tag: { type: string; value: string }) => string): PostingChip[] {
   const chips: PostingChip[] = []
   for (const field of POSTING_TAG_FIELDS) {
-    if (field === 'price_start' || field === 'price_end') continue
-    for (const value of splitCoded(tags[field])) {
-      let amount = ''
-      if (field === 'salary') {
-        amount = String(tags.price_start ?? '')
-        if (!blank(tags.price_end)) amount += `-${tags.price_end}`
-      }
-      chips.push({ field, value, text: amount + prefix({ type: field, value }) + label(field, value) })
-    }
+    if (field === 'salary' || field === 'price_start' || field === 'price_end') continue
+    for (const value of splitCoded(tags[field])) chips.push({ field, value, text: prefix({ type: field, value }) + label(field, value) })
   }
   return chips
 }
@@ -237,6 +252,8 @@ function createData() {
     priceTabs: PRICE_TABS,
     /** the idempotency key of the posting submitted and not yet answered: kept with the form, so a retry reuses it */
     submitKey: emptyHeldKey(),
+    /** the row named by the last refused submit, marked until the form changes */
+    missing: '' as FormRow | '',
   }
 }
 
@@ -278,6 +295,7 @@ export function useJobForm() {
   const addressTypes = computed(() => items('address_type'))
   // the selector takes plain entries
   const budgetUnits = computed(() => items('budget_unit') as unknown as Array<Record<string, unknown>>)
+  const salaryTypes = computed(() => items('salary'))
 
   const isProject = computed(() => data.form.job_type === PROJECT_TYPE)
   const isRecruit = computed(() => data.form.job_type === RECRUIT_TYPE)
@@ -312,6 +330,14 @@ export function useJobForm() {
 
   function setSalary(text: string): void {
     data.form.job_salary = text
+  }
+
+  function typeBudget(text: string): void {
+    data.tags = budgetTyped(data.form, data.tags, text)
+  }
+
+  function setNegotiableBudget(on: boolean): void {
+    data.tags = negotiableBudget(data.form, data.tags, on)
   }
 
   function setRegion(names: string[]): void {
@@ -446,15 +472,19 @@ export function useJobForm() {
     }
   }
 
-  /** "发布": the checks in order, the first failure is told and nothing is sent. */
-  async function submit(): Promise<void> {
-    if (btnLoading.value) return
-    const refusal = checkPosting(data.form, data.tags)
-    if (refusal) {
-      showToast(refusal)
-      return
+  watch([() => ({ ...data.form }), () => data.tags], () => (data.missing = ''))
+
+  /** "发布": the checks in order; the first failure is told, its row answered, and nothing is sent. */
+  async function submit(): Promise<FormRow | null> {
+    if (btnLoading.value) return null
+    const missing = checkPosting(data.form, data.tags)
+    if (missing) {
+      showToast(missing.toast)
+      data.missing = missing.row
+      return missing.row
     }
     await save()
+    return null
   }
 
   return {
@@ -466,6 +496,7 @@ export function useJobForm() {
       jobTypes,
       addressTypes,
       budgetUnits,
+      salaryTypes,
       isProject,
       isRecruit,
       isExactPlace,
@@ -482,6 +513,8 @@ export function useJobForm() {
       setTags,
       setTagKindField,
       setSalary,
+      typeBudget,
+      setNegotiableBudget,
       setRegion,
       confirm,
       choiceAddress,
