@@ -146,11 +146,8 @@ test('an electrician keeps the résumé card, and every change survives a reload
   await recharge.getByRole('radio', { name: /^100积分/ }).click()
   await recharge.locator('[data-test="pay"]').click()
   await page.getByRole('dialog', { name: '收银台' }).getByRole('button', { name: '确认支付' }).click()
-  await expect(recharge.locator('[data-test="balance"]')).toHaveText('剩余积分 100')
-  await back(page)
+  // paid, the recharge goes back to the pin it was started from, which asks again
   resume = await expectTopPage(page, RESUME)
-  await resume.locator('[data-test="pin-banner"]').tap()
-  await page.locator('.van-popup:visible .van-picker .van-picker__confirm').tap()
   await expect(page.getByText(/确定执行置顶操作吗？置顶.+消耗\d+积分/)).toBeVisible()
   await confirmDialog(page)
   await expect(page.getByText('置顶成功')).toBeVisible()
