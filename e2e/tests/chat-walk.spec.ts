@@ -1,21 +1,13 @@
 // Who is writing: the employer opens the electrician's card from the chat, each row names its posting or
 // trade, an electrician without a résumé is said to have none; an unpinned row goes back by its last message.
-import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test'
-import { apiLogin, auth, envelope, expect, expectTopPage, openApp, postJob, screenshot, test, useSession, type Session } from './fixtures'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import { auth, envelope, expect, expectTopPage, namedAccount, openApp, phoneWith, postJob, screenshot, test, topPage, useSession, type Session } from './fixtures'
 
 const LIST = 'pagesA/chat/index'
 const CHAT = 'pagesB/pages/chat/index'
 const MASTER_DETAIL = 'pagesB/pages/detail/master'
 
-function freshNumber(): string {
-  return '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-}
-
-async function account(request: APIRequestContext, nick: string): Promise<Session> {
-  const session = await apiLogin(request, freshNumber())
-  await envelope(await request.post('../api/alter/user', { headers: auth(session), data: { nick_name: nick } }))
-  return { ...session, userInfo: { ...session.userInfo, nick_name: nick } }
-}
+const account = (request: APIRequestContext, nick: string) => namedAccount(request, nick, '137')
 
 /** An electrician with a listed card naming two trades. */
 async function electrician(request: APIRequestContext, nick: string): Promise<Session> {
@@ -60,11 +52,7 @@ async function startChat(request: APIRequestContext, starter: Session, owner: Se
   return reply.conversation_id
 }
 
-async function phone(browser: Browser, session: Session): Promise<Page> {
-  const page = await (await browser.newContext()).newPage()
-  await useSession(page, session)
-  return page
-}
+const phone = phoneWith
 
 async function openList(page: Page): Promise<Locator> {
   await openApp(page, `#/${LIST}`)
@@ -216,7 +204,3 @@ test.describe('pinning', () => {
     await screenshot(page, 'chat-after-unpin')
   })
 })
-
-function topPage(page: Page): Locator {
-  return page.locator('.kv-page-layer.is-active')
-}

@@ -5,33 +5,20 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { request as apiRequest, type APIRequestContext, type Browser, type Locator, type Page } from '@playwright/test'
+import { request as apiRequest, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { freePort } from '../local'
-import { PICTURE, TEST_ACCOUNT, TEST_CODE, apiLogin, auth, envelope, expect, expectTopPage, openApp, postJob, screenshot, test, useSession, type Session } from './fixtures'
+import { PICTURE, TEST_ACCOUNT, TEST_CODE, apiLogin, envelope, expect, expectTopPage, namedAccount, openApp, phoneWith, postJob, screenshot, test, useSession, type Session } from './fixtures'
 
 const LIST = 'pagesA/chat/index'
 const CHAT = 'pagesB/pages/chat/index'
 
-function freshNumber(): string {
-  return '136' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-}
-
-async function account(request: APIRequestContext, nick: string): Promise<Session> {
-  const session = await apiLogin(request, freshNumber())
-  await envelope(await request.post('../api/alter/user', { headers: auth(session), data: { nick_name: nick } }))
-  return { ...session, userInfo: { ...session.userInfo, nick_name: nick } }
-}
+const account = (request: APIRequestContext, nick: string) => namedAccount(request, nick)
 
 function publish(request: APIRequestContext, poster: Session): Promise<number> {
   return postJob(request, poster, { job_title: '厂房配电改造电工', job_salary: '9000元/月', description: '配电柜改造' })
 }
 
-async function phone(browser: Browser, session: Session): Promise<Page> {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  await useSession(page, session)
-  return page
-}
+const phone = phoneWith
 
 async function openList(page: Page): Promise<Locator> {
   await openApp(page, `#/${LIST}`)

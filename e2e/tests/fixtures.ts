@@ -1,4 +1,4 @@
-import { test as base, expect, type Page, type APIRequestContext, type Locator } from '@playwright/test'
+import { test as base, expect, type Page, type APIRequestContext, type Browser, type Locator } from '@playwright/test'
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
@@ -115,6 +115,25 @@ export async function chatConversations(request: APIRequestContext, session: Ses
   ).json()
   expect(reply.code, reply.msg).toBe(200)
   return reply.data.list
+}
+
+/** A phone number no account has yet, under `prefix`. */
+export function freshNumber(prefix = '136'): string {
+  return prefix + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+}
+
+/** A new account with a nickname, logged in over the API; one at a time, since each login takes the last captcha. */
+export async function namedAccount(request: APIRequestContext, nick: string, prefix?: string): Promise<Session> {
+  const session = await apiLogin(request, freshNumber(prefix))
+  await envelope(await request.post('../api/alter/user', { headers: auth(session), data: { nick_name: nick } }))
+  return { ...session, userInfo: { ...session.userInfo, nick_name: nick } }
+}
+
+/** A second phone: a page in a context of its own, with `session` stored before the app starts. */
+export async function phoneWith(browser: Browser, session: Session): Promise<Page> {
+  const page = await (await browser.newContext()).newPage()
+  await useSession(page, session)
+  return page
 }
 
 /** Puts a session into the app's storage the way the login flows leave it, before the app starts. */
