@@ -32,6 +32,8 @@ export interface FirstScreenInput {
   region: string
   /** the main API's base: uploaded pictures are named from beside it */
   uploads: string
+  /** the status bar's and the navigation bar's heights, px, as the app's pages read them */
+  bars: { status: number; navbar: number }
 }
 
 const esc = (text: unknown) =>
@@ -189,6 +191,8 @@ function tabbar(s: Scopes): string {
 export function firstScreen(s: Scopes, input: FirstScreenInput, note = ''): string {
   const f = mark(s.feed)
   const h = mark(s.tabHeader)
+  const { status, navbar } = input.bars
+  const bar = navbar - status > 0 ? navbar - status : 44
   const n = mark(s.navbar)
   const rows = input.jobs
     .map((job, i) => `<div${mark(s.window)} class="window-list__row" data-window-index="${i}">${card(s, input.dict, job, input.uploads)}</div>`)
@@ -197,16 +201,16 @@ export function firstScreen(s: Scopes, input: FirstScreenInput, note = ''): stri
     // the shell's page frame without its layer: the app's journeys and taps address the app's layers alone
     '<div class="kv-page">' +
     `<div${f} class="job-feed kv-tab-page">` +
-    `<div${h} class="tab-header" style="height: 108px; opacity: 1;"></div>` +
-    `<div${n}${h} class="navbar-comp"><div${n} class="navbar-comp__bar navbar-comp__bar--fixed" style="background: transparent; padding-top: 0px; --van-nav-bar-height: 48px; --van-nav-bar-background: transparent; --van-nav-bar-title-text-color: #000;">` +
+    `<div${h} class="tab-header" style="height: ${60 + navbar}px; opacity: 1;"></div>` +
+    `<div${n}${h} class="navbar-comp"><div${n} class="navbar-comp__bar navbar-comp__bar--fixed" style="background: transparent; padding-top: ${status}px; --van-nav-bar-height: ${bar}px; --van-nav-bar-background: transparent; --van-nav-bar-title-text-color: #000;">` +
     `<div${n} class="van-nav-bar"><div${n} class="van-nav-bar__content"><div${n} class="van-nav-bar__title van-ellipsis"><span${n} class="navbar-comp__title" style="color: rgb(0, 0, 0);"></span></div></div></div>` +
-    `<div${n} class="navbar-comp__content" style="top: 0px; height: 48px;"><div${h} class="tab-header__logo" role="img" aria-label="Kelvora" data-test="logo">` +
+    `<div${n} class="navbar-comp__content" style="top: ${status}px; height: ${bar}px;"><div${h} class="tab-header__logo" role="img" aria-label="Kelvora" data-test="logo">` +
     `<span${h} class="kv-sprite kv-sprite--img-logo-logo-1 tab-header__mark"></span><span${h} class="kv-sprite kv-sprite--img-logo-split tab-header__split"></span><span${h} class="kv-sprite kv-sprite--img-logo-logo-2 tab-header__word"></span></div></div></div>` +
-    `<div${n} class="navbar-comp__placeholder" style="height: 48px;"></div></div>` +
+    `<div${n} class="navbar-comp__placeholder" style="height: ${status + bar}px;"></div></div>` +
     `<div${f} class="job-feed__search" style="height: 49px;"><div${f} class="job-feed__search-box"><span${f} class="line-icon line-icon--search job-feed__search-icon" aria-hidden="true"></span>` +
     `<input${f} class="job-feed__search-input" type="search" enterkeyhint="search" placeholder="请输入搜索内容" data-test="search-input">` +
     `<button${f} type="button" class="job-feed__search-btn" data-test="search-btn">搜索</button></div></div>` +
-    `<div${f} class="kv-tab-body" data-test="feed-body" tabindex="0" aria-label="招工信息" style="height: calc(-152px + 100vh);">` +
+    `<div${f} class="kv-tab-body" data-test="feed-body" tabindex="0" aria-label="招工信息" style="height: calc(100vh - ${navbar + 55 + 49}px);">` +
     `<div${f} class="van-pull-refresh"><div class="van-pull-refresh__track" style="transition-duration: 0ms;"><div class="van-pull-refresh__head"></div>` +
     quickFilters(s, input.dict, input.user) +
     menuStrip(s) +

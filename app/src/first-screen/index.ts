@@ -79,7 +79,14 @@ function start(): FirstScreenHandle {
   const userId = user && (typeof user.user_id === 'number' || (typeof user.user_id === 'string' && user.user_id !== '')) ? user.user_id : undefined
   const region = record(stored('location-job')) ?? {}
   const keptDict = record(stored('dictData'))
-  const flags: Array<[string, unknown]> = [['loading', true], ['toast', true], ...(userId === undefined ? [] : [['user_id', userId] as [string, unknown]])]
+  // the bars' heights as the app keeps them, or as it will measure them on its first start
+  const statusBar = Number(stored('statusBarHeight')) || 0
+  const navbar = Number(stored('navbar')) || statusBar + (/iphone|ipad|ipod|\bios\b/i.test(navigator.userAgent) ? 44 : 48)
+  const who: Array<[string, unknown]> = userId === undefined ? [] : [['user_id', userId]]
+  // page 1 as the app asks it when the first screen shows it (no loading notice over drawn cards); the
+  // dictionaries as the app always asks them
+  const quiet: Array<[string, unknown]> = [['loading', false], ['toast', false], ...who]
+  const flags: Array<[string, unknown]> = [['loading', true], ['toast', true], ...who]
 
   const ask = (url: string): Promise<Response> => {
     const asked = fetch(url, { method: 'GET', headers: auth ? { Authorization: auth } : {}, credentials: 'include' })
@@ -118,7 +125,7 @@ function start(): FirstScreenHandle {
         ['longitude', ''],
         ['major', ''],
         ['job_category', ''],
-        ...flags,
+        ...quiet,
       ])
     const keptReply = typeof caches === 'undefined' ? Promise.resolve(undefined) : caches.open(KEPT).then((c) => c.match(pageUrl)).catch(() => undefined)
     const fresh = ask(pageUrl)
@@ -152,6 +159,7 @@ function start(): FirstScreenHandle {
         user,
         region: String(region.area || region.city || region.province || '全国'),
         uploads: base,
+        bars: { status: statusBar, navbar },
       }, note)
       if (!layer) {
         layer = document.createElement('div')

@@ -22,6 +22,11 @@ export function withFirstScreenReplies(base: typeof fetch): typeof fetch {
   }
 }
 
+/** Whether the page opened with the first screen (which asks for page 1 itself). */
+export function firstScreenShown(): boolean {
+  return typeof window !== 'undefined' && !!window.__kvFirst
+}
+
 const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()))
 
 let takenOver = false

@@ -17,7 +17,7 @@ import { isBlank, splitCoded } from '@/utils/coded'
 import { replyProblem } from '@/composables/use-remote-load'
 import { keepRegion, readStoredRegion, regionLabel, type RegionSearchQuery } from '@/composables/region-filter'
 import { getLocation, preloadPage, STORAGE_KEYS } from '@/utils/method'
-import { takeOverFirstScreen } from '@/first-screen/take'
+import { firstScreenShown, takeOverFirstScreen } from '@/first-screen/take'
 
 export interface FeedQuery extends Omit<JobListQuery, keyof RegionSearchQuery>, RegionSearchQuery {
   del_flag: number
@@ -96,7 +96,8 @@ function withStoredRegion(query: FeedQuery): FeedQuery {
 export function askFirstPageEarly(): Promise<void> {
   // the query the feed opens with
   const query = withStoredRegion(createQuery())
-  const reply = getJobList(query)
+  // under the first screen's cards the reply comes without a loading notice, as the first screen asked it
+  const reply = getJobList(query, firstScreenShown())
   early = { asked: sameQuery(query), reply }
   // a failure is the feed's to report when it takes the reply; what this settles tells is only that it has been
   // drawn, the cards or the failure, by the first idle moment after the next frame
