@@ -3,13 +3,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Store } from 'vuex'
-import { installFakePlatform, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
+import type { FakePlatform, FakeSocketTask } from '@/platform/fake'
 import { resetBus } from '@/platform/bus'
 import type { RootState } from '@/store'
 import ChatPage from '@/pagesB/pages/chat/index.vue'
 import { BANNED_TEXT, NO_NETWORK_TEXT, UNREACHABLE_TEXT } from '@/pagesB/pages/chat/use-chat'
 import { resetStore } from '@/store'
-import { ME, PARAMS, PEER, chatUrl, connected, conversation, history, message, ok, open, q, qa, refused, sendFrameOf, sent, settle, tallMessageArea, tap, texts } from './helpers'
+import { ME, PARAMS, PEER, chatFakes, chatUrl, connected, conversation, history, message, ok, open, q, qa, refused, sendFrameOf, sent, settle, tallMessageArea, tap, texts } from './helpers'
 
 let fake: FakePlatform
 let wrapper: VueWrapper | null = null
@@ -68,10 +68,7 @@ async function socketBack() {
 tallMessageArea()
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
-  fake = installFakePlatform()
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  fake = chatFakes()
   fake.http.on('/job/list', ok({ list: [{ job_id: 7, job_title: '配电房电工', job_type: '1' }], total: 1 }))
   fake.http.on('/check/msg/app', ok())
   serveHistory(45)

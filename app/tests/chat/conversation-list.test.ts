@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
 // The conversation list against the real store and request client, with a scripted server and socket.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Store } from 'vuex'
-import { installFakePlatform, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
+import type { FakePlatform, FakeSocketTask } from '@/platform/fake'
 import { resetBus } from '@/platform/bus'
 import { resetStore, type RootState } from '@/store'
 import ListPage from '@/pagesA/chat/index.vue'
 import { parseChatParams } from '@/common/chat/chat-rules'
-import { ME, connected, conversation, message, ok, open, q, qa, refused, sendFrameOf, settle, tap, texts } from './helpers'
+import { ME, chatFakes, connected, conversation, message, ok, open, q, qa, refused, sendFrameOf, settle, tap, texts } from './helpers'
 
 const LIST_URL = '/pagesA/chat/index'
 
@@ -37,9 +37,7 @@ async function openList(list = rows) {
 }
 
 beforeEach(() => {
-  fake = installFakePlatform()
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  fake = chatFakes(false)
 })
 
 afterEach(() => {

@@ -1,10 +1,10 @@
 // The chat pages on the fake platform: the real store connected over a scripted socket, the real
 // request client over scripted HTTP, the shell rendering the page.
-import { afterAll, beforeAll } from 'vitest'
+import { afterAll, beforeAll, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Component } from 'vue'
 import type { Store } from 'vuex'
-import type { FakePlatform, FakeReply, FakeSocketTask } from '@/platform/fake'
+import { installFakePlatform, type FakePlatform, type FakeReply, type FakeSocketTask } from '@/platform/fake'
 import { mountPage } from '@/platform/fake/mountPage'
 import type { ConversationRecord, MessageItem } from '@/service/records'
 import { resetStore, type RootState } from '@/store'
@@ -14,6 +14,15 @@ import { globalComponents } from '../components/helpers'
 export const ME = { user_id: 17, nick_name: '老王', avatar: '/uploads/me.png' }
 export const PEER = 5
 export const PROJECT = 'kvra_0123456789ab'
+
+/** A fresh fake platform with the console's log and warnings held back; with `timers`, the app's timers faked too. */
+export function chatFakes(timers = true): FakePlatform {
+  if (timers) vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
+  const fake = installFakePlatform()
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
+  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  return fake
+}
 
 export const ok = (data: unknown = null, msg = '操作成功'): FakeReply => ({ data: { code: 200, msg, data } })
 export const refused = (msg: string, code = 500): FakeReply => ({ data: { code, msg, data: null } })

@@ -3,12 +3,12 @@
 // says why it cannot; against the real store and request client, with a scripted server and socket.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { installFakePlatform, type FakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/platform/fake'
 import { resetBus } from '@/platform/bus'
 import ChatPage from '@/pagesB/pages/chat/index.vue'
 import { PEER_LOADING_TEXT } from '@/pagesB/pages/chat/use-peer-record'
 import type { ConversationRecord, PeerRecord } from '@/service/records'
-import { ME, PARAMS, PEER, chatUrl, connected, conversation, history, ok, open, q, refused, settle, tallMessageArea, tap } from './helpers'
+import { ME, PARAMS, PEER, chatFakes, chatUrl, connected, conversation, history, ok, open, q, refused, settle, tallMessageArea, tap } from './helpers'
 
 let fake: FakePlatform
 let wrapper: VueWrapper | null = null
@@ -32,10 +32,7 @@ async function openChat(rows: ConversationRecord[], params: object = EMPLOYER) {
 tallMessageArea()
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
-  fake = installFakePlatform()
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  fake = chatFakes()
   fake.http.on('/job/list', ok({ list: [{ job_id: 7, job_title: '配电房电工', job_type: '1' }], total: 1 }))
   const pages = history(3)
   fake.http.on('/message/list', () => ok(pages(1)))

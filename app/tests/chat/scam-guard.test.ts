@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Store } from 'vuex'
-import { installFakePlatform, type FakePlatform, type FakeSocketTask } from '@/platform/fake'
+import type { FakePlatform, FakeSocketTask } from '@/platform/fake'
 import { resetBus } from '@/platform/bus'
 import type { RootState } from '@/store'
 import ChatPage from '@/pagesB/pages/chat/index.vue'
@@ -15,7 +15,7 @@ import { IDEMPOTENCY_HEADER } from '@/service/idempotency'
 import type { MessageItem } from '@/service/records'
 import { readConversationRow } from '@/service/read/chat'
 import { readCaution, readJobDetail, readTalentDetail } from '@/service/read/market'
-import { ME, PARAMS, PEER, chatUrl, connected, conversation, message, ok, open, q, qa, refused, sendFrameOf, settle, tallMessageArea, tap, texts } from './helpers'
+import { ME, PARAMS, PEER, chatFakes, chatUrl, connected, conversation, message, ok, open, q, qa, refused, sendFrameOf, settle, tallMessageArea, tap, texts } from './helpers'
 import { detailReply, layer, openDetail } from '../jobs-detail/helpers'
 import { detailReply as talentReply, openMaster } from '../masters/detailHelpers'
 
@@ -46,10 +46,7 @@ async function openChat(params: object = PARAMS) {
 tallMessageArea()
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] })
-  fake = installFakePlatform()
-  vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-  vi.spyOn(console, 'log').mockImplementation(() => undefined)
+  fake = chatFakes()
   fake.http.on('/job/list', ok({ list: [{ job_id: 7, job_title: '配电房电工', job_type: '1', user_id: PEER }], total: 1 }))
   fake.http.on('/user/caution', ok({ caution: false }))
 })
