@@ -1,12 +1,11 @@
 #!/usr/bin/env node
-// The scam matcher over the labelled corpus of work chats: precision and recall of "flagged" (any kind) and of each
-// kind, on the half the rules were tuned on, on the held-out half, and on a set written by someone who wrote no
-// rule and read neither half (`other-hand`: the held-out half's author also wrote the rules), and the time to score
-// one message.
+// The scam matcher over labelled work chats: precision and recall of "flagged" (any kind) and of each kind, per
+// author's set and pooled, on what the rules may be tuned on (bench/scam/tune) and on the held-out halves
+// (bench/scam/heldout) that no rule author reads, and the time to score one message.
 //
 // Run from the repository root: npm run bench:scam. Goals (printed, never failed): precision and recall ≥ 0.9 on the
-// held-out half, overall and per kind.
-import { readFileSync } from 'node:fs'
+// pooled held-out sets, overall and per kind.
+import { readFileSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import type { Risk } from '@kelvora/contract'
@@ -22,8 +21,12 @@ interface Labelled {
 const KINDS = ['fee', 'offsite_pay', 'offsite_contact'] as const
 const GOAL = 0.9
 
-function corpus(name: string): Labelled[] {
-  return JSON.parse(readFileSync(join(root, 'bench/scam', `corpus.${name}.json`), 'utf8')) as Labelled[]
+function sets(pool: 'tune' | 'heldout'): [string, Labelled[]][] {
+  const dir = join(root, 'bench/scam', pool)
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.json'))
+    .sort()
+    .map((f) => [f.replace(/\.json$/, ''), JSON.parse(readFileSync(join(dir, f), 'utf8')) as Labelled[]])
 }
 
 function ratio(n: number, d: number): number {
@@ -40,22 +43,30 @@ function figures(rows: { kind: Risk; got: Risk }[], is: (r: Risk) => boolean) {
 
 const f2 = (x: number) => x.toFixed(3)
 const mark = (x: number) => (x >= GOAL ? 'ok' : 'BELOW GOAL')
+const lines: [string, (r: Risk) => boolean][] = [['flagged', (r) => r !== null], ...KINDS.map((k): [string, (r: Risk) => boolean] => [k, (r) => r === k])]
 
-for (const half of ['tune', 'heldout', 'other-hand']) {
-  const messages = corpus(half)
+function report(title: string, messages: Labelled[], goal: boolean): { kind: Risk; got: Risk; text: string }[] {
   const rows = messages.map((m) => ({ ...m, got: scoreMessage(m.text, DEFAULT_RULES) }))
-  console.log(`\n${half} (${messages.length} messages)`)
-  const lines: [string, (r: Risk) => boolean][] = [['flagged', (r) => r !== null], ...KINDS.map((k): [string, (r: Risk) => boolean] => [k, (r) => r === k])]
+  console.log(`\n${title} (${messages.length} messages)`)
   for (const [name, is] of lines) {
     const f = figures(rows, is)
-    console.log(`  ${name.padEnd(16)} precision ${f2(f.precision)}  recall ${f2(f.recall)}  (${f.support} labelled)  ${half === 'tune' ? '' : mark(Math.min(f.precision, f.recall))}`)
+    console.log(`  ${name.padEnd(16)} precision ${f2(f.precision)}  recall ${f2(f.recall)}  (${f.support} labelled)  ${goal ? mark(Math.min(f.precision, f.recall)) : ''}`)
   }
-  // misses are listed for the tune half only: the held-out half is not read while writing rules
-  if (half === 'tune') for (const r of rows.filter((r) => r.got !== r.kind)) console.log(`    wrong: labelled ${String(r.kind)}, scored ${String(r.got)}: ${r.text}`)
+  return rows
+}
+
+for (const pool of ['tune', 'heldout'] as const) {
+  const all = sets(pool)
+  for (const [name, messages] of all) {
+    const rows = report(`${pool}/${name}`, messages, false)
+    // misses are listed for the tune sets only: the held-out sets are not read while writing rules
+    if (pool === 'tune') for (const r of rows.filter((r) => r.got !== r.kind)) console.log(`    wrong: labelled ${String(r.kind)}, scored ${String(r.got)}: ${r.text}`)
+  }
+  report(`${pool}, all sets`, all.flatMap(([, m]) => m), pool === 'heldout')
 }
 
 // time per message: every corpus text scored many times over, warm (the rule set compiled once)
-const texts = [...corpus('tune'), ...corpus('heldout')].map((m) => m.text)
+const texts = [...sets('tune'), ...sets('heldout')].flatMap(([, m]) => m.map((x) => x.text))
 for (let i = 0; i < 2000; i++) scoreMessage(texts[i % texts.length], DEFAULT_RULES)
 const micros: number[] = []
 for (let round = 0; round < 50; round++) {
