@@ -50,7 +50,7 @@ describe('job detail screen', () => {
   })
 
   it.each([
-    ['a refusal shows the server text', refused('职位不存在或已删除', 404), '职位不存在或已删除'],
+    ['a refusal shows the server text', refused('服务繁忙，请稍后再试'), '服务繁忙，请稍后再试'],
     ['a lost request shows the network text', { fail: 'network' } as const, '网络连接失败，请检查网络'],
     ['an HTTP 500 with an HTML body', { statusCode: 500, data: '<html>Bad Gateway</html>' }, '加载失败，请稍后重试'],
     ['a success without the posting', { data: { code: 200, msg: '操作成功', data: null } }, '加载失败，请稍后重试'],
@@ -70,6 +70,17 @@ describe('job detail screen', () => {
     expect($('[data-test="load-failed"]')).toBeNull()
     expect($('.job-detail__title')?.textContent).toBe('小区配电房电工')
     expect(footer()).toMatchObject({ contactText: '加微信' })
+  })
+
+  it('offers the feed instead of a retry for a posting that is gone, and a failed load keeps its retry', async () => {
+    await openDetail(fake, refused('该职位不存在或已删除', 404))
+    expect($('[data-test="detail-gone"]')?.getAttribute('role')).toBe('alert')
+    expect($('[data-test="load-failed-text"]')?.textContent).toBe('该职位不存在或已删除')
+    expect($('[data-test="load-retry"]')).toBeNull()
+    expect(layer().querySelector('.job-footer')).toBeNull()
+    await tap($('[data-test="gone-feed"]'))
+    expect(fake.navigation.current.value?.route).toBe('pagesA/job/index')
+    expect(fake.navigations.at(-1)?.kind).toBe('switchTab')
   })
 
   it('goes back to the job feed from a refused posting opened as the first page', async () => {
@@ -104,13 +115,19 @@ describe('job detail screen', () => {
   })
 
   it.each([
-    ['a salary range', { salary: '2', price_start: '300', price_end: '500' }, 'chip-salary', '300-500日薪'],
-    ['a start price only', { salary: '2', price_start: '300', price_end: '' }, 'chip-salary', '300日薪'],
-    ['a budget in its own unit', { project_budget: '12', budget_unit: '2' }, 'chip-budget', '12万元'],
-  ])('a posting without title shows %s', async (_case, job, chip, text) => {
-    await open({ job_title: '', ...job })
-    expect($('[data-test="head"]')).toBeNull()
-    expect($$(`[data-test="${chip}"]`)).toEqual([text])
+    ['a salary range', { job_type: '1', salary: '2', price_start: '300', price_end: '500' }, '招聘', '300-500日薪'],
+    ['a start price only', { job_type: '1', salary: '2', price_start: '300', price_end: '' }, '招聘', '300日薪'],
+    ['面议', { job_type: '1', salary: '4', price_start: '', price_end: '' }, '招聘', '面议'],
+    ['a budget in its own unit', { job_type: '2', project_budget: '12', budget_unit: '2' }, '项目', '12万元'],
+    ['a budget before a pay type', { job_type: '2', project_budget: '12', budget_unit: '2', salary: '2', price_start: '300' }, '项目', '12万元'],
+    ['no pay, as stored before a pay was required', { job_type: '1', salary: '', price_start: '', project_budget: '' }, '招聘', null],
+  ])('a posting without title heads its detail with its kind and pay: %s', async (_case, job, title, pay) => {
+    await open({ job_title: '', job_salary: '', ...job })
+    expect($('[data-test="head"] h1')?.textContent).toBe(title)
+    expect($('[data-test="head-pay"]')?.textContent ?? null).toBe(pay)
+    // the pay is the header's, not a chip's
+    expect($$('.detail-chip.is-price')).toEqual([])
+    expect($$('[data-test="chip-type"]')).toEqual([title])
   })
 
   it('shows the company only for job type 3', async () => {

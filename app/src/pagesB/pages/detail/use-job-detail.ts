@@ -45,10 +45,30 @@ export function priceRange(job: Pick<Job, 'price_start' | 'price_end'>): string 
   return !isBlank(job.price_end) ? `${start}-${job.price_end}` : start
 }
 
+type Label = (type: string, value: unknown) => string
+
+/** The header of a posting: its title and pay text, or, without a title, its kind and its budget or pay. */
+export function headerOf(job: Partial<Job>, label: Label): { title: string; pay: string } {
+  if (!isBlank(job.job_title)) return { title: job.job_title!, pay: job.job_salary ?? '' }
+  let pay = ''
+  if (!isBlank(job.project_budget)) pay = job.project_budget + label('budget_unit', job.budget_unit)
+  else if (!isBlank(job.salary)) pay = priceRange(job) + label('salary', job.salary)
+  return { title: label('job_type', job.job_type), pay }
+}
+
+/** The reply code of a posting that is gone (deleted, or never there): no retry can bring it back. */
+export const GONE_CODE = 404
+
 export function useJobDetail() {
   let jobId = ''
+  const gone = ref(false)
   const remote = useRemoteLoad<JobDetail>(
-    () => getJobDetail({ job_id: jobId }, true),
+    async () => {
+      gone.value = false
+      const reply = await getJobDetail({ job_id: jobId }, true)
+      gone.value = reply?.code === GONE_CODE
+      return reply
+    },
     (data) => !!data?.job,
   )
   const info = remote.data
@@ -90,10 +110,14 @@ export function useJobDetail() {
     },
   })
 
+  // the card knows whether its poster has a WeChat id: the contact button shows its kind before the reply
+  const contactWx = computed(() => (info.value ? hasWx.value : cardPreview.value?.has_wx === true))
+
   const openLocation = () => openPlace(job.value)
   // labels as plain text: a label component for each chip and fact made the first frame slow to draw
   const lookup: DictLookup = (type, value, field) => dictLookup(store)?.(type, value, field)
   const label = (type: string, value: unknown) => dictLabelText(lookup, type, value)
+  const header = computed(() => (job.value ? headerOf(job.value, label) : { title: '', pay: '' }))
 
   function preview(index: number): void {
     // the viewer completes the list in place: hand it a copy
@@ -189,6 +213,7 @@ export function useJobDetail() {
   return {
     status: shown,
     message: remote.message,
+    gone,
     load,
     info,
     job,
@@ -199,6 +224,8 @@ export function useJobDetail() {
     pictures,
     collected,
     hasWx,
+    contactWx,
+    header,
     mapShown,
     reportShown,
     reporting,
