@@ -27,6 +27,7 @@ function row(peer: PeerRecord | undefined): ConversationRecord {
 async function openChat(rows: ConversationRecord[], params: object = EMPLOYER) {
   const { store } = await connected(fake, ME, rows)
   wrapper = await open(chatUrl(params), ChatPage, store)
+  return store
 }
 
 tallMessageArea()
@@ -47,7 +48,11 @@ afterEach(() => {
 
 describe('the employer in a chat about a posting', () => {
   it('opens the electrician’s card from 查看名片 and from the electrician’s avatar, with the row already loaded', async () => {
-    await openChat([row({ record_type: 'master', record_id: 31, state: 'live' })])
+    const store = await openChat([row({ record_type: 'master', record_id: 31, state: 'live' })])
+    expect(q('[data-test="chat-peer"]')?.textContent).toBe('查看名片')
+    // a reload of the list empties it first: the entry stays
+    store.commit('ws/CLEAR_CONVERSATION_LIST')
+    await settle()
     expect(q('[data-test="chat-peer"]')?.textContent).toBe('查看名片')
     expect(infoAsks()).toBe(0)
 

@@ -1,7 +1,7 @@
 // Who is writing: the other member's record, as the chat service names it — the electrician's card for
 // the employer, a posting for the electrician. From the conversation's row in the list when it is
 // loaded, else asked for once; a record that cannot be opened is said so instead.
-import { computed, shallowRef, type Ref } from 'vue'
+import { computed, shallowRef, watch, type Ref } from 'vue'
 import { PAGES, pageUrl } from '@/config'
 import { useAppStore } from '@/composables/useAppStore'
 import type { ChatParams } from '@/composables/use-detail'
@@ -19,12 +19,14 @@ export function usePeerRecord(options: Ref<ChatParams | null>) {
   const asked = shallowRef<PeerRecord | null>(null)
   let asking: Promise<void> | null = null
 
-  const peer = computed<PeerRecord | null>(() => {
+  const fromList = computed<PeerRecord | undefined>(() => {
     const o = options.value
-    if (!o) return null
-    const row = (store.state.ws?.conversationList ?? []).find((r) => sameId(r.conversation?.conversation_id, o.conversation_id))
-    return row?.peer_record ?? asked.value
+    if (!o) return undefined
+    return (store.state.ws?.conversationList ?? []).find((r) => sameId(r.conversation?.conversation_id, o.conversation_id))?.peer_record
   })
+  // kept while the list reloads, which empties it first
+  watch(fromList, (record) => record && (asked.value = record))
+  const peer = computed<PeerRecord | null>(() => fromList.value ?? asked.value)
 
   /** The header entry: only for the one who owns the record the chat is about (the other's record is another). */
   const entryText = computed(() => {
