@@ -200,6 +200,7 @@ test.describe('pinning', () => {
     await rowOf('蒋老板').locator('[data-test="row-pin"]').click()
     await expect(page.getByText('操作成功')).toBeVisible()
     await expect.poll(order).toEqual(['沈老板', '蒋老板', '韩老板'])
+    await expect(rowOf('蒋老板').locator('[data-test="row-pin"]')).not.toBeInViewport()
     await settled(page)
     await screenshot(page, 'chat-after-unpin')
   })
