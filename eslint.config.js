@@ -184,7 +184,8 @@ export default tseslint.config(
   // ---------------------------------------------------------------- the app's layer walls
   {
     files: ['app/src/**/*.{ts,vue}'],
-    ignores: ['app/src/platform/**', 'app/src/config/settings.ts'],
+    // the first screen's script runs inline before the app (and its platform) has arrived
+    ignores: ['app/src/platform/**', 'app/src/config/settings.ts', 'app/src/first-screen/**'],
     rules: browserGlobalsRule(),
   },
   { files: ['app/src/config/settings.ts'], rules: browserGlobalsRule(['globalThis']) },

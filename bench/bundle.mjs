@@ -7,8 +7,8 @@ import { join, resolve, dirname } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const dist = join(root, 'app/dist')
-if (!process.argv.includes('--no-build')) execSync('npm run build:only -w app', { cwd: root, stdio: 'inherit' })
+const dist = process.env.APP_DIR ?? join(root, 'app/dist')
+if (!process.argv.includes('--no-build') && !process.env.APP_DIR) execSync('npm run build:only -w app', { cwd: root, stdio: 'inherit' })
 
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
 const gz = (file) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
@@ -34,3 +34,9 @@ const allBytes = allJs.reduce((n, f) => n + gz(join('assets', f)), 0)
 const kib = (n) => (n / 1024).toFixed(1) + ' KiB'
 console.log(`first route (entry + job feed): ${kib(firstBytes)} gzip in ${first.size} chunks (goal ≤ 90 KiB)${firstBytes <= 90 * 1024 ? '' : '  OVER'}`)
 console.log(`all routes: ${kib(allBytes)} gzip in ${allJs.length} chunks (goal ≤ 250 KiB)${allBytes <= 250 * 1024 ? '' : '  OVER'}`)
+
+// the first screen's script, inline in the page: the only script before the first cards
+const page = readFileSync(join(dist, 'index.html'), 'utf8')
+const firstScreen = /<script>(\(function\(\)\{[\s\S]*?)<\/script>/.exec(page)?.[1] ?? ''
+const firstGz = gzipSync(firstScreen, { level: 9 }).length
+console.log(`first screen script (inline): ${kib(firstScreen.length)}, ${kib(firstGz)} gzip (goal ≤ 8 KiB gzip)${firstGz <= 8 * 1024 ? '' : '  OVER'}`)

@@ -15,6 +15,7 @@ import { execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { chromiumPath } from '../e2e/local.ts'
 import { CHROMIUM_FLAGS, PHONE_CONTEXT, median, root, startSandbox } from './sandbox.mjs'
 
@@ -73,13 +74,15 @@ export async function slowLine(browser, url, ready, { context: kept } = {}) {
   const paint = await page.evaluate(() => {
     const fp = performance.getEntriesByName('first-paint')[0]?.startTime ?? null
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null
-    const inline = [...document.querySelectorAll('script:not([src])')].reduce((n, s) => n + new TextEncoder().encode(s.textContent).length, 0)
+    const inline = [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent).join('\n')
     return { fp, fcp, card: window.__firstCardPainted ?? performance.now(), look: window.__firstLook ?? null, mounted: window.__mounted ?? null, inline }
   })
   // CDP timestamps are seconds on a monotonic clock: they are placed against the page's clock by the navigation's request
   const fetchStart = await page.evaluate(() => performance.getEntriesByType('navigation')[0]?.fetchStart ?? 0)
   const cardAt = clock ? clock.wall + (paint.card - fetchStart) / 1000 : Infinity
   paint.scriptFiles = scripts.filter((s) => s.at <= cardAt).reduce((n, s) => n + s.bytes, 0)
+  // the page's inline scripts as they came, within the compressed page
+  paint.inline = gzipSync(paint.inline, { level: 9 }).length
   if (!kept) await context.close()
   else await page.close()
   return paint
@@ -151,11 +154,11 @@ async function main() {
     console.log(`  first card ratio ${ratio.toFixed(2)}x (goal <= 0.8x)${ratio <= 0.8 ? '' : '  MISSED'}`)
     console.log(`  each run, feed first card: ${runs.map((r) => ms(r.card)).join(', ')}; bare: ${bareRuns.map((r) => ms(r.card)).join(', ')}`)
     const script = pick('scriptFiles') + pick('inline')
-    console.log(`  script sent before the first card: ${kb(script)} (files ${kb(pick('scriptFiles'))}, inline ${kb(pick('inline'))} before compression; goal <= 10 KB)${script <= 10_000 ? '' : '  MISSED'}`)
+    console.log(`  script sent before the first card: ${kb(script)} (files ${kb(pick('scriptFiles'))}, inline ${kb(pick('inline'))} gzip; goal <= 10 KB)${script <= 10_000 ? '' : '  MISSED'}`)
     console.log(`  each run, first paint: ${runs.map((r) => ms(r.fp)).join(', ')}`)
     const look = runs.at(-1).look
     console.log(`  at the first paint: top ${look?.top}; middle ${look?.middle}; skeleton ${look?.boot ? 'shown' : 'gone'}`)
-    console.log(`  app mounted at ${runs.map((r) => ms(r.mounted?.at ?? null) + (r.mounted?.styled ? '' : ' UNSTYLED')).join(', ')}`)
+    console.log(`  app mounted at ${runs.map((r) => (r.mounted ? ms(r.mounted.at) + (r.mounted.styled ? '' : ' UNSTYLED') : 'after the first card')).join(', ')}`)
     console.log(`  goal: something drawn within 1000 ms${pick('fp') <= 1000 ? '' : '  MISSED'}`)
 
     const repeat = []

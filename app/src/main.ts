@@ -13,14 +13,14 @@ import { launchApp } from './App'
 import { PAGES, appRecord, pageUrl } from '@/config'
 import { openingUrl } from '@/platform/browser/history'
 import { askFirstPageEarly } from '@/pagesA/job/use-job-feed'
-import { withFirstScreenReplies } from '@/first-screen/take'
+import { withFirstScreenReplies } from '@/platform/browser/first-screen'
 import Root from './App.vue'
 import './styles/theme.css'
 
 const FEED_PAGE = pageUrl(PAGES.jobFeed)
 
 // the replies the first screen asked for are the app's own first ones
-installPlatform(createBrowserPlatform({ fetch: withFirstScreenReplies((...args) => globalThis.fetch(...args)) }))
+installPlatform(createBrowserPlatform({ fetch: withFirstScreenReplies() }))
 
 const store = appStore()
 // The helpers sit below the store and never import it: they are handed the accessor of its doors.

@@ -1,7 +1,6 @@
 // The feed's first screen, drawn from page 1's reply before the app's code has arrived, and the app taking it over.
 import AxeBuilder from '@axe-core/playwright'
 import type { Page, Route } from '@playwright/test'
-import { PNG } from 'pngjs'
 import { expect, expectTopPage, openApp, screenshot, test } from './fixtures'
 
 const FIRST = '#kv-first'
@@ -37,17 +36,30 @@ function policyErrors(page: Page): string[] {
   return seen
 }
 
-/** The share of pixels that differ between two screenshots of the same size. */
-function differingShare(a: Buffer, b: Buffer): number {
-  const x = PNG.sync.read(a)
-  const y = PNG.sync.read(b)
-  expect([x.width, x.height]).toEqual([y.width, y.height])
-  let differ = 0
-  for (let i = 0; i < x.data.length; i += 4) {
-    const d = Math.abs(x.data[i] - y.data[i]) + Math.abs(x.data[i + 1] - y.data[i + 1]) + Math.abs(x.data[i + 2] - y.data[i + 2])
-    if (d > 24) differ++
-  }
-  return differ / (x.width * x.height)
+/** The share of pixels that differ between two screenshots of the same size, read by the browser itself. */
+async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([x, y]) => {
+      const pixels = async (png: string) => {
+        const picture = new Image()
+        picture.src = `data:image/png;base64,${png}`
+        await picture.decode()
+        const canvas = new OffscreenCanvas(picture.width, picture.height)
+        const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D
+        context.drawImage(picture, 0, 0)
+        return context.getImageData(0, 0, picture.width, picture.height)
+      }
+      const [p, q] = await Promise.all([pixels(x), pixels(y)])
+      if (p.width !== q.width || p.height !== q.height) return 1
+      let differ = 0
+      for (let i = 0; i < p.data.length; i += 4) {
+        const d = Math.abs(p.data[i] - q.data[i]) + Math.abs(p.data[i + 1] - q.data[i + 1]) + Math.abs(p.data[i + 2] - q.data[i + 2])
+        if (d > 24) differ++
+      }
+      return differ / (p.width * p.height)
+    },
+    [a.toString('base64'), b.toString('base64')],
+  )
 }
 
 async function picturesIn(page: Page, scope: string): Promise<void> {
@@ -82,7 +94,7 @@ test.describe('the first screen', () => {
     await expect(page.locator('.van-toast--loading')).toHaveCount(0)
     const after = await page.screenshot({ mask })
     await screenshot(page, 'first-after-takeover')
-    expect(differingShare(before, after)).toBeLessThanOrEqual(0.005)
+    expect(await differingShare(page, before, after)).toBeLessThanOrEqual(0.005)
     expect(asked()).toBe(1)
     expect(errors).toEqual([])
   })

@@ -52,6 +52,9 @@ export function dictText(dict: DictSets, type: string, value: unknown): string {
 // the same order as the cards' tag chips
 const TAG_FIELDS = ['major', 'job_category', 'nature_of_work', 'skill', 'number_of_people', 'settlement', 'construction_period', 'welfare', 'work_experience', 'education']
 
+// a chip whose label alone would not say what it is about ("不限")
+const TAG_PREFIX: Record<string, string> = { 'education:5': '学历', 'work_experience:1': '经验' }
+
 const MENU = ['电工找活群', '电力工程', '电气安装', '水电安装', '亮化工程', '机电安装', '弱电工程', '消防工程', '自动化', '新能源']
 
 function label(s: Scopes, dict: DictSets, type: string, value: unknown, color: string): string {
@@ -76,7 +79,8 @@ function chips(s: Scopes, dict: DictSets, job: Record<string, unknown>): string 
     html += `<span${c} class="job-chip job-chip--price" data-test="chip-budget">${esc(job.project_budget)}${label(s, dict, 'budget_unit', job.budget_unit, 'var(--kv-price)')}</span>`
   }
   for (const tag of flattenTags(TAG_FIELDS, job)) {
-    html += `<span${c} class="job-chip" data-test="chip-tag" data-type="${esc(tag.type)}" data-value="${esc(tag.value)}">${label(s, dict, tag.type, tag.value, 'var(--kv-text-2)')}</span>`
+    const prefix = TAG_PREFIX[`${tag.type}:${tag.value}`] ?? ''
+    html += `<span${c} class="job-chip" data-test="chip-tag" data-type="${esc(tag.type)}" data-value="${esc(tag.value)}">${prefix}${label(s, dict, tag.type, tag.value, 'var(--kv-text-2)')}</span>`
   }
   return html + '</div>'
 }

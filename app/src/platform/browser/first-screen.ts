@@ -2,7 +2,7 @@
 // and the feed, once its own first cards are drawn, takes the screen over: same scroll, same search text, the
 // taps caught meanwhile run on the app's own controls, then the first screen goes.
 import { nextTick } from 'vue'
-import { FIRST_SCREEN_ID } from './contract'
+import { FIRST_SCREEN_ID } from '@/first-screen/contract'
 
 function authorizationOf(init: RequestInit | undefined): string | undefined {
   const headers = new Headers(init?.headers)
@@ -10,7 +10,7 @@ function authorizationOf(init: RequestInit | undefined): string | undefined {
 }
 
 /** `fetch` that answers a GET the first screen asked for with its reply, the first time it is asked. */
-export function withFirstScreenReplies(base: typeof fetch): typeof fetch {
+export function withFirstScreenReplies(base: typeof fetch = (...args) => globalThis.fetch(...args)): typeof fetch {
   return (input, init) => {
     const first = typeof window === 'undefined' ? undefined : window.__kvFirst
     const method = (init?.method ?? 'GET').toUpperCase()
