@@ -1,10 +1,11 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
 import { encodeRegions, type RegionEntry } from './src/data/regionCodec.ts'
 import { precompressed } from './scripts/precompressed.ts'
 import { firstScreenInline } from './scripts/first-screen.ts'
@@ -179,6 +180,57 @@ function noStoreDevtools(): Plugin {
   }
 }
 
+/** The home-screen icons the picture script draws (scripts/make-pictures.mjs), as the web app manifest names them. */
+function appIcons(): ManifestOptions['icons'] {
+  const dir = fileURLToPath(new URL('./public/static/icons', import.meta.url))
+  return readdirSync(dir)
+    .map((file) => /^(icon|maskable)-(\d+)\.png$/.exec(file))
+    .filter((found) => !!found)
+    .sort((a, b) => a[1].localeCompare(b[1]) || Number(a[2]) - Number(b[2]))
+    .map(([file, kind, size]) => ({ src: `static/icons/${file}`, sizes: `${size}x${size}`, type: 'image/png', purpose: kind === 'maskable' ? 'maskable' : 'any' }))
+}
+
+/**
+ * The offline worker (src/platform/worker/sw.ts, built into sw.js with the list of the build's files) and the web
+ * app manifest. The worker keeps the code, styles and page of this build; pictures are kept as they are shown;
+ * settings.js is the deployment's and never part of a build. main.ts registers the worker itself, after the first
+ * screen.
+ */
+function offlineApp(): Plugin[] {
+  const touchIcon: Plugin = {
+    name: 'kelvora-touch-icon',
+    apply: 'build',
+    transformIndexHtml: () => [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: './static/icons/apple-touch-icon.png' }, injectTo: 'head' }],
+  }
+  const pwa = VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/platform/worker',
+    filename: 'sw.ts',
+    injectRegister: false,
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Kelvora',
+      short_name: 'Kelvora',
+      description: '电工找工作、招电工',
+      lang: 'zh-CN',
+      id: './',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#f7f8fa',
+      background_color: '#f7f8fa',
+      icons: appIcons(),
+    },
+    injectManifest: {
+      rollupFormat: 'iife',
+      globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,png,svg,webp}'],
+      globIgnores: ['**/*.br', '**/*.gz'],
+    },
+  })
+  return [...pwa, touchIcon]
+}
+
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
@@ -197,6 +249,7 @@ export default defineConfig({
     compactRegionTree(),
     noStoreDevtools(),
     precompressed(),
+    ...offlineApp(),
     vue(),
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],

@@ -1,7 +1,8 @@
 // The entry: platform, store, global components and helpers, then the shell
 // and the application object.
 import { createApp } from 'vue'
-import { installPlatform } from '@/platform'
+import { installPlatform, platform } from '@/platform'
+import { afterNextPaint } from '@/platform/idle'
 import { createBrowserPlatform } from '@/platform/browser'
 import { appStore } from '@/store'
 import { installGlobalComponents } from '@/components'
@@ -18,6 +19,8 @@ import Root from './App.vue'
 import './styles/theme.css'
 
 const FEED_PAGE = pageUrl(PAGES.jobFeed)
+// ms after the first frame of a page other than the feed
+const OFFLINE_WORKER_WAIT_MS = 2000
 
 // the replies the first screen asked for are the app's own first ones
 installPlatform(createBrowserPlatform({ fetch: withFirstScreenReplies() }))
@@ -44,3 +47,11 @@ const firstScreen = (openingUrl() ?? pageUrl(appRecord.entryPage)).split('?')[0]
 // the route guard is installed here, before the shell opens the first page
 launchApp(store, { firstScreen })
 setTimeout(() => app.mount('#app'))
+
+// the offline worker and its code wait until the first screen is drawn; a development server has none
+if (import.meta.env.PROD) {
+  void (firstScreen ?? afterNextPaint(OFFLINE_WORKER_WAIT_MS))
+    .then(() => import('@/platform/browser/worker'))
+    .then(({ startWorker }) => startWorker(platform().ui))
+    .catch((err: unknown) => console.info('[offline] worker not started', err))
+}

@@ -175,6 +175,8 @@ export interface Http {
   request(options: HttpRequestOptions): RequestTask
   addRequestHook(hook: HttpRequestHook): void
   uploadFile(options: UploadOptions): UploadTask
+  /** drops every reply kept for offline use (logout); where nothing is kept, there is nothing to do */
+  forgetKept?(): Promise<void>
 }
 
 export interface SocketCloseEvent {

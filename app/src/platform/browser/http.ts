@@ -2,6 +2,7 @@ import { appRecord } from '@/config'
 import { createHttpCore, parseBody, type Transport } from '../httpCore'
 import type { Http, HttpFailure, UploadOptions, UploadTask } from '../types'
 import { fileForPath, fileName } from './files'
+import { forgetKept, noteReply } from './kept'
 import { shrinkPicture } from './shrink'
 
 export interface BrowserHttpOptions {
@@ -26,6 +27,7 @@ export function fetchTransport(fetchFn: typeof fetch): Transport {
     response.headers.forEach((value, key) => {
       header[key.toLowerCase()] = value
     })
+    noteReply(options.url, header)
     return { statusCode: response.status, data: parseBody(text, response.headers.get('content-type')), header }
   }
 }
@@ -96,6 +98,7 @@ export function createBrowserHttp(options: BrowserHttpOptions = {}): Http {
     request: core.request,
     addRequestHook: core.addRequestHook,
     uploadFile: (upload) => xhrUpload(upload, options.XMLHttpRequest ?? globalThis.XMLHttpRequest, fetchFn),
+    forgetKept,
   }
 }
 

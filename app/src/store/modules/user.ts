@@ -3,6 +3,7 @@
 import type { ActionTree, Module, MutationTree } from 'vuex'
 import type { RootState } from '@/store/root'
 import { config } from '@/config'
+import { platform } from '@/platform'
 import type {
   AlterTalentFields,
   AlterUserFields,
@@ -218,6 +219,8 @@ function userActions() {
       dropIntent()
       // the remembered queries of list ends were asked as the one logged out
       RequestClient.resetState()
+      // the feeds and details kept for offline use were asked as the one logged out
+      void platform().http.forgetKept?.()
       await closeChat({ dispatch })
       showToast('退出登录成功')
     },
