@@ -51,6 +51,8 @@ export const NEARBY_PAGE_SIZE = 20
 
 export type TagKind = 'major' | 'job_category'
 
+export type FeedMode = 'newest' | 'nearby'
+
 export interface QuickFilter {
   kind: TagKind
   value: string
@@ -128,8 +130,14 @@ export function useJobFeed() {
   const { list, loading, failure, finished, heights, keepAround } = cache
   // until the first reply the list is not empty, only unknown: no empty state (and no empty picture) before it
   const answered = ref(false)
+  // the failure of the last switch between 最新 and 附近, while the list of the other mode stays shown
+  const modeFailure = ref('')
+  let failedMode: FeedMode = 'newest'
+  // counts the loads of a first page, so that a switch knows whether a newer one overtook it
+  let firstPageLoads = 0
 
   const nearbyMode = computed(() => !isBlank(query.latitude))
+  const searched = computed(() => !isBlank(query.search_name))
   const filters = computed(() => quickFilters(base.userInfo.value))
   const region = computed(() => regionLabel(query))
 
@@ -146,8 +154,9 @@ export function useJobFeed() {
    * One request with the query as it is; page 1 replaces the list once it arrives. A failed load
    * keeps what is listed and says so; only a real empty reply empties the list.
    */
-  async function load(): Promise<void> {
+  async function load(): Promise<boolean> {
     const pageNum = Number(query.pageNum)
+    if (pageNum === 1) firstPageLoads++
     const applied = await cache.load(pageNum, askedQuery(query), async () => {
       const reply = await (takeEarlyReply(query) ?? getJobList(query))
       const problem = replyProblem<{ list?: unknown }>(reply, (data) => Array.isArray(data?.list))
@@ -162,11 +171,19 @@ export function useJobFeed() {
     if (pageNum === 1) void takeOverFirstScreen()
     // the cards are drawn: the detail a tap opens can fetch its code meanwhile
     if (applied) preloadPage(PAGES.jobDetail)
+    if (applied && pageNum === 1) modeFailure.value = ''
+    return applied
   }
 
-  function search(): Promise<void> {
+  async function search(): Promise<void> {
     query.pageNum = 1
-    return load()
+    await load()
+  }
+
+  /** A search that found nothing lets go of its text. */
+  function clearSearch(): Promise<void> {
+    query.search_name = ''
+    return search()
   }
 
   function chooseTag(filter: QuickFilter): Promise<void> {
@@ -185,13 +202,33 @@ export function useJobFeed() {
     return String(query[filter.kind]) === filter.value
   }
 
-  function newest(): Promise<void> {
+  /**
+   * Shows the other mode's first page. When it fails while a list is shown, the query goes back to that
+   * list's own (so the marked mode is the one listed and more of it can still load) and the failure is
+   * offered with a retry of the switch.
+   */
+  async function switchMode(mode: FeedMode, change: () => void): Promise<void> {
+    const shown = { latitude: query.latitude, longitude: query.longitude, pageNum: query.pageNum, pageSize: query.pageSize }
+    modeFailure.value = ''
+    change()
     query.pageNum = 1
-    query.latitude = ''
-    query.longitude = ''
     const done = load()
+    const mine = firstPageLoads
     base.scrollToTop()
-    return done
+    const applied = await done
+    // a newer first page owns what is shown now
+    if (applied || mine !== firstPageLoads || !failure.value || list.value.length === 0) return
+    Object.assign(query, shown)
+    failedMode = mode
+    modeFailure.value = failure.value
+    failure.value = ''
+  }
+
+  function newest(): Promise<void> {
+    return switchMode('newest', () => {
+      query.latitude = ''
+      query.longitude = ''
+    })
   }
 
   async function nearby(): Promise<void> {
@@ -202,13 +239,16 @@ export function useJobFeed() {
       // the position helper shows its own permission prompt
       return
     }
-    query.latitude = position.latitude
-    query.longitude = position.longitude
-    query.pageNum = 1
-    query.pageSize = NEARBY_PAGE_SIZE
-    const done = load()
-    base.scrollToTop()
-    return done
+    return switchMode('nearby', () => {
+      query.latitude = position.latitude
+      query.longitude = position.longitude
+      query.pageSize = NEARBY_PAGE_SIZE
+    })
+  }
+
+  /** Tries the switch that failed again. */
+  function retryMode(): Promise<void> {
+    return failedMode === 'nearby' ? nearby() : newest()
   }
 
   function changeRegion(names: string[]): Promise<void> {
@@ -297,10 +337,14 @@ export function useJobFeed() {
     finished,
     failure,
     nearbyMode,
+    searched,
+    modeFailure,
+    retryMode,
     filters,
     region,
     load,
     search,
+    clearSearch,
     chooseTag,
     recommend,
     isActive,

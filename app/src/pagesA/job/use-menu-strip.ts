@@ -1,21 +1,34 @@
-// The menu strip's scroll indicator: a percentage under the horizontally scrolling row.
+// The menu strip's entries and its scroll indicator, a percentage under the horizontally scrolling row.
 import { ref, type Ref } from 'vue'
+import type { SpritePicture } from '@/styles/sprite/pictures'
 
-export const MENU_ENTRIES = [
+export interface MenuEntry {
+  name: string
+  icon: SpritePicture
+  /** the `major` dictionary value of the trade the entry stands for; the group entry has none */
+  major?: string
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
   { name: '电工找活群', icon: '/static/img/menu/1.png' },
-  { name: '电力工程', icon: '/static/img/menu/2.png' },
-  { name: '电气安装', icon: '/static/img/menu/3.png' },
-  { name: '水电安装', icon: '/static/img/menu/4.png' },
-  { name: '亮化工程', icon: '/static/img/menu/5.png' },
-  { name: '机电安装', icon: '/static/img/menu/6.png' },
-  { name: '弱电工程', icon: '/static/img/menu/7.png' },
-  { name: '消防工程', icon: '/static/img/menu/8.png' },
-  { name: '自动化', icon: '/static/img/menu/9.png' },
-  { name: '新能源', icon: '/static/img/menu/10.png' },
-] as const
+  { name: '电力工程', icon: '/static/img/menu/2.png', major: '1' },
+  { name: '电气安装', icon: '/static/img/menu/3.png', major: '2' },
+  { name: '水电安装', icon: '/static/img/menu/4.png', major: '3' },
+  { name: '亮化工程', icon: '/static/img/menu/5.png', major: '4' },
+  { name: '机电安装', icon: '/static/img/menu/6.png', major: '5' },
+  { name: '弱电工程', icon: '/static/img/menu/7.png', major: '6' },
+  { name: '消防工程', icon: '/static/img/menu/8.png', major: '7' },
+  { name: '自动化', icon: '/static/img/menu/9.png', major: '8' },
+  { name: '新能源', icon: '/static/img/menu/10.png', major: '9' },
+]
 
-/** The menu entry that opens the group-invitation popup; the others do nothing. */
+/** The menu entry that opens the group-invitation popup; the others filter the feed by their trade. */
 export const GROUP_ENTRY = '电工找活群'
+
+/** The trade filter after a tap on a trade entry: that trade, or none when it was the one already set. */
+export function tradeAfterTap(current: string, tapped: string): string {
+  return String(current) === tapped ? '' : tapped
+}
 
 export const INITIAL_INDICATOR = 50
 

@@ -11,7 +11,7 @@ import type { TalentDetailReply, TalentListQuery } from '@/service/records'
 import { usePageBase } from '@/composables/usePageBase'
 import { replyProblem } from '@/composables/use-remote-load'
 import { keepRegion, readStoredRegion, regionLabel, type RegionSearchQuery } from '@/composables/region-filter'
-import { splitCoded } from '@/utils/coded'
+import { isBlank, splitCoded } from '@/utils/coded'
 import { getLocation, getStorageRecord, removeStorage, setStorage, STORAGE_KEYS } from '@/utils/method'
 import { usePageCache, type AskedQuery } from '@/common/list/use-page-cache'
 import type { MasterItem } from '@/common/list/use-master-list'
@@ -103,6 +103,7 @@ export function useMasterFeed() {
 
   const region = computed(() => regionLabel(query))
   const tags = computed(() => tagLabel(query))
+  const searched = computed(() => !isBlank(query.search_name))
 
   /** The query as sent, without the page number: the filters and the position. */
   function asked(): AskedQuery {
@@ -125,6 +126,12 @@ export function useMasterFeed() {
   function search(): Promise<void> {
     query.pageNum = 1
     return loadPage(1)
+  }
+
+  /** A search that found nothing lets go of its text. */
+  function clearSearch(): Promise<void> {
+    query.search_name = ''
+    return search()
   }
 
   /** The next page, once the last one is in; nothing after an empty page until page 1 is loaded again. */
@@ -218,8 +225,10 @@ export function useMasterFeed() {
     failure: cache.failure,
     region,
     tags,
+    searched,
     keepAround: cache.keepAround,
     search,
+    clearSearch,
     loadMore,
     retry,
     changeRegion,
