@@ -262,9 +262,13 @@ describe('logout', () => {
     webSocketManager.createGlobalConnection(20000)
     expect(webSocketManager.connections.size).toBe(1)
     RequestClient.markNoMoreData('/job/list', { pageNum: 3, user_id: 17 })
+    const forgetKept = vi.fn(async () => undefined)
+    fake.http.forgetKept = forgetKept
 
     await store.dispatch('user/logout')
     expect(RequestClient.noMoreDataUrls.size).toBe(0)
+    // the feeds and details kept for offline use were the logged-out person's
+    expect(forgetKept).toHaveBeenCalledTimes(1)
 
     expect([...fake.storageData.keys()].sort()).toEqual(['dictData', 'location-job', 'navbar'])
     expect(store.state.user).toEqual({ userInfo: null, userTalent: null })
