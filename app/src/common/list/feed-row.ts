@@ -53,6 +53,7 @@ export type FeedRow = Readonly<
     | 'create_time'
     | 'top_time'
     | 'distance'
+    | 'has_wx'
   >
 >
 
@@ -109,6 +110,8 @@ export function feedRow(job: JobRecord, share: TextPool): FeedRow {
     create_time: job.create_time,
     top_time: job.top_time,
     distance: job.distance,
+    // the detail opened from the card picks its contact button by it
+    has_wx: job.has_wx,
   })
 }
 

@@ -7,7 +7,7 @@ import { getJobDetail } from '@/service/job'
 import { postAddReport } from '@/service/common'
 import { emptyHeldKey, sendOnce } from '@/service/idempotency'
 import type { Job, JobDetail } from '@/service/read/market'
-import { lineBreaksHtml, openPlace, useDetailPage } from '@/composables/use-detail'
+import { hasPosition, lineBreaksHtml, openPlace, useDetailPage } from '@/composables/use-detail'
 import { useAppStore } from '@/composables/useAppStore'
 import { dictLookup } from '@/store/sys-api'
 import { useRemoteLoad } from '@/composables/use-remote-load'
@@ -74,7 +74,7 @@ export function useJobDetail() {
   const info = remote.data
   // the card that opened the page, drawn until the posting's own record arrives; taken while the page is set
   // up, so that its first frame already shows the card instead of the loading state
-  const cardPreview = shallowRef(takeCardPreview<Partial<Job>>('job', usePageEntry()?.options.job_id ?? ''))
+  const cardPreview = shallowRef(takeCardPreview<Partial<Job> & { preview?: string }>('job', usePageEntry()?.options.job_id ?? ''))
   const distance = ref('0')
   const mapShown = ref(true)
   const reportShown = ref(false)
@@ -92,7 +92,10 @@ export function useJobDetail() {
   const shown = computed(() => (remote.status.value === 'loading' && cardPreview.value ? 'ready' : remote.status.value))
   const poster = computed(() => info.value?.user)
   const tags = computed(() => flattenTags(DETAIL_TAG_FIELDS, job.value))
-  const description = computed(() => lineBreaksHtml(job.value?.description))
+  // a feed card carries the start of the description only: it stands in until the whole text comes
+  const description = computed(() => lineBreaksHtml(job.value?.description ?? (info.value ? '' : cardPreview.value?.preview)))
+  /** Where the small map will be: a card without coordinates has an address only for an exact place. */
+  const mapAhead = computed(() => !info.value && !!job.value && (hasPosition(job.value) || !isBlank(job.value.address)))
   const pictures = computed(() => splitCoded(job.value?.project_img))
   const { collected, hasWx, load, collect, chat, contact } = useDetailPage({
     footer: 'job-footer-init',
@@ -221,6 +224,7 @@ export function useJobDetail() {
     distance,
     tags,
     description,
+    mapAhead,
     pictures,
     collected,
     hasWx,
