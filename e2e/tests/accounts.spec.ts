@@ -39,7 +39,7 @@ test('an anonymous user opening a guarded page gets the notice, then the one-tap
   expect(page.url()).not.toContain('pagesB/pages/form/job')
 })
 
-test('one-tap login through the sandbox carrier logs the user in where they were', async ({ page }) => {
+test('one-tap login through the sandbox carrier logs the user in and opens the page they asked for', async ({ page }) => {
   await openApp(page)
   await followLink(page, '#/pagesB/pages/record/index')
   const view = oneTapView(page)
@@ -50,13 +50,13 @@ test('one-tap login through the sandbox carrier logs the user in where they were
   await expect(view).toBeHidden()
   expect(await stored(page, 'token')).toEqual(expect.any(String))
   expect(JSON.parse(String(await stored(page, 'userInfo')))).toMatchObject({ user_id: expect.any(Number) })
-  expect(page.url()).toContain('#/pagesA/job/index')
+  await expect(page).toHaveURL(/#\/pagesB\/pages\/record\/index/)
 })
 
-test('SMS login with the captcha and the code from the sandbox outbox returns to the previous page', async ({ page }) => {
+test('SMS login with the captcha and the code from the sandbox outbox opens the page asked for', async ({ page }) => {
   const phone = freshNumber()
   await openApp(page)
-  await followLink(page, '#/pagesB/pages/chat/index')
+  await followLink(page, '#/pagesB/pages/record/order')
   await oneTapView(page).getByRole('button', { name: '短信验证码登录' }).click()
   await expect(page.getByText('欢迎使用Kelvora｜Ohmbay')).toBeVisible()
   await expect(page.locator('[data-test="captcha-image"] svg')).toBeVisible()
@@ -79,7 +79,7 @@ test('SMS login with the captcha and the code from the sandbox outbox returns to
   await page.locator('[data-test="agree"]').click()
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page.getByText('登录成功')).toBeVisible()
-  await expect(page).toHaveURL(/#\/pagesA\/job\/index/)
+  await expect(page).toHaveURL(/#\/pagesB\/pages\/record\/order/)
   expect(JSON.parse(String(await stored(page, 'userInfo')))).toMatchObject({ phone_number: phone })
   await screenshot(page, 'accounts-sms-login-done')
 })

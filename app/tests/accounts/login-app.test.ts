@@ -9,6 +9,7 @@ import { resetStore, type RootState } from '@/store'
 import { installFakePlatform, type FakePlatform, type FakeReply } from '@/platform/fake'
 import { ANSWERED, body, deferred, ok, refused, settle } from './helpers'
 import { mountPage } from '@/platform/fake/mountPage'
+import { holdIntent, peekIntent } from '@/service/intent'
 
 const CAPTCHA = '<svg xmlns="http://www.w3.org/2000/svg" width="150" height="50" viewBox="0,0,150,50"><path d="M10 10L40 30" stroke="#333" fill="none" onclick="alert(1)"></path><script>alert(2)</script></svg>'
 const USER = { user_id: 17, nick_name: '老王' }
@@ -200,6 +201,23 @@ describe('login', () => {
     await settle(30)
     expect(fake.navigations).toEqual([{ kind: 'navigateBack', url: '' }])
     expect(previousPageLoad).toHaveBeenCalledWith({ from: 'tab' })
+  })
+  it('with a page held for the login, opens it in place of the login page', async () => {
+    holdIntent({ route: '/pagesB/pages/user/resume/index', reason: 'login' })
+    await fill({ phone: '13912345678', captcha: 'ab12', code: '246810', agree: true })
+    await tap('login')
+    await vi.advanceTimersByTimeAsync(500)
+    await settle(30)
+    expect(fake.navigations).toEqual([{ kind: 'redirectTo', url: '/pagesB/pages/user/resume/index' }])
+    expect(fake.navigation.getCurrentPages().map((p) => p.route)).toEqual(['pagesA/mine/index', 'pagesB/pages/user/resume/index'])
+    expect(peekIntent()).toBeNull()
+  })
+
+  it('left by back without a login, gives up what the login was for', async () => {
+    holdIntent({ route: '/pagesB/pages/user/resume/index', reason: 'login' })
+    await fake.navigation.navigateBack()
+    await settle()
+    expect(peekIntent()).toBeNull()
   })
 })
 

@@ -63,6 +63,9 @@ function loadImagePreview(): NonNullable<typeof imagePreview> {
 // Vant draws toasts as dialogs without a name; they are announcements, so they speak as a status.
 const STATUS = { role: 'status', 'aria-live': 'polite' } as const
 
+/** Toasts and the loading indicator sit above the full-screen views (3000), whose hints they carry. */
+export const TOAST_Z_INDEX = 4000
+
 /** Vant names a dialog by its text in aria-labelledby, which takes element ids: name it directly instead. */
 function dialogName(name: string): Record<string, string | undefined> {
   return { 'aria-labelledby': undefined, 'aria-label': name }
@@ -86,12 +89,12 @@ export function createBrowserFeedback(): BrowserFeedback {
     showToast({ title, icon = 'none', duration = 1500 }) {
       toast?.close()
       closeLoading()
-      toast = showToast({ message: title, type: TOAST_TYPE[icon] ?? 'text', duration, forbidClick: false, wordBreak: 'break-word', ...STATUS })
+      toast = showToast({ message: title, type: TOAST_TYPE[icon] ?? 'text', duration, forbidClick: false, wordBreak: 'break-word', zIndex: TOAST_Z_INDEX, ...STATUS })
     },
 
     showLoading({ title }) {
       closeLoading()
-      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, ...STATUS })
+      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, zIndex: TOAST_Z_INDEX, ...STATUS })
     },
 
     hideLoading: closeLoading,
