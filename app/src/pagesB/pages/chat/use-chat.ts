@@ -5,6 +5,7 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue'
 import { PAGES } from '@/config'
 import { useAppStore } from '@/composables/useAppStore'
+import { useBackCloses } from '@/composables/useBackCloses'
 import type { ChatParams } from '@/composables/use-detail'
 import { bus } from '@/platform/bus'
 import { platform } from '@/platform'
@@ -387,6 +388,9 @@ export function useChat(hooks: { toBottom(): void; keepPlace(): () => void }) {
     showMenu.value = false
     menuName.value = ''
   }
+
+  // the panel opens over the page's foot like a sheet, and back closes it first
+  useBackCloses(showMenu, closePanel)
 
   function onPictureLoad(item: TalkItem, naturalWidth: number): void {
     item.imageWidth = pictureWidth(naturalWidth, windowWidth)
