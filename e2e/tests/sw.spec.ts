@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { BrowserContext, Locator, Page } from '@playwright/test'
 import { freePort } from '../local'
-import { apiLogin, expect, expectTopPage, openApp, postJob, screenshot, test, useSession } from './fixtures'
+import { apiLogin, auth, expect, expectTopPage, openApp, postJob, screenshot, test, useSession } from './fixtures'
 
 test.use({ serviceWorkers: 'allow' })
 
@@ -118,43 +118,51 @@ test('a logout forgets every kept reply', async ({ context, page, request }) => 
 
 test('a reply carrying a full phone number is never kept', async ({ context, page, request }) => {
   const viewer = await apiLogin(request)
-  const poster = await apiLogin(request, '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0'))
+  const posterPhone = '135' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+  const poster = await apiLogin(request, posterPhone)
   const plain = await postJob(request, poster, { job_title: '配电柜检修' })
   // anyone is shown a number the poster wrote into the description
   const quoted = await postJob(request, poster, { job_title: '弱电布线', description: '有意者请电话联系 139 1234 5678，随时到岗' })
-  const openDetail = async (on: Page, jobId: number) => {
-    await on.goto(`./#/${DETAIL}?job_id=${jobId}&distance=0`)
-    await expect((await expectTopPage(on, DETAIL)).locator('.job-detail')).toBeVisible()
+  try {
+    const openDetail = async (on: Page, jobId: number) => {
+      await on.goto(`./#/${DETAIL}?job_id=${jobId}&distance=0`)
+      await expect((await expectTopPage(on, DETAIL)).locator('.job-detail')).toBeVisible()
+    }
+    const keptDetails = async (on: Page) => (await kept(on)).filter((key) => key.startsWith('/api/job/detail')).map((key) => new URL(key, 'http://x').searchParams.get('job_id'))
+
+    await openApp(page)
+    await controlled(page)
+    await openDetail(page, plain)
+    await expect.poll(() => keptDetails(page)).toEqual([String(plain)])
+    await openDetail(page, quoted)
+    await expect(page.getByText('139 1234 5678')).toBeVisible()
+
+    // a logged-in viewer is shown the poster's full number in the detail
+    const logged = await start(context, './', (fresh) => useSession(fresh, viewer))
+    await expect(cards(logged).first()).toBeVisible()
+    const revealed = logged.waitForResponse((res) => res.url().includes('/api/job/detail?') && res.url().includes(`job_id=${plain}&`))
+    await openDetail(logged, plain)
+    expect(await (await revealed).text()).toContain(posterPhone)
+    await openDetail(logged, quoted)
+    const stored = await logged.evaluate(async () => {
+      const cache = await caches.open('kelvora-api')
+      const texts = await Promise.all((await cache.keys()).map(async (key) => (await cache.match(key))!.text()))
+      return texts.join('\n')
+    })
+    expect(stored).not.toMatch(/(?<![\d.])1[3-9]\d[ -]?\d{4}[ -]?\d{4}(?!\d)/)
+    // only the guest's masked view of the plain posting, never the one naming the number
+    expect(await keptDetails(logged)).toEqual([String(plain)])
+    expect(stored).not.toContain(posterPhone)
+
+    // offline, the detail that was never kept is the app's failed load
+    await context.setOffline(true)
+    const again = await start(context, `./#/${DETAIL}?job_id=${quoted}&distance=0`)
+    await expect((await expectTopPage(again, DETAIL)).locator('[data-test="load-failed"]')).toBeVisible()
+    await context.setOffline(false)
+  } finally {
+    // a feed page listing it may not be kept either: it leaves the feed with the journey
+    await request.post(`../api/job/update/${quoted}`, { headers: auth(poster), data: { down_frame: 1 } })
   }
-  const keptDetails = async (on: Page) => (await kept(on)).filter((key) => key.startsWith('/api/job/detail')).map((key) => new URL(key, 'http://x').searchParams.get('job_id'))
-
-  await openApp(page)
-  await controlled(page)
-  await openDetail(page, plain)
-  await expect.poll(() => keptDetails(page)).toEqual([String(plain)])
-  await openDetail(page, quoted)
-  await expect(page.getByText('139 1234 5678')).toBeVisible()
-
-  // a logged-in viewer is shown the poster's full number in the detail
-  const logged = await start(context, './', (fresh) => useSession(fresh, viewer))
-  await expect(cards(logged).first()).toBeVisible()
-  await openDetail(logged, plain)
-  await openDetail(logged, quoted)
-  const stored = await logged.evaluate(async () => {
-    const cache = await caches.open('kelvora-api')
-    const texts = await Promise.all((await cache.keys()).map(async (key) => (await cache.match(key))!.text()))
-    return texts.join('\n')
-  })
-  expect(stored).not.toMatch(/(?<![\d.])1[3-9]\d[ -]?\d{4}[ -]?\d{4}(?!\d)/)
-  // only the guest's masked view of the plain posting, never the one naming the number
-  expect(await keptDetails(logged)).toEqual([String(plain)])
-  expect(stored).not.toContain(poster.userInfo.phone_number as string)
-
-  // offline, the detail that was never kept is the app's failed load
-  await context.setOffline(true)
-  const again = await start(context, `./#/${DETAIL}?job_id=${quoted}&distance=0`)
-  await expect((await expectTopPage(again, DETAIL)).locator('[data-test="load-failed"]')).toBeVisible()
-  await context.setOffline(false)
 })
 
 /** A server of its own over a copy of the build, so that the build it serves can change between two visits. */
