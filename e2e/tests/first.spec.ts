@@ -63,7 +63,7 @@ async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number>
 }
 
 async function picturesIn(page: Page, scope: string): Promise<void> {
-  await page.waitForFunction((s) => [...document.querySelectorAll<HTMLImageElement>(`${s} img`)].every((img) => img.complete), scope)
+  await page.waitForFunction((s) => [...document.querySelectorAll<HTMLImageElement>(`${s} img`)].every((img) => img.src && img.complete), scope)
 }
 
 test.describe('the first screen', () => {

@@ -145,22 +145,38 @@ function start(): FirstScreenHandle {
       return Array.isArray(list) ? (list as Array<Record<string, unknown>>) : null
     }
     const dict: Promise<DictSets | null> = dictReply
-      ? dictReply.then(async (r) => (record(r.ok ? await r.clone().json() : null)?.data as DictSets) ?? null).catch(() => null)
+      ? dictReply
+          .then(async (r) => {
+            const body = record(r.ok ? await r.clone().json() : null)
+            const sets = body && body.code === 200 ? record(body.data) : null
+            // kept as the app keeps them, so that the app's first frame draws the chips with their labels too
+            if (sets) localStorage.setItem('dictData', JSON.stringify(JSON.stringify(sets)))
+            return sets as DictSets | null
+          })
+          .catch(() => null)
       : Promise.resolve(keptDict as DictSets)
     const styled = parsed.then(sheetsIn)
 
+    // the cards' pictures are fetched once the cards are on the screen: they would share the line with them
+    const later = (html: string) => html.replace(/<img src=/g, '<img data-first-src=')
+    const showPictures = () => {
+      for (const img of layer?.querySelectorAll<HTMLImageElement>('img[data-first-src]') ?? []) {
+        img.src = img.dataset.firstSrc as string
+        img.removeAttribute('data-first-src')
+      }
+    }
     const draw = async (jobs: Array<Record<string, unknown>>, note: string) => {
       const labels = (await dict) ?? {}
       await styled
       if (released) return
-      const html = firstScreen(__FIRST_SCOPES__, {
+      const html = later(firstScreen(__FIRST_SCOPES__, {
         jobs,
         dict: labels,
         user,
         region: String(region.area || region.city || region.province || '全国'),
         uploads: base,
         bars: { status: statusBar, navbar },
-      }, note)
+      }, note))
       if (!layer) {
         layer = document.createElement('div')
         layer.id = FIRST_SCREEN_ID
@@ -184,16 +200,20 @@ function start(): FirstScreenHandle {
       }
     }
 
+    // the app's code is fetched once the drawn cards are on the screen, not beside them
+    const painted = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done)))
     const kept = await jobsOf(await keptReply)
     if (kept) await draw(kept, REFRESHING)
     // the kept page, drawn at once, need not wait for the line: the app may start beside the fresh ask
-    if (kept) finish()
+    if (kept) void painted().then(() => (showPictures(), finish()))
     try {
       const jobs = await jobsOf(await fresh)
       if (jobs) await draw(jobs, '')
     } catch {
       if (kept) await draw(kept, OFFLINE)
     }
+    if (layer) await painted()
+    showPictures()
     finish()
   })
   return handle
