@@ -101,6 +101,34 @@ export async function postJob(request: APIRequestContext, poster: Session, field
   return data.job_id
 }
 
+/** Saves `owner`'s electrician's card in Hangzhou, `fields` over the usual ones; answers its id. */
+export async function postCard(request: APIRequestContext, owner: Session, fields: Record<string, string> = {}): Promise<number> {
+  await envelope(
+    await request.post('../api/talent/update', {
+      headers: auth(owner),
+      data: {
+        major: '1',
+        job_category: '1',
+        personnel_structure: '1',
+        cert: '1',
+        introduction: '配电检修十年',
+        work_experience: '',
+        education_experience: '',
+        job_seeking_status: '1',
+        latitude: '30.2741',
+        longitude: '120.1551',
+        address: '杭州市拱墅区湖墅南路1号',
+        province: '浙江省',
+        city: '杭州市',
+        area: '拱墅区',
+        ...fields,
+      },
+    }),
+  )
+  const card = await envelope<{ talent_id: number }>(await request.post('../api/talent/mine/talent', { headers: auth(owner) }))
+  return card.talent_id
+}
+
 /** A chat-API list call for the session's user, with a ticket the main API issued to it. */
 export async function chatConversations(request: APIRequestContext, session: Session): Promise<Array<Record<string, unknown>>> {
   const issued = await (await request.post('../api/chat/ticket', { headers: { Authorization: `Bearer ${session.token}` } })).json()

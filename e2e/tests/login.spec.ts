@@ -1,7 +1,7 @@
 // Logging in where an account is needed: the one-tap view's hint and agreement line, and a login that goes on
 // with what started it (a page asked for, a collect tapped while logged out).
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { TEST_ACCOUNT, TEST_CODE, apiLogin, auth, envelope, expect, expectTopPage, openApp, postJob, screenshot, test, type Session } from './fixtures'
+import { TEST_ACCOUNT, TEST_CODE, apiLogin, auth, envelope, expect, expectTopPage, openApp, postCard, postJob, screenshot, test, type Session } from './fixtures'
 
 const FEED = 'pagesA/job/index'
 const RESUME = 'pagesB/pages/user/resume/index'
@@ -141,35 +141,6 @@ async function collectedIds(request: APIRequestContext, viewer: Session, type: 1
   return data.list.map((item) => item.job?.job_id ?? item.talent?.talent_id ?? 0)
 }
 
-/** A new electrician's card in Hangzhou; answers its id. */
-async function electricianCard(request: APIRequestContext): Promise<number> {
-  const owner = await apiLogin(request, freshNumber())
-  await envelope(await request.post('../api/alter/user', { headers: auth(owner), data: { nick_name: '拱墅陈师傅', sex: '0', age: '41' } }))
-  await envelope(
-    await request.post('../api/talent/update', {
-      headers: auth(owner),
-      data: {
-        major: '1',
-        job_category: '1',
-        personnel_structure: '1',
-        cert: '1',
-        introduction: '配电检修十年',
-        work_experience: '',
-        education_experience: '',
-        job_seeking_status: '1',
-        latitude: '30.2741',
-        longitude: '120.1551',
-        address: '杭州市拱墅区湖墅南路1号',
-        province: '浙江省',
-        city: '杭州市',
-        area: '拱墅区',
-      },
-    }),
-  )
-  const card = await envelope<{ talent_id: number }>(await request.post('../api/talent/mine/talent', { headers: auth(owner) }))
-  return card.talent_id
-}
-
 test.describe('a collect tapped while logged out', () => {
   const cases = [
     {
@@ -189,7 +160,9 @@ test.describe('a collect tapped while logged out', () => {
       overlay: 'master-footer',
       type: 2 as const,
       async open(request: APIRequestContext): Promise<{ hash: string; id: number }> {
-        const id = await electricianCard(request)
+        const owner = await apiLogin(request, freshNumber())
+        await envelope(await request.post('../api/alter/user', { headers: auth(owner), data: { nick_name: '拱墅陈师傅', sex: '0', age: '41' } }))
+        const id = await postCard(request, owner)
         return { hash: `#/${MASTER}?params=${encodeURIComponent(JSON.stringify({ talent_id: id }))}`, id }
       },
     },
