@@ -141,6 +141,7 @@ test.describe('a full disk', () => {
       await page.goto(`./#/${FORM}`)
       const form = await expectTopPage(page, FORM)
       await form.locator('[data-test="description"]').fill(POSTING)
+      await form.locator('[data-test="pay-type"]', { hasText: '面议' }).tap()
       await form.locator('[data-test="region"]').tap()
       const picker = page.locator('[data-test="region-picker"]')
       for (const [column, name] of ['浙江省', '杭州市', '西湖区'].entries()) {

@@ -233,7 +233,9 @@ test.describe('job detail', () => {
     await openApp(page, `#/${DETAIL}?job_id=987654321&distance=0`)
     const top = await expectTopPage(page, DETAIL)
     await expect(top.getByRole('alert')).toContainText('该职位不存在或已删除')
-    await expect(top.getByRole('button', { name: '重新加载' })).toBeVisible()
+    // a retry cannot bring it back: the page leads on to other postings
+    await expect(top.getByRole('button', { name: '看看其他职位' })).toBeVisible()
+    await expect(top.getByRole('button', { name: '重新加载' })).toHaveCount(0)
     await screenshot(page, 'jobs-detail-05-gone')
     await top.getByRole('button', { name: '返回' }).tap()
     await expectTopPage(page, 'pagesA/job/index')

@@ -102,18 +102,16 @@ test('an employer publishes a type-1, a type-2 and a type-3 posting with two pic
   const token = `E2E${Date.now().toString(36)}`
   await openApp(page)
 
-  // type 1 (点工) by region, with a day rate among its tags
+  // type 1 (点工) by region, with a day rate on its pay row
   await openFormFromFeed(page)
   await expect(form(page).locator('[data-test="job-type"].is-active')).toHaveText('点工')
   await form(page).locator('[data-test="description"]').fill(`${token} 配电箱检修，两人三天`)
-  await form(page).locator('[data-test="open-tags"]').tap()
-  const tags = page.locator('[data-test="job-tags"]')
-  await tags.locator('[data-section="salary"] .choice-chips__chip', { hasText: '元/天' }).tap()
-  await tags.locator('[data-test="amount-start"] input').fill('300')
-  await tags.locator('[data-test="amount-end"] input').fill('500')
-  await tags.locator('[data-test="amount-end"] input').blur()
-  await tags.locator('[data-test="tags-confirm"]').tap()
-  await expect(form(page).locator('[data-test="tag-chip"]')).toHaveText(['300-500元/天'])
+  const pay = form(page).locator('[data-test="row-pay"]')
+  await pay.locator('[data-test="pay-type"]', { hasText: '元/天' }).tap()
+  await pay.locator('[data-test="amount-start"] input').fill('300')
+  await pay.locator('[data-test="amount-end"] input').fill('500')
+  await pay.locator('[data-test="amount-end"] input').blur()
+  await expect(pay.locator('[data-test="pay-type"][aria-pressed="true"]')).toHaveText('元/天')
   await choosePictures(page, ['site-1.png', 'site-2.png'])
   await chooseRegion(page, ['广东省', '深圳市', '南山区'])
   await expect(form(page).locator('[data-test="region-text"]')).toHaveText('广东省深圳市南山区')
@@ -220,6 +218,7 @@ test.describe('a city without districts', () => {
     await openApp(page)
     await openFormFromFeed(page)
     await form(page).locator('[data-test="description"]').fill(`${token} 东莞厂房配电房检修`)
+    await form(page).locator('[data-test="pay-type"]', { hasText: '面议' }).tap()
     await form(page).locator('[data-test="address-type"] .van-radio', { hasText: '详细地址' }).tap()
     await pickCurrentPlace(page, '东莞市南城街道鸿福路200号')
     // the feed reloads its first page on the way back
@@ -282,6 +281,7 @@ test('a 10 MB camera photo goes up shrunk and upright, and shows in the detail',
 
   await openFormFromFeed(page)
   await form(page).locator('[data-test="description"]').fill(`${token} 配电柜现场照片`)
+  await form(page).locator('[data-test="pay-type"]', { hasText: '面议' }).tap()
   await chooseRegion(page, ['广东省', '深圳市', '南山区'])
   await form(page).locator('[data-test="camera"]').tap()
   const chooser = page.waitForEvent('filechooser')

@@ -38,6 +38,7 @@ test('a posting whose reply was lost, published again, is one posting', async ({
   await topPage(page).locator('[data-test="float-post"]').tap()
   const form = await expectTopPage(page, FORM)
   await form.locator('[data-test="description"]').fill(`${token} 需要两名电工，三天完工`)
+  await form.locator('[data-test="pay-type"]', { hasText: '面议' }).tap()
   await form.locator('[data-test="region"]').tap()
   await page.locator('[data-test="region-picker"] .van-picker__confirm').tap()
   await expect(form.locator('[data-test="region-text"]')).toHaveText('全国')
