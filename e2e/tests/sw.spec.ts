@@ -203,6 +203,9 @@ function nextBuild(dir: string): void {
   for (const form of ['index.html.br', 'index.html.gz']) rmSync(join(dir, form), { force: true })
   const worker = join(dir, 'sw.js')
   const text = readFileSync(worker, 'utf8')
+  // the deployment's settings are never part of a build's list
+  expect(text).toContain('"url":"index.html"')
+  expect(text).not.toContain('settings.js"')
   const next = text.replace(/"revision":"([0-9a-f]+)","url":"index.html"/, (_all, rev: string) => `"revision":"${rev.split('').reverse().join('')}","url":"index.html"`)
   expect(next).not.toBe(text)
   writeFileSync(worker, next)

@@ -5,7 +5,6 @@ import type { WorkboxPlugin } from 'workbox-core/types'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
-import { getOrCreateDefaultRouter } from 'workbox-routing/utils/getOrCreateDefaultRouter.js'
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies'
 import { API_CACHE, FORGET_KEPT, PICTURE_CACHE, KEPT_HEADER, SHELL_CACHE, UPDATE_NOTE, isKeptRoute, mayKeepReply } from './keep'
 
@@ -49,9 +48,10 @@ registerRoute(
   new NetworkFirst({ cacheName: SHELL_CACHE, networkTimeoutSeconds: 4, plugins: [noStore] }),
 )
 
-// the pictures the pages name by path are kept as they are shown, and refreshed behind them
+// the app's own pictures (the ones the pages name by path) are kept as they are shown, and refreshed behind them;
+// uploaded ones are people's and stay on the line
 registerRoute(
-  ({ request, sameOrigin }) => sameOrigin && request.destination === 'image',
+  ({ request, url }) => request.destination === 'image' && url.href.startsWith(scope.registration.scope),
   new StaleWhileRevalidate({ cacheName: PICTURE_CACHE, plugins: [new ExpirationPlugin({ maxEntries: 150 })] }),
 )
 
@@ -88,6 +88,8 @@ const keepRule: WorkboxPlugin = {
   },
 }
 
+// also for the addresses the very first visit asked before this worker controlled it, which the page hands over
+// in a CACHE_URLS message (the router listens for it)
 registerRoute(
   ({ request, url }) => request.method === 'GET' && isKeptRoute(url),
   new NetworkFirst({
@@ -97,9 +99,6 @@ registerRoute(
     plugins: [keepRule, new ExpirationPlugin({ maxEntries: 80, maxAgeSeconds: 7 * 24 * 3600 })],
   }),
 )
-
-// the page hands over the addresses it asked before this worker controlled it (the very first visit)
-getOrCreateDefaultRouter().addCacheListener()
 
 scope.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type !== FORGET_KEPT) return
