@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { router } from '@/router'
+import { peekIntent } from '@/service/intent'
 import { KF_TEXT } from '@/components/kf'
 import MinePage from '@/pagesA/mine/index.vue'
 import { maskPhone } from '@/pagesA/mine/use-mine'
@@ -61,6 +62,8 @@ describe('user block', () => {
     await tap('[data-test="user-block"]')
     expect(fake.ui.lastToast()?.title).toBe('为了您更好的体验，请先登陆~')
     expect(topUrl()).toBe('/pagesA/mine/index')
+    // the login it starts leaves the person on this page, not on the profile editor
+    expect(peekIntent()).toEqual({ route: '/pagesA/mine/index', reason: 'login' })
   })
 
   it('logged in: tapping the block opens the profile editor', async () => {
