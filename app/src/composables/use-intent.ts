@@ -46,11 +46,11 @@ export function useIntent(route: string | (() => string), handlers: IntentHandle
     if (!name) return
     // a login intent waits while nobody is logged in: the login may still be under way
     const reason = store.state.user?.userInfo ? undefined : 'recharge'
+    // an action this page's other parts handle is left for them
+    const held = peekIntent()
+    if (held?.action && !handlers[held.action]) return
     const intent = takeIntent(name, reason)
-    if (!intent?.action) return
-    const handler = handlers[intent.action]
-    if (handler) handler({ ...intent.args })
-    else console.warn('[intent] no handler for', intent.action)
+    if (intent?.action) handlers[intent.action]({ ...intent.args })
   }
 
   onShow(run)

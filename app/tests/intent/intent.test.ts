@@ -100,6 +100,23 @@ describe('a page with useIntent', () => {
     expect(runs).toEqual([{ type: 'add' }])
   })
 
+  it('leaves an action it has no handler for to the part of the page that has one', async () => {
+    const fake = installFakePlatform()
+    setupStore(fake, ME)
+    holdIntent({ route: DETAIL, action: 'refresh', reason: 'recharge' })
+    const runs: string[] = []
+    const Page = defineComponent({
+      setup() {
+        useIntent(DETAIL, { collect: () => runs.push('collect') })
+        useIntent(DETAIL, { refresh: () => runs.push('refresh') })
+        return () => h('div', 'page')
+      },
+    })
+    await mountPage(DETAIL, Page, { mountOptions: { global: { plugins: [resetStore()] } } })
+    expect(runs).toEqual(['refresh'])
+    expect(peekIntent()).toBeNull()
+  })
+
   it('takes a recharge intent without a login check, and leaves an intent for another record alone', async () => {
     installFakePlatform()
     holdIntent({ route: '/pagesB/pages/detail/job?job_id=4', action: 'collect', reason: 'login' })
