@@ -19,6 +19,13 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export async function openApp(page: Page, hash = ''): Promise<void> {
   await page.goto(hash ? `./${hash}` : './')
   await page.waitForSelector('#app *')
+  await appTookOver(page)
+}
+
+/** Waits until the app has mounted and taken over the feed's first screen, which is drawn before it. */
+export async function appTookOver(page: Page): Promise<void> {
+  await page.waitForSelector('#app[data-v-app]', { state: 'attached' })
+  await page.waitForSelector('#kv-first', { state: 'detached' })
 }
 
 export interface Session {

@@ -1,5 +1,5 @@
 import type { CDPSession, Page, Request } from '@playwright/test'
-import { test, expect, openApp, screenshot, apiLogin, useSession } from './fixtures'
+import { test, expect, openApp, screenshot, apiLogin, useSession, appTookOver } from './fixtures'
 
 const feedRequests = (page: Page) => {
   const seen: Array<Record<string, string>> = []
@@ -260,6 +260,7 @@ test.describe('floating actions', () => {
     // at the very end of a city's list the last card ends above the actions once they are back
     await page.evaluate(() => localStorage.setItem('location-job', JSON.stringify(JSON.stringify({ province: '天津市', city: '天津市', area: '' }))))
     await page.reload()
+    await appTookOver(page)
     await expect(cards(page).first()).toBeVisible()
     for (let before = -1; before !== (await count(page)); ) {
       before = await count(page)
