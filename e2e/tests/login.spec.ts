@@ -32,6 +32,30 @@ async function oneTapLogin(view: Locator, phone = freshNumber()): Promise<void> 
   await expect(view).toBeHidden()
 }
 
+/** Chooses the SMS way on the one-tap view and logs `phone` in there. */
+async function smsLogin(page: Page, view: Locator, phone: string): Promise<void> {
+  await view.getByRole('button', { name: '短信验证码登录' }).tap()
+  await loginOnSmsPage(page, phone)
+}
+
+/** Logs `phone` in on the SMS login page, with the code from the sandbox outbox. */
+async function loginOnSmsPage(page: Page, phone: string): Promise<void> {
+  await expect(page.getByText('欢迎使用Kelvora｜Ohmbay')).toBeVisible()
+  const captcha = (await (await page.request.get('../sandbox/captcha/last')).json()).data.text as string
+  await page.getByPlaceholder('请输入手机号').fill(phone)
+  await page.getByPlaceholder('请输入图形验证码').fill(captcha)
+  // the test account has a fixed code and is sent none
+  let code = TEST_CODE
+  if (phone !== TEST_ACCOUNT) {
+    await page.getByText('获取验证码', { exact: true }).tap()
+    await expect(page.getByText('发送成功')).toBeVisible()
+    code = (await (await page.request.get(`../sandbox/sms/outbox?phone_number=${phone}`)).json()).data.code as string
+  }
+  await page.getByPlaceholder('请输入验证码').fill(code)
+  await page.locator('[data-test="agree"]').tap()
+  await page.getByRole('button', { name: '登录' }).tap()
+}
+
 /** What the page draws at the centre of `target`: inside it, or what covers it. */
 async function hitAtCentre(page: Page, target: Locator): Promise<boolean> {
   const box = await target.boundingBox()
@@ -88,17 +112,7 @@ test.describe('a login goes on with what started it', () => {
   test('我的简历 while logged out: after the SMS login the résumé opens in place of the login page', async ({ page }) => {
     const phone = freshNumber()
     const view = await openOneTapFromResume(page)
-    await view.getByRole('button', { name: '短信验证码登录' }).tap()
-    await expect(page.getByText('欢迎使用Kelvora｜Ohmbay')).toBeVisible()
-    const captcha = (await (await page.request.get('../sandbox/captcha/last')).json()).data.text as string
-    await page.getByPlaceholder('请输入手机号').fill(phone)
-    await page.getByPlaceholder('请输入图形验证码').fill(captcha)
-    await page.getByText('获取验证码', { exact: true }).tap()
-    await expect(page.getByText('发送成功')).toBeVisible()
-    const code = (await (await page.request.get(`../sandbox/sms/outbox?phone_number=${phone}`)).json()).data.code as string
-    await page.getByPlaceholder('请输入验证码').fill(code)
-    await page.locator('[data-test="agree"]').tap()
-    await page.getByRole('button', { name: '登录' }).tap()
+    await smsLogin(page, view, phone)
     await expectTopPage(page, RESUME)
     await screenshot(page, 'login-resume-after-sms')
     await page.goBack()
@@ -113,13 +127,7 @@ test.describe('a login goes on with what started it', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('pendingIntent'))).toBeNull()
     // the next login is one the person asks for themselves
     await page.evaluate(() => (window.location.hash = '#/pagesB/pages/login/app'))
-    await expect(page.getByText('欢迎使用Kelvora｜Ohmbay')).toBeVisible()
-    const captcha = (await (await page.request.get('../sandbox/captcha/last')).json()).data.text as string
-    await page.getByPlaceholder('请输入手机号').fill(TEST_ACCOUNT)
-    await page.getByPlaceholder('请输入图形验证码').fill(captcha)
-    await page.getByPlaceholder('请输入验证码').fill(TEST_CODE)
-    await page.locator('[data-test="agree"]').tap()
-    await page.getByRole('button', { name: '登录' }).tap()
+    await loginOnSmsPage(page, TEST_ACCOUNT)
     await expect(page.getByText('登录成功')).toBeVisible()
     await expectTopPage(page, FEED)
   })
@@ -168,8 +176,8 @@ test.describe('a collect tapped while logged out', () => {
     },
   ]
 
-  for (const c of cases) {
-    test(`on ${c.name} goes through once after the login`, async ({ page, request }) => {
+  for (const [c, way] of [...cases.map((c) => [c, 'one-tap'] as const), [cases[0], 'SMS'] as const]) {
+    test(`on ${c.name} goes through once after the ${way} login`, async ({ page, request }) => {
       const { hash, id } = await c.open(request)
       const sent = collectRequests(page)
       await openApp(page, hash)
@@ -180,12 +188,14 @@ test.describe('a collect tapped while logged out', () => {
       const view = oneTapView(page)
       await expect(view).toBeVisible()
       await expect(collect).toHaveAttribute('aria-pressed', 'false')
-      const phone = freshNumber()
-      await oneTapLogin(view, phone)
+      // the SMS way with the test account: the posting's own account has just been sent a code from this address
+      const phone = way === 'SMS' ? TEST_ACCOUNT : freshNumber()
+      if (way === 'SMS') await smsLogin(page, view, phone)
+      else await oneTapLogin(view, phone)
       await expect(page.getByText('收藏成功')).toBeVisible()
       await expectTopPage(page, c.route)
       await expect(collect).toHaveAttribute('aria-pressed', 'true')
-      await screenshot(page, `login-collect-${c.type === 1 ? 'job' : 'master'}-after-login`)
+      await screenshot(page, `login-collect-${c.type === 1 ? 'job' : 'master'}-after-${way === 'SMS' ? 'sms' : 'one-tap'}`)
       await page.waitForTimeout(500)
       expect(sent).toHaveLength(1)
       const viewer = await apiLogin(request, phone)
