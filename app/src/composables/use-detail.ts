@@ -215,8 +215,6 @@ export interface DetailPageOptions {
   type: TargetKind
   /** the conversation kind of chat */
   kind: ConversationKind
-  /** runs before a collect is sent; `tellFooter` shows the state that holds at once */
-  beforeCollect?(action: CollectAction, tellFooter: () => void): void
 }
 
 export interface DetailPage {
@@ -279,7 +277,6 @@ export function useDetailPage(options: DetailPageOptions): DetailPage {
       initFooter()
       return
     }
-    options.beforeCollect?.(action, initFooter)
     await intent.holdWhile('collect', { action }, () => collectBtn(action, options.type, target.id))
     // the overlay flips on tap: tell it how things stand, so it agrees also after a refusal
     initFooter()

@@ -84,8 +84,6 @@ export function useJobDetail() {
   const reportDraft = ref('')
   const store = useAppStore()
   const loggedIn = () => !isBlank(store.state.user?.userInfo?.user_id)
-  // a collect tapped before logging in, carried out once the login it started is done
-  let collectAfterLogin = false
 
   const job = computed(() => info.value?.job ?? (remote.status.value === 'loading' ? (cardPreview.value as Job | null) ?? undefined : undefined))
   /** Ready once the record is there; a card's preview is drawn as ready too, and a refusal replaces it. */
@@ -105,12 +103,6 @@ export function useJobDetail() {
     target: () => (info.value && job.value ? { id: job.value.job_id, poster: poster.value } : null),
     type: 1,
     kind: 'job',
-    beforeCollect(action, tellFooter) {
-      if (loggedIn()) return
-      // the refused request starts the login; until it is done the star shows what the server holds
-      collectAfterLogin = action === 'add'
-      tellFooter()
-    },
   })
 
   // the card knows whether its poster has a WeChat id: the contact button shows its kind before the reply
@@ -187,18 +179,14 @@ export function useJobDetail() {
     return true
   }
 
-  // A login started by an action here (its request was refused and never answered): the page shows the
-  // server's truth for the new user, the report popup keeps its text and may be sent again, and a
-  // collect, safe to repeat, is carried out once.
+  // A login started by a report here (its request was refused and never answered): the page shows the
+  // server's truth for the new user, and the report popup keeps its text and may be sent again.
   watch(
     () => store.state.user?.userInfo?.user_id,
     async (now, before) => {
       if (isBlank(now) || !isBlank(before)) return
       reporting.value = false
-      const wanted = collectAfterLogin
-      collectAfterLogin = false
       await load()
-      if (wanted && !collected.value) await collect('add')
     },
   )
 
