@@ -74,11 +74,12 @@ describe('job detail screen', () => {
 
   it('offers the feed instead of a retry for a posting that is gone, and a failed load keeps its retry', async () => {
     await openDetail(fake, refused('该职位不存在或已删除', 404))
-    expect($('[data-test="detail-gone"]')?.getAttribute('role')).toBe('alert')
+    expect($('[data-test="load-failed"]')?.getAttribute('role')).toBe('alert')
     expect($('[data-test="load-failed-text"]')?.textContent).toBe('该职位不存在或已删除')
     expect($('[data-test="load-retry"]')).toBeNull()
+    expect($('[data-test="load-action"]')?.textContent).toBe('看看其他职位')
     expect(layer().querySelector('.job-footer')).toBeNull()
-    await tap($('[data-test="gone-feed"]'))
+    await tap($('[data-test="load-action"]'))
     expect(fake.navigation.current.value?.route).toBe('pagesA/job/index')
     expect(fake.navigations.at(-1)?.kind).toBe('switchTab')
   })
