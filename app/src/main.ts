@@ -19,8 +19,8 @@ import Root from './App.vue'
 import './styles/theme.css'
 
 const FEED_PAGE = pageUrl(PAGES.jobFeed)
-// ms after the first frame of a page other than the feed
-const OFFLINE_WORKER_WAIT_MS = 2000
+// ms after the first screen: the worker's first download of the app's files then shares the line with less
+const OFFLINE_WORKER_DELAY_MS = 3000
 
 // the replies the first screen asked for are the app's own first ones
 installPlatform(createBrowserPlatform({ fetch: withFirstScreenReplies() }))
@@ -48,9 +48,11 @@ const firstScreen = (openingUrl() ?? pageUrl(appRecord.entryPage)).split('?')[0]
 launchApp(store, { firstScreen })
 setTimeout(() => app.mount('#app'))
 
-// the offline worker and its code wait until the first screen is drawn; a development server has none
+// the offline worker and its code wait until a while after the first screen is drawn; a development server has none
 if (import.meta.env.PROD) {
-  void (firstScreen ?? afterNextPaint(OFFLINE_WORKER_WAIT_MS))
+  void Promise.resolve(firstScreen)
+    .then(() => new Promise((later) => setTimeout(later, OFFLINE_WORKER_DELAY_MS)))
+    .then(() => afterNextPaint(OFFLINE_WORKER_DELAY_MS))
     .then(() => import('@/platform/browser/worker'))
     .then(({ startWorker }) => startWorker(platform().ui))
     .catch((err: unknown) => console.info('[offline] worker not started', err))

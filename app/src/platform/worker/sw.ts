@@ -30,7 +30,7 @@ cleanupOutdatedCaches()
 // the first visit is taken over at once, so that what it opens later is kept; a new build waits for the next start
 clientsClaim()
 // every start of the app is the one page; its pages are in the hash
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/\/(index\.html)?$/] }))
+registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { allowlist: [/\/(index\.html)?(\?.*)?$/] }))
 
 /** A reply marked as told "no-store" (a settings script carrying a secret) never stays, nor its older copy. */
 const noStore: WorkboxPlugin = {
