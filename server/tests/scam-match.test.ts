@@ -88,8 +88,12 @@ describe('the rule set is data', () => {
     expect(score('我是这个岗位的老板，请先交200元押金到我微信')).toBe('fee')
   })
 
-  it('reads a message as one form: no separators, aliases replaced, numeral runs as digits', () => {
-    expect(readingOf('加 V，号码 一三八零零', DEFAULT_RULES)).toBe('加微信号码13800')
+  it.each([
+    ['no separators, aliases replaced, numeral runs as digits, one mark where a clause ends', '加 V，号码 一三八零零', '加微信,号码13800'],
+    ['commas between single characters are no clauses', '押，金，三，百，先交', '押金三百先交'],
+    ['a handle keeps its @', '搜索 @elec_work。', '搜索@elecwork'],
+  ])('reads a message as one form: %s', (_, text, reading) => {
+    expect(readingOf(text, DEFAULT_RULES)).toBe(reading)
   })
 
   it('a changed rule set is used as soon as it is given', () => {

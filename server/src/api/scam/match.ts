@@ -6,6 +6,7 @@ interface CompiledKind {
   kind: RiskKind
   hits: RegExp
   requires: RegExp | null
+  unless: RegExp | null
 }
 
 interface Compiled {
@@ -19,11 +20,16 @@ interface Compiled {
 // every chat message is scored: patterns are built once per rule set, not per message
 const compiledSets = new WeakMap<ScamRules, Compiled>()
 
-// spacing and punctuation between characters are dropped; '+' stays until aliases ran ("+v")
+// spacing and punctuation between characters are dropped; '+' stays until aliases ran ("+v"), '@' stays
+// (a handle), and the end of a clause is read as one ',' so a negation reaches no further than its clause
+const BOUNDARY = ','
+const CLAUSE_END = /[,;!?。\n\r]+/g
 const SEPARATORS = /[\s\p{P}\p{S}]/gu
 const KEEP = '+'
-const NUMERAL_RUN = /[零〇一二三四五六七八九幺壹贰叁肆伍陆柒捌玖]{4,}/g
+const KEPT = new Set([KEEP, '@', BOUNDARY])
+const NUMERAL_RUN = /[0-9零〇一二三四五六七八九幺壹贰叁肆伍陆柒捌玖]{4,}/g
 const DIGIT_OF: Record<string, string> = {
+  0: '0', 1: '1', 2: '2', 3: '3', 4: '4', 5: '5', 6: '6', 7: '7', 8: '8', 9: '9',
   零: '0', 〇: '0', 一: '1', 幺: '1', 二: '2', 三: '3', 四: '4', 五: '5', 六: '6', 七: '7', 八: '8', 九: '9',
   壹: '1', 贰: '2', 叁: '3', 肆: '4', 伍: '5', 陆: '6', 柒: '7', 捌: '8', 玖: '9',
 }
@@ -57,6 +63,7 @@ function compile(rules: ScamRules): Compiled {
       kind: k.kind,
       hits: alternation(strings(k.patterns, 'patterns'), 'gu') ?? /(?!)/gu,
       requires: k.requires === undefined ? null : alternation(strings(k.requires, 'requires'), 'u'),
+      unless: k.unless === undefined ? null : alternation(strings(k.unless, 'unless'), 'u'),
     }
   })
   return {
@@ -69,10 +76,21 @@ function compile(rules: ScamRules): Compiled {
 }
 
 function canonical(text: string): string {
-  return normalizeText(text)
+  const compact = normalizeText(text)
     .toLowerCase()
-    .replace(SEPARATORS, (c) => (c === KEEP ? c : ''))
-    .replace(NUMERAL_RUN, (run) => [...run].map((c) => DIGIT_OF[c]).join(''))
+    .replace(CLAUSE_END, BOUNDARY)
+    .replace(SEPARATORS, (c) => (KEPT.has(c) ? c : ''))
+  return clauses(compact).replace(NUMERAL_RUN, (run) => [...run].map((c) => DIGIT_OF[c]).join(''))
+}
+
+// a clause of one character is a word written with commas between its characters ("押，金"), not a clause
+function clauses(compact: string): string {
+  const pieces = compact.split(BOUNDARY).filter((p) => p !== '')
+  let out = ''
+  pieces.forEach((piece, i) => {
+    out += i > 0 && piece.length > 1 && pieces[i - 1].length > 1 ? BOUNDARY + piece : piece
+  })
+  return out
 }
 
 /** The message as the rules read it: one form for every way of writing the same words. */
@@ -92,10 +110,22 @@ function compiledOf(rules: ScamRules): Compiled {
   return set
 }
 
-function negated(reading: string, at: number, length: number, set: Compiled): boolean {
-  if (!set.negation) return false
-  const around = reading.slice(Math.max(0, at - set.window), at) + '|' + reading.slice(at + length, at + length + set.window)
-  return set.negation.test(around)
+function boundaryAfter(reading: string, at: number): number {
+  const next = reading.indexOf(BOUNDARY, at)
+  return next === -1 ? reading.length : next
+}
+
+// a hit is cancelled by a negation next to it in its own clause, or by its kind's exceptions anywhere in
+// its clause and the one after it ("押金？我们不收", "物业收押金，不用你交")
+function cancelled(reading: string, at: number, length: number, set: Compiled, kind: CompiledKind): boolean {
+  const end = at + length
+  const start = reading.lastIndexOf(BOUNDARY, at - 1) + 1
+  const clauseEnd = boundaryAfter(reading, end)
+  if (set.negation) {
+    const around = reading.slice(Math.max(start, at - set.window), at) + '|' + reading.slice(end, Math.min(clauseEnd, end + set.window))
+    if (set.negation.test(around)) return true
+  }
+  return kind.unless !== null && kind.unless.test(reading.slice(start, boundaryAfter(reading, clauseEnd + 1)))
 }
 
 /** The kind of scam a chat message looks like, or null for ordinary talk. */
@@ -105,7 +135,7 @@ export function scoreMessage(text: string, rules: ScamRules): Risk {
   for (const k of set.kinds) {
     if (k.requires && !k.requires.test(reading)) continue
     for (const hit of reading.matchAll(k.hits)) {
-      if (!negated(reading, hit.index, hit[0].length, set)) return k.kind
+      if (!cancelled(reading, hit.index, hit[0].length, set, k)) return k.kind
     }
   }
   return null

@@ -20,6 +20,7 @@ export const ScamRulesBody = Type.Object(
           kind: Type.Union([Type.Literal('fee'), Type.Literal('offsite_pay'), Type.Literal('offsite_contact')]),
           patterns: Patterns,
           requires: Type.Optional(Patterns),
+          unless: Type.Optional(Patterns),
         },
         { additionalProperties: false },
       ),
