@@ -23,6 +23,12 @@ async function openFeed(page: Page): Promise<void> {
   await expect(cards(page).first()).toBeVisible()
 }
 
+/** A screenshot once the request client's loading notice has gone. */
+async function shot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await screenshot(page, name)
+}
+
 const entry = (page: Page, name: string) => topPage(page).locator('[data-test="menu-entry"]', { hasText: name })
 
 test.describe('the menu strip\u2019s trades', () => {
@@ -38,13 +44,13 @@ test.describe('the menu strip\u2019s trades', () => {
     for (const card of await cards(page).all()) await expect(card.locator('[data-test="chip-tag"]', { hasText: /^电气安装$/ })).toHaveCount(1)
     // nobody was asked to log in
     await expectTopPage(page, 'pagesA/job/index')
-    await screenshot(page, 'feed-trade-filtered')
+    await shot(page, 'feed-trade-filtered')
 
     await entry(page, '电气安装').tap()
     await expect.poll(() => asked.at(-1)).toMatchObject({ major: '', job_category: '', pageNum: '1' })
     await expect(topPage(page).locator('[data-test="menu-entry"].is-active')).toHaveCount(0)
     await expect(topPage(page).locator('[data-test="quick-recommend"]')).toHaveClass(/is-active/)
-    await screenshot(page, 'feed-trade-cleared')
+    await shot(page, 'feed-trade-cleared')
   })
 
   test('each trade icon asks for the trade of its own name, and the group icon keeps its popup', async ({ page }) => {
@@ -76,14 +82,14 @@ test.describe('back', () => {
     await topPage(page).locator('[data-test="region-label"]').tap()
     const picker = page.locator('[data-test="region-picker"]')
     await expect(picker).toBeVisible()
-    await screenshot(page, 'feed-region-open')
+    await shot(page, 'feed-region-open')
 
     await page.goBack()
     await expect(picker).toBeHidden()
     await expect(page.locator('.van-overlay:visible')).toHaveCount(0)
     await expectTopPage(page, 'pagesA/job/index')
     await expect(cards(page).first()).toBeVisible()
-    await screenshot(page, 'feed-region-closed-by-back')
+    await shot(page, 'feed-region-closed-by-back')
 
     await topPage(page).locator('[data-test="region-label"]').tap()
     await expect(picker).toBeVisible()
@@ -103,12 +109,12 @@ test.describe('back in a chat', () => {
     const chat = await expectTopPage(page, 'pagesB/pages/chat/index')
     await chat.locator('[data-test="btn-phrases"]').tap()
     await expect(chat.locator('[data-test="panel-phrases"]')).toBeVisible()
-    await screenshot(page, 'feed-chat-panel-open')
+    await shot(page, 'feed-chat-panel-open')
 
     await page.goBack()
     await expect(chat.locator('[data-test="panel-phrases"]')).toHaveCount(0)
     await expectTopPage(page, 'pagesB/pages/chat/index')
-    await screenshot(page, 'feed-chat-panel-closed-by-back')
+    await shot(page, 'feed-chat-panel-closed-by-back')
 
     await page.goBack()
     await expectTopPage(page, 'pagesA/chat/index')
@@ -136,7 +142,7 @@ test.describe('a failed switch to 附近', () => {
     await expect(topPage(page).locator('[data-test="mode-nearby"]')).not.toHaveClass(/is-active/)
     await expect(topPage(page).locator('[data-test="mode-newest"]')).toHaveAttribute('aria-pressed', 'true')
     expect(await cards(page).first().getAttribute('data-job-id')).toBe(newestFirst)
-    await screenshot(page, 'feed-nearby-failed')
+    await shot(page, 'feed-nearby-failed')
 
     failNearby = false
     await notice.locator('[data-test="mode-retry"]').tap()
@@ -144,7 +150,7 @@ test.describe('a failed switch to 附近', () => {
     await expect(topPage(page).locator('[data-test="mode-nearby"]')).toHaveClass(/is-active/)
     await expect.poll(() => asked.at(-1)?.latitude ?? '').not.toBe('')
     await expect(topPage(page).locator('[data-test="job-place"]').first()).toHaveText(/\(\d+(\.\d+)?km\)$/)
-    await screenshot(page, 'feed-nearby-retried')
+    await shot(page, 'feed-nearby-retried')
   })
 })
 
@@ -162,7 +168,7 @@ test.describe('a search that finds nothing', () => {
     await expect(topPage(page).locator('[data-test="empty-text"]')).toHaveText('暂无附近招聘信息')
     const clear = topPage(page).locator('[data-test="clear-search"]')
     await expect(clear).toHaveText('清除搜索')
-    await screenshot(page, 'feed-search-miss')
+    await shot(page, 'feed-search-miss')
 
     await clear.tap()
     await expect(cards(page).first()).toBeVisible()
@@ -170,7 +176,7 @@ test.describe('a search that finds nothing', () => {
     expect(asked.at(-1)).toMatchObject({ search_name: '', pageNum: '1' })
     expect(asked.at(-1)?.latitude).not.toBe('')
     await expect(clear).toHaveCount(0)
-    await screenshot(page, 'feed-search-cleared')
+    await shot(page, 'feed-search-cleared')
   })
 
   test('in the electricians\u2019 list says so and 清除搜索 brings the list back', async ({ page }) => {
@@ -183,12 +189,12 @@ test.describe('a search that finds nothing', () => {
     await expect(top.locator('[data-test="empty-text"]')).toHaveText('暂无附近的电工师傅')
     const clear = top.locator('[data-test="clear-search"]')
     await expect(clear).toHaveText('清除搜索')
-    await screenshot(page, 'feed-masters-search-miss')
+    await shot(page, 'feed-masters-search-miss')
 
     await clear.tap()
     await expect(top.locator('[data-test="master-card"]').first()).toBeVisible()
     await expect(input).toHaveValue('')
-    await screenshot(page, 'feed-masters-search-cleared')
+    await shot(page, 'feed-masters-search-cleared')
   })
 })
 
@@ -220,6 +226,6 @@ test.describe('the floating actions at rest', () => {
     expect(shown).toHaveLength(3)
     for (const parts of shown) for (const part of parts) expect(part, JSON.stringify(part)).toMatchObject({ free: true })
     expect(shown.flat().filter((p) => p.inView).length).toBeGreaterThan(1)
-    await screenshot(page, 'feed-float-actions-at-rest')
+    await shot(page, 'feed-float-actions-at-rest')
   })
 })
