@@ -64,6 +64,25 @@ const SCREENS: Screen[] = [
     main: ['[data-test="perfect-cancel"]', '[data-test="perfect-copy"]'],
   },
   {
+    name: 'job feed: a trade chosen',
+    route: FEED,
+    open: async (page) => {
+      await topPage(page).locator('[data-test="menu-entry"]', { hasText: '电气安装' }).tap()
+      await expect(topPage(page).locator('[data-test="menu-entry"].is-active')).toHaveCount(1)
+    },
+    main: ['[data-test="menu-entry"]'],
+  },
+  {
+    name: 'job feed: a search that finds nothing',
+    route: FEED,
+    open: async (page) => {
+      await topPage(page).locator('[data-test="search-input"]').fill('无此工种zq')
+      await topPage(page).locator('[data-test="search-input"]').press('Enter')
+      await expect(topPage(page).locator('[data-test="clear-search"]')).toBeVisible()
+    },
+    main: ['[data-test="clear-search"]'],
+  },
+  {
     name: 'nearby electricians',
     route: 'pagesA/master/index',
     position: true,
