@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // Collect, contact, chat start and report on the detail page, through its overlay and its in-page bar.
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, type FakePlatform } from '@/platform/fake'
 import { closeTopmost, openOverlays } from '@/platform/overlays'
 import type { ChatParams } from '@/composables/use-detail'
@@ -27,6 +27,9 @@ const route = () => fake.navigation.current.value?.route
 
 // a login-required reply starts the login after a pause; here nothing is started, also after the test
 afterAll(() => setLoginRequiredReaction(null))
+afterEach(() => {
+  vi.useRealTimers()
+})
 
 describe('footer init', () => {
   it.each([
@@ -76,8 +79,8 @@ describe('collect', () => {
   })
 
   it('a collect tapped before logging in sends nothing and shows no false star, and is carried out once after the login', async () => {
-    // the one-tap view stays open until the test logs the user in
-    fake.script('univerify', 'login', () => new Promise(() => undefined))
+    // the one-tap login that follows the notice is not part of this page: the test logs the user in itself
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     fake.http.on('/record/add', ok())
     const { store } = await open(detailReply(), null)
     await tap(footer().collect)
@@ -101,7 +104,7 @@ describe('collect', () => {
   })
 
   it('after a login the page shows the server\'s truth: a posting collected before is not collected twice', async () => {
-    fake.script('univerify', 'login', () => new Promise(() => undefined))
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
     const { store } = await open(detailReply(), null)
     await tap(footer().collect)
     fake.http.on('/job/detail', ok(detailReply({}, {}, 1)))
