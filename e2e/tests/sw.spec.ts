@@ -14,6 +14,7 @@ test.use({ serviceWorkers: 'allow' })
 const root = resolve(import.meta.dirname, '..', '..')
 const appDir = process.env.E2E_APP_DIR ?? join(root, 'app/dist')
 const DETAIL = 'pagesB/pages/detail/job'
+const MASTER = 'pagesB/pages/detail/master'
 const FEED = 'pagesA/job/index'
 const OFFLINE = '网络不可用，显示的是上次的内容'
 
@@ -54,7 +55,7 @@ async function start(context: BrowserContext, url = './', before?: (page: Page) 
   return page
 }
 
-test('an offline second visit shows the kept feed and the kept detail, and a page with nothing kept fails as the app does', async ({ context, page }) => {
+test('an offline second visit shows the kept feed and the kept details, and a page with nothing kept fails as the app does', async ({ context, page, request }) => {
   await openApp(page)
   await expect(cards(page).first()).toBeVisible()
   await controlled(page)
@@ -67,6 +68,12 @@ test('an offline second visit shows the kept feed and the kept detail, and a pag
   await expect(detail.locator('.job-detail')).toBeVisible()
   const detailHead = await headLine(detail)
   await expect.poll(() => keptPaths(page)).toContain('/api/job/detail')
+  // an electrician's card opened by its link
+  const { list } = (await (await request.get('../api/talent/list?pageNum=1&pageSize=1')).json()).data as { list: Array<{ talent: { talent_id: number } }> }
+  const cardLink = `./#/${MASTER}?params=${encodeURIComponent(JSON.stringify({ talent_id: list[0].talent.talent_id }))}`
+  const card = await start(context, cardLink)
+  const nick = await (await expectTopPage(card, MASTER)).locator('[data-test="nick"]').innerText()
+  await expect.poll(() => keptPaths(card)).toContain('/api/talent/detail')
 
   await context.setOffline(true)
   const again = await start(context)
@@ -90,6 +97,10 @@ test('an offline second visit shows the kept feed and the kept detail, and a pag
   await expect(unknown.locator('[data-test="load-failed"]')).toBeVisible()
   await expect(unknown.locator('[data-test="load-retry"]')).toBeVisible()
   await screenshot(again, 'sw-offline-nothing-kept')
+
+  const cardAgain = await start(context, cardLink)
+  await expect((await expectTopPage(cardAgain, MASTER)).locator('[data-test="nick"]')).toHaveText(nick)
+  await expect(notice(cardAgain)).toBeVisible()
   await context.setOffline(false)
 })
 
