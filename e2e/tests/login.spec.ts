@@ -102,7 +102,9 @@ test.describe('a login goes on with what started it', () => {
   test('我的简历 while logged out: after the one-tap login the résumé opens', async ({ page }) => {
     const view = await openOneTapFromResume(page)
     await oneTapLogin(view)
-    await expectTopPage(page, RESUME)
+    const resume = await expectTopPage(page, RESUME)
+    await expect(resume.getByText('自我介绍（必填）')).toBeVisible()
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0)
     await screenshot(page, 'login-resume-after-one-tap')
     // back leads to the feed it was asked from
     await page.goBack()
@@ -113,7 +115,9 @@ test.describe('a login goes on with what started it', () => {
     const phone = freshNumber()
     const view = await openOneTapFromResume(page)
     await smsLogin(page, view, phone)
-    await expectTopPage(page, RESUME)
+    const resume = await expectTopPage(page, RESUME)
+    await expect(resume.getByText('自我介绍（必填）')).toBeVisible()
+    await expect(page.locator('.van-toast--loading')).toHaveCount(0)
     await screenshot(page, 'login-resume-after-sms')
     await page.goBack()
     await expectTopPage(page, FEED)
