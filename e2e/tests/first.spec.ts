@@ -130,6 +130,17 @@ test.describe('the first screen', () => {
     expect(asked()).toBe(0)
   })
 
+  test('a page asked for by its address before the app has arrived is not covered by the first screen', async ({ page }) => {
+    const release = await holdAppCode(page)
+    await page.goto('./')
+    await expect(page.locator(FIRST_CARD).first()).toBeVisible()
+    await page.evaluate(() => (location.hash = '#/pagesB/pages/login/wx'))
+    await expect(page.locator(FIRST)).toHaveCount(0)
+    release()
+    await expectTopPage(page, 'pagesB/pages/login/wx')
+    await expect(page.locator('[data-test="wx-known"]')).toBeVisible()
+  })
+
   test('a kept page 1 is drawn at once while it refreshes, and kept with a notice when the line is down', async ({ page }) => {
     await openApp(page)
     await expect(page.locator(APP_CARD).first()).toBeVisible()

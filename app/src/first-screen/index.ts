@@ -107,6 +107,15 @@ function start(): FirstScreenHandle {
     release: () => (released = true),
   }
 
+  // another page asked for by its address before the app has started: the feed is not what it opens on
+  addEventListener('hashchange', () => {
+    if (onFeed()) return
+    released = true
+    taps.length = 0
+    layer?.remove()
+    document.getElementById('app')?.removeAttribute('aria-hidden')
+  })
+
   void mainBase().then(async (base) => {
     if (!base) return finish()
     const pageUrl =

@@ -9,8 +9,13 @@ function authorizationOf(init: RequestInit | undefined): string | undefined {
   return headers.get('Authorization') ?? undefined
 }
 
+// the feed takes the first screen over as soon as its cards are drawn; should the app open elsewhere, the
+// first screen may not stay over it
+const LONGEST_WAIT_MS = 5000
+
 /** `fetch` that answers a GET the first screen asked for with its reply, the first time it is asked. */
 export function withFirstScreenReplies(base: typeof fetch = (...args) => globalThis.fetch(...args)): typeof fetch {
+  if (firstScreenShown()) setTimeout(() => void takeOverFirstScreen(), LONGEST_WAIT_MS)
   return (input, init) => {
     const first = typeof window === 'undefined' ? undefined : window.__kvFirst
     const method = (init?.method ?? 'GET').toUpperCase()
