@@ -138,7 +138,7 @@ test.describe('the first screen', () => {
     await expect(page.locator(FIRST)).toHaveCount(0)
     release()
     await expectTopPage(page, 'pagesB/pages/login/wx')
-    await expect(page.locator('[data-test="wx-known"]')).toBeVisible()
+    await expect(page.locator('[data-test="wx-phone"]')).toBeVisible()
   })
 
   test('a kept page 1 is drawn at once while it refreshes, and kept with a notice when the line is down', async ({ page }) => {
