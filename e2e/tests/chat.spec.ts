@@ -99,6 +99,9 @@ test.describe('the seeded account', () => {
     await expect(chat.locator('[data-test="msg-picture"] img').last()).toBeVisible()
     await screenshot(page, 'chat-page')
 
+    // back closes the panel the photo was sent from first, then leaves the chat
+    await page.goBack()
+    await expect(chat.locator('[data-test="panel-actions"]')).toHaveCount(0)
     await page.goBack()
     const back = await expectTopPage(page, LIST)
     const first = rowsOf(back).first()
@@ -165,6 +168,9 @@ test.describe('two people', () => {
     await send(chat, '好的')
     await expect(bossChat.locator('[data-test="msg-text"]', { hasText: '好的' })).toBeVisible()
     await expect(tabBadge(boss)).toHaveCount(0)
+    // the first back closes the panel the photo was sent from
+    await boss.goBack()
+    await expect(bossChat.locator('[data-test="panel-actions"]')).toHaveCount(0)
     await boss.goBack()
     await expectTopPage(boss, LIST)
     await expect(tabBadge(boss)).toHaveCount(0)
