@@ -44,6 +44,22 @@ const jobIds = (page: Page) => cards(page).evaluateAll((all) => all.map((card) =
 /** The first line a detail page shows. */
 const headLine = async (top: Locator) => (await top.locator('.job-detail').innerText()).trim().split('\n')[0]
 
+/** The addresses whose ages the worker keeps beside the kept replies. */
+const keptAges = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((done) => {
+        const open = indexedDB.open('workbox-expiration')
+        open.onerror = () => done([])
+        open.onsuccess = () => {
+          const db = open.result
+          if (!db.objectStoreNames.contains('cache-entries')) return done([])
+          const all = db.transaction('cache-entries').objectStore('cache-entries').getAll()
+          all.onsuccess = () => done((all.result as Array<{ url: string }>).map((entry) => entry.url))
+        }
+      }),
+  )
+
 const keptPaths = async (page: Page) => (await kept(page)).map((key) => key.split('?')[0])
 
 /** Opens the app on a fresh page of the context (a new start), after `before` has prepared the page. */
@@ -111,6 +127,8 @@ test('a logout forgets every kept reply', async ({ context, page, request }) => 
   await expect(cards(page).first()).toBeVisible()
   await controlled(page)
   await expect.poll(() => keptPaths(page)).toContain('/api/job/list')
+  const mineOnly = (urls: string[]) => urls.filter((url) => url.includes(`user_id=${session.userInfo.user_id}`))
+  await expect.poll(async () => mineOnly(await keptAges(page)).length).toBeGreaterThan(0)
 
   await openApp(page, '#/pagesA/mine/index')
   const mine = await expectTopPage(page, 'pagesA/mine/index')
@@ -118,6 +136,8 @@ test('a logout forgets every kept reply', async ({ context, page, request }) => 
   await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('退出登录成功')).toBeVisible()
   await expect.poll(() => kept(page)).toEqual([])
+  // and so is what they were kept under, which names what was asked
+  await expect.poll(async () => mineOnly(await keptAges(page))).toEqual([])
 
   // offline after the logout, the feed the logged-in person saw is gone
   await context.setOffline(true)

@@ -57,6 +57,8 @@ registerRoute(
 
 // Moves on at every logout: a reply asked before it is not kept after it.
 let generation = 0
+// the kept replies' ages, by address (which names what was searched): dropped with them
+const keptAge = new ExpirationPlugin({ maxEntries: 80, maxAgeSeconds: 7 * 24 * 3600 })
 
 /**
  * Kept replies: only those the keeping rule lets through, keyed by the URL alone (the first screen looks them up by
@@ -96,14 +98,14 @@ registerRoute(
     cacheName: API_CACHE,
     // a line that answers nothing for this long is treated as down when there is something to show
     networkTimeoutSeconds: 8,
-    plugins: [keepRule, new ExpirationPlugin({ maxEntries: 80, maxAgeSeconds: 7 * 24 * 3600 })],
+    plugins: [keepRule, keptAge],
   }),
 )
 
 scope.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type !== FORGET_KEPT) return
   generation++
-  event.waitUntil(caches.delete(API_CACHE))
+  event.waitUntil(Promise.all([caches.delete(API_CACHE), keptAge.deleteCacheAndMetadata()]))
 })
 
 // A worker that replaces another one notes it while installing and, once it has taken over at the next start,
