@@ -62,6 +62,28 @@ async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number>
   )
 }
 
+/**
+ * The feed's markup under `root` as a list of lines: element, attributes (scope marks named alike, inline styles
+ * and the window's bookkeeping left out) and own text; the first card stands for the rest.
+ */
+function feedMarkup(page: Page, root: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const out: string[] = []
+    const walk = (el: Element, depth: number) => {
+      if (el.matches('.window-list__row ~ .window-list__row, .window-list__spacer, .job-card__time')) return
+      const attrs = [...el.attributes]
+        .filter((a) => a.name !== 'style' && !a.name.startsWith('data-window'))
+        .map((a) => (a.name.startsWith('data-v-') ? 'data-v' : `${a.name}=${a.value}`))
+        .sort()
+      const text = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent?.trim()).join('')
+      out.push(`${'  '.repeat(depth)}${el.tagName.toLowerCase()} ${attrs.join(' ')} ${text}`)
+      for (const child of el.children) walk(child, depth + 1)
+    }
+    walk(document.querySelector(selector) as Element, 0)
+    return out
+  }, root)
+}
+
 async function picturesIn(page: Page, scope: string): Promise<void> {
   await page.waitForFunction((s) => [...document.querySelectorAll<HTMLImageElement>(`${s} img`)].every((img) => img.src && img.complete), scope)
 }
@@ -78,6 +100,7 @@ test.describe('the first screen', () => {
     expect(await page.evaluate(() => document.querySelector('#app [data-v-app], #app .kv-shell'))).toBeNull()
     const ids = await page.locator(FIRST_CARD).evaluateAll((cards) => cards.map((c) => c.getAttribute('data-job-id')))
     expect(ids.length).toBeGreaterThan(0)
+    const markup = await feedMarkup(page, `${FIRST} .job-feed`)
     const mask = [page.locator('[data-test="job-time"]')]
     const before = await page.screenshot({ mask })
     await screenshot(page, 'first-before-takeover')
@@ -89,6 +112,7 @@ test.describe('the first screen', () => {
     await expect(page.locator(FIRST)).toHaveCount(0)
     await expectTopPage(page, 'pagesA/job/index')
     expect(await page.locator(APP_CARD).evaluateAll((cards) => cards.map((c) => c.getAttribute('data-job-id')))).toEqual(ids.slice(0, await page.locator(APP_CARD).count()))
+    expect(await feedMarkup(page, '.kv-page-layer.is-active .job-feed')).toEqual(markup)
     await picturesIn(page, '#app')
     // the app's own launch requests say "加载中…" as they always have; that notice is not the takeover's
     await expect(page.locator('.van-toast--loading')).toHaveCount(0)

@@ -168,7 +168,7 @@ function menuStrip(s: Scopes): string {
   const m = mark(s.menu)
   const entries = MENU.map(
     (name, i) =>
-      `<div${m} class="menu-strip__entry" data-test="menu-entry"${i ? '' : ' role="button" tabindex="0"'}><span${m} class="menu-strip__icon kv-sprite kv-sprite--img-menu-${i + 1}" aria-hidden="true"></span><span${m}>${name}</span></div>`,
+      `<div${m} class="menu-strip__entry" data-test="menu-entry"${i ? ` data-major="${i}"` : ''} role="button" tabindex="0"${i ? ' aria-pressed="false"' : ''}><span${m} class="menu-strip__icon kv-sprite kv-sprite--img-menu-${i + 1}" aria-hidden="true"></span><span${m}>${name}</span></div>`,
   ).join('')
   return (
     `<div${m}${mark(s.feed)} class="menu-strip"><div${m} class="menu-strip__row" data-test="menu-strip" tabindex="0" aria-label="服务入口">${entries}</div>` +
