@@ -141,7 +141,9 @@ export function registerSecurityHeaders(app: FastifyInstance, ctx: ServerContext
     // a page written here as text carries its own inline code; the built index.html is read from its file
     const ownHashes = html && typeof payload === 'string' ? inlineHashes(payload) : null
     if (path === '/h5' || path.startsWith('/h5/')) {
-      return appPolicy(deploymentSettings(ctx, req), ctx.options.assetHosts ?? [], ownHashes ?? appHashes(html))
+      // the page read afresh (even when it is sent as text) keeps the assets' policy in step with it
+      const fromFile = appHashes(html)
+      return appPolicy(deploymentSettings(ctx, req), ctx.options.assetHosts ?? [], ownHashes ?? fromFile)
     }
     if (FRAMED_PAGES.has(path)) {
       const appOrigin = originOf(deploymentSettings(ctx, req).h5Base, ['http:', 'https:'])

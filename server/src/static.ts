@@ -128,7 +128,9 @@ const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"
 
 /** The page with the main API's base in a meta element at the head's start, where the first screen reads it. */
 export function withMainBase(html: string, mainBase: string): string {
-  return html.replace(/<head>/i, (head) => `${head}\n    <meta name="kelvora-main-base" content="${escapeAttribute(mainBase)}" />`)
+  const meta = `<meta name="kelvora-main-base" content="${escapeAttribute(mainBase)}" />`
+  if (/<head>/i.test(html)) return html.replace(/<head>/i, (head) => `${head}\n    ${meta}`)
+  return html.replace(/^(<!doctype html>)?/i, (doctype) => doctype + meta)
 }
 
 function splitUrl(url: string): [string, string] {

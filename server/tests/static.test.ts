@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { request } from 'node:http'
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type Running } from './helpers.ts'
 
@@ -72,6 +73,42 @@ describe('the built app and its settings', () => {
       expect(res.headers.get('location')).toBe('/h5/')
     }
     expect(await (await fetch(server.origin + '/h5/app.js')).text()).toBe('console.log(1)')
+  })
+})
+
+/** The page as served at `path` for a client that addressed the server as `host`. */
+function getPage(origin: string, path: string, host: string): Promise<{ csp: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(origin + path, { headers: { host } }, (res) => {
+      let body = ''
+      res.setEncoding('utf8')
+      res.on('data', (chunk) => (body += chunk))
+      res.on('end', () => resolve({ csp: String(res.headers['content-security-policy']), body }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('the page names the main API for the first screen', () => {
+  let server: Running
+  const SCRIPT = 'document.title = "first"'
+  beforeAll(async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'kelvora-app-'))
+    writeFileSync(join(appDir, 'index.html'), `<!doctype html><html><head><script>${SCRIPT}</script></head><body><div id="app"></div></body></html>`)
+    server = await startServer({ appDir })
+  })
+  afterAll(() => server.close())
+
+  it.each(['/h5/', '/h5/index.html'])('%s carries the base for the host the client used, before the inline script, which the policy still allows', async (path) => {
+    const { body, csp } = await getPage(server.origin, path, 'phone.example:8080')
+    expect(body).toMatch(/<head>\s*<meta name="kelvora-main-base" content="http:\/\/phone\.example:8080\/api" \/>\s*<script>/)
+    const hash = `'sha256-${createHash('sha256').update(SCRIPT).digest('base64')}'`
+    expect(csp).toContain(hash)
+    // a host that is no host falls back as the settings do, and nothing it holds reaches the page
+    const odd = await getPage(server.origin, path, 'x"><script>alert(1)</script>')
+    expect(odd.body).toContain('content="http://localhost/api"')
+    expect(odd.body).not.toContain('alert(1)')
   })
 })
 
