@@ -1,6 +1,7 @@
 // The first screen's cards are the feed's own cards: the same elements, classes, texts and attributes, for each
 // kind of posting, so that the app takes the screen over with no visible change.
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { installFakePlatform } from '@/platform/fake'
 import { card, firstScreen, type Scopes } from '@/first-screen/draw'
 import { createTextPool, feedRow } from '@/common/list/feed-row'
 import type { JobRecord } from '@/service/records'
@@ -20,6 +21,10 @@ function normalised(html: string): string {
   }
   return box.innerHTML.replace(/<!--[^>]*-->/g, '')
 }
+
+beforeEach(() => {
+  installFakePlatform()
+})
 
 afterEach(() => {
   document.body.innerHTML = ''
