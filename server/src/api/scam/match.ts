@@ -26,6 +26,7 @@ const BOUNDARY = ','
 const CLAUSE_END = /[,;!?。\n\r]+/g
 const SEPARATORS = /[\s\p{P}\p{S}]/gu
 const KEEP = '+'
+const HEAVY_PLUS = /[➕十](?=[vVqQ])/g
 const KEPT = new Set([KEEP, '@', BOUNDARY])
 const NUMERAL_RUN = /[0-9零〇一二三四五六七八九幺壹贰叁肆伍陆柒捌玖]{4,}/g
 const DIGIT_OF: Record<string, string> = {
@@ -79,6 +80,7 @@ function canonical(text: string): string {
   const compact = normalizeText(text)
     .toLowerCase()
     .replace(CLAUSE_END, BOUNDARY)
+    .replace(HEAVY_PLUS, KEEP)
     .replace(SEPARATORS, (c) => (KEPT.has(c) ? c : ''))
   return clauses(compact).replace(NUMERAL_RUN, (run) => [...run].map((c) => DIGIT_OF[c]).join(''))
 }
