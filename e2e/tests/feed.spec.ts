@@ -29,6 +29,14 @@ async function shot(page: Page, name: string): Promise<void> {
   await screenshot(page, name)
 }
 
+/** Cards are listed and each carries a chip of `trade`. */
+function everyCardCarries(page: Page, trade: string): Promise<boolean> {
+  return cards(page).evaluateAll(
+    (all, name) => all.length > 0 && all.every((card) => [...card.querySelectorAll('[data-test="chip-tag"]')].some((chip) => chip.textContent?.trim() === name)),
+    trade,
+  )
+}
+
 const entry = (page: Page, name: string) => topPage(page).locator('[data-test="menu-entry"]', { hasText: name })
 
 test.describe('the menu strip\u2019s trades', () => {
@@ -40,8 +48,7 @@ test.describe('the menu strip\u2019s trades', () => {
     await expect(entry(page, '电气安装')).toHaveClass(/is-active/)
     await expect(entry(page, '电气安装')).toHaveAttribute('aria-pressed', 'true')
     await expect(topPage(page).locator('[data-test="quick-recommend"]')).not.toHaveClass(/is-active/)
-    await expect(cards(page).first()).toBeVisible()
-    for (const card of await cards(page).all()) await expect(card.locator('[data-test="chip-tag"]', { hasText: /^电气安装$/ })).toHaveCount(1)
+    await expect.poll(() => everyCardCarries(page, '电气安装')).toBe(true)
     // nobody was asked to log in
     await expectTopPage(page, 'pagesA/job/index')
     await shot(page, 'feed-trade-filtered')
@@ -59,15 +66,18 @@ test.describe('the menu strip\u2019s trades', () => {
     const names = (await topPage(page).locator('[data-test="menu-entry"]').allTextContents()).map((t) => t.trim())
     expect(names[0]).toBe('电工找活群')
     for (const name of names.slice(1)) {
-      const before = asked.length
+      const major = await entry(page, name).getAttribute('data-major')
+      const answered = page.waitForResponse((r) => r.url().includes('/api/job/list') && new URL(r.url()).searchParams.get('major') === major)
       await entry(page, name).tap()
-      await expect.poll(() => asked.length).toBeGreaterThan(before)
+      const reply = (await (await answered).json()) as { data: { list: unknown[] } }
       await expect(entry(page, name)).toHaveClass(/is-active/)
-      await expect(topPage(page).locator('[data-test="loading-first"]')).toHaveCount(0)
-      // every card listed carries that trade's chip: the icon's value is the trade of its name
-      const listed = await cards(page).all()
-      for (const card of listed.slice(0, 3)) await expect(card.locator('[data-test="chip-tag"]', { hasText: new RegExp(`^${name}$`) })).toHaveCount(1)
-      if (!listed.length) await expect(topPage(page).locator('[data-test="empty-text"]')).toHaveText('暂无最新招聘信息')
+      expect(asked.at(-1)).toMatchObject({ major, job_category: '' })
+      if (!reply.data.list.length) {
+        await expect(topPage(page).locator('[data-test="empty-text"]')).toHaveText('暂无最新招聘信息')
+        continue
+      }
+      // the cards listed carry that trade's chip: the icon's value is the trade of its name
+      await expect.poll(() => everyCardCarries(page, name)).toBe(true)
     }
     const before = asked.length
     await entry(page, '电工找活群').tap()
