@@ -88,8 +88,19 @@ describe('a card, a record, an order and a spending', () => {
     expect({ order_id: order.order_id, order_type: order.order_record.order_type, points: order.order_record.points }).toEqual(typed)
   })
 
-  it('reads a spending with its id and codes as text and its points as a number', () => {
-    expect(readExpense({ id: 5, package_type: 2, type: '1', integral: '10', create_time: 't' })).toEqual({ id: '5', package_type: '2', type: '1', integral: 10, create_time: 't' })
+  it.each([
+    ['its name', { record_name: '配电箱安装' }, '配电箱安装'],
+    ['no name (written before names were kept)', {}, ''],
+    ['a junk name', { record_name: { x: 1 } }, ''],
+  ])('reads a spending with its id and codes as text, its points as a number and %s', (_name, extra, name) => {
+    expect(readExpense({ id: 5, package_type: 2, type: '1', integral: '10', create_time: 't', ...extra })).toEqual({
+      id: '5',
+      package_type: '2',
+      type: '1',
+      integral: 10,
+      create_time: 't',
+      record_name: name,
+    })
   })
 })
 
@@ -194,12 +205,12 @@ describe('the endpoints hand out read records', () => {
       if (req.url.startsWith('/api/job/list')) return { body: { code: 200, msg: 'ok', data: { list: [{ job_id: '3', distance: '1.5', down_frame: '0' }], total: '1' } } }
       if (req.url.startsWith('/api/job/detail')) return { body: { code: 200, msg: 'ok', data: { job: { job_id: 3 }, user: { user_id: '17' }, is_collect: '1' } } }
       if (req.url.startsWith('/api/user/job')) return { body: { code: 200, msg: 'ok', data: { list: [], total: 0, onJobCount: '4', downFrameCount: '' } } }
-      return { body: { code: 200, msg: 'ok', data: { list: [{ id: 5, package_type: 2, type: 1, integral: '10', create_time: 't' }], total: 1 } } }
+      return { body: { code: 200, msg: 'ok', data: { list: [{ id: 5, package_type: 2, type: 1, integral: '10', create_time: 't', record_name: '配电箱安装' }], total: 1 } } }
     })
     expect((await getJobList({ pageNum: 1, pageSize: 10 })).data).toEqual({ list: [{ job_id: 3, distance: 1.5, down_frame: 0 }], total: 1 })
     expect((await getJobDetail({ job_id: 3 })).data).toEqual({ job: { job_id: 3 }, user: { user_id: 17 }, is_collect: 1 })
     expect((await getMyJob({ pageNum: 1, pageSize: 10, down_frame: 0 })).data).toMatchObject({ onJobCount: 4, downFrameCount: 0 })
-    expect((await getExpendList({ pageNum: 1, pageSize: 10 })).data.list).toEqual([{ id: '5', package_type: '2', type: '1', integral: 10, create_time: 't' }])
+    expect((await getExpendList({ pageNum: 1, pageSize: 10 })).data.list).toEqual([{ id: '5', package_type: '2', type: '1', integral: 10, create_time: 't', record_name: '配电箱安装' }])
   })
 
   it('hands a refusal on as it came', async () => {
