@@ -11,6 +11,8 @@ const FEED = '/pagesA/job/index'
 const KEPT = 'kelvora-api'
 const REFRESHING = '正在刷新…'
 const OFFLINE = '网络不可用，显示的是上次的内容'
+// the longest wait for the browser to report the drawn cards as painted
+const PAINT_REPORT_MS = 300
 
 // values are kept as JSON text, records once more as JSON text inside it
 function stored(key: string): unknown {
@@ -63,7 +65,11 @@ function sheetsIn(): Promise<void> {
   return Promise.all(links.map((link) => (link.sheet ? undefined : loaded(link)))).then(() => undefined)
 }
 
-const parsed = new Promise<void>((done) => (document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', () => done()) : done()))
+// the whole page parsed (its style sheets named), without waiting for the deferred settings script
+const parsed = new Promise<void>((done) => {
+  if (document.readyState !== 'loading') return done()
+  document.addEventListener('readystatechange', () => done(), { once: true })
+})
 
 function start(): FirstScreenHandle {
   const replies = new Map<string, Promise<Response>>()
@@ -209,8 +215,20 @@ function start(): FirstScreenHandle {
       }
     }
 
-    // the app's code is fetched once the drawn cards are on the screen, not beside them
-    const painted = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done)))
+    // the app's code is fetched once the drawn cards are on the screen, not beside them: once the browser has
+    // reported them as the page's largest paint, or, without that report, after their frame
+    const painted = () =>
+      new Promise<void>((done) => {
+        const afterFrame = () => requestAnimationFrame(() => setTimeout(done))
+        if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return afterFrame()
+        const fallback = setTimeout(done, PAINT_REPORT_MS)
+        new PerformanceObserver((list, observer) => {
+          if (!list.getEntries().some((entry) => layer?.contains((entry as PerformanceEntry & { element?: Element }).element ?? null))) return
+          observer.disconnect()
+          clearTimeout(fallback)
+          setTimeout(done)
+        }).observe({ type: 'largest-contentful-paint', buffered: true })
+      })
     const kept = await jobsOf(await keptReply)
     if (kept) await draw(kept, REFRESHING)
     // the kept page, drawn at once, need not wait for the line: the app may start beside the fresh ask
