@@ -67,7 +67,7 @@ test.describe('the menu strip\u2019s trades', () => {
     expect(names[0]).toBe('电工找活群')
     for (const name of names.slice(1)) {
       const major = await entry(page, name).getAttribute('data-major')
-      const answered = page.waitForResponse((r) => r.url().includes('/api/job/list') && new URL(r.url()).searchParams.get('major') === major)
+      const answered = page.waitForResponse((r) => r.url().includes('/api/job/list') && new URL(r.url()).searchParams.get('major') === major, { timeout: 10_000 })
       await entry(page, name).tap()
       const reply = (await (await answered).json()) as { data: { list: unknown[] } }
       await expect(entry(page, name)).toHaveClass(/is-active/)
