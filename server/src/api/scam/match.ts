@@ -27,6 +27,9 @@ const CLAUSE_END = /[,;!?。\n\r]+/g
 const SEPARATORS = /[\s\p{P}\p{S}]/gu
 const KEEP = '+'
 const HEAVY_PLUS = /[➕十](?=[vVqQ])/g
+// symbols written for words: money, a red packet, the penguin and the paper plane of two chat apps
+const SYMBOL_WORDS: Record<string, string> = { '💰': '钱', '💴': '钱', '💵': '钱', '💸': '钱', '¥': '钱', '￥': '钱', '🧧': '红包', '🐧': 'qq', '✈': '飞机' }
+const SYMBOL = new RegExp(`[${Object.keys(SYMBOL_WORDS).join('')}]`, 'gu')
 const KEPT = new Set([KEEP, '@', BOUNDARY])
 const NUMERAL_RUN = /[0-9零〇一二三四五六七八九幺壹贰叁肆伍陆柒捌玖]{4,}/g
 const DIGIT_OF: Record<string, string> = {
@@ -81,6 +84,7 @@ function canonical(text: string): string {
     .toLowerCase()
     .replace(CLAUSE_END, BOUNDARY)
     .replace(HEAVY_PLUS, KEEP)
+    .replace(SYMBOL, (c) => SYMBOL_WORDS[c])
     .replace(SEPARATORS, (c) => (KEPT.has(c) ? c : ''))
   return clauses(compact).replace(NUMERAL_RUN, (run) => [...run].map((c) => DIGIT_OF[c]).join(''))
 }
