@@ -24,13 +24,12 @@ const compiledSets = new WeakMap<ScamRules, Compiled>()
 // (a handle), and the end of a clause is read as one ',' so a negation reaches no further than its clause
 const BOUNDARY = ','
 const CLAUSE_END = /[,;!?。\n\r]+/g
-const SEPARATORS = /[\s\p{P}\p{S}]/gu
 const KEEP = '+'
+const SEPARATORS = /(?![+@,])[\s\p{P}\p{S}]/gu
 const HEAVY_PLUS = /[➕十](?=[vVqQ])/g
 // symbols written for words: money, a red packet, the penguin and the paper plane of two chat apps
 const SYMBOL_WORDS: Record<string, string> = { '💰': '钱', '💴': '钱', '💵': '钱', '💸': '钱', '¥': '钱', '￥': '钱', '🧧': '红包', '🐧': 'qq', '✈': '飞机' }
 const SYMBOL = new RegExp(`[${Object.keys(SYMBOL_WORDS).join('')}]`, 'gu')
-const KEPT = new Set([KEEP, '@', BOUNDARY])
 const NUMERAL_RUN = /[0-9零〇一二三四五六七八九幺壹贰叁肆伍陆柒捌玖]{4,}/g
 const DIGIT_OF: Record<string, string> = {
   0: '0', 1: '1', 2: '2', 3: '3', 4: '4', 5: '5', 6: '6', 7: '7', 8: '8', 9: '9',
@@ -85,7 +84,7 @@ function canonical(text: string): string {
     .replace(CLAUSE_END, BOUNDARY)
     .replace(HEAVY_PLUS, KEEP)
     .replace(SYMBOL, (c) => SYMBOL_WORDS[c])
-    .replace(SEPARATORS, (c) => (KEPT.has(c) ? c : ''))
+    .replace(SEPARATORS, '')
   return clauses(compact).replace(NUMERAL_RUN, (run) => [...run].map((c) => DIGIT_OF[c]).join(''))
 }
 
@@ -140,8 +139,12 @@ export function scoreMessage(text: string, rules: ScamRules): Risk {
   const reading = readingOf(text, rules)
   for (const k of set.kinds) {
     if (k.requires && !k.requires.test(reading)) continue
-    for (const hit of reading.matchAll(k.hits)) {
+    // exec on the compiled expression itself: matchAll would copy it for every message
+    k.hits.lastIndex = 0
+    for (let hit = k.hits.exec(reading); hit; hit = k.hits.exec(reading)) {
       if (!cancelled(reading, hit.index, hit[0].length, set, k)) return k.kind
+      // a hit of no length would otherwise be found again at the same place
+      if (hit[0] === '') k.hits.lastIndex++
     }
   }
   return null
