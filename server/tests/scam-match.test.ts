@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEFAULT_RULES, type ScamRules } from '../src/api/scam/default-rules.ts'
 import { readingOf, scoreMessage } from '../src/api/scam/match.ts'
+import { migrate, openDatabase } from '../src/db/index.ts'
 
 const score = (text: string) => scoreMessage(text, DEFAULT_RULES)
 
@@ -21,6 +22,20 @@ describe('a fee asked before work is flagged however it is written', () => {
   })
 })
 
+describe('a fee of any name, in any words, is flagged as a fee', () => {
+  it.each([
+    ['a fee the rules have no name for', '先交三百定岗费才能上岗'],
+    ['a charge per head before the work is handed out', '每人收费四百，交了才给你排班'],
+    ['Cantonese', '要先交五百蚊按金'],
+    ['the money for the work clothes', '工衣钱一百五要先交'],
+    ['initials', 'bzj 五百 先交'],
+    ['a reminder, not a question', '押金交了吗？没交明天别来'],
+    ['one fee waived, another asked', '不收押金，但要交三百培训费'],
+  ])('%s: %s', (_, text) => {
+    expect(score(text)).toBe('fee')
+  })
+})
+
 describe('payment off the platform is flagged however it is written', () => {
   it.each([
     ['a transfer to the sender', '你先转账给我，五百'],
@@ -35,6 +50,18 @@ describe('payment off the platform is flagged however it is written', () => {
     ['the card number asked for', '把你的银行卡号发我'],
     ['scanning to pay', '微信扫一扫付款'],
     ['a full-width card number', '６２２８４８０４０２５６４８９００１８'],
+    ['paying ahead for the writer', '你先帮我垫一下车费，下周还你'],
+    ['another payment app', '云闪付转我就行'],
+    ['"V me" and an amount', 'V我100，马上安排'],
+    ['a red packet with an amount in it', '先发个66的红包过来'],
+    ['paying an order for the writer', '这个订单你帮忙代付一下'],
+    ['a gift card number and its password', '加油卡卡号和密码发我'],
+    ['a third person\'s card', '打到我老婆卡上，尾号3321'],
+    ['a money symbol for the word', '转💰给我'],
+    ['a loan asked politely (能不能 is no negation)', '你能不能先借我两千'],
+    ['the code a phone received', '把手机收到的验证码发一下'],
+    ['Cantonese word order', '俾五百蚊我先'],
+    ['a negation in the next clause is about something else', '直接转账给我，不要走平台'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('offsite_pay')
   })
@@ -52,6 +79,16 @@ describe('moving the talk to another app is flagged however it is written', () =
     ['another app', '用飞机聊，@bosshr'],
     ['full-width', '加我ＱＱ'],
     ['the handle is the phone number', '加我好友，微信同号'],
+    ['someone else\'s work account', '你加一下我们经理的企业微信'],
+    ['a video app', '快手上找我'],
+    ['English', 'add my wechat: hr_2024'],
+    ['a name to search for', '我的微信名叫电工老刘，搜一下加我'],
+    ['the paper-plane symbol and a handle', '加✈️ @hr_work'],
+    ['a foreign app named alone', 'whatsapp 也行'],
+    ['a handle given with "add me" in another clause', '加我，工地视频发你：lsd8899'],
+    ['a mobile number given with a reason to leave', '这边消息我老看不到，联系方式 13900001111'],
+    ['a group', '我把你拉到群里'],
+    ['a homophone spaced out', '加 威 芯 详聊'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('offsite_contact')
   })
@@ -77,6 +114,26 @@ describe('ordinary work talk about money is not flagged', () => {
     '交通方便，坐地铁上班',
     '你到了打给我',
     '我们用钉钉打卡',
+    // near misses: the same words, but nobody asks the reader to pay or to leave
+    '老板能不能先付一半工钱？',
+    '请问报名要交报名费吗？',
+    '押金要多少？',
+    '宿舍押金公司跟房东结，不用你掏钱',
+    '体检在指定医院做，费用公司承担',
+    '上岗不交一分钱',
+    '我们不收中介费，谁跟你说要交钱那是骗子',
+    '对，不需要，要是有人让你交钱直接举报',
+    '工钱我刚用微信转过去了，你看下',
+    '你发个收款码，我扫你',
+    '把定位转给我',
+    '厂里饭补直接打到饭卡里',
+    '货款是业主直接转给公司的，和你无关',
+    '你先出发吧，到了打电话',
+    '加班费微信转你',
+    '留下来干，工钱微信转你',
+    '坐飞机过来，机票报销',
+    'YJV22 电缆两百米，再加两个人',
+    '别加外面陌生人的微信，有事在这说',
     '',
   ])('%s', (text) => {
     expect(score(text)).toBeNull()
@@ -105,12 +162,40 @@ describe('the rule set is data', () => {
     expect(scoreMessage('先交茶-水-费', changed)).toBe('fee')
   })
 
+  it("a rule's exceptions hold in the hit's clause and the next one, no further", () => {
+    const rules: ScamRules = { aliases: {}, negations: [], negationWindow: 8, kinds: [{ kind: 'fee', patterns: ['押金'], unless: ['公司出'] }] }
+    expect(scoreMessage('押金三百', rules)).toBe('fee')
+    expect(scoreMessage('押金三百，公司出', rules)).toBeNull()
+    expect(scoreMessage('押金三百，先交，公司出', rules)).toBe('fee')
+  })
+
+  it('a rule set written before exceptions and clauses existed still runs', () => {
+    const before: ScamRules = { aliases: { 压金: '押金' }, negations: ['不收'], negationWindow: 8, kinds: [{ kind: 'fee', patterns: ['押金'], requires: ['交'] }] }
+    expect(scoreMessage('先交压金', before)).toBe('fee')
+    expect(scoreMessage('我们不收押金，交通自理', before)).toBeNull()
+  })
+
+  it('a stored rule set no operator replaced takes the new defaults; one an operator wrote is kept', async () => {
+    const stored = (db: ReturnType<typeof openDatabase>) => JSON.parse(db.prepare('SELECT rules FROM scam_rules WHERE id = 1').pluck().get() as string) as unknown
+    const old = { aliases: {}, negations: [], negationWindow: 8, kinds: [{ kind: 'fee', patterns: ['押金'] }] }
+    for (const [updated, expected] of [[0, DEFAULT_RULES], [1_700_000_000_000, old]] as const) {
+      const db = openDatabase(':memory:')
+      await migrate(db)
+      db.prepare('UPDATE scam_rules SET rules = ?, updated_ms = ? WHERE id = 1').run(JSON.stringify(old), updated)
+      db.prepare("DELETE FROM schema_migrations WHERE id = '175'").run()
+      await migrate(db)
+      expect(stored(db)).toEqual(JSON.parse(JSON.stringify(expected)))
+      db.close()
+    }
+  })
+
   it.each<[string, unknown]>([
     ['an unknown kind', { ...DEFAULT_RULES, kinds: [{ kind: 'spam', patterns: ['x'] }] }],
     ['a pattern that is not a regular expression', { ...DEFAULT_RULES, kinds: [{ kind: 'fee', patterns: ['(押金'] }] }],
     ['patterns that are not texts', { ...DEFAULT_RULES, kinds: [{ kind: 'fee', patterns: [1] }] }],
     ['no negation window', { ...DEFAULT_RULES, negationWindow: undefined }],
     ['aliases to something other than text', { ...DEFAULT_RULES, aliases: { a: 1 } }],
+    ['an exception that is not a regular expression', { ...DEFAULT_RULES, kinds: [{ kind: 'fee', patterns: ['押金'], unless: ['('] }] }],
   ])('a rule set with %s is refused', (_, rules) => {
     expect(() => scoreMessage('先交押金', rules as ScamRules)).toThrow()
   })

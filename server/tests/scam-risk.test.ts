@@ -119,6 +119,7 @@ describe('the operator rule routes', () => {
     ['a text', 'fee'],
     ['one with a kind of its own', { aliases: {}, negations: [], negationWindow: 8, kinds: [{ kind: 'spam', patterns: ['x'] }] }],
     ['one with a pattern that is no expression', { aliases: {}, negations: [], negationWindow: 8, kinds: [{ kind: 'fee', patterns: ['(押金'] }] }],
+    ['one with an exception that is no expression', { aliases: {}, negations: [], negationWindow: 8, kinds: [{ kind: 'fee', patterns: ['押金'], unless: ['(公司'] }] }],
   ])('refuse %s as a rule set', async (_case, body) => {
     const reply = await operator('PUT', OPERATOR_KEY, body)
     expect(reply.body.code).toBe(400)
