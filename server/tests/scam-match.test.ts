@@ -31,6 +31,8 @@ describe('a fee of any name, in any words, is flagged as a fee', () => {
     ['initials', 'bzj 五百 先交'],
     ['a reminder, not a question', '押金交了吗？没交明天别来'],
     ['one fee waived, another asked', '不收押金，但要交三百培训费'],
+    ['免得 is no waiver', '先交五百保证金，免得你干两天就跑了'],
+    ['a 零 inside the amount is no waiver', '押金一千零五十，先交'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('fee')
   })

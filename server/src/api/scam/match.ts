@@ -127,7 +127,8 @@ function cancelled(reading: string, at: number, length: number, set: Compiled, k
   const start = reading.lastIndexOf(BOUNDARY, at - 1) + 1
   const clauseEnd = boundaryAfter(reading, end)
   if (set.negation) {
-    const around = reading.slice(Math.max(start, at - set.window), at) + '|' + reading.slice(end, Math.min(clauseEnd, end + set.window))
+    // the hit's first character is read with what comes before it, so "别加" negates a hit on "加…"
+    const around = reading.slice(Math.max(start, at - set.window), at + 1) + '|' + reading.slice(end, Math.min(clauseEnd, end + set.window))
     if (set.negation.test(around)) return true
   }
   return kind.unless !== null && kind.unless.test(reading.slice(start, boundaryAfter(reading, clauseEnd + 1)))
