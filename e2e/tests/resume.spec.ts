@@ -161,7 +161,7 @@ test('an electrician keeps the résumé card, and every change survives a reload
   await expect(resume.locator('[data-test="tag"]')).toHaveText(['电力工程', '电气安装', '高压电工作业证'])
   await expect(resume.locator('[data-test="introduction-text"]')).toHaveText('从事电气安装八年，持高压电工证。')
   await expect(resume.locator('[data-test="work-entry"]')).toContainText('电工班长')
-  await expect(resume.locator('[data-test="work-entry"]')).toContainText(/2019-\d{2}-\d{2}\u00a0-\u00a0\d{4}-\d{2}-\d{2}/)
+  await expect(resume.locator('[data-test="work-entry"]')).toContainText(/2019-\d{2}\u00a0-\u00a0\d{4}-\d{2}(?!-)/)
   await expect(resume.locator('[data-test="education-entry"]')).toHaveCount(1)
   await expect(resume.locator('[data-test="pin-end"]')).toContainText('到期时间：')
   await expect(page.locator('.van-toast:visible')).toHaveCount(0)
