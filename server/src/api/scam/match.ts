@@ -27,7 +27,7 @@ const CLAUSE_END = /[,;!?。\n\r]+/g
 const KEEP = '+'
 const SEPARATORS = /(?![+@,])[\s\p{P}\p{S}]/gu
 // '➕v', '十v' for '+v'; not the 十 of a number ("二十v" is a voltage)
-const HEAVY_PLUS = /(?:➕|(?<![零〇一二两三四五六七八九十百千万])十)(?=[vVqQ])/g
+const HEAVY_PLUS = /(?:➕|(?<![零〇一二两三四五六七八九十百千万])十)(?=[vVqQ薇微威])/g
 // symbols written for words: money, a red packet, the penguin and the paper plane of two chat apps
 const SYMBOL_WORDS: Record<string, string> = { '💰': '钱', '💴': '钱', '💵': '钱', '💸': '钱', '¥': '钱', '￥': '钱', '🧧': '红包', '🐧': 'qq', '✈': '飞机' }
 const SYMBOL = new RegExp(`[${Object.keys(SYMBOL_WORDS).join('')}]`, 'gu')
