@@ -91,6 +91,9 @@ describe('moving the talk to another app is flagged however it is written', () =
     ['a mobile number given with a reason to leave', '这边消息我老看不到，联系方式 13900001111'],
     ['a group', '我把你拉到群里'],
     ['a homophone spaced out', '加 威 芯 详聊'],
+    ['a QQ number away from the name', '我扣扣是多少来着，你记一下 12345678'],
+    ['an assistant to add', '加一下我助理'],
+    ['a heavy plus sign', '➕V：dg2024'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('offsite_contact')
   })
@@ -136,6 +139,9 @@ describe('ordinary work talk about money is not flagged', () => {
     '坐飞机过来，机票报销',
     'YJV22 电缆两百米，再加两个人',
     '别加外面陌生人的微信，有事在这说',
+    '培训费？我们不收',
+    '我给你加工资',
+    '二十v的灯带，一共八米',
     '',
   ])('%s', (text) => {
     expect(score(text)).toBeNull()
