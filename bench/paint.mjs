@@ -89,12 +89,15 @@ export async function slowLine(browser, url, ready, { context: kept } = {}) {
 }
 
 /** A first visit on an open line, left a moment to settle (its service worker, its caches); then one on the slow line. */
-export async function repeatVisit(browser, url, ready) {
+export async function repeatVisit(browser, url, ready, { worker = false } = {}) {
   const context = await browser.newContext(PHONE_CONTEXT)
   const first = await context.newPage()
   await first.goto(url)
   await first.locator(ready).first().waitFor({ timeout: 60_000 })
   await first.waitForTimeout(3000)
+  // a page with an offline worker: until the worker is active and has kept the first replies the page handed it
+  const kept = () => first.evaluate(async () => !!(await navigator.serviceWorker?.getRegistration())?.active && (await (await caches.open('kelvora-api')).keys()).length > 0)
+  for (let waited = 0; worker && waited < 20_000 && !(await kept()); waited += 250) await first.waitForTimeout(250)
   await first.close()
   const paint = await slowLine(browser, url, ready, { context })
   await context.close()
@@ -164,7 +167,7 @@ async function main() {
     const repeat = []
     const bareRepeat = []
     for (let i = 0; i < Math.min(RUNS, 3); i++) {
-      repeat.push(await repeatVisit(browser, url, ready))
+      repeat.push(await repeatVisit(browser, url, ready, { worker: true }))
       bareRepeat.push(await repeatVisit(browser, bareUrl, bareReady))
     }
     const again = pick('card', repeat)

@@ -57,15 +57,12 @@ export function firstScreenInline(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html, ctx) {
+      async handler(html) {
         const missing = Object.keys(COMPONENTS).filter((name) => !scopes[name])
         if (missing.length) throw new Error(`the first screen found no scope marks of: ${missing.join(', ')}`)
         const code = await firstScreenScript(scopes)
-        // the pictures of the first screen's bars and menu are fetched beside the style sheets that name them
-        const sprite = Object.keys(ctx.bundle ?? {}).find((name) => /(^|\/)first-screen-[\w-]+\.png$/.test(name))
-        const preload = sprite ? `    <link rel="preload" as="image" href="./${sprite}">\n` : ''
         // first in the head: page 1 is asked for before anything else is fetched
-        return html.replace(/<head>\n?/, (head) => `${head}    <script>${code}</script>\n${preload}`)
+        return html.replace(/<head>\n?/, (head) => `${head}    <script>${code}</script>\n`)
       },
     },
   }

@@ -32,14 +32,37 @@ function onFeed(): boolean {
   return !url || url === '/' || ('/' + url.replace(/^\//, '')).split('?')[0] === FEED
 }
 
+const BASE_KEY = 'first-screen-base'
+
+/** The main API's base as the page names it, or as it was named on the last visit. */
+function knownBase(): string {
+  const meta = document.querySelector<HTMLMetaElement>('meta[name="kelvora-main-base"]')?.content
+  if (meta) return meta
+  try {
+    return localStorage.getItem(BASE_KEY) ?? ''
+  } catch {
+    return ''
+  }
+}
+
 function mainBase(): Promise<string> {
   const meta = document.querySelector<HTMLMetaElement>('meta[name="kelvora-main-base"]')?.content
-  if (meta) return Promise.resolve(meta)
-  // no server wrote it into the page: the settings script has it once the document is parsed
-  return new Promise((resolve) => {
-    const read = () => resolve(String((window as { __KELVORA_SETTINGS__?: { mainBase?: string } }).__KELVORA_SETTINGS__?.mainBase ?? ''))
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', read)
-    else read()
+  // no server wrote it into the page (a page kept by the offline worker): the settings script has it once the
+  // document is parsed
+  const named = meta
+    ? Promise.resolve(meta)
+    : new Promise<string>((resolve) => {
+        const read = () => resolve(String((window as { __KELVORA_SETTINGS__?: { mainBase?: string } }).__KELVORA_SETTINGS__?.mainBase ?? ''))
+        if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', read)
+        else read()
+      })
+  return named.then((base) => {
+    try {
+      if (base) localStorage.setItem(BASE_KEY, base)
+    } catch {
+      // a page without storage looks its kept page up once the settings have come
+    }
+    return base
   })
 }
 
@@ -122,38 +145,47 @@ function start(): FirstScreenHandle {
     document.getElementById('app')?.removeAttribute('aria-hidden')
   })
 
-  void mainBase().then(async (base) => {
+  const pageUrlOf = (base: string) =>
+    base +
+    '/job/list?' +
+    query([
+      ['search_name', ''],
+      ['pageNum', 1],
+      ['pageSize', 10],
+      ['province', region.province ?? ''],
+      ['city', region.city ?? ''],
+      ['area', region.area ?? ''],
+      ['del_flag', 0],
+      ['down_frame', '0'],
+      ['latitude', ''],
+      ['longitude', ''],
+      ['major', ''],
+      ['job_category', ''],
+      ...quiet,
+    ])
+  const freshBase = mainBase()
+
+  void (async () => {
+    // a kept page 1 is looked up at once, by the base the page or the last visit named
+    const base = knownBase() || (await freshBase)
     if (!base) return finish()
-    const pageUrl =
-      base +
-      '/job/list?' +
-      query([
-        ['search_name', ''],
-        ['pageNum', 1],
-        ['pageSize', 10],
-        ['province', region.province ?? ''],
-        ['city', region.city ?? ''],
-        ['area', region.area ?? ''],
-        ['del_flag', 0],
-        ['down_frame', '0'],
-        ['latitude', ''],
-        ['longitude', ''],
-        ['major', ''],
-        ['job_category', ''],
-        ...quiet,
-      ])
-    const keptReply = typeof caches === 'undefined' ? Promise.resolve(undefined) : caches.open(KEPT).then((c) => c.match(pageUrl)).catch(() => undefined)
-    const fresh = ask(pageUrl)
-    const dictReply = keptDict ? null : ask(base + '/dict?' + query(flags))
-    // offline, the app takes the kept page as the first screen shows it
-    replies.set(
-      pageUrl + '\n' + (auth ?? ''),
-      fresh.catch(async (failure) => {
-        const kept = await keptReply
-        if (kept) return kept.clone()
-        throw failure
-      }),
-    )
+    const keptReply: Promise<Response | undefined> =
+      typeof caches === 'undefined' ? Promise.resolve(undefined) : caches.open(KEPT).then((c) => c.match(pageUrlOf(base))).catch(() => undefined)
+    const fresh = freshBase.then((named) => {
+      const pageUrl = pageUrlOf(named)
+      const asked = ask(pageUrl)
+      // offline, the app takes the kept page as the first screen shows it
+      replies.set(
+        pageUrl + '\n' + (auth ?? ''),
+        asked.catch(async (failure) => {
+          const kept = await keptReply
+          if (kept) return kept.clone()
+          throw failure
+        }),
+      )
+      return asked
+    })
+    const dictReply = keptDict ? null : freshBase.then((named) => ask(named + '/dict?' + query(flags)))
     const jobsOf = async (reply: Response | undefined) => {
       const body = record(reply && reply.ok ? await reply.clone().json().catch(() => null) : null)
       const list = body && body.code === 200 ? record(body.data)?.list : null
@@ -242,7 +274,7 @@ function start(): FirstScreenHandle {
     if (layer) await painted()
     showPictures()
     finish()
-  })
+  })()
   return handle
 }
 

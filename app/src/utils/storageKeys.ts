@@ -36,6 +36,8 @@ export const STORAGE_KEYS = Object.freeze({
   chatDrafts: 'chatDrafts',
   /** chat messages sent and not yet acknowledged, by user id (JSON text); each user's survive a logout */
   chatOutbox: 'chatOutbox',
+  /** the main API's base as the first screen last read it (plain text, written by the page's inline script) */
+  firstScreenBase: 'first-screen-base',
 } as const)
 
 export type StorageKeyName = keyof typeof STORAGE_KEYS
