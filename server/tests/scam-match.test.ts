@@ -94,6 +94,7 @@ describe('moving the talk to another app is flagged however it is written', () =
     ['a QQ number away from the name', '我扣扣是多少来着，你记一下 12345678'],
     ['an assistant to add', '加一下我助理'],
     ['a heavy plus sign', '➕V：dg2024'],
+    ['a homophone with its last character split in two', '薇亻言：abc123'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('offsite_contact')
   })

@@ -103,8 +103,11 @@ function clauses(compact: string): string {
 export function readingOf(text: string, rules: ScamRules): string {
   const set = compiledOf(rules)
   const compact = canonical(text)
-  const aliased = set.aliases ? compact.replace(set.aliases, (k) => set.aliasOf.get(k) ?? k) : compact
-  return aliased.replaceAll(KEEP, '')
+  if (!set.aliases) return compact.replaceAll(KEEP, '')
+  const read = (t: string) => t.replace(set.aliases!, (k) => set.aliasOf.get(k) ?? k)
+  // once more where the first pass made a new spelling ("薇亻言" gives "薇信", "add v" gives "加v")
+  const once = read(compact)
+  return (once === compact ? once : read(once)).replaceAll(KEEP, '')
 }
 
 function compiledOf(rules: ScamRules): Compiled {
