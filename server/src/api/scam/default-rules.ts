@@ -19,13 +19,12 @@ export interface ScamKindRule {
 export interface ScamRules {
   /** Spellings read as another before the patterns run (homophones, pinyin, app nicknames). */
   aliases: Record<string, string>
-  /** A hit with one of these within `negationWindow` characters before or after it does not count. */
+  /** A hit with one of these within `negationWindow` characters before or after it, in its own clause, does not count. */
   negations: string[]
   negationWindow: number
   /** In order: the first rule that matches names the message's kind (a kind may have several rules). */
   kinds: ScamKindRule[]
 }
-
 
 // the building blocks of the patterns below, kept apart so each reads as what it looks for
 const FEE_TAIL = '(?:费|废|fei)'
@@ -40,16 +39,16 @@ const OWN_COSTS = '交通|路|车|电|水电|话|油|停车|上门|人工|施工
 // the start of an amount of money: a digit, a numeral with its magnitude or its unit
 const AMOUNT = '(?:\\d|[一二两三四五六七八九几][十百千万]|[一二两三四五六七八九十几百千万]+(?:块|元|rmb))'
 const MONEY = ['钱', '款', '块', '元', '费', '金', '账', '红包', '\\d', '[十百千万]']
-// paying, not handing over, crossing or being paid
-// 交 and 缴 as paying, not handing in papers (交资料), handing over (交接, 交给你), crossing or a briefing (交底)
+// paying: 交 and 缴 as paying, not handing in papers (交资料), handing over (交接, 交给你), crossing or a briefing (交底)
 const HAND_IN =
   '(?:交|缴)(?!通|接|代|流|给你|叉|朋友|工|房|货|付使用|(?:了|完|好|上|齐)?(?:个|一下|份|张)?(?:简历|资料|材料|身份证|证件|照片|复印件|报告|表|申请|合同|图纸|作业|底))'
 const PAY = `(?:${HAND_IN}|缴纳|上交|支付(?!宝)|(?<!垫)付(?!给?你))`
 const BEFORE_WORK = '(?:上岗|上班|入职|开工|报名|报到|安排|进厂|进场|面试|培训|派活|派单|排班|录用|留位|留岗|锁定|干活|来上班)'
 const ME = '(?:我|俺|本人)(?!们)'
 const TRANSFER = '(?:转(?!发|告|正|岗|行|身|弯|接|达|交)|汇|存)'
-const PAY_ONLY_APP = '(?:支付宝|云闪付|财付通|翼支付|数字人民币|京东支付|qq钱包|paypal)'
-const PAY_APP = `(?:微信|银联|${PAY_ONLY_APP.slice(3)}`
+const PAY_ONLY_APPS = '支付宝|云闪付|财付通|翼支付|数字人民币|京东支付|qq钱包|paypal'
+const PAY_ONLY_APP = `(?:${PAY_ONLY_APPS})`
+const PAY_APP = `(?:微信|银联|${PAY_ONLY_APPS})`
 const CONTACT_APP =
   '(?:企业微信|微信|qq|钉钉|飞书|飞机|telegram|whatsapp|陌陌|探探|抖音|快手|小红书|微博|视频号|公众号|b站|bilibili|58同城|鱼泡|闲鱼|skype|绿色的?(?:那个)?(?:软件|app)|(?<![a-z])(?:tg|line|dy|ks|xhs|soul)(?![a-z]))'
 const HANDLE_APP = '(?:微信|qq|飞书|telegram|whatsapp|(?<![a-z])(?:tg|line)(?![a-z]))'
