@@ -95,6 +95,7 @@ describe('moving the talk to another app is flagged however it is written', () =
     ['an assistant to add', '加一下我助理'],
     ['a heavy plus sign', '➕V：dg2024'],
     ['a homophone with its last character split in two', '薇亻言：abc123'],
+    ['an app named where the message speaks of reaching someone', '我们项目的人平时都是钉钉对接'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('offsite_contact')
   })
@@ -146,6 +147,9 @@ describe('ordinary work talk about money is not flagged', () => {
     '收你两百不贵了',
     '我给你加工资',
     '二十v的灯带，一共八米',
+    '我们用钉钉打卡，考勤在钉钉上',
+    '你是从抖音上看到我们的吗',
+    '上次你微信发我的图纸我看了',
     '',
   ])('%s', (text) => {
     expect(score(text)).toBeNull()
