@@ -150,6 +150,9 @@ describe('ordinary work talk about money is not flagged', () => {
     '我们用钉钉打卡，考勤在钉钉上',
     '你是从抖音上看到我们的吗',
     '上次你微信发我的图纸我看了',
+    // someone else's scam told as a story
+    '我上一家交了五百押金，被坑了',
+    '外地很多黑中介收介绍费，我们是厂里直招',
     '',
   ])('%s', (text) => {
     expect(score(text)).toBeNull()
