@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ExpenseItem } from '@kelvora/contract'
 import { startServer, type Running } from './helpers.ts'
-import { Client } from './login-fixture.ts'
+import { Client, twoPeople } from './login-fixture.ts'
 import { dateTime } from '../src/lib/envelope.ts'
 
 type Spent = ExpenseItem & { record_name: string }
@@ -14,10 +14,7 @@ describe('expense records name what the points were spent on', () => {
   let otherId: number
   beforeAll(async () => {
     server = await startServer()
-    me = new Client(server.origin)
-    myId = (await me.login('13212350001')).userInfo.user_id
-    other = new Client(server.origin)
-    otherId = (await other.login('13212350002')).userInfo.user_id
+    ;({ me, myId, other, otherId } = await twoPeople(server, '13212350001', '13212350002'))
     const db = server.app.ctx.db
     db.prepare("INSERT OR IGNORE INTO dict_types (dict_type, dict_name) VALUES ('top_type', '置顶时长')").run()
     db.prepare("INSERT INTO dict_items (dict_code, dict_type, dict_label, dict_value) VALUES ('zz_names_1d', 'top_type', '1天', '5')").run()

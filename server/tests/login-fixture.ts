@@ -95,3 +95,12 @@ export function testClock(start = new Date(2026, 2, 10, 9, 0, 0).getTime()) {
 export function clientOf(server: Running): Client {
   return new Client(server.origin)
 }
+
+/** Two people, each logged in with their own browser, on one server. */
+export async function twoPeople(server: Running, mine: string, theirs: string) {
+  const me = clientOf(server)
+  const other = clientOf(server)
+  const myId = (await me.login(mine)).userInfo.user_id
+  const otherId = (await other.login(theirs)).userInfo.user_id
+  return { me, myId, other, otherId }
+}

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { JobDetailReply, JobRecord, ListPage } from '@kelvora/contract'
 import { startServer, type Running } from './helpers.ts'
-import { Client } from './login-fixture.ts'
+import { Client, twoPeople } from './login-fixture.ts'
 
 let server: Running
 let me: Client
@@ -12,10 +12,7 @@ let otherId: number
 
 beforeAll(async () => {
   server = await startServer()
-  me = new Client(server.origin)
-  myId = (await me.login('13212340201')).userInfo.user_id
-  other = new Client(server.origin)
-  otherId = (await other.login('13212340202')).userInfo.user_id
+  ;({ me, myId, other, otherId } = await twoPeople(server, '13212340201', '13212340202'))
 })
 afterAll(() => server.close())
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type Running } from './helpers.ts'
-import { Client, testClock } from './login-fixture.ts'
+import { Client, testClock, twoPeople } from './login-fixture.ts'
 import { dateTime } from '../src/lib/envelope.ts'
 import { addRecord } from '../src/api/history.ts'
 import type { ExpenseItem, JobRecord, MyJobListPage, RecordItem, TalentRecord, UserRecord } from '@kelvora/contract'
@@ -33,10 +33,7 @@ describe('own account', () => {
   const clock = testClock()
   beforeAll(async () => {
     server = await startServer({ now: clock.now })
-    me = new Client(server.origin)
-    myId = (await me.login('13212340001')).userInfo.user_id
-    other = new Client(server.origin)
-    otherId = (await other.login('13212340002')).userInfo.user_id
+    ;({ me, myId, other, otherId } = await twoPeople(server, '13212340001', '13212340002'))
   })
   afterAll(() => server.close())
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { JobDetailReply, TalentRecord, UserRecord } from '@kelvora/contract'
 import { startServer, type Running } from './helpers.ts'
-import { Client } from './login-fixture.ts'
+import { Client, twoPeople } from './login-fixture.ts'
 
 let server: Running
 let me: Client
@@ -11,10 +11,7 @@ let otherId: number
 
 beforeAll(async () => {
   server = await startServer()
-  me = new Client(server.origin)
-  myId = (await me.login('13212340101')).userInfo.user_id
-  other = new Client(server.origin)
-  otherId = (await other.login('13212340102')).userInfo.user_id
+  ;({ me, myId, other, otherId } = await twoPeople(server, '13212340101', '13212340102'))
 })
 afterAll(() => server.close())
 
