@@ -85,7 +85,14 @@ function feedMarkup(page: Page, root: string): Promise<string[]> {
 }
 
 async function picturesIn(page: Page, scope: string): Promise<void> {
-  await page.waitForFunction((s) => [...document.querySelectorAll<HTMLImageElement>(`${s} img`)].every((img) => img.src && img.complete), scope)
+  await page.waitForFunction(
+    (s) =>
+      [...document.querySelectorAll<HTMLImageElement>(`${s} img`)].every((img) => img.src && img.complete) &&
+      // the sprite of the bars and the menu, which the first screen asks for once its cards are painted
+      !document.querySelector('.kv-first--cards-only') &&
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).some((e) => /\/first-screen-[\w-]+\.png$/.test(e.name) && e.responseEnd > 0),
+    scope,
+  )
 }
 
 test.describe('the first screen', () => {

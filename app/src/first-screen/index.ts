@@ -11,6 +11,8 @@ const FEED = '/pagesA/job/index'
 const KEPT = 'kelvora-api'
 const REFRESHING = '正在刷新…'
 const OFFLINE = '网络不可用，显示的是上次的内容'
+// the first screen's mark while its pictures wait for the cards to be painted
+const CARDS_ONLY = 'kv-first--cards-only'
 // the longest wait for the browser to report the drawn cards as painted
 const PAINT_REPORT_MS = 300
 
@@ -207,6 +209,7 @@ function start(): FirstScreenHandle {
     // the cards' pictures are fetched once the cards are on the screen: they would share the line with them
     const later = (html: string) => html.replace(/<img src=/g, '<img data-first-src=')
     const showPictures = () => {
+      layer?.classList.remove(CARDS_ONLY)
       for (const img of layer?.querySelectorAll<HTMLImageElement>('img[data-first-src]') ?? []) {
         img.src = img.dataset.firstSrc as string
         img.removeAttribute('data-first-src')
@@ -227,6 +230,7 @@ function start(): FirstScreenHandle {
       if (!layer) {
         layer = document.createElement('div')
         layer.id = FIRST_SCREEN_ID
+        layer.className = CARDS_ONLY
         layer.addEventListener('click', (event) => {
           const hit = (event.target as Element).closest<HTMLElement>('[data-test], [role="tab"]')
           if (!hit) return
