@@ -1,7 +1,7 @@
 // Who is writing: the employer opens the electrician's card from the chat, each row names its posting or
 // trade, an electrician without a résumé is said to have none; an unpinned row goes back by its last message.
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { auth, envelope, expect, expectTopPage, namedAccount, openApp, phoneWith, postJob, screenshot, test, topPage, useSession, type Session } from './fixtures'
+import { auth, envelope, expect, expectTopPage, namedAccount, openApp, phoneWith, postCard, postJob, screenshot, test, topPage, useSession, type Session } from './fixtures'
 
 const LIST = 'pagesA/chat/index'
 const CHAT = 'pagesB/pages/chat/index'
@@ -12,27 +12,16 @@ const account = (request: APIRequestContext, nick: string) => namedAccount(reque
 /** An electrician with a listed card naming two trades. */
 async function electrician(request: APIRequestContext, nick: string): Promise<Session> {
   const owner = await account(request, nick)
-  await envelope(
-    await request.post('../api/talent/update', {
-      headers: auth(owner),
-      data: {
-        major: '1,2',
-        job_category: '1',
-        personnel_structure: '1',
-        cert: '1',
-        introduction: '十年配电经验，持证上岗',
-        work_experience: '',
-        education_experience: '',
-        job_seeking_status: '1',
-        latitude: '31.2304',
-        longitude: '121.4737',
-        address: '上海市黄浦区人民大道200号',
-        province: '上海市',
-        city: '上海市',
-        area: '黄浦区',
-      },
-    }),
-  )
+  await postCard(request, owner, {
+    major: '1,2',
+    introduction: '十年配电经验，持证上岗',
+    latitude: '31.2304',
+    longitude: '121.4737',
+    address: '上海市黄浦区人民大道200号',
+    province: '上海市',
+    city: '上海市',
+    area: '黄浦区',
+  })
   return owner
 }
 
