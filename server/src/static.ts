@@ -96,8 +96,14 @@ export async function registerStatic(app: FastifyInstance, ctx: ServerContext): 
     })
     // the page names the main API's base itself: the first screen asks for page 1 before any other file arrives
     const page = builtPage(join(appDir, 'index.html'))
-    const sendPage = async (req: FastifyRequest, reply: import('fastify').FastifyReply) =>
-      reply.header('Cache-Control', 'no-cache').header('Vary', 'Host, X-Forwarded-Host, X-Forwarded-Proto').type('text/html; charset=utf-8').send(withMainBase(page(), deploymentSettings(ctx, req).mainBase))
+    const sendPage = async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
+      const body = withMainBase(page(), deploymentSettings(ctx, req).mainBase)
+      // revalidated on every start, an unchanged page costs a 304
+      const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`
+      void reply.header('Cache-Control', 'no-cache').header('ETag', etag).header('Vary', 'Host, X-Forwarded-Host, X-Forwarded-Proto')
+      if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+      return reply.type('text/html; charset=utf-8').send(body)
+    }
     // the wildcard does not take the bare folder once trailing slashes are ignored
     app.get('/h5/', sendPage)
     app.get('/h5/index.html', sendPage)

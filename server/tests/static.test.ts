@@ -110,6 +110,14 @@ describe('the page names the main API for the first screen', () => {
     expect(odd.body).toContain('content="http://localhost/api"')
     expect(odd.body).not.toContain('alert(1)')
   })
+
+  it('answers an unchanged page with a 304', async () => {
+    const first = await fetch(server.origin + '/h5/')
+    const etag = first.headers.get('etag')
+    expect(etag).toBeTruthy()
+    const again = await fetch(server.origin + '/h5/', { headers: { 'if-none-match': String(etag) } })
+    expect(again.status).toBe(304)
+  })
 })
 
 describe('the client-signed chat form', () => {
