@@ -2,7 +2,7 @@
 // scope marks the feed's components draw, so that the app's own styles dress it and the app can take it over
 // without a visible change. Plain functions over plain data: this runs before the app's runtime has arrived.
 import { flattenTags, isBlank, splitCoded } from '@/utils/coded'
-import { isPinned, shownText } from '@/common/list/card-rules'
+import { isPinned, plainText, shownText } from '@/common/list/card-rules'
 import { formatDate, readDate } from '@/utils/dateFormat'
 
 /** The scope marks of the feed's components in this build, by component. */
@@ -87,21 +87,7 @@ function chips(s: Scopes, dict: DictSets, job: Record<string, unknown>): string 
 
 /** A description as the card shows it: plain text, line breaks kept, cut to two lines' worth. */
 export function preview(html: unknown): string {
-  let text = shownText(html)
-  if (text.includes('<') || text.includes('&')) {
-    text = text
-      .replace(/<br\s*\/?>/gi, '\n')
-      .replace(/<\/(p|div|li|h[1-6])>/gi, '\n')
-      .replace(/<[^>]*>/g, '')
-      .replace(/&nbsp;/g, ' ')
-      .replace(/&lt;/g, '<')
-      .replace(/&gt;/g, '>')
-      .replace(/&quot;/g, '"')
-      .replace(/&#39;/g, "'")
-      .replace(/&amp;/g, '&')
-      .trim()
-  }
-  return Array.from(text).slice(0, 72).join('')
+  return Array.from(plainText(html)).slice(0, 72).join('')
 }
 
 function picture(src: string, base: string): string {

@@ -7,6 +7,23 @@ export function shownText(value: unknown): string {
   return isBlank(value) ? '' : String(value)
 }
 
+/** A rich-text description as plain text for previews: tags dropped, line breaks kept. */
+export function plainText(html: unknown): string {
+  const source = shownText(html)
+  if (!source.includes('<') && !source.includes('&')) return source
+  return source
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<\/(p|div|li|h[1-6])>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
+    .trim()
+}
+
 /** A card with a pin expiry is pinned. */
 export function isPinned(record: { top_time?: unknown }): boolean {
   return shownText(record.top_time) !== ''

@@ -3,7 +3,7 @@
 // full record (coordinates, counters, publisher) that no card shows; the detail
 // page loads its own record.
 import type { JobRecord } from '@/service/records'
-import { plainText } from './use-job-list'
+import { plainText } from './card-rules'
 import type { PageGap } from './use-page-cache'
 
 /** A card shows two lines of the description; a phone fits well under this many characters in them. */

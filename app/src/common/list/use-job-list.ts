@@ -7,7 +7,7 @@ import type { DictItem, JobRecord } from '@/service/records'
 import type { GetDictValue } from '@/store/modules/sys'
 import { flattenTags, isBlank, type CodedTag } from '@/utils/coded'
 import { formatTime } from '@/utils/tools'
-import { isDownOrDeleted, shownText } from './card-rules'
+import { isDownOrDeleted, plainText, shownText } from './card-rules'
 
 /** The coded fields of a job shown as chips, in this order, on its cards and its detail page. */
 export const JOB_TAG_FIELDS = [
@@ -125,23 +125,6 @@ export function descriptionText(job: CardJob): string {
 /** The head text: the title, else the description. */
 export function headText(job: CardJob): string {
   return shownText(job.job_title) || descriptionText(job)
-}
-
-/** A rich-text description as plain text for previews: tags dropped, line breaks kept. */
-export function plainText(html: unknown): string {
-  const source = shownText(html)
-  if (!source.includes('<') && !source.includes('&')) return source
-  return source
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<\/(p|div|li|h[1-6])>/gi, '\n')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&nbsp;/g, ' ')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&')
-    .trim()
 }
 
 function hasDistance(distance: unknown): boolean {
