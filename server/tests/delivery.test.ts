@@ -83,11 +83,14 @@ describe('compression and caching', () => {
     expect(res.body.toString()).toBe(bundle)
   })
 
-  it('the page in its build form is still revalidated, and a 304 sends nothing', async () => {
+  // the page names the main API's base for its first screen, so it is compressed as written, not taken from the build
+  it('the page, written with the main API base, is compressed and still revalidated, and a 304 sends nothing', async () => {
     const first = await get(server.origin, '/h5/', { 'accept-encoding': 'br' })
     expect(first.headers['content-encoding']).toBe('br')
     expect(first.headers['cache-control']).toBe('no-cache')
-    expect(first.body.equals(readFileSync(join(appDirOf, 'index.html.br')))).toBe(true)
+    const page = brotliDecompressSync(first.body).toString()
+    expect(page).toContain('<meta name="kelvora-main-base" content="')
+    expect(page.replace(/\n?\s*<meta name="kelvora-main-base"[^>]*>/, '')).toBe(readFileSync(join(appDirOf, 'index.html'), 'utf8'))
     const again = await get(server.origin, '/h5/', { 'accept-encoding': 'br', 'if-none-match': String(first.headers.etag) })
     expect(again.status).toBe(304)
     expect(again.body.length).toBe(0)
