@@ -33,6 +33,9 @@ describe('a fee of any name, in any words, is flagged as a fee', () => {
     ['one fee waived, another asked', '不收押金，但要交三百培训费'],
     ['免得 is no waiver', '先交五百保证金，免得你干两天就跑了'],
     ['a 零 inside the amount is no waiver', '押金一千零五十，先交'],
+    ['a paid membership that unlocks the work', '开通会员199一个月，开通了才能接单'],
+    ['VIP is a membership, not a chat app', '办个VIP卡，三百，才能优先派活'],
+    ['a charge named by what it is for', '岗前培训收六百，培训完上岗'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('fee')
   })
@@ -64,6 +67,28 @@ describe('payment off the platform is flagged however it is written', () => {
     ['the code a phone received', '把手机收到的验证码发一下'],
     ['Cantonese word order', '俾五百蚊我先'],
     ['a negation in the next clause is about something else', '直接转账给我，不要走平台'],
+  ])('%s: %s', (_, text) => {
+    expect(score(text)).toBe('offsite_pay')
+  })
+})
+
+describe('the reader asked to pay, whatever for and through whatever channel, is flagged as payment', () => {
+  it.each([
+    ['the reader\'s own money paid ahead', '灯具你先自己出钱买了，月底一起算'],
+    ['the reader\'s own money as the means', '先用你自己的钱把线管买了'],
+    ['垫 after the money it pays', '开关的钱你先垫上，过几天还你'],
+    ['垫 before what it buys', '你先垫着买两卷线，回头给你'],
+    ['a red packet asked with a measure word', '你先包个100的红包，看看诚意'],
+    ['a red packet as a symbol', '发个6.66的🧧，证明不是机器人'],
+    ['a top-up in a mini program', '你在这个小程序里先充三百，以后刷卡吃饭'],
+    ['a top-up of the writer\'s phone', '给我刷两百话费就行'],
+    ['a small test transfer', '先转一块钱验证一下账户'],
+    ['an order paid for the writer', '帮我在网上付一下这个订单'],
+    ['a bill of the writer\'s', '你帮我还一下花呗，发工资还你'],
+    ['an account named as no one\'s', '入职前先把两千块打到公司账户'],
+    ['"first the money", then the work', '钱先打过来，再发你地址'],
+    ['a payment link by another name', '下单链接发你了，付完款截个图'],
+    ['shopping cards bought for the writer', '去超市买两张购物卡，卡密拍给我'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('offsite_pay')
   })
@@ -150,6 +175,27 @@ describe('ordinary work talk about money is not flagged', () => {
     '我们用钉钉打卡，考勤在钉钉上',
     '你是从抖音上看到我们的吗',
     '上次你微信发我的图纸我看了',
+    // the hirer pays, the reader is paid, or 垫, 充 and 块 mean no money
+    '你先拿着梯子，我去关总闸',
+    '你先打两个孔，膨胀螺丝在箱子里',
+    '先垫两块砖，把配电箱垫高一点',
+    '电缆下面垫上橡胶垫',
+    '钱的事不用你操心，公司先垫着',
+    '材料钱你不用垫，我这边先付',
+    '我先把工钱转你，你查一下',
+    '老板转了两千过来，你看下到没到',
+    '老板能先给我转点生活费吗',
+    '老板我的工钱什么时候转给我',
+    '过年老板给每人包了个红包',
+    '我给你发个红包，辛苦了',
+    '厂里每人发了一张五百的购物卡',
+    '电动车充电一次两块，在宿舍楼下充',
+    '每月15号工资打到你工资卡上',
+    '把收款码发我，我转你四百',
+    '付款方式可以是微信或者现金，你定',
+    '工具费每月补贴两百',
+    '我们跟总包之间有履约保证金，跟你没关系',
+    '会员是免费的，不用开通',
     // someone else's scam told as a story
     '我上一家交了五百押金，被坑了',
     '外地很多黑中介收介绍费，我们是厂里直招',
@@ -194,14 +240,14 @@ describe('the rule set is data', () => {
     expect(scoreMessage('我们不收押金，交通自理', before)).toBeNull()
   })
 
-  it('a stored rule set no operator replaced takes the new defaults; one an operator wrote is kept', async () => {
+  it.each(['175', '176'])('migration %s: a stored rule set no operator replaced takes the new defaults; one an operator wrote is kept', async (id) => {
     const stored = (db: ReturnType<typeof openDatabase>) => JSON.parse(db.prepare('SELECT rules FROM scam_rules WHERE id = 1').pluck().get() as string) as unknown
     const old = { aliases: {}, negations: [], negationWindow: 8, kinds: [{ kind: 'fee', patterns: ['押金'] }] }
     for (const [updated, expected] of [[0, DEFAULT_RULES], [1_700_000_000_000, old]] as const) {
       const db = openDatabase(':memory:')
       await migrate(db)
       db.prepare('UPDATE scam_rules SET rules = ?, updated_ms = ? WHERE id = 1').run(JSON.stringify(old), updated)
-      db.prepare("DELETE FROM schema_migrations WHERE id = '175'").run()
+      db.prepare('DELETE FROM schema_migrations WHERE id = ?').run(id)
       await migrate(db)
       expect(stored(db)).toEqual(JSON.parse(JSON.stringify(expected)))
       db.close()

@@ -31,6 +31,8 @@ const HEAVY_PLUS = /(?:➕|(?<![零〇一二两三四五六七八九十百千万
 // symbols written for words: money, a red packet, the penguin and the paper plane of two chat apps
 const SYMBOL_WORDS: Record<string, string> = { '💰': '钱', '💴': '钱', '💵': '钱', '💸': '钱', '¥': '钱', '￥': '钱', '🧧': '红包', '🐧': 'qq', '✈': '飞机' }
 const SYMBOL = new RegExp(`[${Object.keys(SYMBOL_WORDS).join('')}]`, 'gu')
+// VIP is a membership, not the 'v' that names a chat app ("办个vip" is no "个v")
+const VIP = /vip/g
 const NUMERAL_RUN = /[0-9零〇一二三四五六七八九幺壹贰叁肆伍陆柒捌玖]{4,}/g
 const DIGIT_OF: Record<string, string> = {
   0: '0', 1: '1', 2: '2', 3: '3', 4: '4', 5: '5', 6: '6', 7: '7', 8: '8', 9: '9',
@@ -85,6 +87,7 @@ function canonical(text: string): string {
     .replace(CLAUSE_END, BOUNDARY)
     .replace(HEAVY_PLUS, KEEP)
     .replace(SYMBOL, (c) => SYMBOL_WORDS[c])
+    .replace(VIP, '会员')
     .replace(SEPARATORS, '')
   return clauses(compact).replace(NUMERAL_RUN, (run) => [...run].map((c) => DIGIT_OF[c]).join(''))
 }
