@@ -89,6 +89,12 @@ describe('the reader asked to pay, whatever for and through whatever channel, is
     ['"first the money", then the work', '钱先打过来，再发你地址'],
     ['a payment link by another name', '下单链接发你了，付完款截个图'],
     ['shopping cards bought for the writer', '去超市买两张购物卡，卡密拍给我'],
+    ['game coins topped up with a homophone', '给我冲两百Q币'],
+    ['the reader\'s card lent for someone else\'s money', '你的卡借我走个账，给你好处费'],
+    ['a family member\'s account named without 到', '把钱打我老婆支付宝就行，她管钱'],
+    ['money "handed over" in Cantonese', '俾 五 百 蚊 过 嚟 先'],
+    ['pinyin with its tones', '先 zhuǎn zhàng 给我'],
+    ['an investment asked of the reader', '这边有个内部渠道，你先投五千'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('offsite_pay')
   })
@@ -196,6 +202,11 @@ describe('ordinary work talk about money is not flagged', () => {
     '工具费每月补贴两百',
     '我们跟总包之间有履约保证金，跟你没关系',
     '会员是免费的，不用开通',
+    '你先转一下这个图纸给老张',
+    '他先垫的钱，已经还他了',
+    '我们工资都是对公账户打到个人卡',
+    '材料到了你帮我代收一下',
+    '保险费公司全额缴纳',
     // someone else's scam told as a story
     '我上一家交了五百押金，被坑了',
     '外地很多黑中介收介绍费，我们是厂里直招',
@@ -214,6 +225,7 @@ describe('the rule set is data', () => {
     ['no separators, aliases replaced, numeral runs as digits, one mark where a clause ends', '加 V，号码 一三八零零', '加微信,号码13800'],
     ['commas between single characters are no clauses', '押，金，三，百，先交', '押金三百先交'],
     ['a handle keeps its @', '搜索 @elec_work。', '搜索@elecwork'],
+    ['tone marks dropped from pinyin, VIP read as a membership', 'Zhuǎn 我，办 VIP', '转我,办会员'],
   ])('reads a message as one form: %s', (_, text, reading) => {
     expect(readingOf(text, DEFAULT_RULES)).toBe(reading)
   })

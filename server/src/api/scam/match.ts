@@ -33,6 +33,8 @@ const SYMBOL_WORDS: Record<string, string> = { '💰': '钱', '💴': '钱', '�
 const SYMBOL = new RegExp(`[${Object.keys(SYMBOL_WORDS).join('')}]`, 'gu')
 // VIP is a membership, not the 'v' that names a chat app ("办个vip" is no "个v")
 const VIP = /vip/g
+// pinyin written with its tones ("zhuǎn zhàng") is read as the plain letters
+const TONED = /[\u00c0-\u024f\u1e00-\u1eff]/g
 const NUMERAL_RUN = /[0-9零〇一二三四五六七八九幺壹贰叁肆伍陆柒捌玖]{4,}/g
 const DIGIT_OF: Record<string, string> = {
   0: '0', 1: '1', 2: '2', 3: '3', 4: '4', 5: '5', 6: '6', 7: '7', 8: '8', 9: '9',
@@ -87,6 +89,7 @@ function canonical(text: string): string {
     .replace(CLAUSE_END, BOUNDARY)
     .replace(HEAVY_PLUS, KEEP)
     .replace(SYMBOL, (c) => SYMBOL_WORDS[c])
+    .replace(TONED, (c) => c.normalize('NFD')[0])
     .replace(VIP, '会员')
     .replace(SEPARATORS, '')
   return clauses(compact).replace(NUMERAL_RUN, (run) => [...run].map((c) => DIGIT_OF[c]).join(''))
