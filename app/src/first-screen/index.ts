@@ -3,7 +3,7 @@
 // style sheets are in, and keeps the replies for the app to take as its own. The app's code is started only
 // after that, so that nothing else shares the line with the first cards.
 import { firstScreen, type DictSets, type Scopes } from './draw'
-import { FIRST_SCREEN_ID, type CaughtTap, type FirstScreenHandle } from './contract'
+import { FIRST_SCREEN_ID, type CaughtTap, type FirstScreenHandle } from '@/platform/first-screen-handle'
 
 declare const __FIRST_SCOPES__: Scopes
 

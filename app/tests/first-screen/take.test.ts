@@ -2,7 +2,7 @@
 // request.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { withFirstScreenReplies } from '@/platform/browser/first-screen'
-import type { FirstScreenHandle } from '@/first-screen/contract'
+import type { FirstScreenHandle } from '@/platform/first-screen-handle'
 
 const PAGE = 'http://kv.test/api/job/list?pageNum=1&loading=false&toast=false'
 

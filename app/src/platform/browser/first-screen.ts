@@ -2,7 +2,7 @@
 // and the feed, once its own first cards are drawn, takes the screen over: same scroll, same search text, the
 // taps caught meanwhile run on the app's own controls, then the first screen goes.
 import { nextTick } from 'vue'
-import { FIRST_SCREEN_ID } from '@/first-screen/contract'
+import { FIRST_SCREEN_ID } from '../first-screen-handle'
 
 function authorizationOf(init: RequestInit | undefined): string | undefined {
   const headers = new Headers(init?.headers)
