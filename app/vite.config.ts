@@ -180,6 +180,24 @@ function noStoreDevtools(): Plugin {
   }
 }
 
+/**
+ * Vant defines each component with defineComponent and wraps it with withInstall (which only adds an install
+ * method for app.use). The build takes both calls for side effects and keeps every component a module names even
+ * when nothing uses it: the picker alone brought the tabs along this way. Marked pure, an unused one is dropped.
+ */
+function pureVantComponents(): Plugin {
+  const call = /= (defineComponent|withInstall)\(/g
+  return {
+    name: 'kelvora-pure-vant-components',
+    apply: 'build',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/].*\.mjs$/.test(id)) return null
+      const pure = code.replace(call, '= /* @__PURE__ */ $1(')
+      return pure === code ? null : { code: pure, map: null }
+    },
+  }
+}
+
 /** The home-screen icons the picture script draws (scripts/make-pictures.mjs), as the web app manifest names them. */
 function appIcons(): ManifestOptions['icons'] {
   const dir = fileURLToPath(new URL('./public/static/icons', import.meta.url))
@@ -248,6 +266,7 @@ export default defineConfig({
     firstScreenInline(),
     compactRegionTree(),
     noStoreDevtools(),
+    pureVantComponents(),
     precompressed(),
     ...offlineApp(),
     vue(),

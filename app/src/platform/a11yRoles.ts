@@ -1,4 +1,4 @@
-// Roles for assistive technology that Vant's pickers and tab strips get wrong; kept apart from a11y.ts so
+// Roles for assistive technology that Vant's pickers get wrong; kept apart from a11y.ts so
 // that they load with the pages that use them, not with the first screen.
 import type { Directive } from 'vue'
 
@@ -38,18 +38,4 @@ export const vPickerRoles: Directive<HTMLElement, readonly string[] | undefined>
     observers.get(el)?.disconnect()
     observers.delete(el)
   },
-}
-
-/** Tabs of a strip without panels point at nothing: their aria-controls goes. */
-function dropDanglingControls(root: HTMLElement): void {
-  for (const tab of root.querySelectorAll('[role="tab"][aria-controls]')) {
-    const id = tab.getAttribute('aria-controls')
-    if (id && !root.ownerDocument.getElementById(id)) tab.removeAttribute('aria-controls')
-  }
-}
-
-/** `v-tab-strip` on a van-tabs used as a strip of tabs with no panels of its own. */
-export const vTabStrip: Directive<HTMLElement> = {
-  mounted: dropDanglingControls,
-  updated: dropDanglingControls,
 }

@@ -152,8 +152,7 @@ describe('tabs and states', () => {
 
   it('loads the chosen kind, and a refresh reloads that kind', async () => {
     await openList()
-    wrapper!.findComponent({ name: 'van-tabs' }).vm.$emit('change', 2)
-    await settle()
+    await tap('[role="tab"]:nth-child(3)')
     wrapper!.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
     await settle()
     expect(listRequests().slice(-2).map((r) => [r.pageNum, r.record_type])).toEqual([
