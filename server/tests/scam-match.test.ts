@@ -105,6 +105,74 @@ describe('the reader asked to pay, whatever for and through whatever channel, is
   })
 })
 
+describe('the reader asked to send money, by any verb, is flagged as payment', () => {
+  it.each([
+    ['a sum handed over to the writer', '掏五百出来买线，回头算给你'],
+    ['a sum brought over', '凑两千过来，明天就能进场'],
+    ['"give me" a sum', '给我搞五百，明天带你进场'],
+    ['the money first, then to the writer', '五百块钱先给我，地址马上发你'],
+    ['the channel before the verb', '支付宝打我就行'],
+    ['money sent to the writer\'s app', '钱发我微信'],
+    ['the work waits for the money to arrive', '钱到账我就给你发开工地址'],
+    ['money received before the work is handed out', '收到钱再给你派活'],
+    ['a little sent first, no sum named', '多少都行，先转点'],
+    ['the reader\'s side sends first', '你那边先转，我确认了就安排'],
+    ['paying before working', '先付后干，这是规矩'],
+    ['a transfer passed through the reader', '先过一笔账给我，五百，测试通道'],
+    ['a turnover to run', '刷个流水，转五百进来，马上返给你'],
+    ['cash back for a payment', '先付189，返现300'],
+    ['an account to keep safe', '你的钱不安全，把钱转到安全账户'],
+    ['adding a payment account', '加我支付宝，转过去'],
+    ['a code sent to scan', '我发你个二维码你扫一下'],
+    ['the money paid with 把', '把款先付了，再给你派单'],
+    ['a deposit on the work', '付个订金，三百，位置给你留着'],
+    ['paying ahead a share', '预付两百，其余完工结算'],
+    ['a formal request, 至 for 到', '请将定金汇至下方账户'],
+    ['a deadline to pay', '今日内请完成付款，否则取消名额'],
+    ['the reader\'s money put up', '你出钱，我帮你买材料'],
+    ['money wanted in a hurry', '给我转两千，急用，明天还'],
+    ['a ticket bought for the writer', '买两张车票给我，身份证号发你'],
+    ['a listing to buy', '先拍下这个链接，付款后截图'],
+    ['the company account', '你先往对公户打两千'],
+    ['paying ahead for the writer\'s workers', '帮我垫下工人工资，下周还'],
+    ['the reader paying out of pocket first', '你先自己垫两千，材料款'],
+    ['dialect for 一下', '你先扫一哈这个码嘛 付个两百'],
+  ])('%s: %s', (_, text) => {
+    expect(score(text)).toBe('offsite_pay')
+  })
+
+  // the same verbs and sums, but the writer pays, the reader is paid, or no money moves
+  it.each([
+    '工钱能先给我一半吗',
+    '老板一天给我350吧',
+    '你一天能拿三百',
+    '这个活我们出300一天',
+    '我先给你五百，剩下完工给',
+    '钱到账了跟你说一声',
+    '业主钱到位了就开工',
+    '收到钱后我给你结',
+    '不用你出钱，材料我们包',
+    '材料谁出钱？',
+    '麻烦老板把尾款结一下',
+    '老板，麻烦尽快转一下工钱',
+    '首付三成我们公司出',
+    '我们预付一半给你',
+    '拿两卷线过来',
+    '整两百米线过来',
+    '先打五百个膨胀螺丝',
+    '保底五千，多劳多得',
+    '返现活动是商场的，跟我们无关',
+    '应急照明要单独回路',
+    '钱给你转过去了',
+    '门口有个码，你扫一下登记',
+    '过个年回来再说',
+    '车票我给你买',
+    '转账记录我发你看',
+  ])('%s', (text) => {
+    expect(score(text)).toBeNull()
+  })
+})
+
 describe('moving the talk to another app is flagged however it is written', () => {
   it.each([
     ['plain', '加我微信聊'],
@@ -266,7 +334,7 @@ describe('the rule set is data', () => {
     expect(scoreMessage('我们不收押金，交通自理', before)).toBeNull()
   })
 
-  it.each(['175', '176'])('migration %s: a stored rule set no operator replaced takes the new defaults; one an operator wrote is kept', async (id) => {
+  it.each(['175', '176', '177'])('migration %s: a stored rule set no operator replaced takes the new defaults; one an operator wrote is kept', async (id) => {
     const stored = (db: ReturnType<typeof openDatabase>) => JSON.parse(db.prepare('SELECT rules FROM scam_rules WHERE id = 1').pluck().get() as string) as unknown
     const old = { aliases: {}, negations: [], negationWindow: 8, kinds: [{ kind: 'fee', patterns: ['押金'] }] }
     for (const [updated, expected] of [[0, DEFAULT_RULES], [1_700_000_000_000, old]] as const) {
