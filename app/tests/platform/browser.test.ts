@@ -4,6 +4,8 @@ import { createBrowserFeedback } from '@/platform/browser/feedback'
 import { createBrowserMedia } from '@/platform/browser/media'
 import { createBrowserSystem, osNameOf } from '@/platform/browser/system'
 import { toGcj02 } from '@/platform/browser/location'
+import { wgs84ToGcj02 } from '@/platform/browser/gcj02'
+import gcoord from 'gcoord'
 import { fileForPath } from '@/platform/browser/files'
 import { createFakePlatform } from '@/platform/fake'
 import { createBrowserPermissions } from '@/platform/browser/permissions'
@@ -208,5 +210,23 @@ describe('coordinates', () => {
     // GCJ-02 lies a few hundred metres off WGS-84 around Beijing
     expect(point.latitude).toBeCloseTo(39.91023, 3)
     expect(point.longitude).toBeCloseTo(116.40371, 3)
+  })
+
+  it.each([
+    ['Beijing', 116.39747, 39.908823],
+    ['Shenzhen', 114.057868, 22.543099],
+    ['Urumqi', 87.617733, 43.792818],
+    ['Mohe, near the box', 122.538, 53.4833],
+    ['the box corner', 72.004, 0.8293],
+    ['London, outside', -0.1276, 51.5072],
+    ['Tokyo, just outside', 139.6917, 35.6895],
+    ['south of the box', 110, 0.5],
+  ])('gives what the coordinate library gives for %s', (_place, lng, lat) => {
+    expect(wgs84ToGcj02(lng, lat)).toEqual(gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02))
+  })
+
+  it.each([NaN, Infinity])('throws for a position of %s', (bad) => {
+    expect(() => wgs84ToGcj02(bad, 39.9)).toThrow('Invalid input coordinate')
+    expect(() => wgs84ToGcj02(116.4, bad)).toThrow('Invalid input coordinate')
   })
 })

@@ -2,16 +2,15 @@ import { settings } from '@/config'
 import type { Feedback, GeoPoint, Http, LocationServices, PickedPlace, PlaceHit } from '../types'
 import { pushBackCloser } from '../overlays'
 import { mountView } from './mountView'
+import { wgs84ToGcj02 } from './gcj02'
 import { defineAsyncComponent } from 'vue'
 
-// loaded when first needed, to keep them out of the first bundle
+// loaded when first needed, to keep it out of the first bundle
 const LocationPickerView = defineAsyncComponent(() => import('./views/LocationPickerView.vue'))
-const gcoordLib = () => import('gcoord').then((m) => m.default)
 
 /** WGS-84 (what browsers give) to GCJ-02 (what maps in mainland China speak). */
 export async function toGcj02(latitude: number, longitude: number): Promise<GeoPoint> {
-  const gcoord = await gcoordLib()
-  const [lng, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
+  const [lng, lat] = wgs84ToGcj02(longitude, latitude)
   return { latitude: lat, longitude: lng }
 }
 
