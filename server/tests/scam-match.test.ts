@@ -126,7 +126,7 @@ describe('the reader asked to send money, by any verb, is flagged as payment', (
     ['a code sent to scan', '我发你个二维码你扫一下'],
     ['the money paid with 把', '把款先付了，再给你派单'],
     ['a deposit on the work', '付个订金，三百，位置给你留着'],
-    ['paying ahead a share', '预付两百，其余完工结算'],
+    ['paying ahead a share', '预付一半，剩下的完工结'],
     ['a formal request, 至 for 到', '请将定金汇至下方账户'],
     ['a deadline to pay', '今日内请完成付款，否则取消名额'],
     ['the reader\'s money put up', '你出钱，我帮你买材料'],
