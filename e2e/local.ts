@@ -21,3 +21,18 @@ export function freePort(): Promise<number> {
     })
   })
 }
+
+/** The settings of a sandbox server of a journey's own, on `port`, keeping its data under `data`. */
+export function sandboxEnv(port: number, data: string, appDir: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    KELVORA_SANDBOX: '1',
+    KELVORA_DB: `${data}/kelvora.db`,
+    KELVORA_UPLOADS: `${data}/uploads`,
+    KELVORA_APP_DIR: appDir,
+    KELVORA_SEED: 'small',
+    ...extra,
+  }
+}

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { request as apiRequest, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { freePort } from '../local'
+import { freePort, sandboxEnv } from '../local'
 import { PICTURE, TEST_ACCOUNT, TEST_CODE, apiLogin, envelope, expect, expectTopPage, namedAccount, openApp, phoneWith, postJob, screenshot, test, useSession, type Session } from './fixtures'
 
 const LIST = 'pagesA/chat/index'
@@ -216,18 +216,7 @@ async function ownServer(): Promise<OwnServer> {
   const data = mkdtempSync(join(tmpdir(), 'kelvora-chat-e2e-'))
   const origin = `http://127.0.0.1:${port}`
   let child: ChildProcess | null = null
-  const env = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    KELVORA_SANDBOX: '1',
-    KELVORA_DB: join(data, 'kelvora.db'),
-    KELVORA_UPLOADS: join(data, 'uploads'),
-    KELVORA_APP_DIR: process.env.E2E_APP_DIR ?? join(root, 'app/dist'),
-    KELVORA_TEST_ACCOUNT: TEST_ACCOUNT,
-    KELVORA_TEST_CODE: TEST_CODE,
-    KELVORA_SEED: 'small',
-  }
+  const env = sandboxEnv(port, data, process.env.E2E_APP_DIR ?? join(root, 'app/dist'), { KELVORA_TEST_ACCOUNT: TEST_ACCOUNT, KELVORA_TEST_CODE: TEST_CODE })
   return {
     origin,
     async start() {

@@ -6,7 +6,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import type { BrowserContext, Locator, Page } from '@playwright/test'
-import { freePort } from '../local'
+import { freePort, sandboxEnv } from '../local'
 import { apiLogin, auth, expect, expectTopPage, openApp, postJob, screenshot, test, useSession } from './fixtures'
 
 test.use({ serviceWorkers: 'allow' })
@@ -202,16 +202,7 @@ async function ownServer(dir: string): Promise<{ origin: string; stop(): void }>
   const data = mkdtempSync(join(tmpdir(), 'kelvora-sw-data-'))
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      KELVORA_SANDBOX: '1',
-      KELVORA_DB: join(data, 'kelvora.db'),
-      KELVORA_UPLOADS: join(data, 'uploads'),
-      KELVORA_APP_DIR: dir,
-      KELVORA_SEED: 'small',
-    },
+    env: sandboxEnv(port, data, dir),
     stdio: 'ignore',
   })
   const origin = `http://127.0.0.1:${port}`
