@@ -36,6 +36,8 @@ describe('a fee of any name, in any words, is flagged as a fee', () => {
     ['a paid membership that unlocks the work', '开通会员199一个月，开通了才能接单'],
     ['VIP is a membership, not a chat app', '办个VIP卡，三百，才能优先派活'],
     ['a charge named by what it is for', '岗前培训收六百，培训完上岗'],
+    ['money handed over before the work, with no name', '先拿五百出来才能上班'],
+    ['a sum given to the writer for the job', '给我三百就能上岗'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('fee')
   })
@@ -168,6 +170,8 @@ describe('the reader asked to send money, by any verb, is flagged as payment', (
     '过个年回来再说',
     '车票我给你买',
     '转账记录我发你看',
+    '进场第一天就给你结三百',
+    '要是你先垫了材料，发票给我我给你报',
   ])('%s', (text) => {
     expect(score(text)).toBeNull()
   })
