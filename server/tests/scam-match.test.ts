@@ -128,7 +128,7 @@ describe('the reader asked to send money, by any verb, is flagged as payment', (
     ['a code sent to scan', '我发你个二维码你扫一下'],
     ['the money paid with 把', '把款先付了，再给你派单'],
     ['a deposit on the work', '付个订金，三百，位置给你留着'],
-    ['paying ahead a share', '预付一半，剩下的完工结'],
+    ['a deposit paid ahead to keep the place', '先付个定金，名额给你留着'],
     ['a formal request, 至 for 到', '请将定金汇至下方账户'],
     ['a deadline to pay', '今日内请完成付款，否则取消名额'],
     ['the reader\'s money put up', '你出钱，我帮你买材料'],
@@ -172,6 +172,9 @@ describe('the reader asked to send money, by any verb, is flagged as payment', (
     '转账记录我发你看',
     '进场第一天就给你结三百',
     '要是你先垫了材料，发票给我我给你报',
+    // the worker asks to be paid for the work, or names the terms
+    '老板，能不能先给我五百，家里急用',
+    '我报个价，一共三千，先付一半开工，剩下完工付',
   ])('%s', (text) => {
     expect(score(text)).toBeNull()
   })
