@@ -129,6 +129,11 @@ describe('the reader asked to send money, by any verb, is flagged as payment', (
     ['the money paid with 把', '把款先付了，再给你派单'],
     ['a deposit on the work', '付个订金，三百，位置给你留着'],
     ['a deposit paid ahead to keep the place', '先付个定金，名额给你留着'],
+    ['a sum before the verb', '5 0 0 打 过 来'],
+    ['paying or no work', '不转钱不给派活'],
+    ['a payment asked with a measure word', '麻烦打个款，六百，发你卡号'],
+    ['a ticket booked for the writer', '你给我订张车票，明天过来'],
+    ['a small transfer as a test', '测试转账，一毛钱'],
     ['a formal request, 至 for 到', '请将定金汇至下方账户'],
     ['a deadline to pay', '今日内请完成付款，否则取消名额'],
     ['the reader\'s money put up', '你出钱，我帮你买材料'],
@@ -174,6 +179,8 @@ describe('the reader asked to send money, by any verb, is flagged as payment', (
     '要是你先垫了材料，发票给我我给你报',
     // the worker asks to be paid for the work, or names the terms
     '老板，能不能先给我五百，家里急用',
+    '三百转过来了你看看',
+    '钱不到位的话我们也会先垫着',
     '我报个价，一共三千，先付一半开工，剩下完工付',
   ])('%s', (text) => {
     expect(score(text)).toBeNull()
