@@ -134,6 +134,11 @@ describe('the reader asked to send money, by any verb, is flagged as payment', (
     ['a payment asked with a measure word', '麻烦打个款，六百，发你卡号'],
     ['a ticket booked for the writer', '你给我订张车票，明天过来'],
     ['a small transfer as a test', '测试转账，一毛钱'],
+    ['an order paid by the reader', '这个订单你付款就行'],
+    ['a ticket bought first', '门票你先买，回头给你'],
+    ['a fee of any name put up first', '先出个材料费，月底一起算'],
+    ['a turnover with its sum', '流水不够不能提现，先刷三千流水'],
+    ['a formal request to pay in', '你的账户需要验证，请转入1元'],
     ['a formal request, 至 for 到', '请将定金汇至下方账户'],
     ['a deadline to pay', '今日内请完成付款，否则取消名额'],
     ['the reader\'s money put up', '你出钱，我帮你买材料'],
@@ -181,6 +186,8 @@ describe('the reader asked to send money, by any verb, is flagged as payment', (
     '老板，能不能先给我五百，家里急用',
     '三百转过来了你看看',
     '钱不到位的话我们也会先垫着',
+    '车费你来出还是我出',
+    '宿舍电费你交一下就行',
     '我报个价，一共三千，先付一半开工，剩下完工付',
   ])('%s', (text) => {
     expect(score(text)).toBeNull()
