@@ -188,6 +188,9 @@ describe('the reader asked to send money, by any verb, is flagged as payment', (
     '钱不到位的话我们也会先垫着',
     '车费你来出还是我出',
     '宿舍电费你交一下就行',
+    '出两千块的预算够不够',
+    '搞个清单过来，我去买材料',
+    '路费先转你三百，到了再说',
     '我报个价，一共三千，先付一半开工，剩下完工付',
   ])('%s', (text) => {
     expect(score(text)).toBeNull()

@@ -257,7 +257,7 @@ export const DEFAULT_RULES: ScamRules = {
       ],
       // every pattern above has one of these: most messages are passed over without running them
       requires: ['[转汇打付存充划给发拿掏出凑搞弄整钱款账流返冻急票拍扫单刷收完意示供敬现]'],
-      unless: [...PAY_UNLESS, WRITER_SENDS, SOMEONE_ELSE_PAYS, '付[^,]{0,8}给(?:你|您)(?!们)', '(?:^|,)老板(?!说|让|要|讲|交代)', RATE, '进群|加群|关注|登记|签到|小区|门禁', '(?:吗|么|没有)(?:,|$)', '把[^,]{0,3}(?:我|我的)(?:工|钱)', '能不能|可不可以|能否|行不行|方便的话|有空的话', '还是(?:我|我们|公司|老板)'],
+      unless: [...PAY_UNLESS, WRITER_SENDS, SOMEONE_ELSE_PAYS, '付[^,]{0,8}给(?:你|您)(?!们)', '(?:^|,)老板(?!说|让|要|讲|交代)', RATE, '进群|加群|关注|登记|签到|小区|门禁', '(?:吗|么|没有)(?:,|$)', '把[^,]{0,3}(?:我|我的)(?:工|钱)', '能不能|可不可以|能否|方便的话|有空的话', '还是(?:我|我们|公司|老板)', '(?:够|行|好|对|是|要|用)不(?:够|行|好|对|是|要|用)'],
     },
     {
       kind: 'offsite_contact',
