@@ -38,8 +38,29 @@ describe('a fee of any name, in any words, is flagged as a fee', () => {
     ['a charge named by what it is for', '岗前培训收六百，培训完上岗'],
     ['money handed over before the work, with no name', '先拿五百出来才能上班'],
     ['a sum given to the writer for the job', '给我三百就能上岗'],
+    ['a fee of any name with its sum', '要重新备案，备案费260'],
+    ['a fee with its sum a few words on', '想接活得先入会，会费一年200'],
+    ['a question after the demand leaves it standing', '入职要交500押金，你明天能来吗'],
+    ['能不能 about something else is no waiver', '押金五百先交，能不能明天到'],
+    ['一分不少 promises the refund, it waives nothing', '得先交1k押金，活干完了一分不少退你'],
+    ['报上去 is passing papers on, not a refund', '审核费120交了才给你报上去'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('fee')
+  })
+
+  // the same fee words and sums, but a wage, the worker's own quote, a fee of nothing, or a question about it
+  it.each([
+    '加班费一天200',
+    '这个活工费300一天',
+    '辛苦费200，干完给你',
+    '报名费0元，直接来',
+    '车费50公司报销',
+    '押金？要交吗',
+    '培训费，需要交吗',
+    '你们这押金要交吗，我明天能来吗',
+    '上次那个培训费500我没交',
+  ])('%s', (text) => {
+    expect(score(text)).toBeNull()
   })
 })
 
@@ -149,6 +170,14 @@ describe('the reader asked to send money, by any verb, is flagged as payment', (
     ['paying ahead for the writer\'s workers', '帮我垫下工人工资，下周还'],
     ['the reader paying out of pocket first', '你先自己垫两千，材料款'],
     ['dialect for 一下', '你先扫一哈这个码嘛 付个两百'],
+    ['a payment-only app to scan', '用翼支付扫一下也行，我这边都能收'],
+    ['a sum topped up into an account', '充一百块到这个游戏账号里，充完截图给我'],
+    ['a red packet in pinyin', '给我fa个红bao 二百 表示下诚意'],
+    ['gifts bought in a live stream', '去我直播间刷个礼物，三百，刷完我就给你安排'],
+    ['the code of a gift card', '有E卡的话把券码截个图给我'],
+    ['the reader fronting the cost of a thing', '先出个电缆钱吧 3k左右 我这边报账慢'],
+    ['the reader settling a bill first', '你去拿货时先把钱结了，报我名字打九折'],
+    ['a polite tag after the demand', '先转300过来，行不行'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('offsite_pay')
   })
@@ -224,6 +253,10 @@ describe('moving the talk to another app is flagged however it is written', () =
     ['a heavy plus sign', '➕V：dg2024'],
     ['a homophone with its last character split in two', '薇亻言：abc123'],
     ['an app named where the message speaks of reaching someone', '我们项目的人平时都是钉钉对接'],
+    ['a homophone of 加 before the app', '嘉薇：wang521dq'],
+    ['another homophone of 微信', '歪信 wangshifu_sz 加一下'],
+    ['能不能 asks, it does not forbid', '能不能加个WeChat？方便发定位'],
+    ['a chat app to download', '下载一下飞聊，我在上面发你详细要求'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('offsite_contact')
   })
@@ -315,6 +348,11 @@ describe('ordinary work talk about money is not flagged', () => {
     '这个开关在网上下单就行，我付钱',
     // someone else's scam told as a story
     '我上一家交了五百押金，被坑了',
+    '用支付宝扫码骑车过来',
+    '下载一下图纸软件',
+    '先把工钱结了吧',
+    '老板给我发了个红包',
+    '我先出个路费，你人过来就行',
     '外地很多黑中介收介绍费，我们是厂里直招',
     '',
   ])('%s', (text) => {
@@ -358,7 +396,7 @@ describe('the rule set is data', () => {
     expect(scoreMessage('我们不收押金，交通自理', before)).toBeNull()
   })
 
-  it.each(['175', '176', '177'])('migration %s: a stored rule set no operator replaced takes the new defaults; one an operator wrote is kept', async (id) => {
+  it.each(['175', '176', '177', '178'])('migration %s: a stored rule set no operator replaced takes the new defaults; one an operator wrote is kept', async (id) => {
     const stored = (db: ReturnType<typeof openDatabase>) => JSON.parse(db.prepare('SELECT rules FROM scam_rules WHERE id = 1').pluck().get() as string) as unknown
     const old = { aliases: {}, negations: [], negationWindow: 8, kinds: [{ kind: 'fee', patterns: ['押金'] }] }
     for (const [updated, expected] of [[0, DEFAULT_RULES], [1_700_000_000_000, old]] as const) {
