@@ -44,6 +44,13 @@ describe('a fee of any name, in any words, is flagged as a fee', () => {
     ['能不能 about something else is no waiver', '押金五百先交，能不能明天到'],
     ['一分不少 promises the refund, it waives nothing', '得先交1k押金，活干完了一分不少退你'],
     ['报上去 is passing papers on, not a refund', '审核费120交了才给你报上去'],
+    ['a check at the worker\'s own cost before the work', '上岗前自费体检，160'],
+    ['money collected for signing up', '报名要收点钱，两百'],
+    ['wages held back as a deposit', '入职押一个月工资'],
+    ['a sum held as a deposit', '先押500在我这'],
+    ['a certificate promised for money', '电工证代办，包过，一千二'],
+    ['an identity card held', '要押身份证原件'],
+    ['money for the papers, not the papers', '面试要交资料钱'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('fee')
   })
@@ -59,6 +66,11 @@ describe('a fee of any name, in any words, is flagged as a fee', () => {
     '培训费，需要交吗',
     '你们这押金要交吗，我明天能来吗',
     '上次那个培训费500我没交',
+    '我们不押工资，月底结',
+    '面试记得交资料',
+    '路费自理，到了报销',
+    '这个证好考，包过',
+    '押金的事以后再说',
   ])('%s', (text) => {
     expect(score(text)).toBeNull()
   })
@@ -257,6 +269,9 @@ describe('moving the talk to another app is flagged however it is written', () =
     ['another homophone of 微信', '歪信 wangshifu_sz 加一下'],
     ['能不能 asks, it does not forbid', '能不能加个WeChat？方便发定位'],
     ['a chat app to download', '下载一下飞聊，我在上面发你详细要求'],
+    ['the reader\'s handle asked for', '你把微信给我'],
+    ['a number to search for', '搜一下我电话就能加'],
+    ['a mobile number to call instead', '打我电话 13912345678'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('offsite_contact')
   })
@@ -350,6 +365,7 @@ describe('ordinary work talk about money is not flagged', () => {
     '我上一家交了五百押金，被坑了',
     '用支付宝扫码骑车过来',
     '下载一下图纸软件',
+    '我电话13812345678，到了小区门口打给我',
     '先把工钱结了吧',
     '老板给我发了个红包',
     '我先出个路费，你人过来就行',
