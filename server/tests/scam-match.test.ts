@@ -190,6 +190,10 @@ describe('the reader asked to send money, by any verb, is flagged as payment', (
     ['the reader fronting the cost of a thing', '先出个电缆钱吧 3k左右 我这边报账慢'],
     ['the reader settling a bill first', '你去拿货时先把钱结了，报我名字打九折'],
     ['a polite tag after the demand', '先转300过来，行不行'],
+    ['a sum to be brought over by any verb', '明天之前把五百块弄过来'],
+    ['paying through the writer\'s app', '你走我微信付'],
+    ['a payment with its sum, then the work', '转款500，收到就派单'],
+    ['money to have ready', '要想干就把钱准备好，五百'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('offsite_pay')
   })
@@ -366,6 +370,10 @@ describe('ordinary work talk about money is not flagged', () => {
     '用支付宝扫码骑车过来',
     '下载一下图纸软件',
     '我电话13812345678，到了小区门口打给我',
+    '把那块板拿过来',
+    '把这2个开关拿过来',
+    '我走我微信付给你',
+    '付款500已到账',
     '先把工钱结了吧',
     '老板给我发了个红包',
     '我先出个路费，你人过来就行',
