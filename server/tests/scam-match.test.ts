@@ -194,6 +194,7 @@ describe('the reader asked to send money, by any verb, is flagged as payment', (
     ['paying through the writer\'s app', '你走我微信付'],
     ['a payment with its sum, then the work', '转款500，收到就派单'],
     ['money to have ready', '要想干就把钱准备好，五百'],
+    ['a top-up written with 冲', '要先冲两百话费到我手机'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('offsite_pay')
   })
