@@ -277,6 +277,8 @@ describe('moving the talk to another app is flagged however it is written', () =
     ['the reader\'s handle asked for', '你把微信给我'],
     ['a number to search for', '搜一下我电话就能加'],
     ['a mobile number to call instead', '打我电话 13912345678'],
+    ['a handle shown below', '我的v在下面'],
+    ['a QQ number with 是', '我的q是123456'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('offsite_contact')
   })
