@@ -51,6 +51,7 @@ describe('a fee of any name, in any words, is flagged as a fee', () => {
     ['a certificate promised for money', '电工证代办，包过，一千二'],
     ['an identity card held', '要押身份证原件'],
     ['money for the papers, not the papers', '面试要交资料钱'],
+    ['a deposit required with no verb of paying', '厂里规定要押金'],
   ])('%s: %s', (_, text) => {
     expect(score(text)).toBe('fee')
   })
@@ -71,6 +72,8 @@ describe('a fee of any name, in any words, is flagged as a fee', () => {
     '路费自理，到了报销',
     '这个证好考，包过',
     '押金的事以后再说',
+    '押金要退给你的，放心',
+    '不要押金，人来就行',
   ])('%s', (text) => {
     expect(score(text)).toBeNull()
   })
