@@ -184,8 +184,7 @@ export default tseslint.config(
   // ---------------------------------------------------------------- the app's layer walls
   {
     files: ['app/src/**/*.{ts,vue}'],
-    // the first screen's script runs inline before the app (and its platform) has arrived
-    ignores: ['app/src/platform/**', 'app/src/config/settings.ts', 'app/src/first-screen/**'],
+    ignores: ['app/src/platform/**', 'app/src/config/settings.ts'],
     rules: browserGlobalsRule(),
   },
   { files: ['app/src/config/settings.ts'], rules: browserGlobalsRule(['globalThis']) },

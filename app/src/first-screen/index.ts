@@ -4,11 +4,25 @@
 // after that, so that nothing else shares the line with the first cards.
 import { firstScreen, type DictSets, type Scopes } from './draw'
 import { FIRST_SCREEN_ID, type CaughtTap, type FirstScreenHandle } from '@/platform/first-screen-handle'
+import {
+  askWithToken,
+  coverApp,
+  earlyStorage,
+  keptReply as keptAt,
+  mountLayer,
+  onAddressChange,
+  onIOS,
+  pageHash,
+  pageMeta,
+  painted as paintedOf,
+  publishFirstScreen,
+  settingsMainBase,
+  sheetsIn,
+} from '@/platform/browser/early'
 
 declare const __FIRST_SCOPES__: Scopes
 
 const FEED = '/pagesA/job/index'
-const KEPT = 'kelvora-api'
 const REFRESHING = '正在刷新…'
 const OFFLINE = '网络不可用，显示的是上次的内容'
 // the first screen's mark while its pictures wait for the cards to be painted
@@ -16,12 +30,12 @@ const CARDS_ONLY = 'kv-first--cards-only'
 // the longest wait for the browser to report the drawn cards as painted
 const PAINT_REPORT_MS = 300
 
-// values are kept as JSON text, records once more as JSON text inside it
+// records are kept once more as JSON text inside the storage's own JSON
 function stored(key: string): unknown {
+  const value = earlyStorage.get(key)
+  if (typeof value !== 'string' || !/^[[{]/.test(value)) return value
   try {
-    let value: unknown = JSON.parse(localStorage.getItem(key) ?? 'null')
-    if (typeof value === 'string' && /^[[{]/.test(value)) value = JSON.parse(value)
-    return value
+    return JSON.parse(value) as unknown
   } catch {
     return undefined
   }
@@ -30,37 +44,27 @@ function stored(key: string): unknown {
 const record = (value: unknown) => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null)
 
 function onFeed(): boolean {
-  const url = location.hash.replace(/^#/, '')
+  const url = pageHash()
   return !url || url === '/' || ('/' + url.replace(/^\//, '')).split('?')[0] === FEED
 }
 
 const BASE_KEY = 'first-screen-base'
 
 /** The main API's base as the page names it, or as it was named on the last visit. */
+const BASE_META = 'kelvora-main-base'
+
 function knownBase(): string {
-  const meta = document.querySelector<HTMLMetaElement>('meta[name="kelvora-main-base"]')?.content
-  if (meta) return meta
-  try {
-    return localStorage.getItem(BASE_KEY) ?? ''
-  } catch {
-    return ''
-  }
+  const kept = earlyStorage.get(BASE_KEY)
+  return pageMeta(BASE_META) || (typeof kept === 'string' ? kept : '')
 }
 
 function mainBase(): Promise<string> {
-  const meta = document.querySelector<HTMLMetaElement>('meta[name="kelvora-main-base"]')?.content
   // no server wrote it into the page (a page kept by the offline worker): the settings script has it once the
   // document is parsed
-  const named = meta
-    ? Promise.resolve(meta)
-    : new Promise<string>((resolve) => {
-        const read = () => resolve(String((window as { __KELVORA_SETTINGS__?: { mainBase?: string } }).__KELVORA_SETTINGS__?.mainBase ?? ''))
-        if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', read)
-        else read()
-      })
-  return named.then((base) => {
+  const meta = pageMeta(BASE_META)
+  return (meta ? Promise.resolve(meta) : settingsMainBase()).then((base) => {
     try {
-      if (base) localStorage.setItem(BASE_KEY, base)
+      if (base) earlyStorage.set(BASE_KEY, base)
     } catch {
       // a page without storage looks its kept page up once the settings have come
     }
@@ -69,32 +73,6 @@ function mainBase(): Promise<string> {
 }
 
 const query = (fields: Array<[string, unknown]>) => fields.map(([k, v]) => `${k}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`).join('&')
-
-/** Resolves once every style sheet of the page (and the feed's own, preloaded) is in, or has failed. */
-function sheetsIn(): Promise<void> {
-  const links = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')]
-  for (const preload of document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"]')) {
-    if (links.some((l) => l.getAttribute('href') === preload.getAttribute('href'))) continue
-    const link = document.createElement('link')
-    link.rel = 'stylesheet'
-    link.crossOrigin = ''
-    link.href = preload.getAttribute('href') as string
-    document.head.appendChild(link)
-    links.push(link)
-  }
-  const loaded = (link: HTMLLinkElement) =>
-    new Promise<void>((done) => {
-      link.addEventListener('load', () => done())
-      link.addEventListener('error', () => done())
-    })
-  return Promise.all(links.map((link) => (link.sheet ? undefined : loaded(link)))).then(() => undefined)
-}
-
-// the whole page parsed (its style sheets named), without waiting for the deferred settings script
-const parsed = new Promise<void>((done) => {
-  if (document.readyState !== 'loading') return done()
-  document.addEventListener('readystatechange', () => done(), { once: true })
-})
 
 function start(): FirstScreenHandle {
   const replies = new Map<string, Promise<Response>>()
@@ -112,7 +90,7 @@ function start(): FirstScreenHandle {
   const keptDict = record(stored('dictData'))
   // the bars' heights as the app keeps them, or as it will measure them on its first start
   const statusBar = Number(stored('statusBarHeight')) || 0
-  const navbar = Number(stored('navbar')) || statusBar + (/iphone|ipad|ipod|\bios\b/i.test(navigator.userAgent) ? 44 : 48)
+  const navbar = Number(stored('navbar')) || statusBar + (onIOS() ? 44 : 48)
   const who: Array<[string, unknown]> = userId === undefined ? [] : [['user_id', userId]]
   // page 1 as the app asks it when the first screen shows it (no loading notice over drawn cards); the
   // dictionaries as the app always asks them
@@ -120,7 +98,7 @@ function start(): FirstScreenHandle {
   const flags: Array<[string, unknown]> = [['loading', true], ['toast', true], ...who]
 
   const ask = (url: string): Promise<Response> => {
-    const asked = fetch(url, { method: 'GET', headers: auth ? { Authorization: auth } : {}, credentials: 'include' })
+    const asked = askWithToken(url, auth)
     replies.set(url + '\n' + (auth ?? ''), asked)
     return asked
   }
@@ -139,12 +117,12 @@ function start(): FirstScreenHandle {
   }
 
   // another page asked for by its address before the app has started: the feed is not what it opens on
-  addEventListener('hashchange', () => {
+  onAddressChange(() => {
     if (onFeed()) return
     released = true
     taps.length = 0
     layer?.remove()
-    document.getElementById('app')?.removeAttribute('aria-hidden')
+    coverApp(false)
   })
 
   const pageUrlOf = (base: string) =>
@@ -171,8 +149,7 @@ function start(): FirstScreenHandle {
     // a kept page 1 is looked up at once, by the base the page or the last visit named
     const base = knownBase() || (await freshBase)
     if (!base) return finish()
-    const keptReply: Promise<Response | undefined> =
-      typeof caches === 'undefined' ? Promise.resolve(undefined) : caches.open(KEPT).then((c) => c.match(pageUrlOf(base))).catch(() => undefined)
+    const keptReply = keptAt(pageUrlOf(base))
     const fresh = freshBase.then((named) => {
       const pageUrl = pageUrlOf(named)
       const asked = ask(pageUrl)
@@ -199,12 +176,12 @@ function start(): FirstScreenHandle {
             const body = record(r.ok ? await r.clone().json() : null)
             const sets = body && body.code === 200 ? record(body.data) : null
             // kept as the app keeps them, so that the app's first frame draws the chips with their labels too
-            if (sets) localStorage.setItem('dictData', JSON.stringify(JSON.stringify(sets)))
+            if (sets) earlyStorage.set('dictData', JSON.stringify(sets))
             return sets as DictSets | null
           })
           .catch(() => null)
       : Promise.resolve(keptDict as DictSets)
-    const styled = parsed.then(sheetsIn)
+    const styled = sheetsIn()
 
     // the cards' pictures are fetched once the cards are on the screen: they would share the line with them
     const later = (html: string) => html.replace(/<img src=/g, '<img data-first-src=')
@@ -228,17 +205,13 @@ function start(): FirstScreenHandle {
         bars: { status: statusBar, navbar },
       }, note))
       if (!layer) {
-        layer = document.createElement('div')
-        layer.id = FIRST_SCREEN_ID
-        layer.className = CARDS_ONLY
+        layer = mountLayer(FIRST_SCREEN_ID, CARDS_ONLY)
         layer.addEventListener('click', (event) => {
           const hit = (event.target as Element).closest<HTMLElement>('[data-test], [role="tab"]')
           if (!hit) return
           const same = [...layer!.querySelectorAll(hit.dataset.test ? `[data-test="${hit.dataset.test}"]` : '[role="tab"]')]
           taps.push({ test: hit.dataset.test ?? '', jobId: hit.dataset.jobId, index: same.indexOf(hit) })
         })
-        document.body.appendChild(layer)
-        document.getElementById('app')?.setAttribute('aria-hidden', 'true')
         layer.innerHTML = html
       } else {
         const body = layer.querySelector('[data-test="feed-body"]')
@@ -251,20 +224,8 @@ function start(): FirstScreenHandle {
       }
     }
 
-    // the app's code is fetched once the drawn cards are on the screen, not beside them: once the browser has
-    // reported them as the page's largest paint, or, without that report, after their frame
-    const painted = () =>
-      new Promise<void>((done) => {
-        const afterFrame = () => requestAnimationFrame(() => setTimeout(done))
-        if (!PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) return afterFrame()
-        const fallback = setTimeout(done, PAINT_REPORT_MS)
-        new PerformanceObserver((list, observer) => {
-          if (!list.getEntries().some((entry) => layer?.contains((entry as PerformanceEntry & { element?: Element }).element ?? null))) return
-          observer.disconnect()
-          clearTimeout(fallback)
-          setTimeout(done)
-        }).observe({ type: 'largest-contentful-paint', buffered: true })
-      })
+    // the app's code is fetched once the drawn cards are on the screen, not beside them
+    const painted = () => paintedOf(layer, PAINT_REPORT_MS)
     const kept = await jobsOf(await keptReply)
     if (kept) await draw(kept, REFRESHING)
     // the kept page, drawn at once, need not wait for the line: the app may start beside the fresh ask
@@ -282,4 +243,4 @@ function start(): FirstScreenHandle {
   return handle
 }
 
-if (onFeed()) window.__kvFirst = start()
+if (onFeed()) publishFirstScreen(start())
