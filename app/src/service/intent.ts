@@ -2,6 +2,7 @@
 // recharge. It lives in the tab's session storage so that it survives the page round trip (and a reload on
 // the login page), and it is dropped at logout.
 import { platform } from '@/platform'
+import { parseUrl } from '@/platform/navigation'
 
 export type IntentReason = 'login' | 'recharge'
 
@@ -80,22 +81,14 @@ export function dropIntent(): void {
   }
 }
 
-function splitRoute(route: string): { path: string; query: URLSearchParams } {
-  const at = route.indexOf('?')
-  const path = (at < 0 ? route : route.slice(0, at)).replace(/^\/+/, '')
-  return { path, query: new URLSearchParams(at < 0 ? '' : route.slice(at + 1)) }
-}
-
 /**
  * Whether an intent's route is the page `route` names: the same path and, for every query field `route`
  * gives, the same value (a route without a query names the page whatever its query; order never matters).
  */
 export function sameRoute(intentRoute: string, route: string): boolean {
-  const held = splitRoute(intentRoute)
-  const asked = splitRoute(route)
-  if (held.path !== asked.path) return false
-  for (const [key, value] of asked.query) if (held.query.get(key) !== value) return false
-  return true
+  const held = parseUrl(intentRoute)
+  const asked = parseUrl(route)
+  return held.path === asked.path && Object.entries(asked.options).every(([key, value]) => held.options[key] === value)
 }
 
 const listeners = new Set<() => void>()
