@@ -5,6 +5,7 @@
 import { firstScreen, type DictSets, type Scopes } from './draw'
 import { FIRST_SCREEN_ID, type CaughtTap, type FirstScreenHandle } from '@/platform/first-screen-handle'
 import {
+  KEPT_NOTICE as OFFLINE,
   askWithToken,
   coverApp,
   earlyStorage,
@@ -24,7 +25,6 @@ declare const __FIRST_SCOPES__: Scopes
 
 const FEED = '/pagesA/job/index'
 const REFRESHING = '正在刷新…'
-const OFFLINE = '网络不可用，显示的是上次的内容'
 // the first screen's mark while its pictures wait for the cards to be painted
 const CARDS_ONLY = 'kv-first--cards-only'
 // the longest wait for the browser to report the drawn cards as painted

@@ -1,7 +1,7 @@
 // What the first screen may do of the browser before the app (and its platform) has arrived: read and write the
 // app's storage as the platform does, ask for a reply with the person's token, look up the offline worker's kept
 // replies, and put a layer over the page. Nothing here may pull in the app's runtime: it is inlined into the page.
-import { API_CACHE } from '../worker/keep'
+import { API_CACHE, KEPT_NOTICE } from '../worker/keep'
 import { createJsonStorage, createMemoryBackend } from '../storage'
 import type { FirstScreenHandle } from '../first-screen-handle'
 
@@ -13,6 +13,9 @@ function backend() {
     return createMemoryBackend()
   }
 }
+
+/** The notice over a page the offline worker kept. */
+export { KEPT_NOTICE }
 
 /** The app's own storage, in the platform's format. */
 export const earlyStorage = createJsonStorage(backend())

@@ -1,8 +1,8 @@
 // The page's side of the kept replies: the notice while a page shows what the offline worker kept, and forgetting
 // them at logout.
-import { API_CACHE, FORGET_KEPT, KEPT_HEADER, isKeptRoute } from '../worker/keep'
+import { API_CACHE, FORGET_KEPT, KEPT_HEADER, KEPT_NOTICE, isKeptRoute } from '../worker/keep'
 
-export const KEPT_NOTICE = '网络不可用，显示的是上次的内容'
+export { KEPT_NOTICE }
 
 let notice: HTMLElement | null = null
 

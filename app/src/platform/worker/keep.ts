@@ -10,6 +10,9 @@ export const SHELL_CACHE = 'kelvora-shell'
 /** Cache of the app's pictures as they were shown. */
 export const PICTURE_CACHE = 'kelvora-pictures'
 
+/** What the app says over replies the worker answered from the kept ones (the first screen says it too). */
+export const KEPT_NOTICE = '网络不可用，显示的是上次的内容'
+
 /** Response header the worker adds to a reply it answered from the kept ones. */
 export const KEPT_HEADER = 'x-kelvora-kept'
 
